@@ -1,0 +1,2 @@
+console.error("server not built yet");
+process.exitCode = 1;
