@@ -1,0 +1,196 @@
+import { isJsonObject, jsonKind } from "./json_text";
+
+export interface UserFields {
+  firstName?: string | null;
+  lastName?: string | null;
+  job?: string | null;
+  accessToken?: string | null;
+  isLogin?: boolean | null;
+  username?: string | null;
+  password?: string | null;
+}
+
+/** The session record; `accessToken` already carries its "Bearer " prefix. */
+export class UserModel {
+  firstName: string | null;
+  lastName: string | null;
+  job: string | null;
+  accessToken: string | null;
+  isLogin: boolean | null;
+  username: string | null;
+  password: string | null;
+
+  constructor(fields: UserFields = {}) {
+    this.firstName = fields.firstName ?? null;
+    this.lastName = fields.lastName ?? null;
+    this.job = fields.job ?? null;
+    this.accessToken = fields.accessToken ?? null;
+    this.isLogin = fields.isLogin ?? null;
+    this.username = fields.username ?? null;
+    this.password = fields.password ?? null;
+  }
+
+  /** The record of nobody logged in: empty texts and `isLogin` false. */
+  static empty(): UserModel {
+    return new UserModel({
+      firstName: "",
+      lastName: "",
+      job: "",
+      accessToken: "",
+      isLogin: false,
+      username: "",
+      password: "",
+    });
+  }
+
+  /** Builds a record from a decoded JSON object; a missing key or null is an absent field. */
+  static fromJson(map: unknown): UserModel {
+    if (!isJsonObject(map)) throw new TypeError(`user record must be a JSON object, got ${jsonKind(map)}`);
+    const text = (key: string): string | null => {
+      const value = map[key];
+      if (value === undefined || value === null || typeof value === "string") return value ?? null;
+      throw new TypeError(`"${key}" must be a string or null, got ${jsonKind(value)}`);
+    };
+    const isLogin = map.isLogin;
+    if (isLogin !== undefined && isLogin !== null && typeof isLogin !== "boolean") {
+      throw new TypeError(`"isLogin" must be a boolean or null, got ${jsonKind(isLogin)}`);
+    }
+    return new UserModel({
+      firstName: text("firstName"),
+      lastName: text("lastName"),
+      job: text("job"),
+      accessToken: text("accessToken"),
+      isLogin: isLogin ?? null,
+      username: text("username"),
+      password: text("password"),
+    });
+  }
+
+  /** The JSON object of the record, its seven keys always present and in this order. */
+  toJson(): {
+    firstName: string | null;
+    lastName: string | null;
+    job: string | null;
+    accessToken: string | null;
+    isLogin: boolean | null;
+    username: string | null;
+    password: string | null;
+  } {
+    return {
+      firstName: this.firstName,
+      lastName: this.lastName,
+      job: this.job,
+      accessToken: this.accessToken,
+      isLogin: this.isLogin,
+      username: this.username,
+      password: this.password,
+    };
+  }
+}
+
+/** The result of every successful API operation. */
+export class APIResponseModel<T = unknown> {
+  constructor(
+    public statusCode: number,
+    public message: string,
+    public data: T,
+  ) {}
+}
+
+/** One entry of a searchable drop-down (foods, professions). */
+export class DefaultDropDownSearchableModel {
+  constructor(
+    public id: string | null = null,
+    public label: string | null = null,
+  ) {}
+}
+
+/** The 21 nutrient fields of a food record, in their declared order. */
+export const nutrientFields = [
+  "air",
+  "energi",
+  "protein",
+  "lemak",
+  "kh",
+  "serat",
+  "abu",
+  "kalsium",
+  "fosfor",
+  "besi",
+  "natrium",
+  "kalium",
+  "tembaga",
+  "seng",
+  "retinol",
+  "bkar",
+  "karTotal",
+  "thiamin",
+  "riborflavin",
+  "niasin",
+  "vitc",
+] as const;
+
+export type NutrientField = (typeof nutrientFields)[number];
+
+export type FoodLiteDetailFields = { foodName: string; berat: string } & Record<NutrientField, string>;
+
+/** One food at one weight (also the calculator's totals record); every value is a decimal text. */
+export class FoodLiteDetailModel implements FoodLiteDetailFields {
+  foodName: string;
+  air: string;
+  energi: string;
+  protein: string;
+  lemak: string;
+  kh: string;
+  serat: string;
+  abu: string;
+  kalsium: string;
+  fosfor: string;
+  besi: string;
+  natrium: string;
+  kalium: string;
+  tembaga: string;
+  seng: string;
+  retinol: string;
+  bkar: string;
+  karTotal: string;
+  thiamin: string;
+  riborflavin: string;
+  niasin: string;
+  vitc: string;
+  berat: string;
+
+  constructor(fields: FoodLiteDetailFields) {
+    this.foodName = fields.foodName;
+    this.air = fields.air;
+    this.energi = fields.energi;
+    this.protein = fields.protein;
+    this.lemak = fields.lemak;
+    this.kh = fields.kh;
+    this.serat = fields.serat;
+    this.abu = fields.abu;
+    this.kalsium = fields.kalsium;
+    this.fosfor = fields.fosfor;
+    this.besi = fields.besi;
+    this.natrium = fields.natrium;
+    this.kalium = fields.kalium;
+    this.tembaga = fields.tembaga;
+    this.seng = fields.seng;
+    this.retinol = fields.retinol;
+    this.bkar = fields.bkar;
+    this.karTotal = fields.karTotal;
+    this.thiamin = fields.thiamin;
+    this.riborflavin = fields.riborflavin;
+    this.niasin = fields.niasin;
+    this.vitc = fields.vitc;
+    this.berat = fields.berat;
+  }
+}
+
+/** One product: its icon address and its HTML description. */
+export class ProductDetailModel {
+  constructor(
+    public productIcon: string,
+    public productDetail: string,
+  ) {}
+}

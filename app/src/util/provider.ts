@@ -1,0 +1,420 @@
+// The app's only client of the server's JSON API. Every operation resolves to an APIResponseModel or rejects
+// with a text that the screen shows as it is.
+
+import type { ApiConfiguration } from "./config";
+import { isJsonObject, jsonKind, jsonText } from "./json_text";
+import {
+  APIResponseModel,
+  DefaultDropDownSearchableModel,
+  type FoodLiteDetailFields,
+  FoodLiteDetailModel,
+  nutrientFields,
+  ProductDetailModel,
+  UserModel,
+} from "./model";
+import { formatDouble, parseDecimal, parseWeight } from "./number_text";
+import { UserSharedPreferences } from "./shared_preferences";
+import { SingletonUserData } from "./singleton";
+
+export interface ProviderOptions {
+  /** Limit for one complete answer (status, headers and body). */
+  timeoutMs?: number;
+  /** Where a login stores the session record. */
+  preferences?: UserSharedPreferences;
+}
+
+const answerTimeoutMs = 10_000;
+const timeoutText = "Timeout";
+const loginSuccess = "Login Success";
+const registerSuccess =
+  "Proses pendaftaran akun berhasil!, silahkan login dengan akun yang telah anda daftarkan.";
+const registrationFields = ["first_name", "last_name", "job", "email", "password", "password_confirm"];
+
+const json = "application/json";
+const form = "application/x-www-form-urlencoded";
+
+const say = {
+  network: "Tidak dapat terhubung ke server. Periksa koneksi internet Anda.",
+  address: "Alamat server dalam konfigurasi aplikasi tidak valid.",
+  unreadable: "Jawaban server tidak dapat dibaca.",
+  shape: "Data dari server tidak sesuai format yang diharapkan.",
+  nutrient: "Nilai gizi dari server tidak dapat dibaca sebagai angka.",
+  foodMissing: "Data bahan makanan tidak ditemukan di server.",
+  weight: "Berat harus berupa bilangan bulat (gram).",
+  store: "Sesi login tidak dapat disimpan di perangkat ini.",
+  unexpected: "Terjadi kesalahan yang tidak terduga.",
+  noSession: "Anda belum login. Silakan login terlebih dahulu.",
+  sessionEnded: "Sesi Anda telah berakhir. Silakan login kembali.",
+  renewalRefused:
+    "Sesi Anda telah berakhir dan login ulang otomatis tidak diterima server. Silakan login kembali.",
+};
+
+/** The technical detail of an error, never "[object Object]". */
+function errorDetail(error: unknown): string {
+  if (error instanceof Error) {
+    const cause =
+      error.cause instanceof Error && error.cause.message !== "" ? `: ${error.cause.message}` : "";
+    return `${error.name}: ${error.message}${cause}`;
+  }
+  if (typeof error === "string") return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** A user sentence followed by the technical detail. */
+function failure(sentence: string, detail: unknown): string {
+  return `${sentence} (${errorDetail(detail)})`;
+}
+
+function shapeFailure(detail: string): string {
+  return failure(say.shape, detail);
+}
+
+// Labels of ISO-8859-1; TextDecoder would read them as windows-1252, which differs in 0x80-0x9F.
+const latin1Labels = new Set([
+  "iso-8859-1",
+  "iso8859-1",
+  "iso_8859-1",
+  "iso_8859-1:1987",
+  "iso-ir-100",
+  "latin1",
+  "l1",
+  "cp819",
+  "ibm819",
+  "csisolatin1",
+  "us-ascii",
+  "ascii",
+]);
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = "";
+  for (let start = 0; start < bytes.length; start += 8192) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+  }
+  return text;
+}
+
+function charsetOf(contentType: string | null): string | null {
+  const match = contentType?.match(/;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i);
+  const charset = match?.[1] ?? match?.[2];
+  return charset ? charset.toLowerCase() : null;
+}
+
+/** The body as text in the answer's charset; ISO-8859-1 when it names none (or one no decoder knows). */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === null || latin1Labels.has(charset)) return decodeLatin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    return decodeLatin1(bytes);
+  }
+  return decoder.decode(bytes);
+}
+
+function utf8Base64(text: string): string {
+  return btoa(String.fromCharCode(...new TextEncoder().encode(text)));
+}
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+/** A value that must be a JSON string or null; a missing key counts as null. */
+function optionalText(object: Record<string, unknown>, key: string, where: string): string | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === "string") return value;
+  throw shapeFailure(`${where}"${key}" must be a string or null, got ${jsonKind(value)}`);
+}
+
+function requiredText(object: Record<string, unknown>, key: string, where: string): string {
+  const value = object[key];
+  if (typeof value === "string") return value;
+  throw shapeFailure(`${where}"${key}" must be a string, got ${jsonKind(value)}`);
+}
+
+function arrayOf(body: unknown): unknown[] {
+  if (Array.isArray(body)) return body;
+  throw shapeFailure(`expected a JSON array, got ${jsonKind(body)}`);
+}
+
+function objectAt(element: unknown, index: number): Record<string, unknown> {
+  if (isJsonObject(element)) return element;
+  throw shapeFailure(`element ${index} must be a JSON object, got ${jsonKind(element)}`);
+}
+
+/** The server's error text for a failure status, or a sentence with the status when it sent none. */
+function statusFailure(answer: Answer): string {
+  const description = isJsonObject(answer.body) ? answer.body.error_description : undefined;
+  if (description !== undefined && description !== null) {
+    const text = jsonText(description);
+    if (text.trim() !== "") return text;
+  }
+  return `Permintaan ke server gagal (status HTTP ${answer.status}).`;
+}
+
+function nutrientValue(element: Record<string, unknown>, key: string): number {
+  const value = element[key];
+  // A JSON number is already the double its shortest text would parse to.
+  if (typeof value === "number") return value;
+  if (typeof value !== "string") throw failure(say.nutrient, `"${key}" is ${jsonKind(value)}`);
+  try {
+    return parseDecimal(value);
+  } catch (error) {
+    throw failure(say.nutrient, `"${key}": ${errorDetail(error)}`);
+  }
+}
+
+export class Provider {
+  constructor(
+    readonly configuration: ApiConfiguration,
+    readonly screen: unknown,
+    private readonly options: ProviderOptions = {},
+  ) {}
+
+  login(username: string, password: string): Promise<APIResponseModel<UserModel>> {
+    return this.run(async () => {
+      const { clientId, clientSecret } = this.configuration;
+      const answer = await this.send(
+        "POST",
+        "/login",
+        {
+          Accept: json,
+          "content-type": `${form}; charset=utf-8`,
+          authorization: `Basic ${utf8Base64(`${clientId}:${clientSecret}`)}`,
+        },
+        new URLSearchParams([
+          ["grant_type", "password"],
+          ["username", username],
+          ["password", password],
+        ]).toString(),
+      );
+      if (answer.status !== 200) throw statusFailure(answer);
+      const body = answer.body;
+      if (!isJsonObject(body)) throw shapeFailure(`expected a JSON object, got ${jsonKind(body)}`);
+      const user = new UserModel({
+        firstName: optionalText(body, "first_name", ""),
+        lastName: optionalText(body, "last_name", ""),
+        job: optionalText(body, "job", ""),
+        accessToken: `Bearer ${requiredText(body, "access_token", "")}`,
+        isLogin: true,
+        username,
+        password,
+      });
+      const preferences = this.options.preferences ?? new UserSharedPreferences("userDataPreferences");
+      try {
+        await preferences.saveUserDataPref(JSON.stringify(user.toJson()));
+      } catch (error) {
+        throw failure(say.store, error);
+      }
+      new SingletonUserData().setData(user);
+      return new APIResponseModel(answer.status, loginSuccess, user);
+    });
+  }
+
+  /** The food list when `foodId` is empty, else that food's values multiplied by `weight` grams. */
+  getFoodLiteVersion(
+    foodId: string,
+    weight: string,
+  ): Promise<APIResponseModel<DefaultDropDownSearchableModel[] | FoodLiteDetailModel>> {
+    return this.run(async () => {
+      const listMode = foodId === "";
+      const answer = await this.authorised(listMode ? "/foodlist" : `/foodlist/${foodId}`);
+      const elements = arrayOf(answer.body);
+      if (listMode) {
+        const foods = elements.map((element, index) => {
+          const food = objectAt(element, index);
+          const where = `element ${index}: `;
+          return new DefaultDropDownSearchableModel(
+            optionalText(food, "foodId", where),
+            optionalText(food, "foodName", where),
+          );
+        });
+        return new APIResponseModel(answer.status, "OK", foods);
+      }
+      if (elements.length === 0) throw failure(say.foodMissing, `empty array for food id "${foodId}"`);
+      const food = objectAt(elements[0], 0);
+      let grams: number;
+      try {
+        grams = parseWeight(weight);
+      } catch (error) {
+        throw failure(say.weight, error);
+      }
+      const foodName = food.foodName;
+      if (foodName !== undefined && foodName !== null && typeof foodName !== "string") {
+        throw shapeFailure(`"foodName" must be a string or null, got ${jsonKind(foodName)}`);
+      }
+      const fields = { foodName: foodName ?? "null", berat: weight } as FoodLiteDetailFields;
+      for (const field of nutrientFields) fields[field] = formatDouble(nutrientValue(food, field) * grams);
+      return new APIResponseModel(answer.status, "OK", new FoodLiteDetailModel(fields));
+    });
+  }
+
+  register(
+    firstName: string,
+    lastName: string,
+    job: string,
+    email: string,
+    password: string,
+    passwordConfirm: string,
+  ): Promise<APIResponseModel<null>> {
+    return this.run(async () => {
+      const body = JSON.stringify({
+        first_name: firstName,
+        last_name: lastName,
+        job,
+        email,
+        password,
+        password_confirm: passwordConfirm,
+      });
+      const answer = await this.send(
+        "POST",
+        "/register",
+        { Accept: json, "content-type": `${json}; charset=utf-8` },
+        body,
+      );
+      if (answer.status === 201) return new APIResponseModel(answer.status, registerSuccess, null);
+      const messages = isJsonObject(answer.body) ? answer.body.messages : undefined;
+      if (!isJsonObject(messages)) {
+        if (isJsonObject(answer.body) && typeof answer.body.error_description === "string") {
+          throw statusFailure(answer);
+        }
+        throw failure(
+          `Pendaftaran gagal (status HTTP ${answer.status}).`,
+          `no "messages" object in the answer, got ${jsonKind(messages)}`,
+        );
+      }
+      throw registrationFields
+        .map((key) => messages[key])
+        .filter((value) => value !== undefined && value !== null)
+        .map(jsonText)
+        .join("\n");
+    });
+  }
+
+  getProfesi(): Promise<APIResponseModel<DefaultDropDownSearchableModel[]>> {
+    return this.run(async () => {
+      const answer = await this.send("GET", "/joblist", { Accept: json });
+      if (answer.status !== 200) throw statusFailure(answer);
+      const jobs = arrayOf(answer.body).map((element, index) => {
+        const job = objectAt(element, index);
+        const where = `element ${index}: `;
+        return new DefaultDropDownSearchableModel(
+          optionalText(job, "id", where),
+          optionalText(job, "job_name", where),
+        );
+      });
+      return new APIResponseModel(answer.status, "OK", jobs);
+    });
+  }
+
+  getProductList(): Promise<APIResponseModel<ProductDetailModel[]>> {
+    return this.run(async () => {
+      const answer = await this.authorised("/productlist");
+      const products = arrayOf(answer.body).map((element, index) => {
+        const product = objectAt(element, index);
+        const where = `element ${index}: `;
+        requiredText(product, "product_id", where);
+        requiredText(product, "product_name", where);
+        return new ProductDetailModel(
+          requiredText(product, "product_icon", where),
+          requiredText(product, "product_detail", where),
+        );
+      });
+      return new APIResponseModel(answer.status, "OK", products);
+    });
+  }
+
+  /** Turns every failure into the text the caller shows. */
+  private async run<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      throw typeof error === "string" ? error : failure(say.unexpected, error);
+    }
+  }
+
+  /**
+   * A GET with the current user's token that answers 200. On 401 it logs in again once with the stored
+   * credentials and repeats; a second 401 fails rather than looping.
+   */
+  private async authorised(path: string): Promise<Answer> {
+    let renewed = false;
+    for (;;) {
+      const token = new SingletonUserData().data.accessToken;
+      if (!token) throw say.noSession;
+      const answer = await this.send("GET", path, {
+        Accept: json,
+        "content-type": json,
+        authorization: token,
+      });
+      if (answer.status === 200) return answer;
+      if (answer.status !== 401) throw statusFailure(answer);
+      if (renewed) throw failure(say.renewalRefused, `HTTP 401 after re-login: ${statusFailure(answer)}`);
+      const { username, password } = new SingletonUserData().data;
+      if (username === null || password === null) throw say.sessionEnded;
+      await this.login(username, password);
+      renewed = true;
+    }
+  }
+
+  /** One request; the answer's JSON body is decoded before anyone looks at the status. */
+  private async send(
+    method: "GET" | "POST",
+    path: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<Answer> {
+    let address: URL;
+    try {
+      address = new URL(`${this.configuration.baseUrl}${path}`);
+    } catch (error) {
+      throw failure(say.address, error);
+    }
+    const raw = await this.exchange(address, { method, headers, body });
+    let text: string;
+    try {
+      text = decodeBody(raw.bytes, raw.contentType);
+    } catch (error) {
+      throw failure(say.unreadable, error);
+    }
+    try {
+      return { status: raw.status, body: JSON.parse(text) };
+    } catch (error) {
+      throw failure(say.unreadable, error);
+    }
+  }
+
+  /** Status, headers and the whole body within the time limit; a later answer is dropped. */
+  private async exchange(
+    address: URL,
+    init: RequestInit,
+  ): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(timeoutText);
+        controller.abort();
+      }, this.options.timeoutMs ?? answerTimeoutMs);
+    });
+    const complete = (async () => {
+      const response = await fetch(address, { ...init, signal: controller.signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get("content-type"), bytes };
+    })();
+    try {
+      return await Promise.race([complete, expired]);
+    } catch (error) {
+      throw error === timeoutText ? error : failure(say.network, error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
