@@ -1,0 +1,225 @@
+/** @vitest-environment jsdom */
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { Form, FormKey } from "../toolkit/form";
+import { NavigatorHost } from "../toolkit/navigator";
+import { TextEditingController } from "../toolkit/text_controller";
+import { DefaultDropDownSearchableModel } from "../util/model";
+import {
+  DefaultTextFormFieldDropDownSearchable,
+  runSearch,
+  shortenLabel,
+} from "./default_textformfield_searchable_dropdown_widget";
+
+const entry = (id: string | null, label: string | null) => new DefaultDropDownSearchableModel(id, label);
+
+describe("runSearch", () => {
+  const items = [
+    entry("1", "Ayam goreng"),
+    entry("2", "Beras giling"),
+    entry("3", "Daging AYAM kampung"),
+    entry("4", "Sayam"),
+    entry("5", null),
+    entry("6", "Ayam"),
+    entry("7", "Çilek"),
+  ];
+  const ids = (query: string) => runSearch(items, query).map((item) => item.id);
+
+  it.each([
+    { query: "AYAM", found: ["1", "3", "4", "6"] },
+    { query: "ayam ", found: ["1", "3"] },
+    { query: " ayam", found: ["3"] },
+    { query: "", found: ["1", "2", "3", "4", "5", "6", "7"] },
+    { query: "xyz", found: [] },
+    { query: "ÇIL", found: ["7"] },
+    { query: "null", found: [] },
+  ])("$query -> $found", ({ query, found }) => {
+    expect(ids(query)).toEqual(found);
+  });
+
+  it("builds a new list and leaves the items alone", () => {
+    const before = [...items];
+    const result = runSearch(items, "");
+    expect(result).not.toBe(items);
+    expect(result).toEqual(items);
+    expect(items).toEqual(before);
+  });
+});
+
+describe("shortenLabel", () => {
+  it.each([
+    ["", ""],
+    ["Ayam", "Ayam"],
+    ["1234567890123456", "1234567890123456"],
+    ["12345678901234567", "12345678901234567..."],
+    ["Daging sapi segar tanpa lemak", "Daging sapi segar..."],
+    // UTF-16 units: the emoji counts twice
+    ["🍚23456789012345", "🍚23456789012345"],
+    ["🍚234567890123456", "🍚234567890123456..."],
+  ])("%j -> %j", (label, shown) => {
+    expect(shortenLabel(label)).toBe(shown);
+  });
+});
+
+function renderField(items: DefaultDropDownSearchableModel[], label = "Nama bahan pangan") {
+  const selected = new DefaultDropDownSearchableModel();
+  const controller = new TextEditingController();
+  const formKey = new FormKey();
+  render(
+    <NavigatorHost
+      initialRoute="/"
+      routes={{
+        "/": () => (
+          <Form formKey={formKey}>
+            <DefaultTextFormFieldDropDownSearchable
+              label={label}
+              items={items}
+              selected={selected}
+              controller={controller}
+            />
+          </Form>
+        ),
+      }}
+    />,
+  );
+  return { selected, controller, formKey, field: screen.getByRole("combobox", { name: label }) };
+}
+
+describe("DefaultTextFormFieldDropDownSearchable", () => {
+  // jsdom does no layout: give every box the size of a phone's result box and of one card, so that the
+  // virtualized list has a viewport to fill.
+  const sizes = { clientHeight: 400, clientWidth: 560, offsetHeight: 56, offsetWidth: 560 };
+  const originals = Object.keys(sizes).map(
+    (key) => [key, Object.getOwnPropertyDescriptor(HTMLElement.prototype, key)] as const,
+  );
+  beforeAll(() => {
+    for (const [key, value] of Object.entries(sizes)) {
+      Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => value });
+    }
+  });
+  afterAll(() => {
+    for (const [key, descriptor] of originals) {
+      if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
+    }
+  });
+  afterEach(cleanup);
+
+  it("searches, picks into the screen's object and keeps the search for the next opening", async () => {
+    const user = userEvent.setup();
+    const items = [
+      entry("a1", "Ayam goreng tepung renyah"),
+      entry("b2", "Beras"),
+      entry("c3", "Daging ayam"),
+    ];
+    const { selected, controller, field } = renderField(items);
+
+    await user.click(field);
+    const dialog = await screen.findByRole("dialog", { name: "Nama bahan pangan" });
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Ayam goreng tepung renyah", "Beras", "Daging ayam"]);
+
+    await user.type(within(dialog).getByRole("textbox"), "AYAM");
+    expect(
+      within(dialog)
+        .getAllByRole("listitem")
+        .map((b) => b.textContent),
+    ).toEqual(["Ayam goreng tepung renyah", "Daging ayam"]);
+
+    await user.click(within(dialog).getByRole("button", { name: "Ayam goreng tepung renyah" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(selected).toEqual(entry("a1", "Ayam goreng tepung renyah"));
+    expect(controller.text).toBe("Ayam goreng tepun...");
+    expect(field).toHaveValue("Ayam goreng tepun...");
+
+    await user.click(field);
+    const again = await screen.findByRole("dialog");
+    expect(within(again).getByRole("textbox")).toHaveValue("AYAM");
+    expect(within(again).getAllByRole("listitem")).toHaveLength(2);
+
+    // a second pick overwrites the first
+    await user.click(within(again).getByRole("button", { name: "Daging ayam" }));
+    expect(selected).toEqual(entry("c3", "Daging ayam"));
+    expect(field).toHaveValue("Daging ayam");
+  });
+
+  it("shows the no-match text with the query and the label, and the close icon brings every entry back", async () => {
+    const user = userEvent.setup();
+    renderField([entry("1", "Beras"), entry("2", "Jagung")]);
+    await user.click(screen.getByRole("combobox"));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).queryByRole("button", { name: "Hapus pencarian" })).toBeNull();
+
+    await user.type(within(dialog).getByRole("textbox"), "xyz");
+    const status = within(dialog).getByRole("status");
+    expect(status).toHaveTextContent('Tidak ditemukan pencarian "xyz" pada nama bahan pangan.');
+    expect(within(status).getByText("xyz").tagName).toBe("SPAN");
+
+    await user.click(within(dialog).getByRole("button", { name: "Hapus pencarian" }));
+    expect(within(dialog).getByRole("textbox")).toHaveValue("");
+    expect(within(dialog).getAllByRole("listitem")).toHaveLength(2);
+    expect(within(dialog).queryByRole("button", { name: "Hapus pencarian" })).toBeNull();
+  });
+
+  it("closes on Escape without changing the field or the selection", async () => {
+    const user = userEvent.setup();
+    const { selected, controller, field } = renderField([entry("1", "Beras")]);
+    await user.click(field);
+    await screen.findByRole("dialog");
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(selected).toEqual(new DefaultDropDownSearchableModel());
+    expect(controller.text).toBe("");
+  });
+
+  it("fails validation only on demand and only while the shown text is empty", async () => {
+    const user = userEvent.setup();
+    const { formKey, field } = renderField([entry("1", null), entry("2", "Petani")], "Profesi");
+    expect(screen.queryByText("Profesi tidak boleh kosong!")).toBeNull();
+    let valid = true;
+    act(() => {
+      valid = formKey.validate();
+    });
+    expect(valid).toBe(false);
+    expect(screen.getByText("Profesi tidak boleh kosong!")).toBeInTheDocument();
+
+    // an entry without a label is listed as the empty text and leaves the field empty
+    await user.click(field);
+    await user.click(await screen.findByRole("button", { name: "(tanpa nama)" }));
+    act(() => {
+      valid = formKey.validate();
+    });
+    expect(valid).toBe(false);
+
+    await user.click(field);
+    await user.click(await screen.findByRole("button", { name: "Petani" }));
+    act(() => {
+      valid = formKey.validate();
+    });
+    expect(valid).toBe(true);
+    expect(screen.queryByText("Profesi tidak boleh kosong!")).toBeNull();
+  });
+
+  it("renders only the visible cards of a long list and lists what the screen added in place", async () => {
+    const user = userEvent.setup();
+    const items: DefaultDropDownSearchableModel[] = [];
+    const { field } = renderField(items);
+    for (let i = 0; i < 10_000; i++) items.push(entry(String(i), `Bahan ${i}`));
+    await user.click(field);
+    const dialog = await screen.findByRole("dialog");
+    const cards = within(dialog).getAllByRole("button");
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThan(50);
+    expect(cards[0]).toHaveTextContent("Bahan 0");
+
+    await user.type(within(dialog).getByRole("textbox"), "9999");
+    expect(
+      within(dialog)
+        .getAllByRole("listitem")
+        .map((c) => c.textContent),
+    ).toEqual(["Bahan 9999"]);
+  });
+});

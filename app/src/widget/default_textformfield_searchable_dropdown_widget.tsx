@@ -1,0 +1,295 @@
+import CloseIcon from "@mui/icons-material/Close";
+import SearchIcon from "@mui/icons-material/Search";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import type { KeyboardEvent, ReactElement } from "react";
+import { useRef, useState } from "react";
+import { useFormField } from "../toolkit/form";
+import { useNavigator } from "../toolkit/navigator";
+import { useListenable, ValueNotifier } from "../toolkit/observable";
+import { TextEditingController } from "../toolkit/text_controller";
+import { darkBlue } from "../util/constant";
+import type { DefaultDropDownSearchableModel } from "../util/model";
+
+/** The entries of `items` whose label contains `query`, ignoring letter case, in the order of `items`. */
+export function runSearch(
+  items: readonly DefaultDropDownSearchableModel[],
+  query: string,
+): DefaultDropDownSearchableModel[] {
+  const needle = query.toLowerCase();
+  const found: DefaultDropDownSearchableModel[] = [];
+  for (const item of items) {
+    // An entry without a label is treated as the empty text: listed for an empty query only.
+    if ((item.label ?? "").toLowerCase().includes(needle)) found.push(item);
+  }
+  return found;
+}
+
+/** The field text of a picked label: longer than 16 UTF-16 units gives its first 17 and "...". */
+export function shortenLabel(label: string): string {
+  return label.length > 16 ? `${label.slice(0, 17)}...` : label;
+}
+
+/** The field's own state: it outlives the picker dialog, so a reopened picker shows the last search. */
+class DropDownSearchableState {
+  readonly searchController = new TextEditingController();
+  readonly filteredItems: ValueNotifier<readonly DefaultDropDownSearchableModel[]>;
+  readonly query = new ValueNotifier("");
+  readonly isOpen = new ValueNotifier(false);
+
+  constructor(readonly items: DefaultDropDownSearchableModel[]) {
+    // The screen's list itself, so entries it adds in place before the first search are offered.
+    this.filteredItems = new ValueNotifier<readonly DefaultDropDownSearchableModel[]>(items);
+  }
+
+  runSearch(query: string): void {
+    this.filteredItems.value = runSearch(this.items, query);
+  }
+
+  onSearchChanged(text: string): void {
+    this.searchController.text = text;
+    this.runSearch(text);
+    this.query.value = text;
+  }
+
+  clearSearch(): void {
+    this.searchController.text = "";
+    this.query.value = "";
+    this.filteredItems.value = this.items;
+    // The same list object may have been filled in place since: redraw anyway.
+    this.filteredItems.notifyListeners();
+  }
+}
+
+// Half of the screen left once a 56-unit bar and the bottom inset are taken off; CSS keeps it current.
+const listHeight = "calc((100dvh - env(safe-area-inset-bottom, 0px) - 56px) * 0.5)";
+const dialogContentWidth = "min(600px, calc(100vw - 64px))";
+
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  p: 0,
+  m: -1,
+} as const;
+
+export interface DefaultTextFormFieldDropDownSearchableProps {
+  label: string;
+  items: DefaultDropDownSearchableModel[];
+  selected: DefaultDropDownSearchableModel;
+  controller: TextEditingController;
+  /** The screen the picker opens over; dialogs open on the navigator's stack, so it needs nothing of it. */
+  page?: unknown;
+}
+
+/** A read-only form field whose tap opens a searchable picker over the screen's `items`. */
+export function DefaultTextFormFieldDropDownSearchable(
+  props: DefaultTextFormFieldDropDownSearchableProps,
+): ReactElement {
+  const { label, items, selected, controller } = props;
+  const [state] = useState(() => new DropDownSearchableState(items));
+  const navigator = useNavigator();
+  const text = useListenable(controller);
+  const isOpen = useListenable(state.isOpen);
+  const message = useFormField(() => (controller.text === "" ? `${label} tidak boleh kosong!` : null));
+
+  const open = () => {
+    if (state.isOpen.value) return;
+    state.isOpen.value = true;
+    void navigator
+      .showDialog<void>((close) => (
+        <PickerDialogContent
+          state={state}
+          label={label}
+          selected={selected}
+          controller={controller}
+          close={close}
+        />
+      ))
+      .finally(() => {
+        state.isOpen.value = false;
+      });
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === " " || event.key === "ArrowDown") {
+      event.preventDefault();
+      open();
+    }
+  };
+
+  return (
+    <TextField
+      value={text}
+      placeholder={label}
+      fullWidth
+      error={message !== null}
+      helperText={message ?? undefined}
+      onClick={open}
+      onKeyDown={onKeyDown}
+      sx={{
+        height: "100%",
+        "& .MuiInputBase-root": { height: "100%", cursor: "pointer" },
+        "& .MuiInputBase-input": { cursor: "pointer", caretColor: darkBlue, textOverflow: "ellipsis" },
+        "& .MuiInputBase-input::placeholder": { fontSize: 14, fontWeight: 300 },
+        "& .MuiFormHelperText-root": { mx: 0, lineHeight: 1.2 },
+      }}
+      slotProps={{
+        htmlInput: {
+          readOnly: true,
+          role: "combobox",
+          "aria-label": label,
+          "aria-haspopup": "dialog",
+          "aria-expanded": isOpen,
+          autoComplete: "off",
+        },
+      }}
+    />
+  );
+}
+
+function PickerDialogContent(props: {
+  state: DropDownSearchableState;
+  label: string;
+  selected: DefaultDropDownSearchableModel;
+  controller: TextEditingController;
+  close: () => void;
+}): ReactElement {
+  const { state, label, selected, controller, close } = props;
+  const search = useListenable(state.searchController);
+  const query = useListenable(state.query);
+  return (
+    <Box sx={{ width: dialogContentWidth, p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <DialogTitle sx={visuallyHidden}>{label}</DialogTitle>
+      <TextField
+        value={search}
+        onChange={(event) => state.onSearchChanged(event.target.value)}
+        placeholder="Cari disini..."
+        fullWidth
+        autoFocus
+        sx={{
+          "& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: darkBlue },
+          "& .MuiInputBase-input": { caretColor: darkBlue },
+          "& .MuiInputBase-input::placeholder": { color: "grey.600", opacity: 1 },
+        }}
+        slotProps={{
+          htmlInput: { "aria-label": `Cari ${label.toLowerCase()}`, enterKeyHint: "search" },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            endAdornment:
+              query === "" ? undefined : (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Hapus pencarian" edge="end" onClick={() => state.clearSearch()}>
+                    <CloseIcon />
+                  </IconButton>
+                </InputAdornment>
+              ),
+          },
+        }}
+      />
+      <ResultBox state={state} label={label} selected={selected} controller={controller} close={close} />
+    </Box>
+  );
+}
+
+function ResultBox(props: {
+  state: DropDownSearchableState;
+  label: string;
+  selected: DefaultDropDownSearchableModel;
+  controller: TextEditingController;
+  close: () => void;
+}): ReactElement {
+  const { state, label, selected, controller, close } = props;
+  const filtered = useListenable(state.filteredItems);
+  const query = useListenable(state.query);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: filtered.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 56,
+    overscan: 6,
+    // A first measurement before the dialog's layout is known, so the first open draws cards at once.
+    initialRect: { width: 560, height: 400 },
+  });
+
+  if (filtered.length === 0) {
+    return (
+      <Box
+        sx={{ height: listHeight, display: "flex", alignItems: "center", justifyContent: "center", px: 1 }}
+      >
+        <Typography role="status" sx={{ textAlign: "center", color: "grey.600", fontWeight: 300 }}>
+          {'Tidak ditemukan pencarian "'}
+          <Box component="span" sx={{ color: "grey.900", fontWeight: 500 }}>
+            {query}
+          </Box>
+          {`" pada ${label.toLowerCase()}.`}
+        </Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box ref={scrollRef} sx={{ height: listHeight, overflowY: "auto", overscrollBehavior: "contain" }}>
+      <Box role="list" aria-label={label} sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = filtered[row.index];
+          if (!item) return null;
+          return (
+            <Box
+              key={row.key}
+              role="listitem"
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: "absolute", top: 0, left: 0, width: "100%", px: 0.5, pb: 1 }}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              <GenerateCardSearchable item={item} selected={selected} controller={controller} close={close} />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** One entry of the picker; a tap copies it into the screen's `selected` and closes the picker. */
+export function GenerateCardSearchable(props: {
+  item: DefaultDropDownSearchableModel;
+  selected: DefaultDropDownSearchableModel;
+  controller: TextEditingController;
+  close: () => void;
+}): ReactElement {
+  const { item, selected, controller, close } = props;
+  const label = item.label ?? "";
+  const pick = () => {
+    controller.text = shortenLabel(label);
+    selected.label = item.label;
+    selected.id = item.id;
+    close();
+  };
+  return (
+    <Card elevation={1}>
+      <CardActionArea
+        onClick={pick}
+        aria-label={label === "" ? "(tanpa nama)" : undefined}
+        sx={{ px: 2, py: 1.5 }}
+      >
+        <Typography variant="body2">{label}</Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
