@@ -1,0 +1,55 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import type { ReactElement } from "react";
+import { useNavigator } from "../toolkit/navigator";
+import { DefaultBackgroundWidget } from "../util/background";
+import { darkBlue } from "../util/constant";
+import { DefaultFooterWidget } from "../widget/default_footer_widget";
+import { DefaultIconMenuButton } from "../widget/default_icon_menu_button";
+import { DefaultLogoWidget } from "../widget/default_logo_widget";
+
+const menu = [
+  { image: "assets/tentang_kami.png", title: "Tentang\nKami", route: "/about" },
+  { image: "assets/kalkulator.png", title: "Gizora", route: "/calculator" },
+  { image: "assets/info_produk_new.jpeg", title: "Informasi\nProduk", route: "/product" },
+] as const;
+
+export function HomePage(): ReactElement {
+  const navigator = useNavigator();
+  return (
+    <DefaultBackgroundWidget>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
+      >
+        <DefaultLogoWidget />
+        <Typography
+          component="h1"
+          sx={{ color: darkBlue, fontSize: 32, fontWeight: 700, textAlign: "center" }}
+        >
+          GIZORA
+        </Typography>
+        <Box sx={{ width: "100%", display: "flex", justifyContent: "space-between", mt: 3 }}>
+          {menu.map((entry) => (
+            <DefaultIconMenuButton
+              key={entry.route}
+              image={entry.image}
+              title={entry.title}
+              onTap={() => {
+                void navigator.pushNamed(entry.route);
+              }}
+            />
+          ))}
+        </Box>
+      </Box>
+      <DefaultFooterWidget />
+    </DefaultBackgroundWidget>
+  );
+}

@@ -1,0 +1,77 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import type { ReactElement } from "react";
+import { useEffect } from "react";
+import { useNavigator } from "../toolkit/navigator";
+import { DefaultBackgroundWidget } from "../util/background";
+import { darkBlue } from "../util/constant";
+import { UserModel } from "../util/model";
+import { UserSharedPreferences } from "../util/shared_preferences";
+import { SingletonUserData } from "../util/singleton";
+import { DefaultLogoWidget } from "../widget/default_logo_widget";
+
+const SPLASH_MS = 2000;
+
+/**
+ * The stored session text as the user it holds, or null when it holds nobody logged in. Throws on a text
+ * that is not a JSON object of the record or whose deciding name is absent.
+ */
+export function loggedInUser(text: string): UserModel | null {
+  if (text === "") return null;
+  const record = UserModel.fromJson(JSON.parse(text));
+  // A record written for nobody carries the word "null" in place of the names.
+  if (record.firstName === null) throw new TypeError("firstName is absent");
+  if (record.firstName !== "null") return record;
+  if (record.lastName === null) throw new TypeError("lastName is absent");
+  return record.lastName !== "null" ? record : null;
+}
+
+async function nextRoute(): Promise<"/home" | "/login"> {
+  try {
+    const user = loggedInUser(await new UserSharedPreferences("userDataPreferences").getUserDataPref());
+    if (!user) return "/login";
+    new SingletonUserData().setData(user);
+    return "/home";
+  } catch {
+    // Whatever is wrong with the stored record, the way on is to log in again; the record stays as it is.
+    return "/login";
+  }
+}
+
+export function SplashPage(): ReactElement {
+  const navigator = useNavigator();
+  useEffect(() => {
+    let shown = true;
+    const timer = setTimeout(() => {
+      void nextRoute().then((route) => {
+        if (shown) void navigator.pushNamed(route);
+      });
+    }, SPLASH_MS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, [navigator]);
+  return (
+    <DefaultBackgroundWidget>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <DefaultLogoWidget />
+        <Typography
+          component="h1"
+          sx={{ color: darkBlue, fontSize: 32, fontWeight: 700, textAlign: "center" }}
+        >
+          GIZORA
+        </Typography>
+      </Box>
+    </DefaultBackgroundWidget>
+  );
+}

@@ -1,0 +1,321 @@
+import Dialog from "@mui/material/Dialog";
+import type { ReactElement, ReactNode } from "react";
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+
+/** Route name -> builder; every push calls the builder, so each push is a new screen with fresh state. */
+export type RouteTable = Record<string, () => ReactNode>;
+
+export interface NavigatorApi {
+  /** Puts the route on top; resolves with the result given to pop() (undefined when removed otherwise). */
+  pushNamed(name: string, argument?: unknown): Promise<unknown>;
+  /** Replaces the top entry by the route. */
+  pushReplacementNamed(name: string, argument?: unknown): Promise<unknown>;
+  /** Removes every screen and dialog, then shows the route alone. */
+  pushNamedAndRemoveAll(name: string, argument?: unknown): Promise<unknown>;
+  /** Removes the top entry. On the only screen it does nothing: leaving the app is the system back's job. */
+  pop(result?: unknown): void;
+  /** A modal dialog on the same stack as the screens, so that back closes it and remove-all removes it. */
+  showDialog<T>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options?: { barrierDismissible?: boolean },
+  ): Promise<T | undefined>;
+}
+
+interface EntryBase {
+  readonly key: number;
+  readonly finish: (result: unknown) => void;
+}
+
+interface RouteEntry extends EntryBase {
+  readonly kind: "route";
+  readonly name: string;
+  readonly argument: unknown;
+  readonly screen: ReactNode;
+}
+
+interface DialogEntry extends EntryBase {
+  readonly kind: "dialog";
+  readonly content: ReactNode;
+  readonly barrierDismissible: boolean;
+}
+
+type Entry = RouteEntry | DialogEntry;
+
+/** What this navigator writes into history.state: which start of the app and which stack depth. */
+interface HistoryMark {
+  readonly session: string;
+  readonly index: number;
+}
+
+const MARK = "gizoraNavigator";
+// The key of the initial route's entry, the one screen that does not take the focus when it appears.
+const FIRST_KEY = 1;
+
+function readMark(state: unknown): HistoryMark | null {
+  if (typeof state !== "object" || state === null || !(MARK in state)) return null;
+  const mark = (state as Record<string, unknown>)[MARK];
+  if (typeof mark !== "object" || mark === null) return null;
+  const { session, index } = mark as Record<string, unknown>;
+  return typeof session === "string" && typeof index === "number" ? { session, index } : null;
+}
+
+/**
+ * The screen stack and its mirror in the browser history. History entry i of this start holds depth i, so
+ * the browser's back button lands on the entry whose depth is the stack that should remain. Entries above
+ * the stack (left behind by pop or remove-all) are walked back over with history.go() before anything new is
+ * pushed, which is why one back after remove-all leaves the app.
+ */
+class StackController {
+  readonly api: NavigatorApi;
+  readonly #routes: RouteTable;
+  #entries: readonly Entry[];
+  #nextKey = FIRST_KEY;
+  readonly #listeners = new Set<() => void>();
+  readonly #session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  #window: Window | null = null;
+  #historyIndex = 0;
+  #traversing = false;
+
+  constructor(routes: RouteTable, initialRoute: string) {
+    this.#routes = routes;
+    this.#entries = [this.#routeEntry(initialRoute, undefined, () => {})];
+    this.api = {
+      pushNamed: (name, argument) => this.#push(name, argument, "push"),
+      pushReplacementNamed: (name, argument) => this.#push(name, argument, "replace"),
+      pushNamedAndRemoveAll: (name, argument) => this.#push(name, argument, "removeAll"),
+      pop: (result) => this.#pop(result),
+      showDialog: <T,>(
+        build: (close: (result?: T) => void) => ReactNode,
+        options?: { barrierDismissible?: boolean },
+      ) =>
+        new Promise<T | undefined>((resolve) => {
+          const key = this.#nextKey++;
+          const close = (result?: T) => this.#remove(key, result);
+          const entry: DialogEntry = {
+            kind: "dialog",
+            key,
+            finish: (result) => resolve(result as T | undefined),
+            content: build(close),
+            barrierDismissible: options?.barrierDismissible ?? true,
+          };
+          this.#set([...this.#entries, entry]);
+        }),
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly snapshot = (): readonly Entry[] => this.#entries;
+
+  /** Starts mirroring into the window's history; returns the detach. */
+  attach(win: Window): () => void {
+    if (this.#window !== win) {
+      this.#window = win;
+      this.#historyIndex = 0;
+      this.#traversing = false;
+      win.history.replaceState(this.#state(0), "");
+      this.#syncHistory();
+    }
+    win.addEventListener("popstate", this.#onPopState);
+    return () => win.removeEventListener("popstate", this.#onPopState);
+  }
+
+  /** Closes `key` when its dialog decides so (Escape, an outside tap, its own buttons). */
+  close(key: number): void {
+    this.#remove(key, undefined);
+  }
+
+  #routeEntry(name: string, argument: unknown, finish: (result: unknown) => void): RouteEntry {
+    const build = Object.hasOwn(this.#routes, name) ? this.#routes[name] : undefined;
+    if (!build) throw new Error(`Unknown route ${JSON.stringify(name)}`);
+    return { kind: "route", key: this.#nextKey++, name, argument, screen: build(), finish };
+  }
+
+  #push(name: string, argument: unknown, mode: "push" | "replace" | "removeAll"): Promise<unknown> {
+    let finish: (result: unknown) => void = () => {};
+    const promise = new Promise<unknown>((resolve) => {
+      finish = resolve;
+    });
+    const entry = this.#routeEntry(name, argument, finish);
+    const old = this.#entries;
+    if (mode === "push") {
+      this.#set([...old, entry]);
+    } else if (mode === "replace") {
+      this.#set([...old.slice(0, -1), entry]);
+      old.at(-1)?.finish(undefined);
+    } else {
+      this.#set([entry]);
+      for (const removed of old) removed.finish(undefined);
+    }
+    return promise;
+  }
+
+  #pop(result: unknown): void {
+    const top = this.#entries.at(-1);
+    if (top && this.#entries.length > 1) this.#remove(top.key, result);
+  }
+
+  #remove(key: number, result: unknown): void {
+    const entry = this.#entries.find((e) => e.key === key);
+    if (!entry) return;
+    this.#set(this.#entries.filter((e) => e !== entry));
+    entry.finish(result);
+  }
+
+  #set(entries: readonly Entry[]): void {
+    this.#entries = entries;
+    for (const listener of [...this.#listeners]) listener();
+    this.#syncHistory();
+  }
+
+  #state(index: number): Record<string, HistoryMark> {
+    return { [MARK]: { session: this.#session, index } };
+  }
+
+  #syncHistory(): void {
+    const win = this.#window;
+    if (!win || this.#traversing) return;
+    const top = this.#entries.length - 1;
+    if (this.#historyIndex > top) {
+      // Finishes in #onPopState, which syncs again (the stack may have grown meanwhile).
+      this.#traversing = true;
+      win.history.go(top - this.#historyIndex);
+      return;
+    }
+    while (this.#historyIndex < top) {
+      this.#historyIndex++;
+      win.history.pushState(this.#state(this.#historyIndex), "");
+    }
+  }
+
+  readonly #onPopState = (event: PopStateEvent): void => {
+    const win = this.#window;
+    if (!win) return;
+    const mark = readMark(event.state);
+    if (!mark || mark.session !== this.#session) {
+      // An entry from an earlier start of the app (before a reload): it has no screen any more, so keep
+      // going back until the app is left.
+      win.history.go(-(mark ? mark.index + 1 : 1));
+      return;
+    }
+    this.#historyIndex = mark.index;
+    if (this.#traversing) {
+      this.#traversing = false;
+    } else if (mark.index < this.#entries.length - 1) {
+      // The system back action: everything above the entry the browser went back to goes.
+      const removed = this.#entries.slice(mark.index + 1);
+      this.#entries = this.#entries.slice(0, mark.index + 1);
+      for (const listener of [...this.#listeners]) listener();
+      for (const entry of removed.reverse()) entry.finish(undefined);
+    }
+    this.#syncHistory();
+  };
+}
+
+const NavigatorContext = createContext<StackController | null>(null);
+const RouteContext = createContext<RouteEntry | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const controller = useContext(NavigatorContext);
+  if (!controller) throw new Error("useNavigator needs an enclosing NavigatorHost");
+  return controller.api;
+}
+
+/** The argument the calling screen was pushed with. */
+export function useRouteArgument<T = unknown>(): T | undefined {
+  return useContext(RouteContext)?.argument as T | undefined;
+}
+
+function RouteView(props: {
+  entry: RouteEntry;
+  visible: boolean;
+  active: boolean;
+  initial: boolean;
+}): ReactElement {
+  const { entry, visible, active, initial } = props;
+  const container = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const shownBefore = useRef(false);
+  useEffect(() => {
+    const node = container.current;
+    if (!node) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && event.target !== node) lastFocused.current = event.target;
+    };
+    node.addEventListener("focusin", remember);
+    return () => node.removeEventListener("focusin", remember);
+  }, []);
+  useEffect(() => {
+    const node = container.current;
+    if (!active || !node) return;
+    // A new screen takes the focus (so a screen reader starts there); a screen shown again gets back the
+    // control that had it.
+    const previous = lastFocused.current;
+    if (shownBefore.current && previous?.isConnected && node.contains(previous)) previous.focus();
+    else if (!initial || shownBefore.current) node.focus();
+    shownBefore.current = true;
+  }, [active, initial]);
+  return (
+    <div
+      ref={container}
+      tabIndex={-1}
+      inert={!active}
+      style={{ position: "absolute", inset: 0, outline: "none", visibility: visible ? "visible" : "hidden" }}
+    >
+      <RouteContext.Provider value={entry}>
+        <Suspense fallback={null}>{entry.screen}</Suspense>
+      </RouteContext.Provider>
+    </div>
+  );
+}
+
+/** Hosts the screen stack; one per app, at the root. */
+export function NavigatorHost(props: { routes: RouteTable; initialRoute: string }): ReactElement {
+  const [controller] = useState(() => new StackController(props.routes, props.initialRoute));
+  useEffect(() => controller.attach(window), [controller]);
+  const entries = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const topRoute = entries.findLastIndex((entry) => entry.kind === "route");
+  return (
+    <NavigatorContext.Provider value={controller}>
+      <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+        {entries.map((entry, index) =>
+          entry.kind === "route" ? (
+            <RouteView
+              key={entry.key}
+              entry={entry}
+              visible={index === topRoute}
+              active={index === entries.length - 1}
+              initial={entry.key === FIRST_KEY}
+            />
+          ) : (
+            <Dialog
+              key={entry.key}
+              // A screen pushed above a dialog covers it; the dialog keeps its state underneath.
+              open={index > topRoute}
+              keepMounted
+              onClose={(_event, reason) => {
+                if (reason === "backdropClick" && !entry.barrierDismissible) return;
+                controller.close(entry.key);
+              }}
+            >
+              {entry.content}
+            </Dialog>
+          ),
+        )}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}

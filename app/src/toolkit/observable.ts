@@ -1,0 +1,53 @@
+import { useCallback, useSyncExternalStore } from "react";
+
+/**
+ * An observable value. Setting a different value notifies the listeners; a value changed in place (a list
+ * that got an item) is announced with notifyListeners().
+ */
+export class ValueNotifier<T> {
+  #value: T;
+  // Bumped on every notification so that useSyncExternalStore sees a change even when the value object is
+  // the same one, changed in place.
+  #version = 0;
+  // One object per registration: the same function added twice is called twice and removed one at a time.
+  readonly #listeners = new Set<{ readonly call: () => void }>();
+
+  constructor(value: T) {
+    this.#value = value;
+  }
+
+  get value(): T {
+    return this.#value;
+  }
+
+  set value(v: T) {
+    if (Object.is(this.#value, v)) return;
+    this.#value = v;
+    this.notifyListeners();
+  }
+
+  get version(): number {
+    return this.#version;
+  }
+
+  notifyListeners(): void {
+    this.#version++;
+    for (const listener of [...this.#listeners]) listener.call();
+  }
+
+  addListener(listener: () => void): () => void {
+    const registration = { call: listener };
+    this.#listeners.add(registration);
+    return () => {
+      this.#listeners.delete(registration);
+    };
+  }
+}
+
+/** Re-renders the caller on every notification of `notifier` and returns its current value. */
+export function useListenable<T>(notifier: ValueNotifier<T>): T {
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+  const version = useCallback(() => notifier.version, [notifier]);
+  useSyncExternalStore(subscribe, version, version);
+  return notifier.value;
+}

@@ -1,0 +1,33 @@
+import Button from "@mui/material/Button";
+import type { ReactElement } from "react";
+import { darkBlue } from "../util/constant";
+
+/** A flat full-width action button with fully rounded ends; no disabled state. */
+export function DefaultButtonWidget(props: {
+  color: string;
+  text: string;
+  textColor: string;
+  onPressed: () => void;
+}): ReactElement {
+  return (
+    <Button
+      fullWidth
+      disableElevation
+      variant="contained"
+      onClick={() => props.onPressed()}
+      sx={{
+        minHeight: 48,
+        borderRadius: 999,
+        bgcolor: props.color,
+        color: props.textColor,
+        fontSize: 14,
+        fontWeight: 300,
+        textTransform: "none",
+        "&:hover": { bgcolor: props.color, filter: "brightness(0.9)" },
+        "&.Mui-focusVisible": { outline: `3px solid ${darkBlue}`, outlineOffset: 2 },
+      }}
+    >
+      {props.text}
+    </Button>
+  );
+}

@@ -1,0 +1,42 @@
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import type { ReactElement } from "react";
+import { darkBlue } from "../util/constant";
+
+/** A 110 x 150 tap target: a round picture with its title under it (line breaks kept, lines centred). */
+export function DefaultIconMenuButton(props: {
+  image: string;
+  title: string;
+  onTap: () => void;
+}): ReactElement {
+  return (
+    <ButtonBase
+      onClick={() => props.onTap()}
+      sx={{
+        width: 110,
+        height: 150,
+        flexShrink: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 0.5,
+        borderRadius: 2,
+        "&.Mui-focusVisible": { outline: `3px solid ${darkBlue}`, outlineOffset: 2 },
+      }}
+    >
+      <Box
+        component="img"
+        src={props.image}
+        alt=""
+        sx={{ width: 100, height: 100, borderRadius: "50%", objectFit: "cover", bgcolor: "transparent" }}
+      />
+      <Box
+        component="span"
+        sx={{ color: darkBlue, fontSize: 14, lineHeight: 1.25, textAlign: "center", whiteSpace: "pre-line" }}
+      >
+        {props.title}
+      </Box>
+    </ButtonBase>
+  );
+}
