@@ -41,10 +41,21 @@ export function ProductDetailPage(): ReactElement {
     <DefaultBackgroundWidget>
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", alignItems: "stretch" }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "stretch",
+        }}
       >
         <Box sx={{ alignSelf: "center" }}>
-          <DefaultIconMenuButton image="assets/info_produk_new.jpeg" title="Informasi Produk" onTap={doNothing} />
+          <DefaultIconMenuButton
+            image="assets/info_produk_new.jpeg"
+            title="Informasi Produk"
+            onTap={doNothing}
+          />
         </Box>
         {product ? (
           <>

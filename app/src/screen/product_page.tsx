@@ -29,7 +29,10 @@ export function productLabel(product: ProductDetailModel, index: number): string
   return headingText(product.productDetail) ?? `Produk ${index + 1}`;
 }
 
-export function generateChild(productList: readonly ProductDetailModel[], navigator: NavigatorApi): ReactElement[] {
+export function generateChild(
+  productList: readonly ProductDetailModel[],
+  navigator: NavigatorApi,
+): ReactElement[] {
   return productList.map((product, index) => (
     <DefaultImageDownloadWidget
       // Icons may repeat; the position is what tells two tiles apart.
@@ -138,7 +141,11 @@ export function ProductPage(): ReactElement {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center" }}
       >
-        <DefaultIconMenuButton image="assets/info_produk_new.jpeg" title="Informasi Produk" onTap={doNothing} />
+        <DefaultIconMenuButton
+          image="assets/info_produk_new.jpeg"
+          title="Informasi Produk"
+          onTap={doNothing}
+        />
         <ListArea state={state} />
       </Box>
       <DefaultFooterWidget />
