@@ -48,9 +48,22 @@ function getPurifier(): Purifier {
 
 /** The description as a fragment ready to be inserted into the page (no re-parsing of a string). */
 export function sanitizeHtml(html: string): DocumentFragment {
-  return getPurifier().sanitize(html, {
+  const fragment = getPurifier().sanitize(html, {
     FORBID_TAGS,
     SANITIZE_NAMED_PROPS: true,
     RETURN_DOM_FRAGMENT: true,
   });
+  // null only for input that cannot be parsed at all: then there is nothing to show.
+  return fragment ?? document.createDocumentFragment();
+}
+
+/**
+ * The text of the description's first heading. Products have no name of their own; their descriptions
+ * start with one, and it is what a screen reader should announce for the product's tile.
+ */
+export function headingText(html: string): string | null {
+  // A parsed, never displayed document: it runs no script and loads nothing.
+  const heading = new DOMParser().parseFromString(html, "text/html").querySelector("h1, h2, h3, h4, h5, h6");
+  const text = heading?.textContent?.replace(/\s+/g, " ").trim();
+  return text ? text : null;
 }

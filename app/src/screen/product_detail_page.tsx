@@ -1,0 +1,75 @@
+import Box from "@mui/material/Box";
+import type { ReactElement } from "react";
+import { useLayoutEffect, useRef } from "react";
+import { useRouteArgument } from "../toolkit/navigator";
+import { DefaultBackgroundWidget } from "../util/background";
+import { headingText, sanitizeHtml } from "../util/html";
+import type { ProductDetailModel } from "../util/model";
+import { DefaultFooterWidget } from "../widget/default_footer_widget";
+import { DefaultIconMenuButton } from "../widget/default_icon_menu_button";
+import { DefaultImageDownloadWidget } from "../widget/default_image_download_widget";
+
+function doNothing(): void {}
+
+// Plain reading styles for the server's HTML: the browser's defaults, kept inside the description's box.
+const descriptionStyle = {
+  // The description may carry inline styles; containment keeps anything it positions (even "fixed") and
+  // everything it paints inside its own box, so it cannot cover the app.
+  contain: "paint",
+  position: "relative",
+  overflowWrap: "anywhere",
+  lineHeight: 1.5,
+  color: "#000",
+  "& img": { maxWidth: "100%", height: "auto" },
+  "& table": { borderCollapse: "collapse", maxWidth: "100%" },
+  "& td, & th": { border: "1px solid #ccc", padding: "4px" },
+  "& a": { color: "#0b57d0", textDecoration: "underline" },
+  "& h1, & h2, & h3": { color: "#003679" },
+} as const;
+
+function Description(props: { html: string }): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    box.current?.replaceChildren(sanitizeHtml(props.html));
+  }, [props.html]);
+  return <Box ref={box} sx={descriptionStyle} />;
+}
+
+export function ProductDetailPage(): ReactElement {
+  const product = useRouteArgument<ProductDetailModel>();
+  return (
+    <DefaultBackgroundWidget>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "stretch",
+        }}
+      >
+        <Box sx={{ alignSelf: "center" }}>
+          <DefaultIconMenuButton
+            image="assets/info_produk_new.jpeg"
+            title="Informasi Produk"
+            onTap={doNothing}
+          />
+        </Box>
+        {product ? (
+          <>
+            <DefaultImageDownloadWidget
+              imageUrl={product.productIcon}
+              size={70}
+              label={headingText(product.productDetail) ?? "Ikon produk"}
+              onTap={doNothing}
+            />
+            <Description html={product.productDetail} />
+          </>
+        ) : null}
+      </Box>
+      <DefaultFooterWidget />
+    </DefaultBackgroundWidget>
+  );
+}

@@ -1,0 +1,149 @@
+import LogoutRounded from "@mui/icons-material/LogoutRounded";
+import PersonRounded from "@mui/icons-material/PersonRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Typography from "@mui/material/Typography";
+import type { ReactElement } from "react";
+import type { NavigatorApi } from "../toolkit/navigator";
+import { useNavigator } from "../toolkit/navigator";
+import { DefaultBackgroundWidget } from "../util/background";
+import { darkBlue, lightBlue } from "../util/constant";
+import { UserSharedPreferences } from "../util/shared_preferences";
+import { SingletonUserData } from "../util/singleton";
+import { DefaultFooterWidget } from "../widget/default_footer_widget";
+
+/** One cell of the profile table. */
+export function DefaultCell(props: { text: string }): ReactElement {
+  return (
+    <Box component="td" sx={{ p: 0.5, color: lightBlue, textAlign: "start", verticalAlign: "top" }}>
+      {props.text}
+    </Box>
+  );
+}
+
+function valueText(value: string | null | undefined): string {
+  return `: ${value ?? "null"}`;
+}
+
+const logoutMessage =
+  "Apabila anda keluar dari aplikasi, data aktifitas anda akan dihapus. Apakah anda yakin ingin keluar dari " +
+  "aplikasi ini?";
+
+function LogoutDialog(props: { close: () => void; navigator: NavigatorApi }): ReactElement {
+  const { close, navigator } = props;
+  const proceed = () => {
+    // Not awaited: the login screen opens at once. A record that could not be removed is found again at the
+    // next start, which is the only consequence, so the failure is not shown.
+    new UserSharedPreferences("userDataPreferences").clearUserDataPref().catch(() => {});
+    void navigator.pushNamedAndRemoveAll("/login");
+  };
+  return (
+    <>
+      <DialogTitle id="logout-dialog-title" sx={{ color: darkBlue, fontWeight: "bold" }}>
+        Keluar
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: "text.primary" }}>{logoutMessage}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close} sx={{ color: darkBlue }}>
+          Batal
+        </Button>
+        <Button onClick={proceed} sx={{ color: darkBlue }}>
+          Lanjutkan
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The log-out confirmation; completes when the dialog has closed. */
+export async function showLogoutDialog(navigator: NavigatorApi): Promise<void> {
+  await navigator.showDialog<void>((close) => <LogoutDialog close={close} navigator={navigator} />, {
+    barrierDismissible: false,
+  });
+}
+
+export function ProfilPage(): ReactElement {
+  const navigator = useNavigator();
+  // Read at every draw: the record is the one in memory, which a later login replaces.
+  const user = new SingletonUserData().data;
+  const rows: readonly [string, string, string | null][] = [
+    ["1.", "Nama Depan", user.firstName],
+    ["2.", "Nama Belakang", user.lastName],
+    ["3.", "Pekerjaan:", user.job],
+  ];
+  return (
+    <DefaultBackgroundWidget>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center" }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            width: 80,
+            height: 80,
+            borderRadius: "50%",
+            bgcolor: darkBlue,
+            color: "#fff",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flexShrink: 0,
+          }}
+        >
+          <PersonRounded sx={{ fontSize: 56 }} />
+        </Box>
+        <Typography component="h1" variant="h5" sx={{ color: darkBlue, fontWeight: "bold", mt: 1 }}>
+          Profil
+        </Typography>
+        <Box sx={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 600, overflowY: "auto", mt: 2 }}>
+          <Box component="table" sx={{ width: "100%", tableLayout: "fixed", borderCollapse: "collapse" }}>
+            <colgroup>
+              <col style={{ width: `${(2 / 15) * 100}%` }} />
+              <col style={{ width: `${(6 / 15) * 100}%` }} />
+              <col style={{ width: `${(7 / 15) * 100}%` }} />
+            </colgroup>
+            <tbody>
+              {rows.map(([number, label, value]) => (
+                <tr key={number}>
+                  <DefaultCell text={number} />
+                  <DefaultCell text={label} />
+                  <DefaultCell text={valueText(value)} />
+                </tr>
+              ))}
+            </tbody>
+          </Box>
+          <ButtonBase
+            onClick={() => void showLogoutDialog(navigator)}
+            sx={{ width: "100%", py: 1.5, mt: 2, gap: 1, borderRadius: 1 }}
+          >
+            <Box
+              aria-hidden
+              sx={{
+                width: 32,
+                height: 32,
+                borderRadius: "50%",
+                bgcolor: darkBlue,
+                color: "#fff",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              <LogoutRounded fontSize="small" />
+            </Box>
+            <Typography sx={{ fontWeight: "bold" }}>Log Out</Typography>
+          </ButtonBase>
+        </Box>
+      </Box>
+      <DefaultFooterWidget />
+    </DefaultBackgroundWidget>
+  );
+}

@@ -1,0 +1,255 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { grey } from "@mui/material/colors";
+import Typography from "@mui/material/Typography";
+import type { ReactElement } from "react";
+import { useEffect, useState } from "react";
+import { Form, FormKey } from "../toolkit/form";
+import { showBottomMessage } from "../toolkit/messenger";
+import type { NavigatorApi } from "../toolkit/navigator";
+import { useNavigator } from "../toolkit/navigator";
+import { useListenable, ValueNotifier } from "../toolkit/observable";
+import { TextEditingController } from "../toolkit/text_controller";
+import { DefaultBackgroundWidget } from "../util/background";
+import { apiConfiguration } from "../util/config";
+import { darkBlue, emailRegex, lightBlue, textNumberRegex, textRegex } from "../util/constant";
+import { DefaultDropDownSearchableModel } from "../util/model";
+import { Provider } from "../util/provider";
+import { DefaultButtonWidget } from "../widget/default_button_widget";
+import { DefaultLogoWidget } from "../widget/default_logo_widget";
+import { DefaultTextFormFieldDropDownSearchable } from "../widget/default_textformfield_searchable_dropdown_widget";
+import { DefaultTextFormFieldWidget } from "../widget/default_textformfield_widget";
+
+const mismatchMessage = "Password dan konfirmasi password tidak match, silahkan di cek kembali!";
+// An entry of the server's list without an id cannot be sent as a profession.
+const noProfesiIdMessage = "Profesi yang dipilih tidak memiliki kode, silahkan pilih profesi lain.";
+
+const disclaimerTexts = [
+  "Aplikasi ini merupakan aplikasi yang dikhususkan untuk Ahli Gizi, Tenaga Medis dan Tenaga Kesehatan lainnya.",
+  "Untuk itu kami memastikan Kembali bahwa anda adalah Ahli Gizi, Tenaga Medis dan Tenaga Kesehatan lainya, dan " +
+    "data yang Anda isikan dalam form pendaftaran adalah benar adanya.",
+  "PT Varunda Indonesia tidak bertanggungjawab atas kesalahan data yang diinput dalam aplikasi ini.",
+];
+
+function failureText(error: unknown): string {
+  return typeof error === "string" ? error : String(error);
+}
+
+class RegisterState {
+  readonly formKey = new FormKey();
+  readonly firstNameController = new TextEditingController();
+  readonly lastNameController = new TextEditingController();
+  readonly profesiController = new TextEditingController();
+  readonly emailController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly confirmPasswordController = new TextEditingController();
+  readonly isSubmitting = new ValueNotifier(false);
+  readonly isLoading = new ValueNotifier(true);
+  readonly profesiList: DefaultDropDownSearchableModel[] = [];
+  readonly selectedProfesi = new DefaultDropDownSearchableModel();
+  #profesiRequested = false;
+  // Results that arrive after the screen has gone are dropped: a late success must not pop the login screen.
+  #mounted = false;
+
+  mount(): () => void {
+    this.#mounted = true;
+    return () => {
+      this.#mounted = false;
+    };
+  }
+
+  generateData(): void {
+    if (this.#profesiRequested) return;
+    this.#profesiRequested = true;
+    new Provider(apiConfiguration(), this).getProfesi().then(
+      (response) => {
+        if (!this.#mounted) return;
+        this.profesiList.push(...response.data);
+        this.isLoading.value = false;
+      },
+      (error: unknown) => {
+        if (!this.#mounted) return;
+        showBottomMessage(failureText(error));
+        this.isLoading.value = false;
+      },
+    );
+  }
+
+  daftar(navigator: NavigatorApi): void {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    if (!this.formKey.validate()) return;
+    const password = this.passwordController.text;
+    const passwordConfirm = this.confirmPasswordController.text;
+    if (password !== passwordConfirm) {
+      showBottomMessage(mismatchMessage);
+      return;
+    }
+    const job = this.selectedProfesi.id;
+    if (job === null) {
+      showBottomMessage(noProfesiIdMessage);
+      return;
+    }
+    this.isSubmitting.value = true;
+    new Provider(apiConfiguration(), this)
+      .register(
+        this.firstNameController.text,
+        this.lastNameController.text,
+        job,
+        this.emailController.text,
+        password,
+        passwordConfirm,
+      )
+      .then(
+        (response) => {
+          if (!this.#mounted) return;
+          showBottomMessage(response.message);
+          navigator.pop();
+          this.isSubmitting.value = false;
+        },
+        (error: unknown) => {
+          if (!this.#mounted) return;
+          showBottomMessage(failureText(error));
+          this.isSubmitting.value = false;
+        },
+      );
+  }
+}
+
+function Spinner(): ReactElement {
+  return <CircularProgress aria-label="Memuat" sx={{ color: darkBlue }} />;
+}
+
+function RegisterArea(props: { state: RegisterState }): ReactElement {
+  const { state } = props;
+  const navigator = useNavigator();
+  const isSubmitting = useListenable(state.isSubmitting);
+  if (isSubmitting) {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+        <Spinner />
+      </Box>
+    );
+  }
+  return (
+    <DefaultButtonWidget
+      color={darkBlue}
+      text="Daftar"
+      textColor="#fff"
+      onPressed={() => state.daftar(navigator)}
+    />
+  );
+}
+
+function Disclaimer(): ReactElement {
+  return (
+    <Box sx={{ bgcolor: "#e1f5fe", border: `1px solid ${lightBlue}`, borderRadius: 2, p: 2, my: 1 }}>
+      <Typography sx={{ fontWeight: "bold", textAlign: "center", mb: 1 }}>Disclaimer</Typography>
+      {disclaimerTexts.map((text) => (
+        <Typography key={text} variant="body2" sx={{ fontWeight: 300, textAlign: "start", mb: 0.5 }}>
+          {text}
+        </Typography>
+      ))}
+    </Box>
+  );
+}
+
+function FormView(props: { state: RegisterState }): ReactElement {
+  const { state } = props;
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, width: "100%", overflowY: "auto" }}>
+      <Form formKey={state.formKey}>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1, maxWidth: 600, mx: "auto" }}>
+          <DefaultLogoWidget />
+          <Typography
+            component="h1"
+            variant="h4"
+            sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center" }}
+          >
+            SIGN UP
+          </Typography>
+          <DefaultTextFormFieldWidget
+            label="Nama Depan"
+            controller={state.firstNameController}
+            keyboard="text"
+            obscure={false}
+            pattern={textRegex}
+            autoComplete="given-name"
+          />
+          <DefaultTextFormFieldWidget
+            label="Nama Belakang"
+            controller={state.lastNameController}
+            keyboard="text"
+            obscure={false}
+            pattern={textRegex}
+            autoComplete="family-name"
+          />
+          <DefaultTextFormFieldWidget
+            label="Email"
+            controller={state.emailController}
+            keyboard="email"
+            obscure={false}
+            pattern={emailRegex}
+            autoComplete="email"
+          />
+          <DefaultTextFormFieldWidget
+            label="Password"
+            controller={state.passwordController}
+            keyboard="text"
+            obscure
+            pattern={textNumberRegex}
+            autoComplete="new-password"
+          />
+          <DefaultTextFormFieldWidget
+            label="Konfirmasi Password"
+            controller={state.confirmPasswordController}
+            keyboard="text"
+            obscure
+            pattern={textNumberRegex}
+            autoComplete="new-password"
+          />
+          <DefaultTextFormFieldDropDownSearchable
+            label="Profesi"
+            items={state.profesiList}
+            selected={state.selectedProfesi}
+            controller={state.profesiController}
+          />
+          <Disclaimer />
+          <RegisterArea state={state} />
+          <DefaultButtonWidget
+            color={grey[300]}
+            text="Kembali"
+            textColor="#000"
+            onPressed={() => navigator.pop()}
+          />
+        </Box>
+      </Form>
+    </Box>
+  );
+}
+
+export function RegisterPage(): ReactElement {
+  const [state] = useState(() => new RegisterState());
+  const isLoading = useListenable(state.isLoading);
+  useEffect(() => {
+    const unmount = state.mount();
+    state.generateData();
+    return unmount;
+  }, [state]);
+  return (
+    <DefaultBackgroundWidget>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", justifyContent: "center" }}
+      >
+        {isLoading ? (
+          <Box sx={{ display: "flex", justifyContent: "center" }}>
+            <Spinner />
+          </Box>
+        ) : (
+          <FormView state={state} />
+        )}
+      </Box>
+    </DefaultBackgroundWidget>
+  );
+}
