@@ -1,0 +1,188 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import helmet from "@fastify/helmet";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { Type } from "typebox";
+import { requireBearer } from "./auth/bearer.ts";
+import { tokenEndpoint } from "./auth/token_endpoint.ts";
+import { TokenStore } from "./auth/tokens.ts";
+import type { Config } from "./config.ts";
+import { type Db, openDatabase } from "./db/connection.ts";
+import { migrate } from "./db/migrations.ts";
+import { installErrorHandler, NOT_FOUND } from "./errors.ts";
+import { iconsDir } from "./paths.ts";
+import { foodRoutes } from "./routes/foods.ts";
+import { IconSet, iconRoutes } from "./routes/icons.ts";
+import { jobRoutes } from "./routes/jobs.ts";
+import { publicOrigin } from "./routes/origin.ts";
+import { productRoutes } from "./routes/products.ts";
+import { registerRoutes } from "./routes/register.ts";
+import { CONTENT_SECURITY_POLICY } from "./security.ts";
+
+export interface BuildOptions {
+  /** The clock for token expiry and login limits; tests move it. */
+  now?: () => number;
+  /** Adds GET /api/constant, a fixed JSON answer, to compare against in benchmarks. */
+  constantRoute?: boolean;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+const LOG_REDACT = [
+  "req.headers.authorization",
+  "req.headers.cookie",
+  "req.body",
+  "password",
+  "access_token",
+  "client_secret",
+  "*.password",
+  "*.access_token",
+  "*.client_secret",
+];
+
+// Vite names built files name-HASH.ext; only those may be cached for good.
+const HASHED_ASSET = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+async function clientCredentials(config: Config, db: Db): Promise<{ id: string; secret: string }> {
+  if (config.oauthClientId !== undefined && config.oauthClientSecret !== undefined) {
+    return { id: config.oauthClientId, secret: config.oauthClientSecret };
+  }
+  const rows = await db.kysely.selectFrom("settings").select(["key", "value"]).execute();
+  const setting = (key: string) => {
+    const value = rows.find((r) => r.key === key)?.value;
+    if (value === undefined) throw new Error(`setting ${key} is missing from the database`);
+    return value;
+  };
+  return { id: setting("oauth_client_id"), secret: setting("oauth_client_secret") };
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: { paths: LOG_REDACT, censor: "[redacted]" } },
+    bodyLimit: config.bodyLimitBytes,
+    requestTimeout: config.requestTimeoutMs,
+    handlerTimeout: config.handlerTimeoutMs,
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+  });
+
+  const db = openDatabase(config.databaseUrl);
+  app.decorate("db", db);
+  app.addHook("onClose", async () => {
+    await db.kysely.destroy();
+  });
+  try {
+    await migrate(db);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const client = await clientCredentials(config, db);
+  const tokens = new TokenStore(db.kysely, config.tokenTtlSeconds, config.tokenCacheMs, now);
+  const icons = new IconSet(iconsDir);
+
+  app.decorateRequest("userId", 0);
+  installErrorHandler(app);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: CONTENT_SECURITY_POLICY,
+    },
+    // The server is often reached over plain http on a LAN; upgrading would break every request.
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(tokenEndpoint, {
+        db: db.kysely,
+        tokens,
+        client,
+        scrypt: config.scrypt,
+        perAccount: config.loginLimitPerAccount,
+        perAddress: config.loginLimitPerAddress,
+        bodyLimit: config.bodyLimitBytes,
+        now,
+      });
+      await api.register(jobRoutes, { db: db.kysely });
+      await api.register(registerRoutes, { db: db.kysely, scrypt: config.scrypt });
+      await api.register(async (authorised) => {
+        authorised.addHook("onRequest", requireBearer(tokens));
+        await authorised.register(foodRoutes, { db: db.kysely });
+        await authorised.register(productRoutes, { db: db.kysely, icons, publicUrl: config.publicUrl });
+      });
+      if (options.constantRoute) {
+        const answer = [{ foodId: "1", foodName: "Konstanta" }];
+        api.get("/constant", {
+          schema: {
+            response: { 200: Type.Array(Type.Object({ foodId: Type.String(), foodName: Type.String() })) },
+          },
+          handler: async () => answer,
+        });
+      }
+    },
+    { prefix: "/api" },
+  );
+
+  await app.register(iconRoutes, { icons });
+
+  app.get("/config.json", {
+    schema: {
+      response: {
+        200: Type.Object({ baseUrl: Type.String(), clientId: Type.String(), clientSecret: Type.String() }),
+      },
+    },
+    handler: async (request, reply) => {
+      reply.header("cache-control", "no-cache");
+      return {
+        baseUrl: `${publicOrigin(request, config.publicUrl)}/api`,
+        clientId: client.id,
+        clientSecret: client.secret,
+      };
+    },
+  });
+
+  const appBuilt = existsSync(join(config.appDist, "index.html"));
+  // The app keeps its screens in the address bar; a reload of such an address gets the app again.
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage =
+      appBuilt &&
+      request.method === "GET" &&
+      !request.url.startsWith("/api/") &&
+      (request.headers.accept ?? "").includes("text/html");
+    if (wantsPage) return reply.header("cache-control", "no-cache").sendFile("index.html");
+    return reply.code(404).send(NOT_FOUND);
+  });
+
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        reply.header(
+          "cache-control",
+          HASHED_ASSET.test(path.replaceAll("\\", "/")) ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
+  } else {
+    app.get("/", {
+      schema: { response: { 200: Type.String() } },
+      handler: async (_request, reply) =>
+        reply
+          .type("text/plain; charset=utf-8")
+          .send(
+            "Aplikasi belum dibangun. Jalankan `npm run build` di folder repositori, lalu mulai ulang server.\n",
+          ),
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import { Type } from "typebox";
+import type { Database } from "../db/schema.ts";
+import type { IconSet } from "./icons.ts";
+import { publicOrigin } from "./origin.ts";
+
+const Product = Type.Object({
+  product_id: Type.String(),
+  product_name: Type.String(),
+  product_icon: Type.String(),
+  product_detail: Type.String(),
+});
+
+const ICON_IN_DETAIL = /\{\{origin\}\}\/icons\/([\w.-]+)/g;
+
+export interface ProductRouteOptions {
+  db: Kysely<Database>;
+  icons: IconSet;
+  publicUrl: string | undefined;
+}
+
+export async function productRoutes(app: FastifyInstance, { db, icons, publicUrl }: ProductRouteOptions) {
+  app.get("/productlist", {
+    schema: { response: { 200: Type.Array(Product) } },
+    handler: async (request) => {
+      const origin = publicOrigin(request, publicUrl);
+      const rows = await db
+        .selectFrom("products")
+        .select(["id", "name", "icon", "detail"])
+        .orderBy("id")
+        .execute();
+      return rows.map((r) => ({
+        product_id: String(r.id),
+        product_name: r.name,
+        product_icon: `${origin}${icons.path(r.icon)}`,
+        product_detail: r.detail.replace(
+          ICON_IN_DETAIL,
+          (_m, file: string) => `${origin}${icons.path(file)}`,
+        ),
+      }));
+    },
+  });
+}

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import { Type } from "typebox";
+import { hashPassword } from "../auth/passwords.ts";
+import type { ScryptParams } from "../config.ts";
+import { isUniqueViolation } from "../db/connection.ts";
+import type { Database } from "../db/schema.ts";
+
+const FIELDS = ["first_name", "last_name", "job", "email", "password", "password_confirm"] as const;
+type Field = (typeof FIELDS)[number];
+
+export const REGISTERED =
+  "Proses pendaftaran akun berhasil!, silahkan login dengan akun yang telah anda daftarkan.";
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 128;
+const MAX_NAME = 100;
+const MAX_EMAIL = 254;
+
+export const MESSAGES = {
+  first_name: "Nama depan wajib diisi.",
+  first_name_long: `Nama depan paling banyak ${MAX_NAME} karakter.`,
+  last_name: "Nama belakang wajib diisi.",
+  last_name_long: `Nama belakang paling banyak ${MAX_NAME} karakter.`,
+  job: "Profesi wajib dipilih.",
+  job_unknown: "Profesi tidak dikenal.",
+  email: "E-mail wajib diisi.",
+  email_format: "Format e-mail tidak valid.",
+  email_taken: "E-mail sudah terdaftar.",
+  password: "Kata sandi wajib diisi.",
+  password_short: `Kata sandi minimal ${MIN_PASSWORD} karakter.`,
+  password_long: `Kata sandi paling banyak ${MAX_PASSWORD} karakter.`,
+  password_confirm: "Konfirmasi kata sandi wajib diisi.",
+  password_confirm_mismatch: "Konfirmasi kata sandi tidak sama dengan kata sandi.",
+  wrong_type: "Isian harus berupa teks.",
+};
+
+// Deliberately loose: one @, something before it, a dotted domain after it, no white space.
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+const Body = Type.Object(Object.fromEntries(FIELDS.map((f) => [f, Type.Optional(Type.String())])));
+const Messages = Type.Object(Object.fromEntries(FIELDS.map((f) => [f, Type.Optional(Type.String())])));
+
+const length = (s: string) => [...s].length;
+
+export interface RegisterOptions {
+  db: Kysely<Database>;
+  scrypt: ScryptParams;
+}
+
+export async function registerRoutes(app: FastifyInstance, { db, scrypt }: RegisterOptions): Promise<void> {
+  app.post("/register", {
+    attachValidation: true,
+    schema: {
+      body: Body,
+      response: {
+        201: Type.Object({ message: Type.String() }),
+        400: Type.Object({ error: Type.String(), error_description: Type.String() }),
+        422: Type.Object({ error: Type.String(), error_description: Type.String(), messages: Messages }),
+      },
+    },
+    handler: async (request, reply) => {
+      const body = request.body;
+      if (typeof body !== "object" || body === null || Array.isArray(body)) {
+        return reply
+          .code(400)
+          .send({ error: "invalid_request", error_description: "Isi permintaan harus berupa objek JSON." });
+      }
+      const raw = body as Record<string, unknown>;
+      const messages: Partial<Record<Field, string>> = {};
+      const text = (field: Field): string => {
+        const value = raw[field];
+        if (value === undefined || value === null) return "";
+        if (typeof value !== "string") {
+          messages[field] = MESSAGES.wrong_type;
+          return "";
+        }
+        return value;
+      };
+      const input = Object.fromEntries(FIELDS.map((f) => [f, text(f)])) as Record<Field, string>;
+      const check = (field: Field, message: string | false) => {
+        if (message !== false && messages[field] === undefined) messages[field] = message;
+      };
+
+      check("first_name", input.first_name.trim() === "" && MESSAGES.first_name);
+      check("first_name", length(input.first_name) > MAX_NAME && MESSAGES.first_name_long);
+      check("last_name", input.last_name.trim() === "" && MESSAGES.last_name);
+      check("last_name", length(input.last_name) > MAX_NAME && MESSAGES.last_name_long);
+      check("email", input.email === "" && MESSAGES.email);
+      check("email", (length(input.email) > MAX_EMAIL || !EMAIL.test(input.email)) && MESSAGES.email_format);
+      check("password", input.password === "" && MESSAGES.password);
+      check("password", length(input.password) < MIN_PASSWORD && MESSAGES.password_short);
+      check("password", length(input.password) > MAX_PASSWORD && MESSAGES.password_long);
+      check("password_confirm", input.password_confirm === "" && MESSAGES.password_confirm);
+      check(
+        "password_confirm",
+        input.password_confirm !== input.password && MESSAGES.password_confirm_mismatch,
+      );
+      check("job", input.job === "" && MESSAGES.job);
+
+      const emailKey = input.email.toLowerCase();
+      const professionId = /^[1-9]\d{0,9}$/.test(input.job) ? Number(input.job) : undefined;
+      const [profession, existing] = await Promise.all([
+        professionId === undefined
+          ? undefined
+          : db.selectFrom("professions").select("id").where("id", "=", professionId).executeTakeFirst(),
+        messages.email === undefined
+          ? db.selectFrom("users").select("id").where("email_key", "=", emailKey).executeTakeFirst()
+          : undefined,
+      ]);
+      check("job", profession === undefined && MESSAGES.job_unknown);
+      check("email", existing !== undefined && MESSAGES.email_taken);
+
+      const invalid = (m: Partial<Record<Field, string>>) =>
+        reply.code(422).send({
+          error: "invalid_request",
+          error_description: FIELDS.flatMap((f) => m[f] ?? []).join("\n"),
+          messages: m,
+        });
+      if (Object.keys(messages).length > 0 || profession === undefined) return invalid(messages);
+
+      const passwordHash = await hashPassword(input.password, scrypt);
+      try {
+        await db
+          .insertInto("users")
+          .values({
+            email: input.email,
+            email_key: emailKey,
+            first_name: input.first_name,
+            last_name: input.last_name,
+            profession_id: profession.id,
+            password_hash: passwordHash,
+            created_at: Date.now(),
+          })
+          .execute();
+      } catch (error) {
+        // Two registrations of one address can both pass the check above; the unique index decides.
+        if (isUniqueViolation(error)) return invalid({ email: MESSAGES.email_taken });
+        throw error;
+      }
+      return reply.code(201).send({ message: REGISTERED });
+    },
+  });
+}
