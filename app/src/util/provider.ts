@@ -104,7 +104,7 @@ function charsetOf(contentType: string | null): string | null {
 }
 
 /** The body as text in the answer's charset; ISO-8859-1 when it names none (or one no decoder knows). */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   if (charset === null || latin1Labels.has(charset)) return decodeLatin1(bytes);
   let decoder: TextDecoder;
