@@ -11,6 +11,8 @@ export function DefaultIconMenuButton(props: {
 }): ReactElement {
   return (
     <ButtonBase
+      // The title's line breaks are layout only; screen readers get one line.
+      aria-label={props.title.replace(/\s+/g, " ")}
       onClick={() => props.onTap()}
       sx={{
         width: 110,

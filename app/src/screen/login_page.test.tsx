@@ -1,0 +1,139 @@
+/** @vitest-environment jsdom */
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BottomMessageHost } from "../toolkit/messenger";
+import type { NavigatorApi } from "../toolkit/navigator";
+import { NavigatorHost, useNavigator } from "../toolkit/navigator";
+import { APIResponseModel, UserModel } from "../util/model";
+import { LoginPage } from "./login_page";
+
+const api = vi.hoisted(() => ({ login: vi.fn(), created: vi.fn() }));
+
+vi.mock("../util/config", () => ({
+  apiConfiguration: () => ({ baseUrl: "http://127.0.0.1:9/api", clientId: "klien", clientSecret: "rahasia" }),
+}));
+vi.mock("../util/provider", () => ({
+  Provider: class {
+    constructor(...args: unknown[]) {
+      api.created(...args);
+    }
+    login(username: string, password: string): Promise<unknown> {
+      return api.login(username, password);
+    }
+  },
+}));
+
+let nav: NavigatorApi;
+
+function Named(props: { name: string }): ReactElement {
+  nav = useNavigator();
+  return <h1>{props.name}</h1>;
+}
+
+async function openLogin(): Promise<void> {
+  render(
+    <>
+      <NavigatorHost
+        routes={{
+          "/splash": () => <Named name="Splash" />,
+          "/login": () => <LoginPage />,
+          "/home": () => <Named name="Beranda" />,
+          "/register": () => <Named name="Daftar" />,
+        }}
+        initialRoute="/splash"
+      />
+      <BottomMessageHost />
+    </>,
+  );
+  act(() => void nav.pushNamed("/login"));
+  await screen.findByRole("button", { name: "Log In" });
+}
+
+/** A login call that the test settles when it wants to. */
+function pendingLogin(): { resolve: (value: unknown) => void; reject: (reason: unknown) => void } {
+  const control = { resolve: (_: unknown) => {}, reject: (_: unknown) => {} };
+  api.login.mockImplementationOnce(
+    () =>
+      new Promise((resolve, reject) => {
+        control.resolve = resolve;
+        control.reject = reject;
+      }),
+  );
+  return control;
+}
+
+const email = () => screen.getByRole("textbox", { name: "Email" });
+const password = () => screen.getByLabelText("Password");
+const logIn = () => screen.getByRole("button", { name: "Log In" });
+
+beforeEach(() => {
+  api.login.mockReset();
+  api.created.mockReset();
+});
+afterEach(cleanup);
+
+describe("LoginPage", () => {
+  it("shows both empty-field messages at once and sends nothing", async () => {
+    await openLogin();
+    await userEvent.click(logIn());
+    expect(screen.getByText("Email tidak boleh kosong!")).toBeVisible();
+    expect(screen.getByText("Password tidak boleh kosong!")).toBeVisible();
+    expect(api.login).not.toHaveBeenCalled();
+    expect(logIn()).toBeVisible();
+  });
+
+  it("replaces the button by a spinner while the call runs, then shows a failure at the bottom and keeps the texts", async () => {
+    await openLogin();
+    await userEvent.type(email(), "ani@contoh.id");
+    await userEvent.type(password(), "salah sandi");
+    const first = pendingLogin();
+    await userEvent.click(logIn());
+    expect(screen.getByRole("progressbar")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Log In" })).toBeNull();
+
+    await act(async () => first.reject("Email atau password salah."));
+    expect(await screen.findByText("Email atau password salah.")).toBeVisible();
+    expect(await screen.findByRole("button", { name: "Log In" })).toBeVisible();
+    expect(password()).toHaveValue("salah sandi");
+
+    const second = pendingLogin();
+    await userEvent.click(logIn());
+    await act(async () => second.reject("Timeout"));
+    await screen.findByRole("button", { name: "Log In" });
+    expect(api.login.mock.calls).toEqual([
+      ["ani@contoh.id", "salah sandi"],
+      ["ani@contoh.id", "salah sandi"],
+    ]);
+    expect(api.created).toHaveBeenCalledTimes(1);
+  });
+
+  it("replaces itself by home on success, so back from home skips the login screen", async () => {
+    await openLogin();
+    await userEvent.type(email(), "ani@contoh.id");
+    await userEvent.type(password(), "benar");
+    const call = pendingLogin();
+    await userEvent.click(logIn());
+    await act(async () =>
+      call.resolve(new APIResponseModel(200, "Login Success", new UserModel({ firstName: "Ani" }))),
+    );
+    expect(await screen.findByRole("heading", { name: "Beranda" })).toBeVisible();
+
+    await act(async () => {
+      history.back();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Splash" })).toBeVisible());
+    expect(screen.queryByRole("button", { name: "Log In" })).toBeNull();
+  });
+
+  it("opens registration above itself, keeping what was typed", async () => {
+    await openLogin();
+    await userEvent.type(email(), "baru@contoh.id");
+    await userEvent.click(screen.getByRole("button", { name: "Sign Up" }));
+    expect(screen.getByRole("heading", { name: "Daftar" })).toBeVisible();
+    act(() => nav.pop());
+    expect(email()).toHaveValue("baru@contoh.id");
+  });
+});

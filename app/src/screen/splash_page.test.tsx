@@ -1,0 +1,122 @@
+/** @vitest-environment jsdom */
+import { act, cleanup, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost } from "../toolkit/navigator";
+import { UserModel } from "../util/model";
+import { SingletonUserData } from "../util/singleton";
+import { loggedInUser, SplashPage } from "./splash_page";
+
+const store = vi.hoisted(() => ({ read: (): Promise<string> => Promise.resolve("") }));
+vi.mock("../util/shared_preferences", () => ({
+  UserSharedPreferences: class {
+    getUserDataPref(): Promise<string> {
+      return store.read();
+    }
+  },
+}));
+
+const record = (fields: Record<string, unknown>) =>
+  JSON.stringify({
+    firstName: null,
+    lastName: null,
+    job: "Ahli Gizi",
+    accessToken: "Bearer t",
+    isLogin: true,
+    ...fields,
+  });
+
+describe("loggedInUser", () => {
+  it.each([
+    { name: "nothing stored", text: "", outcome: "nobody" },
+    { name: "ordinary names", text: record({ firstName: "Ani", lastName: "Wati" }), outcome: "user" },
+    {
+      name: "both names the word null",
+      text: record({ firstName: "null", lastName: "null" }),
+      outcome: "nobody",
+    },
+    {
+      name: "first name null, last name ordinary",
+      text: record({ firstName: "null", lastName: "Wati" }),
+      outcome: "user",
+    },
+    { name: "last name absent is not examined", text: record({ firstName: "Ani" }), outcome: "user" },
+    {
+      name: "isLogin false with ordinary names",
+      text: record({ firstName: "Ani", isLogin: false }),
+      outcome: "user",
+    },
+    { name: "first name absent", text: record({ lastName: "Wati" }), outcome: "fails" },
+    { name: "first name null and last name absent", text: record({ firstName: "null" }), outcome: "fails" },
+    { name: "not JSON", text: "{firstName:", outcome: "fails" },
+    { name: "a JSON array", text: '["Ani"]', outcome: "fails" },
+    { name: "a name of the wrong type", text: record({ firstName: 7 }), outcome: "fails" },
+  ])("$name: $outcome", ({ text, outcome }) => {
+    if (outcome === "fails") {
+      expect(() => loggedInUser(text)).toThrow();
+    } else {
+      expect(loggedInUser(text) === null ? "nobody" : "user").toBe(outcome);
+    }
+  });
+});
+
+function Named(props: { name: string }): ReactElement {
+  return <h1>{props.name}</h1>;
+}
+
+describe("SplashPage", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    new SingletonUserData().setData(UserModel.empty());
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  function start(): void {
+    render(
+      <NavigatorHost
+        routes={{
+          "/splash": () => <SplashPage />,
+          "/login": () => <Named name="Masuk" />,
+          "/home": () => <Named name="Beranda" />,
+        }}
+        initialRoute="/splash"
+      />,
+    );
+  }
+
+  async function elapse(ms: number): Promise<void> {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  it.each([
+    {
+      name: "a stored login",
+      text: record({ firstName: "Ani", lastName: "Wati" }),
+      route: "Beranda",
+      user: "Ani",
+    },
+    { name: "nothing stored", text: "", route: "Masuk", user: "" },
+    { name: "a broken record", text: "[]", route: "Masuk", user: "" },
+  ])("shows the logo for two seconds, then opens the next screen for $name", async (c) => {
+    store.read = () => Promise.resolve(c.text);
+    start();
+    expect(screen.getByRole("heading", { name: "GIZORA" })).toBeVisible();
+    await elapse(1900);
+    expect(screen.queryByRole("heading", { name: c.route })).toBeNull();
+    await elapse(200);
+    expect(screen.getByRole("heading", { name: c.route })).toBeVisible();
+    expect(new SingletonUserData().data.firstName).toBe(c.user);
+  });
+
+  it("opens the login screen when the store cannot be read", async () => {
+    store.read = () => Promise.reject(new Error("IndexedDB unavailable"));
+    start();
+    await elapse(2100);
+    expect(screen.getByRole("heading", { name: "Masuk" })).toBeVisible();
+  });
+});

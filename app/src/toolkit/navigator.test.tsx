@@ -1,0 +1,281 @@
+/** @vitest-environment jsdom */
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { NavigatorApi, RouteTable } from "./navigator";
+import { NavigatorHost, useNavigator, useRouteArgument } from "./navigator";
+
+let nav: NavigatorApi;
+
+/** A screen with state of its own, so a test can see whether it survived being covered. */
+function CounterScreen(props: { name: string }): ReactElement {
+  nav = useNavigator();
+  const argument = useRouteArgument<string>();
+  const [count, setCount] = useState(0);
+  return (
+    <section aria-label={props.name}>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        {`${props.name} ${count}`}
+      </button>
+      {argument !== undefined && <p>{`argumen ${argument}`}</p>}
+    </section>
+  );
+}
+
+const routes: RouteTable = {
+  "/a": () => <CounterScreen name="A" />,
+  "/b": () => <CounterScreen name="B" />,
+  "/c": () => <CounterScreen name="C" />,
+};
+
+/** Names of the screens a user can see, bottom to top. */
+function visibleScreens(): string[] {
+  return screen.queryAllByRole("region").map((region) => region.getAttribute("aria-label") ?? "");
+}
+
+function start(table: RouteTable = routes, initialRoute = "/a"): void {
+  render(<NavigatorHost routes={table} initialRoute={initialRoute} />);
+}
+
+/** The browser's back button; resolves after the navigator has handled the popstate. */
+async function systemBack(): Promise<void> {
+  await act(async () => {
+    history.back();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+afterEach(cleanup);
+
+describe("screen stack", () => {
+  it("keeps a covered screen mounted with its state, hidden and inert, and shows it again on pop", async () => {
+    start();
+    fireEvent.click(screen.getByRole("button", { name: "A 0" }));
+    act(() => void nav.pushNamed("/b"));
+    expect(visibleScreens()).toEqual(["B"]);
+    const covered = screen.getByText("A 1", { selector: "button" }).closest("[inert]");
+    expect(covered).not.toBeNull();
+    expect(covered).not.toBeVisible();
+
+    act(() => nav.pop());
+    await settle();
+    expect(visibleScreens()).toEqual(["A"]);
+    expect(screen.getByRole("button", { name: "A 1" })).toBeVisible();
+  });
+
+  it("builds a new screen with fresh state on every push of the same route", () => {
+    start();
+    act(() => void nav.pushNamed("/b"));
+    fireEvent.click(screen.getByRole("button", { name: "B 0" }));
+    act(() => void nav.pushNamed("/b"));
+    expect(screen.getByRole("button", { name: "B 0" })).toBeVisible();
+    act(() => nav.pop());
+    expect(screen.getByRole("button", { name: "B 1" })).toBeVisible();
+  });
+
+  it("hands each screen the argument it was pushed with", () => {
+    start();
+    act(() => void nav.pushNamed("/b", "satu"));
+    act(() => void nav.pushNamed("/c", "dua"));
+    expect(screen.getByText("argumen dua")).toBeVisible();
+    act(() => nav.pop());
+    expect(screen.getByText("argumen satu")).toBeVisible();
+  });
+
+  it("resolves a push with the pop's result, and with undefined when the screen is removed otherwise", async () => {
+    start();
+    let popped!: Promise<unknown>;
+    act(() => {
+      popped = nav.pushNamed("/b");
+    });
+    act(() => nav.pop("hasil"));
+    await expect(popped).resolves.toBe("hasil");
+
+    let replaced!: Promise<unknown>;
+    let removed!: Promise<unknown>;
+    act(() => {
+      replaced = nav.pushNamed("/b");
+    });
+    act(() => {
+      removed = nav.pushReplacementNamed("/c");
+    });
+    expect(visibleScreens()).toEqual(["C"]);
+    await expect(replaced).resolves.toBeUndefined();
+    act(() => void nav.pushNamedAndRemoveAll("/a"));
+    await expect(removed).resolves.toBeUndefined();
+    expect(visibleScreens()).toEqual(["A"]);
+  });
+
+  it("ignores pop on the only screen", () => {
+    start();
+    act(() => nav.pop());
+    expect(visibleScreens()).toEqual(["A"]);
+  });
+
+  it("refuses an unknown route name", () => {
+    start();
+    expect(() => nav.pushNamed("/nowhere")).toThrow(/nowhere/);
+  });
+});
+
+describe("system back through the browser history", () => {
+  it("pops one screen per back and keeps the revealed screen's state", async () => {
+    start();
+    act(() => void nav.pushNamed("/b"));
+    fireEvent.click(screen.getByRole("button", { name: "B 0" }));
+    act(() => void nav.pushNamed("/c"));
+    await settle();
+    await systemBack();
+    expect(visibleScreens()).toEqual(["B"]);
+    expect(screen.getByRole("button", { name: "B 1" })).toBeVisible();
+    await systemBack();
+    expect(visibleScreens()).toEqual(["A"]);
+  });
+
+  it("maps a replaced screen onto the same history entry", async () => {
+    start();
+    act(() => void nav.pushNamed("/b"));
+    act(() => void nav.pushReplacementNamed("/c"));
+    await settle();
+    await systemBack();
+    expect(visibleScreens()).toEqual(["A"]);
+  });
+
+  // Each case leaves the app's stack at one screen; one back must then reach the page before the app.
+  const leaveCases: { name: string; before: () => void; act: () => Promise<void> }[] = [
+    {
+      name: "after remove-all over three screens",
+      before: () => {},
+      act: async () => {
+        act(() => void nav.pushNamed("/b"));
+        act(() => void nav.pushNamed("/c"));
+        await settle();
+        act(() => void nav.pushNamedAndRemoveAll("/b"));
+      },
+    },
+    {
+      name: "after pops made by the screens",
+      before: () => {},
+      act: async () => {
+        act(() => void nav.pushNamed("/b"));
+        act(() => void nav.pushNamed("/c"));
+        await settle();
+        act(() => nav.pop());
+        act(() => nav.pop());
+      },
+    },
+    {
+      name: "after a reload left entries of the earlier start",
+      before: () => {
+        history.pushState({ gizoraNavigator: { session: "earlier", index: 0 } }, "");
+        history.pushState({ gizoraNavigator: { session: "earlier", index: 1 } }, "");
+      },
+      act: async () => {},
+    },
+  ];
+
+  it.each(leaveCases)("leaves the app on one back $name", async (testCase) => {
+    history.pushState({ outside: true }, "");
+    testCase.before();
+    history.pushState(null, "");
+    start();
+    await testCase.act();
+    await settle();
+    const reached: unknown[] = [];
+    const record = (event: PopStateEvent) => reached.push(event.state);
+    window.addEventListener("popstate", record);
+    try {
+      await systemBack();
+      // Entries of the earlier start may be walked over on the way; nothing of this start may be reached.
+      const fromEarlierStart = (state: unknown) => JSON.stringify(state).includes('"earlier"');
+      await waitFor(() =>
+        expect(reached.filter((state) => !fromEarlierStart(state))[0]).toEqual({ outside: true }),
+      );
+    } finally {
+      window.removeEventListener("popstate", record);
+    }
+  });
+
+  it("does not bring a popped screen back on forward", async () => {
+    start();
+    act(() => void nav.pushNamed("/b"));
+    await settle();
+    await systemBack();
+    await act(async () => {
+      history.forward();
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    });
+    expect(visibleScreens()).toEqual(["A"]);
+    act(() => void nav.pushNamed("/c"));
+    await settle();
+    await systemBack();
+    expect(visibleScreens()).toEqual(["A"]);
+  });
+});
+
+describe("dialogs on the stack", () => {
+  function openDialog(options?: { barrierDismissible?: boolean }): Promise<string | undefined> {
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = nav.showDialog<string>(
+        (close) => (
+          <button type="button" onClick={() => close("ya")}>
+            Ya
+          </button>
+        ),
+        options,
+      );
+    });
+    return result;
+  }
+
+  it("closes with the dialog's own result, leaving the screen below interactive", async () => {
+    start();
+    const result = openDialog();
+    expect(screen.getByRole("dialog")).toBeVisible();
+    fireEvent.click(screen.getByRole("button", { name: "Ya" }));
+    await expect(result).resolves.toBe("ya");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("button", { name: "A 0" }).closest("[inert]")).toBeNull();
+  });
+
+  it("closes on system back without popping the screen beneath", async () => {
+    start();
+    act(() => void nav.pushNamed("/b"));
+    const result = openDialog({ barrierDismissible: false });
+    await settle();
+    await systemBack();
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(visibleScreens()).toEqual(["B"]);
+  });
+
+  it.each([
+    { barrierDismissible: true, closes: true },
+    { barrierDismissible: false, closes: false },
+  ])("an outside tap closes it: $closes when barrierDismissible is $barrierDismissible", async (c) => {
+    start();
+    void openDialog({ barrierDismissible: c.barrierDismissible });
+    const backdrop = document.querySelector(".MuiBackdrop-root");
+    expect(backdrop).not.toBeNull();
+    fireEvent.click(backdrop as Element);
+    await settle();
+    expect(screen.queryByRole("dialog") === null).toBe(c.closes);
+  });
+
+  it("is removed by remove-all", async () => {
+    start();
+    const result = openDialog();
+    act(() => void nav.pushNamedAndRemoveAll("/c"));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(visibleScreens()).toEqual(["C"]);
+  });
+});

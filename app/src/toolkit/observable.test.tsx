@@ -1,0 +1,48 @@
+/** @vitest-environment jsdom */
+import { act, cleanup, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useListenable, ValueNotifier } from "./observable";
+
+afterEach(cleanup);
+
+function ItemCount(props: { items: ValueNotifier<string[]> }): ReactElement {
+  const items = useListenable(props.items);
+  return <p>{`${items.length} bahan`}</p>;
+}
+
+describe("ValueNotifier", () => {
+  it("notifies on a different value only", () => {
+    const notifier = new ValueNotifier<number | string>(1);
+    const listener = vi.fn();
+    notifier.addListener(listener);
+    notifier.value = 1;
+    notifier.value = NaN;
+    notifier.value = NaN;
+    notifier.value = "1";
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps each registration separate: the same listener twice is called twice and removed once", () => {
+    const notifier = new ValueNotifier(0);
+    const listener = vi.fn();
+    const first = notifier.addListener(listener);
+    notifier.addListener(listener);
+    notifier.notifyListeners();
+    first();
+    notifier.notifyListeners();
+    expect(listener).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("useListenable", () => {
+  it("redraws after a list changed in place is announced", () => {
+    const items = new ValueNotifier<string[]>([]);
+    render(<ItemCount items={items} />);
+    act(() => {
+      items.value.push("beras");
+      items.notifyListeners();
+    });
+    expect(screen.getByText("1 bahan")).toBeVisible();
+  });
+});
