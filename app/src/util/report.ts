@@ -1,0 +1,261 @@
+// The one-page A4 nutrition report: what goes into the document and where.
+import type { PdfDocumentDefinition, PdfWriter } from "../platform/pdf_writer";
+import { nutrientUnits } from "./komposisi";
+import type { FoodLiteDetailModel, NutrientField } from "./model";
+
+export const reportFontFamily = "Helvetica400";
+export const reportFontAsset = "assets/Helvetica400.ttf";
+export const reportLogoAsset = "assets/logo_transparent.png";
+
+const a4 = { width: 595.28, height: 841.89 };
+const margin = 56.69;
+const logoBox = { width: 75, height: 50 };
+const tablesGap = 10;
+
+/** Text sizes the foods table steps down through before any food is left off the page. */
+export const foodsFontSizes = [12, 11, 10, 9, 8, 7, 6] as const;
+const defaultFontSize = foodsFontSizes[0];
+const smallestFontSize = foodsFontSizes[foodsFontSizes.length - 1] ?? defaultFontSize;
+
+type Alignment = "left" | "right" | "center";
+
+export interface ReportCell {
+  text: string;
+  font: string;
+  bold: boolean;
+  alignment: Alignment;
+  fontSize?: number;
+  colSpan?: number;
+}
+
+function cell(
+  text: string,
+  font: string,
+  bold: boolean,
+  alignment: Alignment,
+  fontSize?: number,
+): ReportCell {
+  return fontSize === undefined ? { text, font, bold, alignment } : { text, font, bold, alignment, fontSize };
+}
+
+/** One row of the nutrient table: the label in bold on the left, the value on the right. */
+export function pdfTableRowValue(label: string, value: string, font: string): [ReportCell, ReportCell] {
+  return [cell(label, font, true, "left"), cell(value, font, false, "right")];
+}
+
+const reportRows: readonly (readonly [string, NutrientField])[] = [
+  ["Air", "air"],
+  ["Energi", "energi"],
+  ["Protein", "protein"],
+  ["Lemak", "lemak"],
+  ["KH", "kh"],
+  ["Serat", "serat"],
+  ["Abu", "abu"],
+  ["Ca", "kalsium"],
+  ["P", "fosfor"],
+  ["Fe", "besi"],
+  ["Na", "natrium"],
+  ["K", "kalium"],
+  ["Cu", "tembaga"],
+  ["Zn", "seng"],
+  ["Retinol", "retinol"],
+  ["Beta Karoten", "bkar"],
+  ["Karoten Total", "karTotal"],
+  ["Thiamin", "thiamin"],
+  ["Riborflavin", "riborflavin"],
+  ["Niasin", "niasin"],
+  ["Vit. C", "vitc"],
+];
+
+/** What the report shows: the composition's names and weights, its stored totals and the logo image. */
+export interface ReportContent {
+  readonly komposisi: readonly Pick<FoodLiteDetailModel, "foodName" | "berat">[];
+  readonly komposisiAkhir: FoodLiteDetailModel;
+  /** The logo as a data URL. */
+  readonly logo: string;
+}
+
+/** How the foods table is fitted on the page: its text size and how many foods it lists. */
+export interface ReportFit {
+  readonly foodsFontSize: number;
+  readonly shownFoods: number;
+}
+
+export function omittedFoodsText(count: number): string {
+  return `${count} bahan pangan lainnya tidak muat di halaman ini dan tidak dicantumkan; nilai gizi di samping tetap menghitung semua bahan pangan.`;
+}
+
+const gridLayout = {
+  hLineWidth: () => 1,
+  vLineWidth: () => 1,
+  hLineColor: () => "black",
+  vLineColor: () => "black",
+  paddingLeft: () => 2.5,
+  paddingRight: () => 2.5,
+  paddingTop: () => 2.5,
+  paddingBottom: () => 2.5,
+};
+
+const headerLayout = {
+  hLineWidth: () => 0,
+  vLineWidth: () => 0,
+  paddingLeft: (column: number) => (column === 1 ? tablesGap : 0),
+  paddingRight: () => 0,
+  paddingTop: () => 0,
+  paddingBottom: () => 0,
+};
+
+function foodsTable(content: ReportContent, fit: ReportFit, font: string): PdfDocumentDefinition {
+  const size = fit.foodsFontSize === defaultFontSize ? undefined : fit.foodsFontSize;
+  const body: ReportCell[][] = [
+    [cell("Bahan Pangan", font, true, "left", size), cell("Berat (g)", font, true, "left", size)],
+  ];
+  for (const entry of content.komposisi.slice(0, fit.shownFoods)) {
+    body.push([
+      cell(entry.foodName, font, true, "left", size),
+      cell(entry.berat, font, true, "center", size),
+    ]);
+  }
+  const omitted = content.komposisi.length - fit.shownFoods;
+  if (omitted > 0) {
+    // The second cell of a spanned row is a placeholder pdfmake requires.
+    body.push([
+      { ...cell(omittedFoodsText(omitted), font, false, "left", size), colSpan: 2 },
+      cell("", font, false, "left"),
+    ]);
+  }
+  return { table: { widths: ["75%", "25%"], body }, layout: gridLayout };
+}
+
+function nutrientTable(content: ReportContent, font: string): PdfDocumentDefinition {
+  const body: ReportCell[][] = [
+    [cell("Komposisi", font, true, "left"), cell("Nilai Gizi", font, false, "left")],
+  ];
+  for (const [label, field] of reportRows) {
+    body.push(pdfTableRowValue(label, content.komposisiAkhir[field] + nutrientUnits[field], font));
+  }
+  return { table: { widths: ["50%", "50%"], body }, layout: gridLayout };
+}
+
+/** The document definition of the report; a new object on every call. */
+export function reportDocument(content: ReportContent, fit: ReportFit): PdfDocumentDefinition {
+  const font = reportFontFamily;
+  return {
+    pageSize: { width: a4.width, height: a4.height },
+    pageOrientation: "portrait",
+    pageMargins: [margin, margin, margin, margin],
+    // The name a PDF viewer shows, and so the print job's name.
+    info: { title: "Document" },
+    defaultStyle: { font, fontSize: defaultFontSize, color: "black" },
+    images: { logo: content.logo },
+    content: [
+      {
+        table: {
+          widths: [logoBox.width, "auto"],
+          heights: [logoBox.height],
+          body: [
+            [
+              // maxWidth/maxHeight only shrink; `fit` would also enlarge a small logo.
+              {
+                image: "logo",
+                maxWidth: logoBox.width,
+                maxHeight: logoBox.height,
+                alignment: "center",
+                verticalAlignment: "middle",
+              },
+              { text: "GIZORA", font, bold: true, fontSize: 24, color: "black", verticalAlignment: "middle" },
+            ],
+          ],
+        },
+        layout: headerLayout,
+        margin: [0, 0, 0, 20],
+      },
+      {
+        // Percentages of columns are taken after the gap, so two thirds and one third fill the rest exactly.
+        columns: [
+          { width: "66.6667%", stack: [foodsTable(content, fit, font)] },
+          { width: "33.3333%", stack: [nutrientTable(content, font)] },
+        ],
+        columnGap: tablesGap,
+      },
+    ],
+  };
+}
+
+/**
+ * The largest text and then the most foods that still fit on one page: the default size when everything
+ * fits, else the largest smaller size at which all foods fit, else the smallest size with as many foods as
+ * fit and a line saying how many were left out. `fits` must be monotone in both (smaller text and fewer
+ * foods never take more room).
+ */
+export async function chooseReportFit(
+  foodCount: number,
+  fits: (fit: ReportFit) => Promise<boolean>,
+): Promise<ReportFit> {
+  const all = (foodsFontSize: number): ReportFit => ({ foodsFontSize, shownFoods: foodCount });
+  if (await fits(all(defaultFontSize))) return all(defaultFontSize);
+  if (await fits(all(smallestFontSize))) {
+    // Sizes between the two, largest first; binary search for the largest that fits.
+    let low = foodsFontSizes.length - 1; // index known to fit
+    let high = 0; // index known not to fit
+    while (low - high > 1) {
+      const middle = (low + high) >> 1;
+      if (await fits(all(foodsFontSizes[middle] ?? smallestFontSize))) low = middle;
+      else high = middle;
+    }
+    return all(foodsFontSizes[low] ?? smallestFontSize);
+  }
+  let fitting = 0; // a count known to fit (the omitted-foods line alone always does)
+  let failing = foodCount; // a count known not to fit
+  while (failing - fitting > 1) {
+    const middle = (fitting + failing) >> 1;
+    if (await fits({ foodsFontSize: smallestFontSize, shownFoods: middle })) fitting = middle;
+    else failing = middle;
+  }
+  return { foodsFontSize: smallestFontSize, shownFoods: fitting };
+}
+
+/**
+ * A stand-in with the foods table where the report has it and nothing else: the header's place kept empty and
+ * no nutrient table (which always fits beside it). It fills one page exactly when the report does, at a
+ * fraction of the cost (no image to encode), so the search for a fit lays out this one.
+ */
+export function foodsFitDocument(content: ReportContent, fit: ReportFit): PdfDocumentDefinition {
+  const font = reportFontFamily;
+  return {
+    pageSize: { width: a4.width, height: a4.height },
+    pageOrientation: "portrait",
+    pageMargins: [margin, margin, margin, margin],
+    defaultStyle: { font, fontSize: defaultFontSize, color: "black" },
+    content: [
+      { text: "", margin: [0, logoBox.height + 20, 0, 0] },
+      {
+        columns: [
+          { width: "66.6667%", stack: [foodsTable(content, fit, font)] },
+          { width: "33.3333%", text: "" },
+        ],
+        columnGap: tablesGap,
+      },
+    ],
+  };
+}
+
+/** Lays the report out on exactly one page and returns its bytes. */
+export async function renderReport(
+  content: ReportContent,
+  writer: PdfWriter,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const foodCount = content.komposisi.length;
+  const first = await writer.layout(
+    reportDocument(content, { foodsFontSize: defaultFontSize, shownFoods: foodCount }),
+  );
+  // Nearly every composition fits as it is: one layout.
+  if (first.pageCount === 1) return first.bytes();
+  const fit = await chooseReportFit(foodCount, async (attempt) => {
+    if (attempt.foodsFontSize === defaultFontSize && attempt.shownFoods === foodCount) return false;
+    return (await writer.layout(foodsFitDocument(content, attempt))).pageCount === 1;
+  });
+  const layout = await writer.layout(reportDocument(content, fit));
+  if (layout.pageCount !== 1) throw new Error(`report laid out on ${layout.pageCount} pages`);
+  return layout.bytes();
+}
