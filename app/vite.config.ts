@@ -1,8 +1,62 @@
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import pwaIcons from "./scripts/pwa_icons.json" with { type: "json" };
+
+const thirtyDays = 30 * 24 * 60 * 60;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      // A separate registerSW.js: the server's CSP allows no inline script.
+      injectRegister: "script",
+      // globPatterns below already take the icons in.
+      includeManifestIcons: false,
+      manifest: {
+        id: "/",
+        name: "Gizora",
+        short_name: "Gizora",
+        description: "Hitung kandungan gizi bahan pangan dan cetak laporannya.",
+        lang: "id",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        theme_color: "#003679",
+        background_color: "#ffffff",
+        icons: pwaIcons.map((icon) => ({
+          src: icon.src,
+          sizes: `${icon.size}x${icon.size}`,
+          type: "image/png",
+          purpose: icon.purpose,
+        })),
+      },
+      workbox: {
+        // mjs: the pdf.js worker; ttf/png/jpeg: the report font and images, so a report works offline.
+        globPatterns: ["**/*.{js,mjs,css,html,ico,png,svg,jpeg,ttf,woff2}"],
+        // The pdf.js worker is 1.3 MB minified and 2.2 MB when not: above Workbox's 2 MiB default.
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        navigateFallback: "index.html",
+        // The API and the per-server configuration always go to the network.
+        navigateFallbackDenylist: [/^\/api\//, /^\/config\.json$/, /^\/icons\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // Product icons (served under /icons/, possibly from another origin) and any other image.
+            urlPattern: ({ request, url }) =>
+              request.destination === "image" && !url.pathname.startsWith("/api/"),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "images",
+              expiration: { maxEntries: 100, maxAgeSeconds: thirtyDays, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   build: { target: "es2022", sourcemap: true },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],

@@ -5,7 +5,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 import jpeg from "jpeg-js";
-import { type PwaIcon, pwaIcons } from "./pwa_icons";
+// The launcher icons, shared with the web manifest in vite.config.ts.
+import pwaIcons from "./pwa_icons.json" with { type: "json" };
 
 export const sourceDir = fileURLToPath(new URL("./assets/", import.meta.url));
 export const publicDir = fileURLToPath(new URL("../public/", import.meta.url));
@@ -87,7 +88,7 @@ export function icoOf(images: readonly { size: number; png: Buffer }[]): Buffer 
   return Buffer.concat([header, ...images.map((image) => image.png)]);
 }
 
-const icon = (i: PwaIcon): Output => ({
+const icon = (i: (typeof pwaIcons)[number]): Output => ({
   file: i.src,
   render: png(() => tileSvg(i.purpose === "maskable" ? tiles.maskable : tiles.rounded), i.size),
 });
