@@ -44,9 +44,7 @@ function LogoutDialog(props: { close: () => void; navigator: NavigatorApi }): Re
   };
   return (
     <>
-      <DialogTitle id="logout-dialog-title" sx={{ color: darkBlue, fontWeight: "bold" }}>
-        Keluar
-      </DialogTitle>
+      <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>Keluar</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ color: "text.primary" }}>{logoutMessage}</DialogContentText>
       </DialogContent>

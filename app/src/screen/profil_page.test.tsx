@@ -1,0 +1,119 @@
+/** @vitest-environment jsdom */
+import { cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ReactElement } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BottomMessageHost } from "../toolkit/messenger";
+import { NavigatorHost, useNavigator } from "../toolkit/navigator";
+import { UserModel } from "../util/model";
+import { SingletonUserData } from "../util/singleton";
+import { ProfilPage } from "./profil_page";
+
+const store = vi.hoisted(() => ({ clearUserDataPref: vi.fn(), keys: [] as string[] }));
+
+vi.mock("../util/shared_preferences", () => ({
+  UserSharedPreferences: class {
+    constructor(key: string) {
+      store.keys.push(key);
+    }
+    clearUserDataPref = store.clearUserDataPref;
+  },
+}));
+
+function Home(): ReactElement {
+  const navigator = useNavigator();
+  return (
+    <main>
+      <h1>Beranda</h1>
+      <button type="button" onClick={() => void navigator.pushNamed("/profile")}>
+        Buka profil
+      </button>
+    </main>
+  );
+}
+
+async function openProfile(user: UserModel) {
+  new SingletonUserData().setData(user);
+  const events = userEvent.setup();
+  render(
+    <>
+      <NavigatorHost
+        initialRoute="/home"
+        routes={{
+          "/home": () => <Home />,
+          "/login": () => <h1>Layar login</h1>,
+          "/profile": () => <ProfilPage />,
+        }}
+      />
+      <BottomMessageHost />
+    </>,
+  );
+  await events.click(screen.getByRole("button", { name: "Buka profil" }));
+  return events;
+}
+
+const tableRows = () =>
+  screen.getAllByRole("row").map((row) =>
+    within(row)
+      .getAllByRole("cell")
+      .map((cell) => cell.textContent),
+  );
+
+describe("ProfilPage", () => {
+  afterEach(() => {
+    cleanup();
+    vi.clearAllMocks();
+  });
+
+  it("lists the current user's names and job, writing null for a value the record lacks", async () => {
+    await openProfile(new UserModel({ firstName: "Siti", lastName: "Aminah", job: null }));
+    expect(tableRows()).toEqual([
+      ["1.", "Nama Depan", ": Siti"],
+      ["2.", "Nama Belakang", ": Aminah"],
+      ["3.", "Pekerjaan:", ": null"],
+    ]);
+  });
+
+  it("keeps the dialog open on an outside tap and changes nothing on Batal", async () => {
+    const events = await openProfile(
+      new UserModel({ firstName: "Siti", lastName: "Aminah", job: "Perawat" }),
+    );
+    await events.click(screen.getByRole("button", { name: "Log Out" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Keluar")).toBeInTheDocument();
+    expect(
+      within(dialog).getByText(
+        "Apabila anda keluar dari aplikasi, data aktifitas anda akan dihapus. Apakah anda yakin ingin keluar dari aplikasi ini?",
+      ),
+    ).toBeInTheDocument();
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Batal", "Lanjutkan"]);
+
+    const backdrop = document.querySelector(".MuiBackdrop-root");
+    expect(backdrop).not.toBeNull();
+    if (backdrop) await events.click(backdrop);
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+
+    await events.click(within(dialog).getByRole("button", { name: "Batal" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(store.clearUserDataPref).not.toHaveBeenCalled();
+    expect(screen.getByRole("heading", { name: "Profil" })).toBeInTheDocument();
+  });
+
+  it("Lanjutkan clears the stored session and leaves the login screen alone, even when the clear fails", async () => {
+    store.clearUserDataPref.mockRejectedValue(new Error("penyimpanan terkunci"));
+    const events = await openProfile(
+      new UserModel({ firstName: "Siti", lastName: "Aminah", job: "Perawat" }),
+    );
+    await events.click(screen.getByRole("button", { name: "Log Out" }));
+    await events.click(await screen.findByRole("button", { name: "Lanjutkan" }));
+    expect(store.keys).toEqual(["userDataPreferences"]);
+    expect(store.clearUserDataPref).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole("heading").map((h) => h.textContent)).toEqual(["Layar login"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
