@@ -25,6 +25,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Adds GET /api/constant, a fixed JSON answer, to compare against in benchmarks. */
   constantRoute?: boolean;
+  /** Where log lines go (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
 }
 
 declare module "fastify" {
@@ -64,7 +66,11 @@ async function clientCredentials(config: Config, db: Db): Promise<{ id: string; 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: LOG_REDACT, censor: "[redacted]" } },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: LOG_REDACT, censor: "[redacted]" },
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    },
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     handlerTimeout: config.handlerTimeoutMs,

@@ -26,6 +26,9 @@ async function main(): Promise<void> {
       console.error("shutdown took too long; exiting");
       process.exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
+    // Node closes only the keep-alive connections idle at the moment of closing; a connection whose request
+    // finishes later would hold the process until the client lets go.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

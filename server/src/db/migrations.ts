@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { loadIfctFoods } from "../data/ifct.ts";
 import { SAMPLE_PRODUCTS } from "../data/products.ts";
 import type { DatabaseKind, Db } from "./connection.ts";
@@ -31,6 +31,10 @@ function clientId(): string {
 // Kysely's schema builder is untyped by design (the tables do not exist yet).
 // biome-ignore lint/suspicious/noExplicitAny: see above
 type AnyDb = Kysely<any>;
+
+interface Migration {
+  up(db: AnyDb): Promise<void>;
+}
 
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   const id = kind === "postgres" ? ("serial" as const) : ("integer" as const);
@@ -130,17 +134,32 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
   };
 }
 
-class StaticProvider implements MigrationProvider {
-  constructor(private readonly list: Record<string, Migration>) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return this.list;
-  }
-}
+// Any constant shared by every instance of this server; it names the lock that serializes migrations.
+const MIGRATION_LOCK = 4_873_201;
 
-/** Brings the schema and the first-start data up to date; safe to run from several instances at once. */
+/**
+ * Brings the schema and the first-start data up to date, in one transaction, safe to run from several instances
+ * at once: PostgreSQL instances queue on an advisory lock, SQLite writers on BEGIN IMMEDIATE. (Kysely's own
+ * migrator inspects every schema of the database, which races with schemas being dropped next to ours.)
+ */
 export async function migrate({ kysely, kind }: Db): Promise<void> {
-  const migrator = new Migrator({ db: kysely, provider: new StaticProvider(migrations(kind)) });
-  const { error } = await migrator.migrateToLatest();
-  if (error !== undefined) throw error;
+  await kysely.transaction().execute(async (trx) => {
+    if (kind === "postgres") await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await trx.schema
+      .createTable("schema_migrations")
+      .ifNotExists()
+      .addColumn("name", "text", (c) => c.primaryKey())
+      .addColumn("applied_at", "bigint", (c) => c.notNull())
+      .execute();
+    const done = await sql<{ name: string }>`select name from schema_migrations`.execute(trx);
+    const applied = new Set(done.rows.map((r) => r.name));
+    for (const [name, migration] of Object.entries(migrations(kind))) {
+      if (applied.has(name)) continue;
+      await migration.up(trx);
+      await sql`insert into schema_migrations (name, applied_at) values (${name}, ${Date.now()})`.execute(
+        trx,
+      );
+    }
+  });
   if (kind === "sqlite") await sql`pragma optimize`.execute(kysely);
 }

@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "../src/config.ts";
+import { defaultDatabasePath, serverRoot } from "../src/paths.ts";
+
+describe("settings", () => {
+  it("needs none: strong scrypt, the SQLite file inside the server package wherever the process starts", () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      tokenTtlSeconds: 3600,
+      publicUrl: undefined,
+    });
+    expect(config.scrypt).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+    expect(config.databaseUrl).toBe(defaultDatabasePath);
+    expect(defaultDatabasePath).toBe(`${serverRoot}data/gizora.db`);
+  });
+
+  it.each([
+    [{ DATABASE_URL: "postgres://u@db:5432/gizora" }, { databaseUrl: "postgres://u@db:5432/gizora" }],
+    [{ DATABASE_URL: "/srv/gizora.db" }, { databaseUrl: "/srv/gizora.db" }],
+    [{ PUBLIC_URL: "https://gizi.contoh.id/" }, { publicUrl: "https://gizi.contoh.id" }],
+    [
+      { PORT: "0", HOST: "0.0.0.0", TOKEN_TTL_SECONDS: "600" },
+      { port: 0, host: "0.0.0.0", tokenTtlSeconds: 600 },
+    ],
+    [
+      { OAUTH_CLIENT_ID: "abcdefghijk", OAUTH_CLIENT_SECRET: "a".repeat(40) },
+      { oauthClientId: "abcdefghijk", oauthClientSecret: "a".repeat(40) },
+    ],
+  ])("reads %j", (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    { PORT: "80a" },
+    { PORT: "70000" },
+    { TOKEN_TTL_SECONDS: "-5" },
+    { PUBLIC_URL: "gizi.contoh.id" },
+    { PUBLIC_URL: "ftp://gizi.contoh.id" },
+    { OAUTH_CLIENT_ID: "ABCDEFGHIJK", OAUTH_CLIENT_SECRET: "a".repeat(40) },
+    { OAUTH_CLIENT_ID: "abcdefghijk", OAUTH_CLIENT_SECRET: "A".repeat(40) },
+    { OAUTH_CLIENT_ID: "abcdefghijk" },
+  ])("refuses %j with a clear message", (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+});

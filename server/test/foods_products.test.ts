@@ -1,0 +1,170 @@
+import type { LightMyRequestResponse } from "fastify";
+import { describe, expect, it } from "vitest";
+import {
+  BACKENDS,
+  freshDatabase,
+  manualClock,
+  signIn,
+  skipBackend,
+  startApp,
+  testConfig,
+} from "./helpers.ts";
+
+const NUMBER_KEYS = [
+  "air",
+  "energi",
+  "protein",
+  "lemak",
+  "kh",
+  "serat",
+  "abu",
+  "kalsium",
+  "fosfor",
+  "besi",
+  "natrium",
+  "kalium",
+  "tembaga",
+  "seng",
+  "retinol",
+  "bkar",
+  "karTotal",
+  "thiamin",
+  "riborflavin",
+  "niasin",
+  "vitc",
+  "bdd",
+];
+
+type Food = Record<string, string | number>;
+
+describe.each(BACKENDS)("foods and products on %s", (backend) => {
+  describe.skipIf(skipBackend(backend))("", () => {
+    async function signedIn(overrides: Parameters<typeof testConfig>[1] = {}) {
+      const clock = manualClock();
+      const app = await startApp(testConfig(await freshDatabase(backend), overrides), { now: clock.now });
+      const token = await signIn(app);
+      const get = (url: string, headers: Record<string, string> = {}) =>
+        app.inject({ url, headers: { authorization: `Bearer ${token}`, ...headers } });
+      return { app, token, get, clock };
+    }
+
+    it("lists every food of the table in its order, ids and names as strings", async () => {
+      const { get } = await signedIn();
+      const answer = await get("/api/foodlist");
+      expect(answer.statusCode).toBe(200);
+      const foods = answer.json<Array<{ foodId: string; foodName: string }>>();
+      expect(foods.length).toBeGreaterThanOrEqual(528);
+      expect(foods[0]).toEqual({ foodId: expect.any(String), foodName: "Amaranth seed, black" });
+      expect(foods.every((f) => typeof f.foodId === "string" && typeof f.foodName === "string")).toBe(true);
+      expect(new Set(foods.map((f) => f.foodId)).size).toBe(foods.length);
+    });
+
+    async function food(get: (url: string) => Promise<LightMyRequestResponse>, name: string) {
+      const list = (await get("/api/foodlist")).json<Array<{ foodId: string; foodName: string }>>();
+      const entry = list.find((f) => f.foodName === name);
+      if (entry === undefined) throw new Error(`no food named ${name}`);
+      const [detail] = (await get(`/api/foodlist/${entry.foodId}`)).json<Food[]>();
+      return detail as Food;
+    }
+
+    it("serves cow's milk per gram, converted from the table's kJ and grams", async () => {
+      const { get } = await signedIn();
+      const milk = await food(get, "Milk, whole, Cow");
+      // Per 100 g: 86.64 g water, 305 kJ = 72.9 kcal, 118 mg calcium.
+      expect(milk.air).toBeCloseTo(0.8664, 6);
+      expect(milk.energi).toBeCloseTo(0.729, 3);
+      expect(milk.kalsium).toBeCloseTo(1.18, 6);
+      expect(milk.bdd).toBe(100);
+      for (const key of NUMBER_KEYS) expect(typeof milk[key], key).toBe("number");
+      expect(milk.sourceName).toMatch(/IFCT 2017.*L002/);
+    });
+
+    it("gives oils their energy from fat and says so", async () => {
+      const { get } = await signedIn();
+      const oil = await food(get, "Coconut oil");
+      // 100 g fat * 37 kJ/g / 4.184 = 884 kcal per 100 g.
+      expect(oil.energi).toBeCloseTo(8.84, 2);
+      expect(oil.sourceName).toMatch(/dihitung dari lemak/);
+    });
+
+    it.each(["999999", "0", "abc", "1.5", "-1"])("answers 404 for the unknown food id %s", async (id) => {
+      const { get } = await signedIn();
+      const answer = await get(`/api/foodlist/${id}`);
+      expect(answer.statusCode).toBe(404);
+      expect(answer.json().error_description).toEqual(expect.any(String));
+    });
+
+    it("lists sample products with absolute icon addresses of the request's own origin", async () => {
+      const { app, get } = await signedIn();
+      const answer = await get("/api/productlist", { host: "192.168.1.5:8080" });
+      expect(answer.statusCode).toBe(200);
+      const products = answer.json<Array<Record<string, unknown>>>();
+      expect(products.length).toBeGreaterThanOrEqual(3);
+      expect(products.length).toBeLessThanOrEqual(5);
+      for (const p of products) {
+        for (const key of ["product_id", "product_name", "product_icon", "product_detail"]) {
+          expect(typeof p[key], key).toBe("string");
+        }
+        const detail = p.product_detail as string;
+        for (const tag of ["<h2>", "<p>", "<ul>", "<li>", "<a href=", "<img src="])
+          expect(detail).toContain(tag);
+        expect(detail).not.toContain("{{");
+        const icon = new URL(p.product_icon as string);
+        expect(icon.origin).toBe("http://192.168.1.5:8080");
+        const image = await app.inject({ url: icon.pathname + icon.search });
+        expect(image.statusCode).toBe(200);
+        expect(image.headers["content-type"]).toMatch(/^image\/(svg\+xml|png)/);
+        expect(image.headers["cache-control"]).toContain("max-age=31536000");
+      }
+    });
+
+    it("builds icon addresses from PUBLIC_URL when it is set", async () => {
+      const { get } = await signedIn({ publicUrl: "https://gizi.contoh.id/app" });
+      const [first] = (await get("/api/productlist")).json<
+        Array<{ product_icon: string; product_detail: string }>
+      >();
+      expect(first?.product_icon).toMatch(/^https:\/\/gizi\.contoh\.id\/app\/icons\//);
+      expect(first?.product_detail).toContain('src="https://gizi.contoh.id/app/icons/');
+    });
+
+    describe("bearer check", () => {
+      const routes = ["/api/foodlist", "/api/foodlist/1", "/api/productlist"];
+      const headers: Array<[string, Record<string, string>]> = [
+        ["no authorization", {}],
+        ["an empty bearer", { authorization: "Bearer " }],
+        ["an unknown token", { authorization: `Bearer ${"A".repeat(43)}` }],
+        ["basic instead of bearer", { authorization: "Basic YTpi" }],
+      ];
+      it.each(headers)("refuses %s on every authorised route", async (_name, header) => {
+        const { app } = await signedIn();
+        for (const url of routes) {
+          const answer = await app.inject({ url, headers: header });
+          expect(answer.statusCode, url).toBe(401);
+          expect(answer.json()).toEqual({ error: "invalid_token", error_description: expect.any(String) });
+          expect(answer.headers["www-authenticate"]).toMatch(/^Bearer /);
+        }
+      });
+
+      it("refuses a token once it has expired, even one that was just accepted", async () => {
+        const { get, clock } = await signedIn({ tokenTtlSeconds: 60, tokenCacheMs: 30_000 });
+        expect((await get("/api/foodlist/1")).statusCode).toBe(200);
+        clock.advance(59_000);
+        expect((await get("/api/foodlist/1")).statusCode).toBe(200);
+        clock.advance(1_000);
+        const expired = await get("/api/foodlist/1");
+        expect(expired.statusCode).toBe(401);
+        expect(expired.json().error).toBe("invalid_token");
+        expect(expired.headers["www-authenticate"]).toContain('error="invalid_token"');
+      });
+
+      it("accepts a scheme name in any case", async () => {
+        const { app, token } = await signedIn();
+        const answer = await app.inject({
+          url: "/api/foodlist/1",
+          headers: { authorization: `bearer ${token}` },
+        });
+        expect(answer.statusCode).toBe(200);
+      });
+    });
+  });
+});
