@@ -36,7 +36,7 @@ export function HomePage(): ReactElement {
         >
           GIZORA
         </Typography>
-        <Box sx={{ width: "100%", display: "flex", justifyContent: "space-between", mt: 3 }}>
+        <Box sx={{ width: "100%", maxWidth: 560, display: "flex", justifyContent: "space-between", mt: 3 }}>
           {menu.map((entry) => (
             <DefaultIconMenuButton
               key={entry.route}

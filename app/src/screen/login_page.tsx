@@ -80,7 +80,11 @@ export function LoginPage(): ReactElement {
   const navigator = useNavigator();
   return (
     <DefaultBackgroundWidget>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex" }}>
+      <Box
+        component="main"
+        // The scroll padding keeps a focused control's outline in view when Tab scrolls to it.
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", scrollPaddingBlock: "12px" }}
+      >
         <Box
           sx={{
             m: "auto",

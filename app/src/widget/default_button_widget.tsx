@@ -13,6 +13,8 @@ export function DefaultButtonWidget(props: {
     <Button
       fullWidth
       disableElevation
+      // The outline below marks keyboard focus; the pulsing focus ripple on top of it only blurred the caption.
+      disableFocusRipple
       variant="contained"
       onClick={() => props.onPressed()}
       sx={{

@@ -21,7 +21,9 @@ export function DefaultIconMenuButton(props: {
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        justifyContent: "center",
+        // Top-aligned, so that pictures in a row line up whether their titles take one line or two.
+        justifyContent: "flex-start",
+        pt: "6px",
         gap: 0.5,
         borderRadius: 2,
         "&.Mui-focusVisible": { outline: `3px solid ${darkBlue}`, outlineOffset: 2 },
