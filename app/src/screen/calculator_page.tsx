@@ -1,10 +1,427 @@
+import CloseIcon from "@mui/icons-material/Close";
+import PrintIcon from "@mui/icons-material/Print";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import { lightBlue } from "@mui/material/colors";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
 import type { ReactElement } from "react";
+import { Fragment, useEffect, useState } from "react";
+import { Form, FormKey } from "../toolkit/form";
+import { afterFrame } from "../toolkit/frame";
+import { showBottomMessage } from "../toolkit/messenger";
+import { type NavigatorApi, useNavigator } from "../toolkit/navigator";
+import { useListenable, ValueNotifier } from "../toolkit/observable";
+import { TextEditingController } from "../toolkit/text_controller";
+import { DefaultBackgroundWidget } from "../util/background";
+import { apiConfiguration } from "../util/config";
+import { darkBlue, numberRegex } from "../util/constant";
+import { recomputeKomposisiAkhir, resetKomposisi, totalDisplayText } from "../util/komposisi";
+import type { NutrientField } from "../util/model";
+import { DefaultDropDownSearchableModel, FoodLiteDetailModel } from "../util/model";
+import { Provider } from "../util/provider";
+import { generateReportPdf } from "../util/report";
+import { DefaultButtonWidget } from "../widget/default_button_widget";
+import { DefaultFooterWidget } from "../widget/default_footer_widget";
+import { DefaultIconMenuButton } from "../widget/default_icon_menu_button";
+import { DefaultTextFormFieldDropDownSearchable } from "../widget/default_textformfield_searchable_dropdown_widget";
+import { DefaultTextFormFieldWidget } from "../widget/default_textformfield_widget";
+import { KomposisiItem } from "../widget/komposisi_item_widget";
+
+const duplicateMessage = "Duplikasi data ditemukan, silahkan memilih data yang lain!";
+const notAFoodMessage = "Data bahan pangan dari server tidak dapat dibaca.";
+const reportFailedMessage = "Laporan tidak dapat dibuat. Silakan coba lagi.";
+
+function failureText(error: unknown): string {
+  return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
+}
+
+/** All the calculator's data, one per opened calculator. */
+class CalculatorState {
+  readonly listBahanPangan: DefaultDropDownSearchableModel[] = [];
+  readonly selectedBahanPangan = new DefaultDropDownSearchableModel();
+  readonly isLoading = new ValueNotifier(true);
+  readonly isLoadingTambah = new ValueNotifier(false);
+  readonly listKomposisi = new ValueNotifier<FoodLiteDetailModel[]>([]);
+  readonly namaBahanController = new TextEditingController();
+  readonly beratController = new TextEditingController();
+  readonly formKey = new FormKey();
+  // A finished request leaves its area empty for one frame before its result is applied.
+  readonly foodListFinished = new ValueNotifier(false);
+  readonly tambahFinished = new ValueNotifier(false);
+  #komposisiAkhir: FoodLiteDetailModel | null = null;
+  #foodListStarted = false;
+
+  get komposisiAkhir(): FoodLiteDetailModel {
+    this.#komposisiAkhir ??= resetKomposisi();
+    return this.#komposisiAkhir;
+  }
+
+  /** Run by the totals panel each time it is drawn, before it reads a total. */
+  recomputeTotals(): void {
+    this.#komposisiAkhir = recomputeKomposisiAkhir(this.listKomposisi.value);
+  }
+
+  /** Starts the food-list request; once per calculator. */
+  getDataFromAPI(): void {
+    if (this.#foodListStarted) return;
+    this.#foodListStarted = true;
+    const settle = (apply: () => void) => {
+      this.foodListFinished.value = true;
+      afterFrame(() => {
+        apply();
+        this.isLoading.value = false;
+        this.isLoading.notifyListeners();
+      });
+    };
+    new Provider(apiConfiguration(), null).getFoodLiteVersion("", "").then(
+      (result) =>
+        settle(() => {
+          if (!Array.isArray(result.data)) {
+            showBottomMessage(notAFoodMessage);
+            return;
+          }
+          // Refilled in place: the drop-down holds this very list.
+          this.listBahanPangan.splice(0, this.listBahanPangan.length, ...result.data);
+        }),
+      (error: unknown) => settle(() => showBottomMessage(failureText(error))),
+    );
+  }
+
+  /** The press of "Tambah". */
+  tambah(): void {
+    if (!this.formKey.validate()) return;
+    const label = this.selectedBahanPangan.label;
+    if (this.listKomposisi.value.some((entry) => entry.foodName === label)) {
+      showBottomMessage(duplicateMessage);
+      return;
+    }
+    this.isLoadingTambah.value = true;
+    const settle = (apply: () => void) => {
+      this.tambahFinished.value = true;
+      afterFrame(() => {
+        apply();
+        this.tambahFinished.value = false;
+        this.isLoadingTambah.value = false;
+        this.isLoadingTambah.notifyListeners();
+      });
+    };
+    new Provider(apiConfiguration(), null)
+      .getFoodLiteVersion(this.selectedBahanPangan.id ?? "", this.beratController.text)
+      .then(
+        (result) =>
+          settle(() => {
+            const entry = result.data;
+            if (!(entry instanceof FoodLiteDetailModel)) {
+              showBottomMessage(notAFoodMessage);
+              return;
+            }
+            this.beratController.text = "";
+            this.namaBahanController.text = "";
+            this.listKomposisi.value.push(entry);
+            this.listKomposisi.notifyListeners();
+          }),
+        (error: unknown) => settle(() => showBottomMessage(failureText(error))),
+      );
+  }
+
+  removeKomposisi(index: number): void {
+    this.listKomposisi.value.splice(index, 1);
+    this.listKomposisi.notifyListeners();
+  }
+
+  /** The report's PDF bytes, of the composition and totals as they stand. */
+  generatePDF(): Promise<Uint8Array<ArrayBuffer>> {
+    return generateReportPdf(this.listKomposisi.value, this.komposisiAkhir);
+  }
+
+  /** The press of "Cetak": each press makes its own report and opens its own preview. */
+  async cetak(navigator: NavigatorApi): Promise<void> {
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = await this.generatePDF();
+    } catch {
+      showBottomMessage(reportFailedMessage);
+      return;
+    }
+    void navigator.pushNamed("/print", bytes);
+  }
+}
+
+const totalsRows: readonly (readonly [string, NutrientField])[] = [
+  ["Air", "air"],
+  ["Energi", "energi"],
+  ["Protein", "protein"],
+  ["Lemak", "lemak"],
+  ["KH", "kh"],
+  ["Serat", "serat"],
+  ["ABU", "abu"],
+  ["Ca", "kalsium"],
+  ["P", "fosfor"],
+  ["Fe", "besi"],
+  ["Na", "natrium"],
+  ["K", "kalium"],
+  ["Cu", "tembaga"],
+  ["Zn", "seng"],
+  ["Retinol", "retinol"],
+  ["Beta Karoten", "bkar"],
+  ["Kar Total", "karTotal"],
+  ["Thiamin", "thiamin"],
+  ["Riborflavin", "riborflavin"],
+  ["Niasin", "niasin"],
+  ["Vitamin C", "vitc"],
+];
+
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
+function Spinner(props: { label: string; size?: number }): ReactElement {
+  return (
+    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress size={props.size ?? 40} aria-label={props.label} sx={{ color: darkBlue }} />
+    </Box>
+  );
+}
+
+function LoadingView(props: { state: CalculatorState }): ReactElement {
+  const { state } = props;
+  const finished = useListenable(state.foodListFinished);
+  useEffect(() => state.getDataFromAPI(), [state]);
+  return finished ? <Box sx={{ flex: 1 }} /> : <Spinner label="Memuat daftar bahan pangan" />;
+}
+
+function TambahArea(props: { state: CalculatorState }): ReactElement {
+  const { state } = props;
+  const busy = useListenable(state.isLoadingTambah);
+  const finished = useListenable(state.tambahFinished);
+  return (
+    <Box sx={{ flexShrink: 0, minWidth: 88, height: 50, display: "flex", alignItems: "stretch" }}>
+      {!busy ? (
+        <DefaultButtonWidget
+          color={darkBlue}
+          text="Tambah"
+          textColor="#fff"
+          onPressed={() => state.tambah()}
+        />
+      ) : finished ? null : (
+        <Spinner label="Menambahkan bahan pangan" size={28} />
+      )}
+    </Box>
+  );
+}
+
+// Rows are keyed by the entry itself: names need not be unique (a food without a name reads "null").
+const entryKeys = new WeakMap<FoodLiteDetailModel, number>();
+let nextEntryKey = 0;
+function entryKey(entry: FoodLiteDetailModel): number {
+  let key = entryKeys.get(entry);
+  if (key === undefined) {
+    key = nextEntryKey++;
+    entryKeys.set(entry, key);
+  }
+  return key;
+}
+
+function KomposisiList(props: { state: CalculatorState }): ReactElement | null {
+  const { state } = props;
+  const komposisi = useListenable(state.listKomposisi);
+  if (komposisi.length === 0) return null;
+  return (
+    <Box
+      component="ul"
+      aria-label="Komposisi bahan pangan"
+      sx={{ m: 0, p: 0, listStyle: "none", height: "100%", overflowY: "auto", scrollbarGutter: "stable" }}
+    >
+      {komposisi.map((entry, index) => (
+        <Box
+          component="li"
+          key={entryKey(entry)}
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 0.5,
+            py: 0.75,
+            borderBottom: 1,
+            borderColor: "divider",
+          }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ fontSize: { xs: 13, sm: 15 }, lineHeight: 1.3, overflowWrap: "anywhere" }}>
+              {entry.foodName}
+            </Box>
+            <Box sx={{ fontSize: { xs: 11, sm: 13 }, color: "text.secondary" }}>{`${entry.berat} g`}</Box>
+          </Box>
+          <IconButton
+            size="small"
+            aria-label={`Hapus ${entry.foodName}`}
+            onClick={() => state.removeKomposisi(index)}
+            sx={{ flexShrink: 0 }}
+          >
+            <CloseIcon fontSize="small" />
+          </IconButton>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function TotalsPanel(props: { state: CalculatorState }): ReactElement {
+  const { state } = props;
+  useListenable(state.listKomposisi);
+  state.recomputeTotals();
+  const totals = state.komposisiAkhir;
+  return (
+    <Box
+      role="region"
+      aria-label="Total nilai gizi"
+      tabIndex={0}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", scrollbarGutter: "stable" }}
+    >
+      {totalsRows.map(([label, field], index) => (
+        <Fragment key={field}>
+          {index > 0 ? <Divider /> : null}
+          <KomposisiItem label={label} value={totalDisplayText(totals, field)} />
+        </Fragment>
+      ))}
+    </Box>
+  );
+}
+
+function PrintAction(props: { state: CalculatorState }): ReactElement {
+  const navigator = useNavigator();
+  return (
+    <ButtonBase
+      onClick={() => {
+        void props.state.cetak(navigator);
+      }}
+      sx={{
+        height: 75,
+        flexShrink: 0,
+        width: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1.5,
+        borderTop: 1,
+        borderColor: lightBlue[100],
+        "&.Mui-focusVisible": { outline: `3px solid ${darkBlue}`, outlineOffset: -3 },
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: "50%",
+          bgcolor: darkBlue,
+          color: "#fff",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <PrintIcon />
+      </Box>
+      <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
+        Cetak
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function CalculatorView(props: { state: CalculatorState }): ReactElement {
+  const { state } = props;
+  return (
+    <>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          width: "100%",
+          maxWidth: 1100,
+          mx: "auto",
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+        }}
+      >
+        <Box component="h1" sx={visuallyHidden}>
+          Kalkulator gizi
+        </Box>
+        <Box sx={{ display: "flex", justifyContent: "center", flexShrink: 0 }}>
+          <DefaultIconMenuButton image="assets/kalkulator.png" title="Gizora" onTap={() => {}} />
+        </Box>
+        <Form formKey={state.formKey}>
+          <Box
+            sx={{
+              display: "flex",
+              alignItems: "flex-start",
+              gap: 1,
+              "& .MuiFormControl-root": { m: 0 },
+              "& .MuiInputBase-root": { height: 50, bgcolor: "rgba(255,255,255,0.9)" },
+              "& .MuiFormHelperText-root": { mx: 0, lineHeight: 1.2 },
+            }}
+          >
+            <Box sx={{ flex: 3, minWidth: 0 }}>
+              <DefaultTextFormFieldDropDownSearchable
+                label="Nama bahan pangan"
+                items={state.listBahanPangan}
+                selected={state.selectedBahanPangan}
+                controller={state.namaBahanController}
+              />
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <DefaultTextFormFieldWidget
+                label="Berat"
+                controller={state.beratController}
+                keyboard="number"
+                obscure={false}
+                pattern={numberRegex}
+              />
+            </Box>
+            <TambahArea state={state} />
+          </Box>
+        </Form>
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", gap: 1.5 }}>
+          <Box sx={{ flex: 1, minWidth: 0, height: "100%" }}>
+            <KomposisiList state={state} />
+          </Box>
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              height: "100%",
+              display: "flex",
+              flexDirection: "column",
+              bgcolor: lightBlue[50],
+              borderRadius: 2,
+              overflow: "hidden",
+            }}
+          >
+            <TotalsPanel state={state} />
+            <PrintAction state={state} />
+          </Box>
+        </Box>
+      </Box>
+      <DefaultFooterWidget />
+    </>
+  );
+}
 
 export function CalculatorPage(): ReactElement {
+  const [state] = useState(() => new CalculatorState());
+  const isLoading = useListenable(state.isLoading);
   return (
-    <main style={{ padding: 24 }}>
-      <h1>Kalkulator Gizi</h1>
-      <p>Halaman ini belum dibuat.</p>
-    </main>
+    <DefaultBackgroundWidget>
+      {isLoading ? <LoadingView state={state} /> : <CalculatorView state={state} />}
+    </DefaultBackgroundWidget>
   );
 }

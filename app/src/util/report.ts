@@ -1,5 +1,11 @@
 // The one-page A4 nutrition report: what goes into the document and where.
-import type { PdfDocumentDefinition, PdfWriter } from "../platform/pdf_writer";
+import {
+  bytesToBase64,
+  fetchAsset,
+  loadPdfWriter,
+  type PdfDocumentDefinition,
+  type PdfWriter,
+} from "../platform/pdf_writer";
 import { nutrientUnits } from "./komposisi";
 import type { FoodLiteDetailModel, NutrientField } from "./model";
 
@@ -258,4 +264,30 @@ export async function renderReport(
   const layout = await writer.layout(reportDocument(content, fit));
   if (layout.pageCount !== 1) throw new Error(`report laid out on ${layout.pageCount} pages`);
   return layout.bytes();
+}
+
+let reportAssets: Promise<{ font: Uint8Array; logo: string }> | null = null;
+
+function loadReportAssets(): Promise<{ font: Uint8Array; logo: string }> {
+  reportAssets ??= Promise.all([fetchAsset(reportFontAsset), fetchAsset(reportLogoAsset)]).then(
+    ([font, logo]) => ({ font, logo: `data:image/png;base64,${bytesToBase64(logo)}` }),
+    (error: unknown) => {
+      // A failed fetch is tried again by the next report.
+      reportAssets = null;
+      throw error;
+    },
+  );
+  return reportAssets;
+}
+
+/** The report of `komposisi` and its totals as PDF bytes; rejects when an asset or the writer fails. */
+export async function generateReportPdf(
+  komposisi: readonly FoodLiteDetailModel[],
+  komposisiAkhir: FoodLiteDetailModel,
+): Promise<Uint8Array<ArrayBuffer>> {
+  // What is on screen now; later changes to the composition do not reach this report.
+  const content = { komposisi: [...komposisi], komposisiAkhir };
+  const { font, logo } = await loadReportAssets();
+  const writer = await loadPdfWriter({ family: reportFontFamily, fileName: "Helvetica400.ttf", bytes: font });
+  return renderReport({ ...content, logo }, writer);
 }

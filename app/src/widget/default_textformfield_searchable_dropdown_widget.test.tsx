@@ -1,7 +1,7 @@
 /** @vitest-environment jsdom */
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { Form, FormKey } from "../toolkit/form";
 import { NavigatorHost } from "../toolkit/navigator";
 import { TextEditingController } from "../toolkit/text_controller";
@@ -11,6 +11,7 @@ import {
   runSearch,
   shortenLabel,
 } from "./default_textformfield_searchable_dropdown_widget";
+import { withFixedLayout } from "./jsdom_layout";
 
 const entry = (id: string | null, label: string | null) => new DefaultDropDownSearchableModel(id, label);
 
@@ -87,22 +88,7 @@ function renderField(items: DefaultDropDownSearchableModel[], label = "Nama baha
 }
 
 describe("DefaultTextFormFieldDropDownSearchable", () => {
-  // jsdom does no layout: give every box the size of a phone's result box and of one card, so that the
-  // virtualized list has a viewport to fill.
-  const sizes = { clientHeight: 400, clientWidth: 560, offsetHeight: 56, offsetWidth: 560 };
-  const originals = Object.keys(sizes).map(
-    (key) => [key, Object.getOwnPropertyDescriptor(HTMLElement.prototype, key)] as const,
-  );
-  beforeAll(() => {
-    for (const [key, value] of Object.entries(sizes)) {
-      Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => value });
-    }
-  });
-  afterAll(() => {
-    for (const [key, descriptor] of originals) {
-      if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
-    }
-  });
+  withFixedLayout();
   afterEach(cleanup);
 
   it("searches, picks into the screen's object and keeps the search for the next opening", async () => {
