@@ -56,6 +56,15 @@ test.describe("start", () => {
     await expect(page.getByRole("button", { name: "Sign Up", exact: true })).toBeVisible();
   });
 
+  test("tells the user in Indonesian when the configuration cannot be loaded", async ({ page }) => {
+    await page.route("**/config.json", (route) => route.fulfill({ status: 503, body: "" }));
+    await page.goto("/");
+    await expect(page.getByRole("alert")).toContainText(
+      "Konfigurasi aplikasi (config.json) tidak dapat dimuat",
+    );
+    await expect(splashTitle(page)).toHaveCount(0);
+  });
+
   test("a reload with a stored session opens home", async ({ page, account }) => {
     await logIn(page, account);
     await page.reload();
