@@ -1,10 +1,307 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import PrintIcon from "@mui/icons-material/Print";
+import ShareIcon from "@mui/icons-material/Share";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
+import { useEffect, useRef, useState } from "react";
+import { openPdf, type PdfPreviewDocument } from "../platform/pdf_preview";
+import {
+  canPrint,
+  canShareFile,
+  type PaperFormat,
+  type PaperOrientation,
+  printPdf,
+  releasePrintFrame,
+  sharePdf,
+} from "../platform/print_share";
+import { showBottomMessage } from "../toolkit/messenger";
+import { useNavigator, useRouteArgument } from "../toolkit/navigator";
+import { useListenable, ValueNotifier } from "../toolkit/observable";
+import { darkBlue } from "../util/constant";
+
+type Preview =
+  | { readonly kind: "loading" }
+  | { readonly kind: "ready"; readonly document: PdfPreviewDocument }
+  | { readonly kind: "failed" };
+
+class PrintState {
+  readonly preview = new ValueNotifier<Preview>({ kind: "loading" });
+  // The paper for printing; the document stays the A4 report whatever is chosen.
+  readonly format = new ValueNotifier<PaperFormat>("A4");
+  readonly orientation = new ValueNotifier<PaperOrientation>("portrait");
+  #opened: Uint8Array | null = null;
+  #shown = false;
+
+  open(bytes: Uint8Array<ArrayBuffer>): void {
+    this.#shown = true;
+    if (this.#opened === bytes) return;
+    this.#opened = bytes;
+    openPdf(bytes).then(
+      (document) => {
+        // Closed while it opened: nobody will look at it.
+        if (!this.#shown) {
+          document.destroy();
+          this.#opened = null;
+          return;
+        }
+        this.preview.value = { kind: "ready", document };
+      },
+      () => {
+        this.preview.value = { kind: "failed" };
+      },
+    );
+  }
+
+  close(): void {
+    this.#shown = false;
+    const preview = this.preview.value;
+    if (preview.kind === "ready") {
+      preview.document.destroy();
+      this.preview.value = { kind: "loading" };
+      this.#opened = null;
+    }
+    releasePrintFrame();
+  }
+}
+
+function isPdfBytes(value: unknown): value is Uint8Array<ArrayBuffer> {
+  return value instanceof Uint8Array && value.byteLength > 0;
+}
+
+function TopBar(): ReactElement {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="static" elevation={1} sx={{ bgcolor: darkBlue }}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => navigator.pop()}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+          Preview
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function Notice(props: { text: string }): ReactElement {
+  const navigator = useNavigator();
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        p: 3,
+      }}
+    >
+      <Typography role="alert" sx={{ textAlign: "center", maxWidth: 420, mb: 2 }}>
+        {props.text}
+      </Typography>
+      <Button variant="contained" onClick={() => navigator.pop()} sx={{ bgcolor: darkBlue }}>
+        Kembali
+      </Button>
+    </Box>
+  );
+}
+
+function PageCanvas(props: { document: PdfPreviewDocument; page: number; width: number }): ReactElement {
+  const { document, page, width } = props;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [ratio, setRatio] = useState(841.89 / 595.28);
+  useEffect(() => {
+    let current = true;
+    void document.pageSize(page).then((size) => {
+      if (current) setRatio(size.height / size.width);
+    });
+    return () => {
+      current = false;
+    };
+  }, [document, page]);
+  useEffect(() => {
+    const node = canvas.current;
+    if (node && width > 0) void document.renderPage(page, node, width).catch(() => {});
+  }, [document, page, width]);
+  return (
+    <Box
+      component="canvas"
+      ref={canvas}
+      role="img"
+      aria-label={`Halaman ${page} dari ${document.pageCount}`}
+      sx={{ display: "block", width, height: width * ratio, bgcolor: "#fff", boxShadow: 3, flexShrink: 0 }}
+    />
+  );
+}
+
+function Pages(props: { document: PdfPreviewDocument }): ReactElement {
+  const area = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const node = area.current;
+    if (!node) return;
+    const measure = () => setWidth(Math.max(0, Math.min(node.clientWidth - 32, 820)));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
+  const pages = Array.from({ length: props.document.pageCount }, (_, i) => i + 1);
+  return (
+    <Box
+      ref={area}
+      component="section"
+      aria-label="Halaman dokumen"
+      tabIndex={0}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        bgcolor: "grey.300",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 2,
+        py: 2,
+      }}
+    >
+      {width > 0
+        ? pages.map((page) => <PageCanvas key={page} document={props.document} page={page} width={width} />)
+        : null}
+    </Box>
+  );
+}
+
+function ActionBar(props: {
+  state: PrintState;
+  bytes: Uint8Array<ArrayBuffer>;
+  document: PdfPreviewDocument;
+}) {
+  const { state, bytes, document } = props;
+  const format = useListenable(state.format);
+  const orientation = useListenable(state.orientation);
+  const [shareable] = useState(() => canShareFile(bytes));
+  const [printable] = useState(canPrint);
+  return (
+    <Box
+      component="nav"
+      aria-label="Tindakan dokumen"
+      sx={{
+        display: "flex",
+        flexWrap: "wrap",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1.5,
+        px: 2,
+        py: 1.5,
+        "& .MuiButton-root": { textTransform: "none", fontSize: 16, minWidth: 120 },
+        "& .MuiToggleButton-root": { textTransform: "none", px: 1.5 },
+        pb: "calc(env(safe-area-inset-bottom, 0px) + 12px)",
+        bgcolor: "#fff",
+        borderTop: 1,
+        borderColor: "divider",
+      }}
+    >
+      {printable ? (
+        <Button
+          variant="contained"
+          startIcon={<PrintIcon />}
+          sx={{ bgcolor: darkBlue }}
+          onClick={() => {
+            printPdf(document, { format, orientation }).catch(() =>
+              showBottomMessage("Dokumen tidak dapat dicetak di perangkat ini."),
+            );
+          }}
+        >
+          Cetak
+        </Button>
+      ) : null}
+      {shareable ? (
+        <Button
+          variant="outlined"
+          startIcon={<ShareIcon />}
+          sx={{ color: darkBlue, borderColor: darkBlue }}
+          onClick={() => {
+            sharePdf(bytes).catch(() => showBottomMessage("Dokumen tidak dapat dibagikan."));
+          }}
+        >
+          Bagikan
+        </Button>
+      ) : null}
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={format}
+        aria-label="Ukuran kertas"
+        onChange={(_event, value: PaperFormat | null) => {
+          if (value) state.format.value = value;
+        }}
+      >
+        <ToggleButton value="A4">A4</ToggleButton>
+        <ToggleButton value="Letter">Letter</ToggleButton>
+      </ToggleButtonGroup>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={orientation}
+        aria-label="Orientasi kertas"
+        onChange={(_event, value: PaperOrientation | null) => {
+          if (value) state.orientation.value = value;
+        }}
+      >
+        <ToggleButton value="portrait">Tegak</ToggleButton>
+        <ToggleButton value="landscape">Mendatar</ToggleButton>
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
+function PreviewView(props: { state: PrintState; bytes: Uint8Array<ArrayBuffer> }): ReactElement {
+  const { state, bytes } = props;
+  const preview = useListenable(state.preview);
+  useEffect(() => {
+    state.open(bytes);
+  }, [state, bytes]);
+  useEffect(() => () => state.close(), [state]);
+  if (preview.kind === "failed")
+    return <Notice text="Dokumen tidak dapat ditampilkan. Silakan kembali dan buat laporan lagi." />;
+  if (preview.kind === "loading") {
+    return (
+      <Box
+        sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "grey.300" }}
+      >
+        <CircularProgress aria-label="Memuat dokumen" sx={{ color: darkBlue }} />
+      </Box>
+    );
+  }
+  return (
+    <>
+      <Pages document={preview.document} />
+      <ActionBar state={state} bytes={bytes} document={preview.document} />
+    </>
+  );
+}
 
 export function PrintPage(): ReactElement {
+  const [state] = useState(() => new PrintState());
+  const argument = useRouteArgument();
   return (
-    <main style={{ padding: 24 }}>
-      <h1>Cetak</h1>
-      <p>Halaman ini belum dibuat.</p>
-    </main>
+    <Box component="main" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
+      <TopBar />
+      {isPdfBytes(argument) ? (
+        <PreviewView state={state} bytes={argument} />
+      ) : (
+        <Notice text="Tidak ada dokumen untuk ditampilkan. Buka kalkulator dan tekan Cetak untuk membuat laporan." />
+      )}
+    </Box>
   );
 }

@@ -138,8 +138,7 @@ export function DefaultTextFormFieldDropDownSearchable(
       onClick={open}
       onKeyDown={onKeyDown}
       sx={{
-        height: "100%",
-        "& .MuiInputBase-root": { height: "100%", cursor: "pointer" },
+        "& .MuiInputBase-root": { cursor: "pointer" },
         "& .MuiInputBase-input": { cursor: "pointer", caretColor: darkBlue, textOverflow: "ellipsis" },
         "& .MuiInputBase-input::placeholder": { fontSize: 14, fontWeight: 300 },
         "& .MuiFormHelperText-root": { mx: 0, lineHeight: 1.2 },

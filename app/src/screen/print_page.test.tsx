@@ -1,0 +1,45 @@
+/** @vitest-environment jsdom */
+import { cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it } from "vitest";
+import { NavigatorHost, useNavigator } from "../toolkit/navigator";
+import { PrintPage } from "./print_page";
+
+function Opener(props: { argument: unknown }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.pushNamed("/print", props.argument)}>
+      Buka
+    </button>
+  );
+}
+
+describe("PrintPage without a document", () => {
+  afterEach(cleanup);
+
+  it.each([
+    ["nothing", undefined],
+    ["an empty byte array", new Uint8Array()],
+    ["a text", "%PDF-1.3"],
+  ])("given %s, says so and leads back", async (_case, argument) => {
+    const user = userEvent.setup();
+    render(
+      <NavigatorHost
+        initialRoute="/"
+        routes={{ "/": () => <Opener argument={argument} />, "/print": () => <PrintPage /> }}
+      />,
+    );
+    await user.click(screen.getByRole("button", { name: "Buka" }));
+    expect(await screen.findByRole("heading", { name: "Preview" })).toBeInTheDocument();
+    expect(screen.getByRole("alert")).toHaveTextContent("Tidak ada dokumen untuk ditampilkan.");
+    expect(screen.queryByRole("button", { name: "Cetak" })).toBeNull();
+
+    // the top bar's back and the notice's own button
+    const backs = screen.getAllByRole("button", { name: "Kembali" });
+    expect(backs).toHaveLength(2);
+    const notice = backs.at(-1);
+    if (notice) await user.click(notice);
+    expect(screen.queryByRole("heading", { name: "Preview" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Buka" })).toBeVisible();
+  });
+});

@@ -1,0 +1,253 @@
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import {
+  apiLogin,
+  expect,
+  expectNoA11yViolations,
+  homeMenuEntry,
+  readPdf,
+  saveScreenshot,
+  sessionRecordFor,
+  storeSession,
+  stubWebShare,
+  test,
+} from "./support/index.ts";
+
+interface Food {
+  foodId: string;
+  foodName: string;
+}
+
+type PerGram = Record<string, number>;
+
+// The totals panel: label, nutrient key, unit.
+const totalsRows = [
+  ["Air", "air", " g"],
+  ["Energi", "energi", " Kal"],
+  ["Protein", "protein", " g"],
+  ["Lemak", "lemak", " g"],
+  ["KH", "kh", " g"],
+  ["Serat", "serat", " g"],
+  ["ABU", "abu", " g"],
+  ["Ca", "kalsium", " mg"],
+  ["P", "fosfor", " mg"],
+  ["Fe", "besi", " mg"],
+  ["Na", "natrium", " mg"],
+  ["K", "kalium", " mg"],
+  ["Cu", "tembaga", " mg"],
+  ["Zn", "seng", " mg"],
+  ["Retinol", "retinol", " µg"],
+  ["Beta Karoten", "bkar", " µg"],
+  ["Kar Total", "karTotal", " µg"],
+  ["Thiamin", "thiamin", " mg"],
+  ["Riborflavin", "riborflavin", " mg"],
+  ["Niasin", "niasin", " mg"],
+  ["Vitamin C", "vitc", " mg"],
+] as const;
+
+/**
+ * The exact binary value of `x` rounded to one decimal, ties away from zero, from the double's bits with
+ * integer arithmetic (independent of the app's formatting).
+ */
+function oneDecimal(x: number): string {
+  const negative = x < 0 || Object.is(x, -0);
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, Math.abs(x));
+  const bits = view.getBigUint64(0);
+  const exponentBits = Number((bits >> 52n) & 0x7ffn);
+  let mantissa = bits & ((1n << 52n) - 1n);
+  let exponent = -1074;
+  if (exponentBits !== 0) {
+    mantissa |= 1n << 52n;
+    exponent = exponentBits - 1075;
+  }
+  let numerator = mantissa * 10n;
+  let denominator = 1n;
+  if (exponent >= 0) numerator <<= BigInt(exponent);
+  else denominator <<= BigInt(-exponent);
+  let tenths = numerator / denominator;
+  if ((numerator % denominator) * 2n >= denominator) tenths += 1n;
+  const digits = tenths.toString().padStart(2, "0");
+  return `${negative ? "-" : ""}${digits.slice(0, -1)}.${digits.slice(-1)}`;
+}
+
+/** The stored running totals after adding `entries` (values per gram times grams) in order. */
+function runningTotals(entries: { perGram: PerGram; grams: number }[]): Record<string, string> {
+  const totals: Record<string, string> = {};
+  for (const [, key] of totalsRows) {
+    let total = "0";
+    for (const { perGram, grams } of entries) total = oneDecimal(Number(total) + (perGram[key] ?? 0) * grams);
+    totals[key] = total;
+  }
+  return totals;
+}
+
+async function bearer(request: APIRequestContext, account: Parameters<typeof apiLogin>[1]) {
+  const login = await apiLogin(request, account);
+  return { authorization: `Bearer ${login.access_token}` };
+}
+
+/** A query of a few letters from inside the name, in other letter case, that lists the food near the top. */
+function queryFor(food: Food, foods: Food[]): string {
+  const name = food.foodName;
+  for (let length = 4; length <= name.length; length++) {
+    for (let start = 1; start + length <= name.length; start++) {
+      const part = name.slice(start, start + length).toLowerCase();
+      const hits = foods.filter((f) => f.foodName.toLowerCase().includes(part));
+      if (hits.indexOf(food) >= 0 && hits.indexOf(food) < 4) return part.toUpperCase();
+    }
+  }
+  return name;
+}
+
+const picker = (page: Page) => page.getByRole("combobox", { name: "Nama bahan pangan" });
+const weight = (page: Page) => page.getByRole("textbox", { name: "Berat" });
+const tambah = (page: Page) => page.getByRole("button", { name: "Tambah" });
+const rows = (page: Page) => page.getByRole("list", { name: "Komposisi bahan pangan" }).getByRole("listitem");
+const bottomMessage = (page: Page, text: string | RegExp) =>
+  page.getByRole("alert").filter({ hasText: text });
+
+async function pick(page: Page, food: Food, foods: Food[]): Promise<void> {
+  await picker(page).click();
+  const dialog = page.getByRole("dialog", { name: "Nama bahan pangan" });
+  const search = dialog.getByRole("textbox", { name: "Cari nama bahan pangan" });
+  await search.fill("");
+  await search.pressSequentially(queryFor(food, foods));
+  await dialog.getByRole("button", { name: food.foodName, exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function expectTotals(panel: Locator, totals: Record<string, string>): Promise<void> {
+  const shown = await panel.evaluate((node) =>
+    Array.from(node.children)
+      .filter((child) => child.tagName !== "HR")
+      .map((row) => Array.from(row.children).map((cell) => cell.textContent)),
+  );
+  expect(shown).toEqual(
+    totalsRows.map(([label, key, unit]) => [label, oneDecimal(Number(totals[key])) + unit]),
+  );
+}
+
+test("a calculation from the food list to the printed report", async ({ page, request, account }, info) => {
+  test.setTimeout(120_000);
+  const sharedFiles = await stubWebShare(page);
+  await storeSession(page, await sessionRecordFor(request, account));
+  await page.goto("/");
+  await expect(homeMenuEntry(page)).toBeVisible();
+
+  const headers = await bearer(request, account);
+  const foods = (await (await request.get("/api/foodlist", { headers })).json()) as Food[];
+  const unique = foods.filter(
+    (f) =>
+      f.foodName.length >= 8 &&
+      f.foodName.length <= 24 &&
+      foods.filter((g) => g.foodName === f.foodName).length === 1,
+  );
+  const [first, second, third] = [unique[3], unique[40], unique[80]];
+  if (!first || !second || !third) throw new Error("the server's food list is too short for this journey");
+  const perGram = async (food: Food) =>
+    ((await (await request.get(`/api/foodlist/${food.foodId}`, { headers })).json()) as PerGram[])[0] ?? {};
+
+  await page.getByRole("button", { name: "Gizora" }).click();
+  await expect(picker(page)).toBeVisible();
+  const panel = page.getByRole("region", { name: "Total nilai gizi" });
+  await expectTotals(panel, runningTotals([]));
+  await expectNoA11yViolations(page);
+
+  await picker(page).click();
+  await expect(page.getByRole("dialog", { name: "Nama bahan pangan" })).toBeVisible();
+  await page.getByRole("dialog").getByRole("textbox").pressSequentially(queryFor(first, foods));
+  await saveScreenshot(page, "calculator-picker");
+  await expectNoA11yViolations(page);
+  await page.keyboard.press("Escape");
+
+  await pick(page, first, foods);
+  await weight(page).fill("150");
+  await tambah(page).click();
+  await expect(rows(page)).toHaveCount(1);
+  await pick(page, second, foods);
+  await weight(page).fill("75");
+  await tambah(page).click();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).nth(0)).toHaveText(`${first.foodName}150 g`);
+  await expect(rows(page).nth(1)).toHaveText(`${second.foodName}75 g`);
+  await expect(picker(page)).toHaveValue("");
+  await expect(weight(page)).toHaveValue("");
+
+  const firstValues = await perGram(first);
+  const secondValues = await perGram(second);
+  const both = runningTotals([
+    { perGram: firstValues, grams: 150 },
+    { perGram: secondValues, grams: 75 },
+  ]);
+  await expectTotals(panel, both);
+  await saveScreenshot(page, "calculator-two-foods");
+  await expectNoA11yViolations(page);
+
+  // the same food again: refused before any request
+  await pick(page, first, foods);
+  await weight(page).fill("10");
+  await tambah(page).click();
+  await expect(
+    bottomMessage(page, "Duplikasi data ditemukan, silahkan memilih data yang lain!"),
+  ).toBeVisible();
+  await expect(rows(page)).toHaveCount(2);
+
+  // a decimal weight: the request fails, the inputs stay for a correction
+  await pick(page, third, foods);
+  await weight(page).fill("12.5");
+  await tambah(page).click();
+  await expect(bottomMessage(page, /bilangan bulat/)).toBeVisible();
+  await expect(tambah(page)).toBeVisible();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(weight(page)).toHaveValue("12.5");
+  await expect(picker(page)).not.toHaveValue("");
+
+  await page.getByRole("button", { name: `Hapus ${second.foodName}` }).click();
+  await expect(rows(page)).toHaveCount(1);
+  const one = runningTotals([{ perGram: firstValues, grams: 150 }]);
+  await expectTotals(panel, one);
+
+  await page.getByRole("button", { name: "Cetak", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Preview" })).toBeVisible();
+  await expect(page.getByRole("img", { name: "Halaman 1 dari 1" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "A4" })).toHaveAttribute("aria-pressed", "true");
+  await saveScreenshot(page, "preview");
+  await expectNoA11yViolations(page);
+
+  // the paper choice is only the paper: the shared document is the same A4 report
+  await page.getByRole("button", { name: "Letter" }).click();
+  await page.getByRole("button", { name: "Mendatar" }).click();
+  await page.getByRole("button", { name: "Bagikan" }).click();
+  await expect.poll(async () => (await sharedFiles()).length).toBe(1);
+  const [file] = await sharedFiles();
+  expect(file?.name).toBe("document.pdf");
+  expect(file?.type).toBe("application/pdf");
+  const pdf = await readPdf(file?.bytes ?? new Uint8Array());
+  expect(pdf.pages).toBe(1);
+  expect(pdf.pageSize).toEqual({ width: 595.28, height: 841.89 });
+  expect(pdf.fonts).toHaveLength(1);
+  expect(pdf.fonts[0]?.embedded).toBe(true);
+  const text = pdf.text.replace(/[ \t]+/g, " ");
+  for (const expected of ["GIZORA", "Bahan Pangan", "Berat (g)", "Komposisi", "Nilai Gizi", first.foodName]) {
+    expect(text).toContain(expected);
+  }
+  expect(text).not.toContain(second.foodName);
+  expect(text).toMatch(new RegExp(`Air\\s+${one.air?.replace(".", "\\.")} ?g`));
+  expect(text).toMatch(new RegExp(`Vit\\. C\\s+${one.vitc?.replace(".", "\\.")} ?mg`));
+
+  // printing goes through a hidden page titled "Document" that holds the page image
+  await page.getByRole("button", { name: "Cetak" }).click();
+  const frame = page.locator('iframe[title="Document"]');
+  await expect(frame).toHaveCount(1);
+  expect(await frame.evaluate((node: HTMLIFrameElement) => node.contentDocument?.title)).toBe("Document");
+  await expect(page.frameLocator('iframe[title="Document"]').locator("img")).toHaveCount(1);
+  expect(await frame.evaluate((node: HTMLIFrameElement) => node.srcdoc)).toContain("size: Letter landscape");
+
+  await page.getByRole("button", { name: "Kembali" }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).nth(0)).toHaveText(`${first.foodName}150 g`);
+  info.annotations.push({
+    type: "foods",
+    description: `${first.foodName}, ${second.foodName}, ${third.foodName}`,
+  });
+});
