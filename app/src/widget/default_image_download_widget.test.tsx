@@ -1,5 +1,5 @@
 /** @vitest-environment jsdom */
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DefaultImageDownloadWidget } from "./default_image_download_widget";
 
@@ -63,7 +63,7 @@ describe("DefaultImageDownloadWidget", () => {
 
     const button = screen.getByRole("button", { name: "Susu" });
     expect(button.querySelector("img")).toBeNull();
-    expect(button.querySelector('[data-testid="WarningAmberRoundedIcon"]')).not.toBeNull();
+    expect(within(button).getByRole("img", { name: "Gambar tidak dapat dimuat" })).toBeInTheDocument();
     expect(error).toHaveBeenCalledTimes(1);
     expect(String(error.mock.calls[0]?.[0])).toContain(url);
     expect(String(error.mock.calls[0]?.[0])).toContain("cannot be decoded");

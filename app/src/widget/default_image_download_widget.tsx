@@ -95,6 +95,7 @@ export function DefaultImageDownloadWidget(props: {
         boxSizing: "border-box",
         minWidth: size,
         height: size,
+        flexShrink: 0,
         p: "10px",
         bgcolor: "#fff",
         borderRadius: 2,
@@ -115,7 +116,7 @@ export function DefaultImageDownloadWidget(props: {
           </Box>
         ) : state.status === "failed" ? (
           <Box sx={placeholder}>
-            <WarningAmberRounded sx={{ color: "warning.dark" }} />
+            <WarningAmberRounded titleAccess="Gambar tidak dapat dimuat" sx={{ color: "warning.dark" }} />
           </Box>
         ) : (
           <Box sx={placeholder} />
