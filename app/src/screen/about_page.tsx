@@ -21,7 +21,7 @@ export function AboutPage(): ReactElement {
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center" }}
       >
         <DefaultIconMenuButton image="assets/tentang_kami.png" title="Tentang Kami" onTap={doNothing} />
-        <Typography sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center", mt: 2 }}>
+        <Typography sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center", mt: 2, maxWidth: 600 }}>
           {aboutText}
         </Typography>
         <Typography variant="body2" sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center", mt: 2 }}>

@@ -34,6 +34,9 @@ const logoutMessage =
   "Apabila anda keluar dari aplikasi, data aktifitas anda akan dihapus. Apakah anda yakin ingin keluar dari " +
   "aplikasi ini?";
 
+// The captions as written, not in the toolkit's capitals.
+const dialogButton = { color: darkBlue, textTransform: "none", fontSize: 16 } as const;
+
 function LogoutDialog(props: { close: () => void; navigator: NavigatorApi }): ReactElement {
   const { close, navigator } = props;
   const proceed = () => {
@@ -49,10 +52,10 @@ function LogoutDialog(props: { close: () => void; navigator: NavigatorApi }): Re
         <DialogContentText sx={{ color: "text.primary" }}>{logoutMessage}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close} sx={{ color: darkBlue }}>
+        <Button onClick={close} sx={dialogButton}>
           Batal
         </Button>
-        <Button onClick={proceed} sx={{ color: darkBlue }}>
+        <Button onClick={proceed} sx={dialogButton}>
           Lanjutkan
         </Button>
       </DialogActions>
