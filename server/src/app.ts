@@ -121,7 +121,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(registerRoutes, { db: db.kysely, scrypt: config.scrypt });
       await api.register(async (authorised) => {
         authorised.addHook("onRequest", requireBearer(tokens));
-        await authorised.register(foodRoutes, { db: db.kysely });
+        await authorised.register(foodRoutes, { db: db.kysely, cacheMs: config.foodCacheMs, now });
         await authorised.register(productRoutes, { db: db.kysely, icons, publicUrl: config.publicUrl });
       });
       if (options.constantRoute) {

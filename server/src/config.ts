@@ -37,6 +37,8 @@ export interface Config {
   loginLimitPerAddress: LoginLimit;
   /** How long a verified token may be trusted from memory (never past its expiry). */
   tokenCacheMs: number;
+  /** How long a food read may be answered from memory. */
+  foodCacheMs: number;
 }
 
 export const defaultScrypt: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
@@ -121,5 +123,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginLimitPerAccount: { max: 10, windowSeconds: 15 * 60 },
     loginLimitPerAddress: { max: 100, windowSeconds: 15 * 60 },
     tokenCacheMs: 5_000,
+    foodCacheMs: 5_000,
   };
 }

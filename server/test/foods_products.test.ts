@@ -87,6 +87,23 @@ describe.each(BACKENDS)("foods and products on %s", (backend) => {
       expect(oil.sourceName).toMatch(/dihitung dari lemak/);
     });
 
+    it("shows a changed food once the few seconds it may be remembered are over", async () => {
+      const { app, get, clock } = await signedIn({ foodCacheMs: 5_000 });
+      const before = (await get("/api/foodlist/1")).json<Food[]>()[0];
+      await app.db.kysely
+        .updateTable("foods")
+        .set({ name: "Diganti", air: 50 })
+        .where("id", "=", 1)
+        .execute();
+      clock.advance(4_999);
+      expect((await get("/api/foodlist/1")).json<Food[]>()[0]).toEqual(before);
+      clock.advance(1);
+      expect((await get("/api/foodlist/1")).json<Food[]>()[0]).toMatchObject({
+        foodName: "Diganti",
+        air: 0.5,
+      });
+    });
+
     it.each(["999999", "0", "abc", "1.5", "-1"])("answers 404 for the unknown food id %s", async (id) => {
       const { get } = await signedIn();
       const answer = await get(`/api/foodlist/${id}`);

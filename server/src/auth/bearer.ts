@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import type { TokenStore } from "./tokens.ts";
 
 declare module "fastify" {
@@ -12,23 +12,34 @@ const TEXT = {
   invalid: "Token akses tidak valid atau sudah kedaluwarsa. Silakan masuk kembali.",
 };
 
-/** An onRequest hook for routes that need a valid `Authorization: Bearer` token (RFC 6750). */
+function refuse(request: FastifyRequest, reply: FastifyReply): void {
+  const missing = request.headers.authorization === undefined;
+  reply
+    .code(401)
+    .header(
+      "www-authenticate",
+      missing ? 'Bearer realm="gizora"' : 'Bearer realm="gizora", error="invalid_token"',
+    )
+    .send({ error: "invalid_token", error_description: missing ? TEXT.missing : TEXT.invalid });
+}
+
+/**
+ * An onRequest hook for routes that need a valid `Authorization: Bearer` token (RFC 6750). A token verified
+ * moments ago passes without a promise in between: this hook runs before every food and product request.
+ */
 export function requireBearer(tokens: TokenStore) {
-  return async function bearer(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const match = /^Bearer[ ]+([A-Za-z0-9\-._~+/]+=*)[ ]*$/i.exec(request.headers.authorization ?? "");
-    const token = match?.[1];
-    const userId = token === undefined ? undefined : await tokens.verify(token);
-    if (userId === undefined) {
-      const missing = request.headers.authorization === undefined;
-      reply
-        .code(401)
-        .header(
-          "www-authenticate",
-          missing ? 'Bearer realm="gizora"' : 'Bearer realm="gizora", error="invalid_token"',
-        )
-        .send({ error: "invalid_token", error_description: missing ? TEXT.missing : TEXT.invalid });
-      return reply;
+  return function bearer(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+    const token = /^Bearer[ ]+([A-Za-z0-9\-._~+/]+=*)[ ]*$/i.exec(request.headers.authorization ?? "")?.[1];
+    if (token === undefined) return refuse(request, reply);
+    const recent = tokens.recent(token);
+    if (recent !== undefined) {
+      request.userId = recent;
+      return done();
     }
-    request.userId = userId;
+    tokens.verify(token).then((userId) => {
+      if (userId === undefined) return refuse(request, reply);
+      request.userId = userId;
+      done();
+    }, done);
   };
 }

@@ -42,12 +42,21 @@ export class TokenStore {
     return { token, expiresIn: this.ttlSeconds };
   }
 
+  /** The user id of a token verified moments ago, without a database read; undefined when not known. */
+  recent(token: string): number | undefined {
+    const now = this.now();
+    const cached = this.#cache.get(hashToken(token));
+    return cached !== undefined && now < cached.trustUntil && now < cached.expiresAt
+      ? cached.userId
+      : undefined;
+  }
+
   /** The user id the token belongs to, or undefined when it is unknown or expired. */
   async verify(token: string): Promise<number | undefined> {
+    const recent = this.recent(token);
+    if (recent !== undefined) return recent;
     const hash = hashToken(token);
     const now = this.now();
-    const cached = this.#cache.get(hash);
-    if (cached !== undefined && now < cached.trustUntil && now < cached.expiresAt) return cached.userId;
     const row = await this.db
       .selectFrom("tokens")
       .select(["user_id", "expires_at"])

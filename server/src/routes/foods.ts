@@ -1,58 +1,110 @@
 import type { FastifyInstance } from "fastify";
-import type { Kysely } from "kysely";
+import { CompiledQuery, type Kysely } from "kysely";
 import { Type } from "typebox";
-import type { Database, FoodRow, Nutrient } from "../db/schema.ts";
+import type { Database, FoodRow } from "../db/schema.ts";
 
-/** Served key for each stored column (the client's keys, spelling included). */
-const SERVED: ReadonlyArray<readonly [Nutrient, string]> = [
-  ["air", "air"],
-  ["energi", "energi"],
-  ["protein", "protein"],
-  ["lemak", "lemak"],
-  ["kh", "kh"],
-  ["serat", "serat"],
-  ["abu", "abu"],
-  ["kalsium", "kalsium"],
-  ["fosfor", "fosfor"],
-  ["besi", "besi"],
-  ["natrium", "natrium"],
-  ["kalium", "kalium"],
-  ["tembaga", "tembaga"],
-  ["seng", "seng"],
-  ["retinol", "retinol"],
-  ["bkar", "bkar"],
-  ["kar_total", "karTotal"],
-  ["thiamin", "thiamin"],
-  ["riboflavin", "riborflavin"],
-  ["niasin", "niasin"],
-  ["vitc", "vitc"],
+/** The client's keys for the nutrients, spelling included. */
+const NUTRIENT_KEYS = [
+  "air",
+  "energi",
+  "protein",
+  "lemak",
+  "kh",
+  "serat",
+  "abu",
+  "kalsium",
+  "fosfor",
+  "besi",
+  "natrium",
+  "kalium",
+  "tembaga",
+  "seng",
+  "retinol",
+  "bkar",
+  "karTotal",
+  "thiamin",
+  "riborflavin",
+  "niasin",
+  "vitc",
 ];
 
 const FoodEntry = Type.Object({ foodId: Type.String(), foodName: Type.String() });
 const FoodDetail = Type.Object({
   foodId: Type.String(),
   foodName: Type.String(),
-  ...Object.fromEntries(SERVED.map(([, key]) => [key, Type.Number()])),
+  ...Object.fromEntries(NUTRIENT_KEYS.map((key) => [key, Type.Number()])),
   bdd: Type.Number(),
   sourceName: Type.String(),
 });
 const ErrorBody = Type.Object({ error: Type.String(), error_description: Type.String() });
 
-// Stored per 100 g; the client multiplies by grams. Twelve digits drop the noise of the division
-// (0.729 / 100 = 0.0072899999999999996) without touching any real digit of a table value.
+// Stored per 100 g; the client multiplies by grams. Dividing two integers rounds once, so the served number
+// prints as the table's digits (0.729 / 100 would print 0.0072899999999999996); ten decimals per 100 g are far
+// beyond any table's precision.
 function perGram(value: number): number {
-  return Number((value / 100).toPrecision(12));
+  return Math.round(value * 1e10) / 1e12;
 }
 
-export function servedFood(row: FoodRow & { id: number }): Record<string, string | number> {
-  const food: Record<string, string | number> = { foodId: String(row.id), foodName: row.name };
-  for (const [column, key] of SERVED) food[key] = perGram(row[column]);
-  food.bdd = row.bdd;
-  food.sourceName = row.source_name;
-  return food;
+/** One food as the client reads it. Written out key by key: one object shape, serialized fast. */
+export function servedFood(row: FoodRow & { id: number }) {
+  return {
+    foodId: String(row.id),
+    foodName: row.name,
+    air: perGram(row.air),
+    energi: perGram(row.energi),
+    protein: perGram(row.protein),
+    lemak: perGram(row.lemak),
+    kh: perGram(row.kh),
+    serat: perGram(row.serat),
+    abu: perGram(row.abu),
+    kalsium: perGram(row.kalsium),
+    fosfor: perGram(row.fosfor),
+    besi: perGram(row.besi),
+    natrium: perGram(row.natrium),
+    kalium: perGram(row.kalium),
+    tembaga: perGram(row.tembaga),
+    seng: perGram(row.seng),
+    retinol: perGram(row.retinol),
+    bkar: perGram(row.bkar),
+    karTotal: perGram(row.kar_total),
+    thiamin: perGram(row.thiamin),
+    riborflavin: perGram(row.riboflavin),
+    niasin: perGram(row.niasin),
+    vitc: perGram(row.vitc),
+    bdd: row.bdd,
+    sourceName: row.source_name,
+  };
 }
 
-export async function foodRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+type ServedFood = ReturnType<typeof servedFood>;
+
+export interface FoodRouteOptions {
+  db: Kysely<Database>;
+  /** How long a served food may be answered from memory; an import shows on every instance after this. */
+  cacheMs: number;
+  now: () => number;
+}
+
+export async function foodRoutes(app: FastifyInstance, { db, cacheMs, now: clock }: FoodRouteOptions) {
+  // The busiest query of the API, built once: Kysely's builder costs about as much as SQLite's look-up.
+  const byId = db.selectFrom("foods").selectAll().where("id", "=", 0).compile();
+  // The food table changes only by an operator's import, while every "Tambah" in the app reads one food:
+  // a few seconds of memory spare the database most of those reads. Bounded by the size of the table.
+  const recent = new Map<number, { food: ServedFood; until: number }>();
+  const food = async (id: number): Promise<ServedFood | undefined> => {
+    const now = clock();
+    const hit = recent.get(id);
+    if (hit !== undefined && now < hit.until) return hit.food;
+    const row = (await db.executeQuery<FoodRow & { id: number }>(CompiledQuery.raw(byId.sql, [id]))).rows[0];
+    if (row === undefined) {
+      recent.delete(id);
+      return undefined;
+    }
+    const served = servedFood(row);
+    if (cacheMs > 0) recent.set(id, { food: served, until: now + cacheMs });
+    return served;
+  };
+
   app.get("/foodlist", {
     schema: { response: { 200: Type.Array(FoodEntry) } },
     handler: async () => {
@@ -68,15 +120,13 @@ export async function foodRoutes(app: FastifyInstance, { db }: { db: Kysely<Data
     },
     handler: async (request, reply) => {
       const { id } = request.params as { id: string };
-      const row = /^[1-9]\d{0,14}$/.test(id)
-        ? await db.selectFrom("foods").selectAll().where("id", "=", Number(id)).executeTakeFirst()
-        : undefined;
-      if (row === undefined) {
+      const found = /^[1-9]\d{0,14}$/.test(id) ? await food(Number(id)) : undefined;
+      if (found === undefined) {
         return reply
           .code(404)
           .send({ error: "not_found", error_description: "Bahan makanan tidak ditemukan." });
       }
-      return [servedFood(row)];
+      return [found];
     },
   });
 }
