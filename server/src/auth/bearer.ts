@@ -30,14 +30,21 @@ function refuse(request: FastifyRequest, reply: FastifyReply): void {
 export function requireBearer(tokens: TokenStore) {
   return function bearer(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const token = /^Bearer[ ]+([A-Za-z0-9\-._~+/]+=*)[ ]*$/i.exec(request.headers.authorization ?? "")?.[1];
-    if (token === undefined) return refuse(request, reply);
+    if (token === undefined) {
+      refuse(request, reply);
+      return;
+    }
     const recent = tokens.recent(token);
     if (recent !== undefined) {
       request.userId = recent;
-      return done();
+      done();
+      return;
     }
     tokens.verify(token).then((userId) => {
-      if (userId === undefined) return refuse(request, reply);
+      if (userId === undefined) {
+        refuse(request, reply);
+        return;
+      }
       request.userId = userId;
       done();
     }, done);
