@@ -153,6 +153,11 @@ test("a calculation from the food list to the printed report", async ({ page, re
   await expectTotals(panel, runningTotals([]));
   await expectNoA11yViolations(page);
 
+  await tambah(page).click();
+  await expect(page.getByText("Nama bahan pangan tidak boleh kosong!")).toBeVisible();
+  await expect(page.getByText("Berat tidak boleh kosong!")).toBeVisible();
+  await saveScreenshot(page, "calculator-validation");
+
   await picker(page).click();
   await expect(page.getByRole("dialog", { name: "Nama bahan pangan" })).toBeVisible();
   await page.getByRole("dialog").getByRole("textbox").pressSequentially(queryFor(first, foods));
@@ -207,6 +212,8 @@ test("a calculation from the food list to the printed report", async ({ page, re
   const one = runningTotals([{ perGram: firstValues, grams: 150 }]);
   await expectTotals(panel, one);
 
+  // the bottom message of the refused weight is gone before the screenshots
+  await expect(page.getByRole("alert")).toHaveCount(0);
   await page.getByRole("button", { name: "Cetak", exact: true }).click();
   await expect(page.getByRole("heading", { name: "Preview" })).toBeVisible();
   await expect(page.getByRole("img", { name: "Halaman 1 dari 1" })).toBeVisible();

@@ -378,7 +378,8 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
                 controller={state.namaBahanController}
               />
             </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+            {/* The narrow weight column lets its message run on under the button instead of breaking every word. */}
+            <Box sx={{ flex: 1, minWidth: 0, "& .MuiFormHelperText-root": { whiteSpace: "nowrap" } }}>
               <DefaultTextFormFieldWidget
                 label="Berat"
                 controller={state.beratController}

@@ -1,16 +1,15 @@
 import CloseIcon from "@mui/icons-material/Close";
 import SearchIcon from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
+import { styled } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { KeyboardEvent, ReactElement } from "react";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useFormField } from "../toolkit/form";
 import { useNavigator } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
@@ -42,6 +41,8 @@ class DropDownSearchableState {
   readonly searchController = new TextEditingController();
   readonly filteredItems: ValueNotifier<readonly DefaultDropDownSearchableModel[]>;
   readonly query = new ValueNotifier("");
+  // Whether the close icon shows; the search box redraws only when this flips, not on every keystroke.
+  readonly hasQuery = new ValueNotifier(false);
   readonly isOpen = new ValueNotifier(false);
 
   constructor(readonly items: DefaultDropDownSearchableModel[]) {
@@ -57,11 +58,13 @@ class DropDownSearchableState {
     this.searchController.text = text;
     this.runSearch(text);
     this.query.value = text;
+    this.hasQuery.value = text !== "";
   }
 
   clearSearch(): void {
     this.searchController.text = "";
     this.query.value = "";
+    this.hasQuery.value = false;
     this.filteredItems.value = this.items;
     // The same list object may have been filled in place since: redraw anyway.
     this.filteredItems.notifyListeners();
@@ -71,6 +74,39 @@ class DropDownSearchableState {
 // Half of the screen left once a 56-unit bar and the bottom inset are taken off; CSS keeps it current.
 const listHeight = "calc((100dvh - env(safe-area-inset-bottom, 0px) - 56px) * 0.5)";
 const dialogContentWidth = "min(600px, calc(100vw - 64px))";
+
+// Plain styled elements with fixed styles: a long result list redraws on every keystroke, and the cards of the
+// toolkit (ripple, slots, theme props) cost several times as much per card.
+const ResultRow = styled("div")({
+  position: "absolute",
+  top: 0,
+  left: 0,
+  width: "100%",
+  padding: "0 4px 8px",
+});
+const CardButton = styled("button")({
+  display: "block",
+  width: "100%",
+  margin: 0,
+  padding: "12px 16px",
+  border: 0,
+  borderRadius: 4,
+  background: "#fff",
+  boxShadow: "0 2px 1px -1px rgba(0,0,0,0.2), 0 1px 1px 0 rgba(0,0,0,0.14), 0 1px 3px 0 rgba(0,0,0,0.12)",
+  color: "rgba(0,0,0,0.87)",
+  font: "inherit",
+  fontSize: 14,
+  lineHeight: 1.43,
+  textAlign: "left",
+  overflowWrap: "anywhere",
+  cursor: "pointer",
+  WebkitTapHighlightColor: "transparent",
+  "&:hover": { background: "#f5f5f5" },
+  "&:active": { background: "#e8eaf6" },
+  "&:focus-visible": { outline: `3px solid ${darkBlue}`, outlineOffset: 1 },
+  // keeps a card without a label as tall as one with a line of text
+  "&:empty::before": { content: '"\\00a0"' },
+});
 
 const visuallyHidden = {
   position: "absolute",
@@ -165,13 +201,23 @@ function PickerDialogContent(props: {
   close: () => void;
 }): ReactElement {
   const { state, label, selected, controller, close } = props;
-  const search = useListenable(state.searchController);
-  const query = useListenable(state.query);
+  const hasQuery = useListenable(state.hasQuery);
+  const input = useRef<HTMLInputElement>(null);
+  // The box holds its own text while typing; only a change from elsewhere (the close icon) is written back.
+  useEffect(
+    () =>
+      state.searchController.addListener(() => {
+        const node = input.current;
+        if (node && node.value !== state.searchController.text) node.value = state.searchController.text;
+      }),
+    [state],
+  );
   return (
     <Box sx={{ width: dialogContentWidth, p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
       <DialogTitle sx={visuallyHidden}>{label}</DialogTitle>
       <TextField
-        value={search}
+        defaultValue={state.searchController.text}
+        inputRef={input}
         onChange={(event) => state.onSearchChanged(event.target.value)}
         placeholder="Cari disini..."
         fullWidth
@@ -189,14 +235,13 @@ function PickerDialogContent(props: {
                 <SearchIcon />
               </InputAdornment>
             ),
-            endAdornment:
-              query === "" ? undefined : (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Hapus pencarian" edge="end" onClick={() => state.clearSearch()}>
-                    <CloseIcon />
-                  </IconButton>
-                </InputAdornment>
-              ),
+            endAdornment: !hasQuery ? undefined : (
+              <InputAdornment position="end">
+                <IconButton aria-label="Hapus pencarian" edge="end" onClick={() => state.clearSearch()}>
+                  <CloseIcon />
+                </IconButton>
+              </InputAdornment>
+            ),
           },
         }}
       />
@@ -248,16 +293,15 @@ function ResultBox(props: {
           const item = filtered[row.index];
           if (!item) return null;
           return (
-            <Box
+            <ResultRow
               key={row.key}
               role="listitem"
               data-index={row.index}
               ref={virtualizer.measureElement}
-              sx={{ position: "absolute", top: 0, left: 0, width: "100%", px: 0.5, pb: 1 }}
               style={{ transform: `translateY(${row.start}px)` }}
             >
               <GenerateCardSearchable item={item} selected={selected} controller={controller} close={close} />
-            </Box>
+            </ResultRow>
           );
         })}
       </Box>
@@ -281,14 +325,8 @@ export function GenerateCardSearchable(props: {
     close();
   };
   return (
-    <Card elevation={1}>
-      <CardActionArea
-        onClick={pick}
-        aria-label={label === "" ? "(tanpa nama)" : undefined}
-        sx={{ px: 2, py: 1.5 }}
-      >
-        <Typography variant="body2">{label}</Typography>
-      </CardActionArea>
-    </Card>
+    <CardButton type="button" onClick={pick} aria-label={label === "" ? "(tanpa nama)" : undefined}>
+      {label}
+    </CardButton>
   );
 }

@@ -1,0 +1,188 @@
+// The calculator's picker, report and preview on one page, driven by bench/calculator.ts.
+import { createRoot } from "react-dom/client";
+import { openPdf } from "../../app/src/platform/pdf_preview";
+import { AppThemeProvider } from "../../app/src/toolkit/app_theme";
+import { Form, FormKey } from "../../app/src/toolkit/form";
+import { NavigatorHost } from "../../app/src/toolkit/navigator";
+import { TextEditingController } from "../../app/src/toolkit/text_controller";
+import { recomputeKomposisiAkhir } from "../../app/src/util/komposisi";
+import {
+  DefaultDropDownSearchableModel,
+  FoodLiteDetailModel,
+  nutrientFields,
+} from "../../app/src/util/model";
+import { generateReportPdf } from "../../app/src/util/report";
+import {
+  DefaultTextFormFieldDropDownSearchable,
+  runSearch,
+} from "../../app/src/widget/default_textformfield_searchable_dropdown_widget";
+
+const words = [
+  "Ayam",
+  "Beras",
+  "Daging",
+  "Sapi",
+  "Ikan",
+  "Tempe",
+  "Tahu",
+  "Kacang",
+  "Hijau",
+  "Goreng",
+  "Rebus",
+  "Segar",
+  "Kering",
+  "Bayam",
+  "Kangkung",
+  "Jagung",
+  "Singkong",
+  "Ubi",
+  "Telur",
+  "Susu",
+];
+const count = Number(new URLSearchParams(location.search).get("entries") ?? "10000");
+const items = Array.from(
+  { length: count },
+  (_, i) =>
+    new DefaultDropDownSearchableModel(
+      String(i),
+      `${words[i % 20]} ${words[(i * 7) % 20]?.toLowerCase()} ${words[(i * 13) % 19]?.toLowerCase()} ${i}`,
+    ),
+);
+
+function komposisi(count: number): FoodLiteDetailModel[] {
+  return Array.from({ length: count }, (_, i) => {
+    const values = Object.fromEntries(
+      nutrientFields.map((f, j) => [f, String(((i + 1) * (j + 3) * 0.37).toFixed(2))]),
+    );
+    return new FoodLiteDetailModel({
+      foodName: `${words[i % 20]} ${words[(i * 3) % 20]?.toLowerCase()} segar`,
+      berat: String(50 + i * 5),
+      ...(values as Record<(typeof nutrientFields)[number], string>),
+    });
+  });
+}
+
+const formKey = new FormKey();
+const controller = new TextEditingController();
+const selected = new DefaultDropDownSearchableModel();
+
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(
+    <AppThemeProvider>
+      <NavigatorHost
+        initialRoute="/"
+        routes={{
+          "/": () => (
+            <div style={{ padding: 20, width: 350 }}>
+              <Form formKey={formKey}>
+                <DefaultTextFormFieldDropDownSearchable
+                  label="Nama bahan pangan"
+                  items={items}
+                  selected={selected}
+                  controller={controller}
+                />
+              </Form>
+            </div>
+          ),
+        }}
+      />
+    </AppThemeProvider>,
+  );
+}
+
+/** Resolves after the work queued by now (React's commit included) has run, and layout with it. */
+function settled(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      void document.body.offsetHeight;
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+function setInput(input: HTMLInputElement, value: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+  setter?.call(input, value);
+  input.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+const queries = [
+  "a",
+  "ay",
+  "aya",
+  "ayam",
+  "ayam ",
+  "ayam g",
+  "ayam go",
+  "ayam g",
+  "ayam ",
+  "ayam",
+  "aya",
+  "ay",
+  "a",
+  "",
+];
+
+Object.assign(window, {
+  bench: {
+    /** runSearch alone over the entries, per keystroke of `queries`. */
+    filterOnly(rounds: number): number[] {
+      const times: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        for (const q of queries) {
+          const t0 = performance.now();
+          runSearch(items, q);
+          times.push(performance.now() - t0);
+        }
+      }
+      return times;
+    },
+    /** Click on the field until the picker's first cards are committed and laid out. */
+    async openPicker(): Promise<{ ms: number; cards: number }> {
+      const field = document.querySelector<HTMLInputElement>('[role="combobox"]');
+      if (!field) throw new Error("no field");
+      const t0 = performance.now();
+      field.click();
+      await settled();
+      const ms = performance.now() - t0;
+      return { ms, cards: document.querySelectorAll('[role="dialog"] [role="listitem"]').length };
+    },
+    /** One keystroke in the open picker's search box until the new result list is committed and laid out. */
+    async typeKeys(rounds: number): Promise<{ times: number[]; lastCount: number }> {
+      const input = document.querySelector<HTMLInputElement>('[role="dialog"] input');
+      if (!input) throw new Error("no search box");
+      const times: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        for (const q of queries) {
+          const t0 = performance.now();
+          setInput(input, q);
+          await settled();
+          times.push(performance.now() - t0);
+        }
+      }
+      return { times, lastCount: document.querySelectorAll('[role="dialog"] [role="listitem"]').length };
+    },
+    async report(count: number): Promise<{ ms: number; bytes: number[] }> {
+      const list = komposisi(count);
+      const totals = recomputeKomposisiAkhir(list);
+      const t0 = performance.now();
+      const bytes = await generateReportPdf(list, totals);
+      return { ms: performance.now() - t0, bytes: Array.from(bytes) };
+    },
+    async previewFirstPage(bytes: number[]): Promise<number> {
+      const data = Uint8Array.from(bytes);
+      const canvas = document.createElement("canvas");
+      document.body.append(canvas);
+      const t0 = performance.now();
+      const document_ = await openPdf(data);
+      await document_.renderPage(1, canvas, 390);
+      const ms = performance.now() - t0;
+      document_.destroy();
+      canvas.remove();
+      return ms;
+    },
+  },
+});
