@@ -1,7 +1,7 @@
 // `npm run bench -- server`: the API under load on 127.0.0.1, the food detail beside a constant JSON answer of
 // the same server, so that the ratio shows what the database and the token check cost.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -30,10 +30,30 @@ interface Figures {
   seconds: number;
   latencies: number[];
   errors: number;
+  /** CPU seconds the server process spent, when the system tells (Linux). */
+  serverCpu: number;
+}
+
+/** User plus system CPU seconds of a process so far, from /proc; 0 elsewhere. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
 }
 
 /** One slice of load; the latency of every response is kept so that slices add up to exact percentiles. */
-async function slice(url: string, token: string, paths: () => string, seconds: number, into: Figures) {
+async function slice(
+  url: string,
+  token: string,
+  paths: () => string,
+  seconds: number,
+  into: Figures,
+  pid?: number,
+) {
+  const cpuBefore = cpuSeconds(pid);
   let finished: (result: autocannon.Result) => void = () => {};
   let failed: (error: unknown) => void = () => {};
   const done = new Promise<autocannon.Result>((resolve, reject) => {
@@ -63,6 +83,7 @@ async function slice(url: string, token: string, paths: () => string, seconds: n
   into.responses += result.requests.total;
   into.seconds += seconds;
   into.errors += result.errors + result.timeouts;
+  into.serverCpu += cpuSeconds(pid) - cpuBefore;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -130,7 +151,7 @@ export async function run(): Promise<void> {
       ["GET /api/foodlist", () => "/api/foodlist"],
       ["GET /api/constant", () => "/api/constant"],
     ];
-    const warmUp = { name: "", responses: 0, seconds: 0, latencies: [], errors: 0 };
+    const warmUp = { name: "", responses: 0, seconds: 0, latencies: [], errors: 0, serverCpu: 0 };
     for (const [, paths] of scenarios) await slice(base, token, paths, WARM_UP_SECONDS, warmUp);
     // The scenarios take turns in short slices, so that a change in the machine's load (other work running
     // beside the benchmark) falls on all of them alike and the ratio stays fair.
@@ -140,10 +161,11 @@ export async function run(): Promise<void> {
       seconds: 0,
       latencies: [],
       errors: 0,
+      serverCpu: 0,
     }));
     for (let round = 0; round < SECONDS / SLICE_SECONDS; round++) {
       for (const [i, [, paths]] of scenarios.entries())
-        await slice(base, token, paths, SLICE_SECONDS, figures[i] as Figures);
+        await slice(base, token, paths, SLICE_SECONDS, figures[i] as Figures, child.pid);
     }
 
     console.log(
@@ -156,7 +178,11 @@ export async function run(): Promise<void> {
         99,
       );
       console.log(
-        `${f.name.padEnd(36)} ${rate(f).toFixed(0).padStart(8)} req/s   p99 ${p99.toFixed(1).padStart(6)} ms${f.errors ? `   errors ${f.errors}` : ""}`,
+        `${f.name.padEnd(36)} ${rate(f).toFixed(0).padStart(8)} req/s   p99 ${p99.toFixed(1).padStart(6)} ms` +
+          (f.serverCpu > 0
+            ? `   server CPU ${((f.serverCpu / f.responses) * 1e6).toFixed(0).padStart(4)} µs/req`
+            : "") +
+          (f.errors ? `   errors ${f.errors}` : ""),
       );
     }
     const [detail, , constant] = figures;
