@@ -104,7 +104,10 @@ afterEach(cleanup);
 function renderCalculator() {
   render(
     <>
-      <NavigatorHost initialRoute="/calculator" routes={{ "/calculator": () => <CalculatorPage /> }} />
+      <NavigatorHost
+        initialRoute="/calculator"
+        routes={{ "/calculator": () => <CalculatorPage />, "/print": () => <p>Pratinjau dibuka</p> }}
+      />
       <BottomMessageHost />
     </>,
   );
@@ -257,5 +260,15 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     expect(within(dialog).getByRole("status")).toHaveTextContent(
       'Tidak ditemukan pencarian "" pada nama bahan pangan.',
     );
+  });
+
+  it("tells when the report cannot be made and opens no preview", async () => {
+    const u = user();
+    renderCalculator();
+    await screen.findByRole("button", { name: "Tambah" });
+    // jsdom's page has no asset bundle behind it, so the report's font cannot be fetched
+    await u.click(screen.getByRole("button", { name: "Cetak" }));
+    expect(await findMessage("Laporan tidak dapat dibuat. Silakan coba lagi.")).toBeVisible();
+    expect(screen.queryByText("Pratinjau dibuka")).toBeNull();
   });
 });
