@@ -1,12 +1,9 @@
-import Box from "@mui/material/Box";
-import type { ComponentType, ReactElement } from "react";
+// Start-up. index.html already shows the splash screen as plain HTML; this module is kept tiny so that it runs
+// at once, and it loads the libraries and the first screen only after that splash is on screen, so their
+// evaluation never holds up its first paint.
+import type { ComponentType } from "react";
 import { lazy, StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { SplashPage } from "./screen/splash_page";
-import { AppThemeProvider } from "./toolkit/app_theme";
-import { BottomMessageHost } from "./toolkit/messenger";
 import type { RouteTable } from "./toolkit/navigator";
-import { NavigatorHost } from "./toolkit/navigator";
 import { loadApiConfiguration } from "./util/config";
 
 /** A screen loaded on first push, so the report and preview libraries stay out of the start-up code. */
@@ -16,6 +13,31 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentTyp
 
 const loadLogin = () => import("./screen/login_page");
 const loadHome = () => import("./screen/home_page");
+
+/** Everything the first frame of the app needs; the splash must not wait for a chunk of its own. */
+const loadShell = () =>
+  Promise.all([
+    import("react-dom/client"),
+    import("./toolkit/app_theme"),
+    import("./toolkit/navigator"),
+    import("./toolkit/messenger"),
+    import("./screen/splash_page"),
+  ]);
+
+function routeTable(SplashPage: ComponentType): RouteTable {
+  return {
+    "/splash": () => <SplashPage />,
+    "/login": () => <LoginPage />,
+    "/home": () => <HomePage />,
+    "/register": () => <RegisterPage />,
+    "/about": () => <AboutPage />,
+    "/calculator": () => <CalculatorPage />,
+    "/product": () => <ProductPage />,
+    "/product_detail": () => <ProductDetailPage />,
+    "/profile": () => <ProfilPage />,
+    "/print": () => <PrintPage />,
+  };
+}
 
 const LoginPage = lazyScreen(loadLogin, (m) => m.LoginPage);
 const HomePage = lazyScreen(loadHome, (m) => m.HomePage);
@@ -48,60 +70,71 @@ const PrintPage = lazyScreen(
   (m) => m.PrintPage,
 );
 
-const routes: RouteTable = {
-  "/splash": () => <SplashPage />,
-  "/login": () => <LoginPage />,
-  "/home": () => <HomePage />,
-  "/register": () => <RegisterPage />,
-  "/about": () => <AboutPage />,
-  "/calculator": () => <CalculatorPage />,
-  "/product": () => <ProductPage />,
-  "/product_detail": () => <ProductDetailPage />,
-  "/profile": () => <ProfilPage />,
-  "/print": () => <PrintPage />,
-};
+// Pictures that take longer than this (a slow network) no longer hold the app back.
+const PICTURE_WAIT_MS = 1000;
+// A hidden tab draws no frames; its app starts anyway.
+const FRAME_WAIT_MS = 100;
 
-function App(): ReactElement {
-  return (
-    <AppThemeProvider>
-      <NavigatorHost routes={routes} initialRoute="/splash" />
-      <BottomMessageHost />
-    </AppThemeProvider>
-  );
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function nextFrame(): Promise<void> {
+  return Promise.race([
+    new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
+    delay(FRAME_WAIT_MS),
+  ]);
 }
 
-function ConfigurationFailure(props: { text: string }): ReactElement {
-  return (
-    <AppThemeProvider>
-      <Box
-        component="main"
-        role="alert"
-        sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}
-      >
-        <Box component="p" sx={{ maxWidth: 480, textAlign: "center", m: 0 }}>
-          {props.text}
-        </Box>
-      </Box>
-    </AppThemeProvider>
-  );
+/** Resolves once the HTML splash inside `element` has been painted with its pictures. */
+async function splashPainted(element: HTMLElement): Promise<void> {
+  const pictures = Array.from(element.querySelectorAll("img"), (img) => img.decode().catch(() => {}));
+  await Promise.race([Promise.all(pictures), delay(PICTURE_WAIT_MS)]);
+  // The first frame after decoding draws the pictures; the second starts once it has gone to the screen.
+  await nextFrame();
+  await nextFrame();
+  await delay(0);
 }
 
 async function main(): Promise<void> {
   document.title = "Gizora";
   const element = document.getElementById("root");
   if (!element) return;
+  // Fetched while the splash is drawn; the outcome is awaited below, a failure as the text to show.
+  const configuration = loadApiConfiguration().then(
+    () => null,
+    (failure: unknown) =>
+      typeof failure === "string" ? failure : failure instanceof Error ? failure.message : String(failure),
+  );
+  await splashPainted(element);
+  const [{ createRoot }, { AppThemeProvider }, { NavigatorHost }, { BottomMessageHost }, { SplashPage }] =
+    await loadShell();
+  // The first render replaces the HTML splash inside #root.
   const root = createRoot(element);
-  try {
-    await loadApiConfiguration();
-  } catch (failure) {
-    const text =
-      typeof failure === "string" ? failure : failure instanceof Error ? failure.message : String(failure);
-    root.render(<ConfigurationFailure text={text} />);
+  const failure = await configuration;
+  if (failure !== null) {
+    root.render(
+      <AppThemeProvider>
+        <main
+          role="alert"
+          style={{
+            height: "100%",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            padding: 24,
+          }}
+        >
+          <p style={{ maxWidth: 480, textAlign: "center", margin: 0 }}>{failure}</p>
+        </main>
+      </AppThemeProvider>,
+    );
     return;
   }
   root.render(
     <StrictMode>
-      <App />
+      <AppThemeProvider>
+        <NavigatorHost routes={routeTable(SplashPage)} initialRoute="/splash" />
+        <BottomMessageHost />
+      </AppThemeProvider>
     </StrictMode>,
   );
   // The splash decides between these two after two seconds; fetch them meanwhile.
