@@ -3,13 +3,14 @@
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, posix } from "node:path";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, request as playwrightRequest } from "@playwright/test";
 import lighthouse from "lighthouse";
 import { registerAccount, sessionRecordFor } from "../e2e/support/api.ts";
 import { homeMenuEntry, storeSession } from "../e2e/support/app.ts";
 import { findChromium } from "../e2e/support/chromium.ts";
+import type { RunningServer } from "../e2e/support/server.ts";
 import { freePort, repoRoot, startServer } from "../e2e/support/server.ts";
 
 const goalKiB = 170;
@@ -25,40 +26,44 @@ function build(): void {
   }
 }
 
-/** Same-origin JavaScript files that index.html loads: module scripts, classic scripts, module preloads. */
-export function entryScripts(html: string): string[] {
-  const files: string[] = [];
-  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const ref = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
-    if (!ref || /^[a-z]+:/i.test(ref)) continue;
-    if (tag.startsWith("<script") || /\brel="modulepreload"/.test(tag)) files.push(ref.replace(/^\//, ""));
+/**
+ * Same-origin JavaScript that the page fetches before the app first renders into #root, as paths relative to
+ * dist. Taken from the browser rather than from the build's import graph: the start-up code may load its
+ * first screen with import(), and everything fetched before that screen is drawn is start-up code.
+ */
+async function startupScripts(serverUrl: string): Promise<string[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  try {
+    const page = await browser.newPage();
+    await page.addInitScript(() => {
+      // After DOMContentLoaded the parser has filled #root in (a static splash, say); the next change is the app.
+      document.addEventListener("DOMContentLoaded", () => {
+        const root = document.getElementById("root");
+        if (!root) return;
+        const watch = new MutationObserver(() => {
+          watch.disconnect();
+          performance.mark("gizora-first-render");
+        });
+        watch.observe(root, { childList: true });
+      });
+    });
+    await page.goto(`${serverUrl}/`);
+    await page.waitForFunction(() => performance.getEntriesByName("gizora-first-render").length > 0);
+    const urls = await page.evaluate(() => {
+      const rendered = performance.getEntriesByName("gizora-first-render")[0]?.startTime ?? 0;
+      return performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime < rendered)
+        .map((entry) => entry.name);
+    });
+    const origin = new URL(serverUrl).origin;
+    return urls.flatMap((address) => {
+      const url = new URL(address);
+      return url.origin === origin && /\.m?js$/.test(url.pathname) ? [url.pathname.replace(/^\//, "")] : [];
+    });
+  } finally {
+    await browser.close();
   }
-  return files;
-}
-
-/** Relative modules a chunk imports or re-exports statically (`import(...)` is left out: it loads later). */
-export function staticImports(code: string): string[] {
-  const found: string[] = [];
-  for (const match of code.matchAll(
-    /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+)["']/g,
-  )) {
-    if (match[1]) found.push(match[1]);
-  }
-  return found;
-}
-
-/** Every file reachable from the entry scripts through static imports, paths relative to dist. */
-export function initialGraph(dist: string): string[] {
-  const seen = new Set<string>();
-  const queue = entryScripts(readFileSync(join(dist, "index.html"), "utf8"));
-  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = readFileSync(join(dist, file), "utf8");
-    for (const spec of staticImports(code))
-      queue.push(posix.normalize(posix.join(posix.dirname(file), spec)));
-  }
-  return [...seen];
 }
 
 function bundledPackages(dist: string, file: string): string[] {
@@ -71,15 +76,15 @@ function bundledPackages(dist: string, file: string): string[] {
   });
 }
 
-function reportStartupBundle(dist: string): boolean {
-  const files = initialGraph(dist);
+async function reportStartupBundle(dist: string, serverUrl: string): Promise<boolean> {
+  const files = await startupScripts(serverUrl);
   let total = 0;
   const rows = files.map((file) => {
     const gzipped = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
     total += gzipped;
     return { file, gzipped };
   });
-  console.log("JavaScript of the initial route (gzip -9):");
+  console.log("JavaScript fetched before the first screen is rendered (gzip -9):");
   for (const row of rows.sort((a, b) => b.gzipped - a.gzipped)) {
     console.log(`  ${(row.gzipped / 1024).toFixed(1).padStart(7)} KiB  ${row.file}`);
   }
@@ -213,8 +218,7 @@ async function profileWithSession(serverUrl: string, profile: string): Promise<v
   }
 }
 
-async function reportLighthouse(): Promise<void> {
-  const server = await startServer(await freePort());
+async function reportLighthouse(server: RunningServer): Promise<void> {
   const profiles = mkdtempSync(join(tmpdir(), "gizora-bench-"));
   try {
     console.log("Lighthouse 12, mobile (simulated slow 4G, 4x CPU slowdown):");
@@ -243,7 +247,6 @@ async function reportLighthouse(): Promise<void> {
     }
   } finally {
     rmSync(profiles, { recursive: true, force: true });
-    await server.stop();
   }
 }
 
@@ -251,7 +254,12 @@ export async function run(): Promise<void> {
   if (process.env.BENCH_USE_DIST !== "1") build();
   const dist = join(repoRoot, "app/dist");
   if (!existsSync(join(dist, "index.html"))) throw new Error(`${dist} has no build`);
-  const met = reportStartupBundle(dist);
-  await reportLighthouse();
-  if (!met) process.exitCode = 1;
+  const server = await startServer(await freePort());
+  try {
+    const met = await reportStartupBundle(dist, server.url);
+    await reportLighthouse(server);
+    if (!met) process.exitCode = 1;
+  } finally {
+    await server.stop();
+  }
 }
