@@ -140,15 +140,35 @@ Object.assign(window, {
       }
       return times;
     },
-    /** Click on the field until the picker's first cards are committed and laid out. */
-    async openPicker(): Promise<{ ms: number; cards: number }> {
+    /**
+     * Resolves after the next tap on the field: from that click event to the end of the first frame that shows
+     * the picker's cards (the frame's own style, layout and paint included, so nothing left for later hides).
+     */
+    nextOpen(): Promise<{ ms: number; cards: number }> {
       const field = document.querySelector<HTMLInputElement>('[role="combobox"]');
       if (!field) throw new Error("no field");
-      const t0 = performance.now();
-      field.click();
-      await settled();
-      const ms = performance.now() - t0;
-      return { ms, cards: document.querySelectorAll('[role="dialog"] [role="listitem"]').length };
+      return new Promise((resolve) => {
+        const cards = () => document.querySelectorAll('[role="dialog"] [role="listitem"]').length;
+        field.addEventListener(
+          "click",
+          (event) => {
+            const t0 = event.timeStamp;
+            const frame = () => {
+              // Not on screen yet: wait for the next frame.
+              if (cards() === 0) {
+                requestAnimationFrame(frame);
+                return;
+              }
+              // A message posted from the frame's callback is handled once that frame has been drawn.
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve({ ms: performance.now() - t0, cards: cards() });
+              channel.port2.postMessage(null);
+            };
+            requestAnimationFrame(frame);
+          },
+          { once: true, capture: true },
+        );
+      });
     },
     /** One keystroke in the open picker's search box until the new result list is committed and laid out. */
     async typeKeys(rounds: number): Promise<{ times: number[]; lastCount: number }> {
