@@ -2,7 +2,7 @@
 // at once, and it loads the libraries and the first screen only after that splash is on screen, so their
 // evaluation never holds up its first paint.
 import type { ComponentType } from "react";
-import { lazy, StrictMode } from "react";
+import { lazy, StrictMode, Suspense, startTransition, useEffect } from "react";
 import type { RouteTable } from "./toolkit/navigator";
 import { loadApiConfiguration } from "./util/config";
 
@@ -20,9 +20,22 @@ const loadShell = () =>
     import("react-dom/client"),
     import("./toolkit/app_theme"),
     import("./toolkit/navigator"),
-    import("./toolkit/messenger"),
     import("./screen/splash_page"),
   ]);
+
+// It draws nothing until a message is shown, so it need not be part of the first render.
+const BottomMessageHost = lazy(() =>
+  import("./toolkit/messenger").then((m) => ({ default: m.BottomMessageHost })),
+);
+
+/** Fetches the two screens that the splash chooses between, once the first frame of the app is up. */
+function NextScreensPrefetch(): null {
+  useEffect(() => {
+    void loadLogin();
+    void loadHome();
+  }, []);
+  return null;
+}
 
 function routeTable(SplashPage: ComponentType): RouteTable {
   return {
@@ -105,8 +118,7 @@ async function main(): Promise<void> {
       typeof failure === "string" ? failure : failure instanceof Error ? failure.message : String(failure),
   );
   await splashPainted(element);
-  const [{ createRoot }, { AppThemeProvider }, { NavigatorHost }, { BottomMessageHost }, { SplashPage }] =
-    await loadShell();
+  const [{ createRoot }, { AppThemeProvider }, { NavigatorHost }, { SplashPage }] = await loadShell();
   // The first render replaces the HTML splash inside #root.
   const root = createRoot(element);
   const failure = await configuration;
@@ -129,17 +141,20 @@ async function main(): Promise<void> {
     );
     return;
   }
-  root.render(
-    <StrictMode>
-      <AppThemeProvider>
-        <NavigatorHost routes={routeTable(SplashPage)} initialRoute="/splash" />
-        <BottomMessageHost />
-      </AppThemeProvider>
-    </StrictMode>,
-  );
-  // The splash decides between these two after two seconds; fetch them meanwhile.
-  void loadLogin();
-  void loadHome();
+  // As a transition, the first render is done in slices between which the page stays responsive.
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <AppThemeProvider>
+          <NavigatorHost routes={routeTable(SplashPage)} initialRoute="/splash" />
+          <Suspense fallback={null}>
+            <BottomMessageHost />
+          </Suspense>
+          <NextScreensPrefetch />
+        </AppThemeProvider>
+      </StrictMode>,
+    );
+  });
 }
 
 void main();
