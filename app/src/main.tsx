@@ -1,18 +1,46 @@
 // Start-up. index.html already shows the splash screen as plain HTML; this module is kept tiny so that it runs
 // at once, and it loads the libraries and the first screen only after that splash is on screen, so their
 // evaluation never holds up its first paint.
-import type { ComponentType } from "react";
-import { lazy, StrictMode, Suspense, startTransition, useEffect } from "react";
+import type { ComponentType, ReactElement } from "react";
+import { lazy, StrictMode, Suspense, startTransition, use, useEffect } from "react";
 import type { RouteTable } from "./toolkit/navigator";
 import { loadApiConfiguration } from "./util/config";
 
-/** A screen loaded on first push, so the report and preview libraries stay out of the start-up code. */
-function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(() => load().then((module) => ({ default: pick(module) })));
+/**
+ * A screen's code, loaded on first push so that the report and preview libraries stay out of the start-up
+ * code. A push made once the code is in draws the screen at once.
+ */
+class ScreenCode {
+  readonly #load: () => Promise<ComponentType>;
+  #loading: Promise<ComponentType> | undefined;
+  loaded: ComponentType | undefined;
+
+  constructor(load: () => Promise<ComponentType>) {
+    this.#load = load;
+  }
+
+  fetch(): Promise<ComponentType> {
+    this.#loading ??= this.#load().then((screen) => {
+      this.loaded = screen;
+      return screen;
+    });
+    return this.#loading;
+  }
+
+  /** Loads the code ahead of the push; a failure shows when the screen is pushed. */
+  prefetch(): void {
+    this.fetch().catch(() => {});
+  }
 }
 
-const loadLogin = () => import("./screen/login_page");
-const loadHome = () => import("./screen/home_page");
+/**
+ * Unlike React.lazy, renders a screen whose code is already in straight away: suspending would show the
+ * empty fallback for React's 300 ms throttle, a white flash between the splash and the next screen.
+ */
+function LazyScreen(props: { code: ScreenCode }): ReactElement {
+  const Screen = props.code.loaded ?? use(props.code.fetch());
+  return <Screen />;
+}
 
 /** Everything the first frame of the app needs; the splash must not wait for a chunk of its own. */
 const loadShell = () =>
@@ -31,8 +59,8 @@ const BottomMessageHost = lazy(() =>
 /** Fetches the two screens that the splash chooses between, once the first frame of the app is up. */
 function NextScreensPrefetch(): null {
   useEffect(() => {
-    void loadLogin();
-    void loadHome();
+    LoginPage.prefetch();
+    HomePage.prefetch();
   }, []);
   return null;
 }
@@ -40,48 +68,29 @@ function NextScreensPrefetch(): null {
 function routeTable(SplashPage: ComponentType): RouteTable {
   return {
     "/splash": () => <SplashPage />,
-    "/login": () => <LoginPage />,
-    "/home": () => <HomePage />,
-    "/register": () => <RegisterPage />,
-    "/about": () => <AboutPage />,
-    "/calculator": () => <CalculatorPage />,
-    "/product": () => <ProductPage />,
-    "/product_detail": () => <ProductDetailPage />,
-    "/profile": () => <ProfilPage />,
-    "/print": () => <PrintPage />,
+    "/login": () => <LazyScreen code={LoginPage} />,
+    "/home": () => <LazyScreen code={HomePage} />,
+    "/register": () => <LazyScreen code={RegisterPage} />,
+    "/about": () => <LazyScreen code={AboutPage} />,
+    "/calculator": () => <LazyScreen code={CalculatorPage} />,
+    "/product": () => <LazyScreen code={ProductPage} />,
+    "/product_detail": () => <LazyScreen code={ProductDetailPage} />,
+    "/profile": () => <LazyScreen code={ProfilPage} />,
+    "/print": () => <LazyScreen code={PrintPage} />,
   };
 }
 
-const LoginPage = lazyScreen(loadLogin, (m) => m.LoginPage);
-const HomePage = lazyScreen(loadHome, (m) => m.HomePage);
-const RegisterPage = lazyScreen(
-  () => import("./screen/register_page"),
-  (m) => m.RegisterPage,
+const LoginPage = new ScreenCode(() => import("./screen/login_page").then((m) => m.LoginPage));
+const HomePage = new ScreenCode(() => import("./screen/home_page").then((m) => m.HomePage));
+const RegisterPage = new ScreenCode(() => import("./screen/register_page").then((m) => m.RegisterPage));
+const AboutPage = new ScreenCode(() => import("./screen/about_page").then((m) => m.AboutPage));
+const CalculatorPage = new ScreenCode(() => import("./screen/calculator_page").then((m) => m.CalculatorPage));
+const ProductPage = new ScreenCode(() => import("./screen/product_page").then((m) => m.ProductPage));
+const ProductDetailPage = new ScreenCode(() =>
+  import("./screen/product_detail_page").then((m) => m.ProductDetailPage),
 );
-const AboutPage = lazyScreen(
-  () => import("./screen/about_page"),
-  (m) => m.AboutPage,
-);
-const CalculatorPage = lazyScreen(
-  () => import("./screen/calculator_page"),
-  (m) => m.CalculatorPage,
-);
-const ProductPage = lazyScreen(
-  () => import("./screen/product_page"),
-  (m) => m.ProductPage,
-);
-const ProductDetailPage = lazyScreen(
-  () => import("./screen/product_detail_page"),
-  (m) => m.ProductDetailPage,
-);
-const ProfilPage = lazyScreen(
-  () => import("./screen/profil_page"),
-  (m) => m.ProfilPage,
-);
-const PrintPage = lazyScreen(
-  () => import("./screen/print_page"),
-  (m) => m.PrintPage,
-);
+const ProfilPage = new ScreenCode(() => import("./screen/profil_page").then((m) => m.ProfilPage));
+const PrintPage = new ScreenCode(() => import("./screen/print_page").then((m) => m.PrintPage));
 
 // Pictures that take longer than this (a slow network) no longer hold the app back.
 const PICTURE_WAIT_MS = 1000;
