@@ -10,8 +10,9 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: "autoUpdate",
-      // A separate registerSW.js: the server's CSP allows no inline script.
-      injectRegister: "script",
+      // A separate registerSW.js: the server's CSP allows no inline script. Deferred, so that it does not
+      // hold up the first paint of the splash in index.html.
+      injectRegister: "script-defer",
       // globPatterns below already take the icons in.
       includeManifestIcons: false,
       manifest: {
