@@ -225,6 +225,9 @@ class StackController {
   };
 }
 
+// Every dialog of the app has clearly rounded corners.
+const dialogSlotProps = { paper: { sx: { borderRadius: "16px" } } } as const;
+
 const NavigatorContext = createContext<StackController | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
 
@@ -306,6 +309,7 @@ export function NavigatorHost(props: { routes: RouteTable; initialRoute: string 
               // A screen pushed above a dialog covers it; the dialog keeps its state underneath.
               open={index > topRoute}
               keepMounted
+              slotProps={dialogSlotProps}
               onClose={(_event, reason) => {
                 if (reason === "backdropClick" && !entry.barrierDismissible) return;
                 controller.close(entry.key);
