@@ -228,6 +228,18 @@ class StackController {
 // Every dialog of the app has clearly rounded corners.
 const dialogSlotProps = { paper: { sx: { borderRadius: "16px" } } } as const;
 
+/**
+ * A closed dialog made like the navigator's own, for drawing a dialog's content once out of sight before its
+ * first real opening, which then finds the dialog's code compiled and its styles in place.
+ */
+export function DialogWarmUp(props: { children: ReactNode }): ReactElement {
+  return (
+    <Dialog open={false} keepMounted slotProps={dialogSlotProps}>
+      {props.children}
+    </Dialog>
+  );
+}
+
 const NavigatorContext = createContext<StackController | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
 

@@ -1,7 +1,7 @@
 /** @vitest-environment jsdom */
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Form, FormKey } from "../toolkit/form";
 import { NavigatorHost } from "../toolkit/navigator";
 import { TextEditingController } from "../toolkit/text_controller";
@@ -207,5 +207,54 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
         .getAllByRole("listitem")
         .map((c) => c.textContent),
     ).toEqual(["Bahan 9999"]);
+  });
+});
+
+describe("warm-up of the picker", () => {
+  afterEach(cleanup);
+
+  it("draws a closed picker once while the screen is idle, unseen and unfocused, and removes it again", async () => {
+    // A fresh module: the warm-up happens once per page.
+    vi.resetModules();
+    const { NavigatorHost: Host } = await import("../toolkit/navigator");
+    const { DefaultTextFormFieldDropDownSearchable: Field } = await import(
+      "./default_textformfield_searchable_dropdown_widget"
+    );
+    render(
+      <Host
+        initialRoute="/"
+        routes={{
+          "/": () => (
+            <>
+              <button type="button">Lain</button>
+              <Field
+                label="Profesi"
+                items={[entry("1", "Petani")]}
+                selected={new DefaultDropDownSearchableModel()}
+                controller={new TextEditingController()}
+              />
+            </>
+          ),
+        }}
+      />,
+    );
+    const other = screen.getByRole("button", { name: "Lain" });
+    other.focus();
+
+    const hidden = await waitFor(
+      () => {
+        const root = document.querySelector(".MuiDialog-root");
+        expect(root).not.toBeNull();
+        return root as Element;
+      },
+      { interval: 5 },
+    );
+    expect(hidden).toHaveAttribute("aria-hidden", "true");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(other);
+
+    await waitFor(() => expect(document.querySelector(".MuiDialog-root")).toBeNull());
+    expect(document.activeElement).toBe(other);
+    expect(screen.getByRole("combobox", { name: "Profesi" })).toHaveAttribute("aria-expanded", "false");
   });
 });

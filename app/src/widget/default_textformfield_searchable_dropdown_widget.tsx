@@ -9,13 +9,14 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { KeyboardEvent, ReactElement } from "react";
-import { useEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useRef, useState } from "react";
 import { useFormField } from "../toolkit/form";
-import { useNavigator } from "../toolkit/navigator";
+import { afterFrame } from "../toolkit/frame";
+import { DialogWarmUp, useNavigator } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
 import { TextEditingController } from "../toolkit/text_controller";
 import { darkBlue } from "../util/constant";
-import type { DefaultDropDownSearchableModel } from "../util/model";
+import { DefaultDropDownSearchableModel } from "../util/model";
 
 /** The entries of `items` whose label contains `query`, ignoring letter case, in the order of `items`. */
 export function runSearch(
@@ -150,6 +151,7 @@ export function DefaultTextFormFieldDropDownSearchable(
           selected={selected}
           controller={controller}
           close={close}
+          autoFocus
         />
       ))
       .finally(() => {
@@ -165,31 +167,84 @@ export function DefaultTextFormFieldDropDownSearchable(
   };
 
   return (
-    <TextField
-      value={text}
-      placeholder={label}
-      fullWidth
-      error={message !== null}
-      helperText={message ?? undefined}
-      onClick={open}
-      onKeyDown={onKeyDown}
-      sx={{
-        "& .MuiInputBase-root": { cursor: "pointer" },
-        "& .MuiInputBase-input": { cursor: "pointer", caretColor: darkBlue, textOverflow: "ellipsis" },
-        "& .MuiInputBase-input::placeholder": { fontSize: 14, fontWeight: 300 },
-        "& .MuiFormHelperText-root": { mx: 0, lineHeight: 1.2 },
-      }}
-      slotProps={{
-        htmlInput: {
-          readOnly: true,
-          role: "combobox",
-          "aria-label": label,
-          "aria-haspopup": "dialog",
-          "aria-expanded": isOpen,
-          autoComplete: "off",
-        },
-      }}
-    />
+    <>
+      <TextField
+        value={text}
+        placeholder={label}
+        fullWidth
+        error={message !== null}
+        helperText={message ?? undefined}
+        onClick={open}
+        onKeyDown={onKeyDown}
+        sx={{
+          "& .MuiInputBase-root": { cursor: "pointer" },
+          "& .MuiInputBase-input": { cursor: "pointer", caretColor: darkBlue, textOverflow: "ellipsis" },
+          "& .MuiInputBase-input::placeholder": { fontSize: 14, fontWeight: 300 },
+          "& .MuiFormHelperText-root": { mx: 0, lineHeight: 1.2 },
+        }}
+        slotProps={{
+          htmlInput: {
+            readOnly: true,
+            role: "combobox",
+            "aria-label": label,
+            "aria-haspopup": "dialog",
+            "aria-expanded": isOpen,
+            autoComplete: "off",
+          },
+        }}
+      />
+      <PickerWarmUp label={label} />
+    </>
+  );
+}
+
+// Once per page: the first picker's code and styles are then ready for every field.
+let warmedUp = false;
+
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(callback, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(callback, 300);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Draws a picker once, closed and out of sight, while the screen is idle, so that the first real opening finds
+ * the dialog's code compiled and its styles inserted. Drawn as a transition: a tap meanwhile is not held up.
+ */
+function PickerWarmUp(props: { label: string }): ReactElement | null {
+  const [shown, setShown] = useState(false);
+  const [state] = useState(
+    () =>
+      new DropDownSearchableState(
+        Array.from({ length: 8 }, (_, i) => new DefaultDropDownSearchableModel(String(i), "\u00a0")),
+      ),
+  );
+  const [controller] = useState(() => new TextEditingController());
+  useEffect(() => {
+    if (warmedUp) return;
+    return whenIdle(() => startTransition(() => setShown(true)));
+  }, []);
+  useEffect(() => {
+    if (!shown) return;
+    warmedUp = true;
+    // Gone again once it has been laid out.
+    afterFrame(() => startTransition(() => setShown(false)));
+  }, [shown]);
+  if (!shown) return null;
+  return (
+    <DialogWarmUp>
+      <PickerDialogContent
+        state={state}
+        label={props.label}
+        selected={new DefaultDropDownSearchableModel()}
+        controller={controller}
+        close={() => {}}
+        autoFocus={false}
+      />
+    </DialogWarmUp>
   );
 }
 
@@ -199,6 +254,8 @@ function PickerDialogContent(props: {
   selected: DefaultDropDownSearchableModel;
   controller: TextEditingController;
   close: () => void;
+  /** Off for the warm-up, which must not take the focus. */
+  autoFocus: boolean;
 }): ReactElement {
   const { state, label, selected, controller, close } = props;
   const hasQuery = useListenable(state.hasQuery);
@@ -221,7 +278,7 @@ function PickerDialogContent(props: {
         onChange={(event) => state.onSearchChanged(event.target.value)}
         placeholder="Cari disini..."
         fullWidth
-        autoFocus
+        autoFocus={props.autoFocus}
         sx={{
           "& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: darkBlue },
           "& .MuiInputBase-input": { caretColor: darkBlue },
