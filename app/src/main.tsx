@@ -116,6 +116,27 @@ async function splashPainted(element: HTMLElement): Promise<void> {
   await delay(0);
 }
 
+const unloadable = "Aplikasi tidak dapat dimuat. Periksa koneksi ke server, lalu muat ulang halaman.";
+
+/** Puts `text` in place of the splash; plain DOM, as React itself may be what could not be loaded. */
+function showFailure(element: HTMLElement, text: string): void {
+  const main = document.createElement("main");
+  main.setAttribute("role", "alert");
+  main.lang = "id";
+  Object.assign(main.style, {
+    height: "100%",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    padding: "24px",
+  });
+  const paragraph = document.createElement("p");
+  Object.assign(paragraph.style, { maxWidth: "480px", textAlign: "center", margin: "0" });
+  paragraph.textContent = text;
+  main.append(paragraph);
+  element.replaceChildren(main);
+}
+
 async function main(): Promise<void> {
   document.title = "Gizora";
   const element = document.getElementById("root");
@@ -127,29 +148,20 @@ async function main(): Promise<void> {
       typeof failure === "string" ? failure : failure instanceof Error ? failure.message : String(failure),
   );
   await splashPainted(element);
-  const [{ createRoot }, { AppThemeProvider }, { NavigatorHost }, { SplashPage }] = await loadShell();
-  // The first render replaces the HTML splash inside #root.
-  const root = createRoot(element);
+  const shell = loadShell().catch(() => null);
   const failure = await configuration;
   if (failure !== null) {
-    root.render(
-      <AppThemeProvider>
-        <main
-          role="alert"
-          style={{
-            height: "100%",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            padding: 24,
-          }}
-        >
-          <p style={{ maxWidth: 480, textAlign: "center", margin: 0 }}>{failure}</p>
-        </main>
-      </AppThemeProvider>,
-    );
+    showFailure(element, failure);
     return;
   }
+  const modules = await shell;
+  if (modules === null) {
+    showFailure(element, unloadable);
+    return;
+  }
+  const [{ createRoot }, { AppThemeProvider }, { NavigatorHost }, { SplashPage }] = modules;
+  // The first render replaces the HTML splash inside #root.
+  const root = createRoot(element);
   // As a transition, the first render is done in slices between which the page stays responsive.
   startTransition(() => {
     root.render(
