@@ -148,7 +148,7 @@ Object.assign(window, {
       const field = document.querySelector<HTMLInputElement>('[role="combobox"]');
       if (!field) throw new Error("no field");
       return new Promise((resolve) => {
-        const cards = () => document.querySelectorAll('[role="dialog"] [role="listitem"]').length;
+        const cards = () => document.querySelectorAll('[role="dialog"] li').length;
         field.addEventListener(
           "click",
           (event) => {
@@ -183,7 +183,7 @@ Object.assign(window, {
           times.push(performance.now() - t0);
         }
       }
-      return { times, lastCount: document.querySelectorAll('[role="dialog"] [role="listitem"]').length };
+      return { times, lastCount: document.querySelectorAll('[role="dialog"] li').length };
     },
     async report(count: number): Promise<{ ms: number; bytes: number[] }> {
       const list = komposisi(count);

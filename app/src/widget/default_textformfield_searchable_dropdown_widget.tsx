@@ -2,14 +2,14 @@ import CloseIcon from "@mui/icons-material/Close";
 import SearchIcon from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import DialogTitle from "@mui/material/DialogTitle";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import { styled } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { KeyboardEvent, ReactElement } from "react";
-import { startTransition, useEffect, useRef, useState } from "react";
+import { memo, startTransition, useEffect, useRef, useState } from "react";
 import { useFormField } from "../toolkit/form";
 import { afterFrame } from "../toolkit/frame";
 import { DialogWarmUp, useNavigator } from "../toolkit/navigator";
@@ -76,37 +76,54 @@ class DropDownSearchableState {
 const listHeight = "calc((100dvh - env(safe-area-inset-bottom, 0px) - 56px) * 0.5)";
 const dialogContentWidth = "min(600px, calc(100vw - 64px))";
 
-// Plain styled elements with fixed styles: a long result list redraws on every keystroke, and the cards of the
-// toolkit (ripple, slots, theme props) cost several times as much per card.
-const ResultRow = styled("div")({
-  position: "absolute",
-  top: 0,
-  left: 0,
-  width: "100%",
-  padding: "0 4px 8px",
-});
-const CardButton = styled("button")({
-  display: "block",
-  width: "100%",
-  margin: 0,
-  padding: "12px 16px",
-  border: 0,
-  borderRadius: 4,
-  background: "#fff",
-  boxShadow: "0 2px 1px -1px rgba(0,0,0,0.2), 0 1px 1px 0 rgba(0,0,0,0.14), 0 1px 3px 0 rgba(0,0,0,0.12)",
-  color: "rgba(0,0,0,0.87)",
-  font: "inherit",
-  fontSize: 14,
-  lineHeight: 1.43,
-  textAlign: "left",
-  overflowWrap: "anywhere",
-  cursor: "pointer",
-  WebkitTapHighlightColor: "transparent",
-  "&:hover": { background: "#f5f5f5" },
-  "&:active": { background: "#e8eaf6" },
-  "&:focus-visible": { outline: `3px solid ${darkBlue}`, outlineOffset: 1 },
-  // keeps a card without a label as tall as one with a line of text
-  "&:empty::before": { content: '"\\00a0"' },
+// The result list redraws on every keystroke: its rows and cards are plain elements with class names of one
+// style sheet, which the field inserts once, rather than components that work out their styles on every draw.
+const classes = {
+  scroll: "DropDownSearchable-scroll",
+  list: "DropDownSearchable-list",
+  row: "DropDownSearchable-row",
+  card: "DropDownSearchable-card",
+} as const;
+
+const listStyles = {
+  [`.${classes.scroll}`]: { height: listHeight, overflowY: "auto", overscrollBehavior: "contain" },
+  [`.${classes.list}`]: { position: "relative", margin: 0, padding: 0, listStyle: "none" },
+  [`.${classes.row}`]: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    width: "100%",
+    padding: "0 4px 8px",
+    boxSizing: "border-box",
+  },
+  [`.${classes.card}`]: {
+    display: "block",
+    width: "100%",
+    margin: 0,
+    padding: "12px 16px",
+    border: 0,
+    borderRadius: 4,
+    background: "#fff",
+    boxShadow: "0 2px 1px -1px rgba(0,0,0,0.2), 0 1px 1px 0 rgba(0,0,0,0.14), 0 1px 3px 0 rgba(0,0,0,0.12)",
+    color: "rgba(0,0,0,0.87)",
+    font: "inherit",
+    fontSize: 14,
+    lineHeight: "20px",
+    textAlign: "left",
+    overflowWrap: "anywhere",
+    cursor: "pointer",
+    WebkitTapHighlightColor: "transparent",
+    "&:hover": { background: "#f5f5f5" },
+    "&:active": { background: "#e8eaf6" },
+    "&:focus-visible": { outline: `3px solid ${darkBlue}`, outlineOffset: 1 },
+    // keeps a card without a label as tall as one with a line of text
+    "&:empty::before": { content: '"\\00a0"' },
+  },
+} as const;
+
+// Drawn once per field; it never redraws.
+const ListStyles = memo(function ListStyles(): ReactElement {
+  return <GlobalStyles styles={listStyles} />;
 });
 
 const visuallyHidden = {
@@ -193,6 +210,7 @@ export function DefaultTextFormFieldDropDownSearchable(
           },
         }}
       />
+      <ListStyles />
       <PickerWarmUp label={label} />
     </>
   );
@@ -321,8 +339,9 @@ function ResultBox(props: {
   const virtualizer = useVirtualizer({
     count: filtered.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 56,
-    overscan: 6,
+    // One line of text: 20 + 2 × 12 padding + 8 gap.
+    estimateSize: () => 52,
+    overscan: 3,
     // A first measurement before the dialog's layout is known, so the first open draws cards at once.
     initialRect: { width: 560, height: 400 },
   });
@@ -344,25 +363,25 @@ function ResultBox(props: {
   }
 
   return (
-    <Box ref={scrollRef} sx={{ height: listHeight, overflowY: "auto", overscrollBehavior: "contain" }}>
-      <Box role="list" aria-label={label} sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+    <div ref={scrollRef} className={classes.scroll}>
+      <ul aria-label={label} className={classes.list} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = filtered[row.index];
           if (!item) return null;
           return (
-            <ResultRow
+            <li
               key={row.key}
-              role="listitem"
+              className={classes.row}
               data-index={row.index}
               ref={virtualizer.measureElement}
               style={{ transform: `translateY(${row.start}px)` }}
             >
               <GenerateCardSearchable item={item} selected={selected} controller={controller} close={close} />
-            </ResultRow>
+            </li>
           );
         })}
-      </Box>
-    </Box>
+      </ul>
+    </div>
   );
 }
 
@@ -382,8 +401,13 @@ export function GenerateCardSearchable(props: {
     close();
   };
   return (
-    <CardButton type="button" onClick={pick} aria-label={label === "" ? "(tanpa nama)" : undefined}>
+    <button
+      type="button"
+      className={classes.card}
+      onClick={pick}
+      aria-label={label === "" ? "(tanpa nama)" : undefined}
+    >
       {label}
-    </CardButton>
+    </button>
   );
 }
