@@ -151,6 +151,18 @@ async function launchChromium(profile: string): Promise<{ port: number; close: (
   throw new Error("Chromium did not open its DevTools port");
 }
 
+const splashMs = 2_000;
+
+/** When the observed page last changed on screen, from the "metrics" audit's details (-1 when absent). */
+function lastVisualChangeMs(details: unknown): number {
+  if (typeof details !== "object" || details === null || !("items" in details)) return -1;
+  const { items } = details;
+  const first: unknown = Array.isArray(items) ? items[0] : undefined;
+  if (typeof first !== "object" || first === null || !("observedLastVisualChange" in first)) return -1;
+  const { observedLastVisualChange } = first;
+  return typeof observedLastVisualChange === "number" ? observedLastVisualChange : -1;
+}
+
 /**
  * One Lighthouse navigation, or why it gave no score. Its storage reset clears caches and workers but keeps
  * IndexedDB, where the app keeps the session.
@@ -174,6 +186,9 @@ async function lighthouseRun(url: string, profile: string): Promise<Measure | st
         .flatMap((audit) => (audit.errorMessage ? [audit.id] : []))
         .join(", ");
     }
+    // The page's load event now comes before the app has even started, so the pause above is all that
+    // keeps the next screen in the trace; a run that ends on the splash measured only the splash.
+    if (lastVisualChangeMs(lhr.audits.metrics?.details) < splashMs) return "next screen not in the trace";
     const ms = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
       score: score * 100,
