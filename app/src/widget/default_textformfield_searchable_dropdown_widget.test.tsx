@@ -39,6 +39,24 @@ describe("runSearch", () => {
     expect(ids(query)).toEqual(found);
   });
 
+  it("searches the labels as they are now after the list or a label changed in place", () => {
+    const list = [entry("1", "Ayam"), entry("2", "Beras"), entry("3", "Ayam bakar")];
+    const found = (query: string) => runSearch(list, query).map((item) => item.id);
+    expect(found("ayam")).toEqual(["1", "3"]);
+
+    (list[0] as DefaultDropDownSearchableModel).label = "Jagung";
+    list.splice(1, 1, entry("4", "Daging AYAM"));
+    list.push(entry("5", "Telur ayam"));
+    expect(found("ayam")).toEqual(["4", "3", "5"]);
+    expect(found("jag")).toEqual(["1"]);
+
+    list.length = 1;
+    expect(found("ayam")).toEqual([]);
+    (list[0] as DefaultDropDownSearchableModel).label = null;
+    expect(found("")).toEqual(["1"]);
+    expect(found("jag")).toEqual([]);
+  });
+
   it("builds a new list and leaves the items alone", () => {
     const before = [...items];
     const result = runSearch(items, "");

@@ -18,16 +18,38 @@ import { TextEditingController } from "../toolkit/text_controller";
 import { darkBlue } from "../util/constant";
 import { DefaultDropDownSearchableModel } from "../util/model";
 
+// For each list searched, its labels lower-cased by position, reused while the label at a position stays the
+// same: a keystroke then costs one substring test per entry instead of lower-casing every label again.
+const lowerCaseLabels = new WeakMap<
+  readonly DefaultDropDownSearchableModel[],
+  { readonly labels: string[]; readonly lowered: string[] }
+>();
+
 /** The entries of `items` whose label contains `query`, ignoring letter case, in the order of `items`. */
 export function runSearch(
   items: readonly DefaultDropDownSearchableModel[],
   query: string,
 ): DefaultDropDownSearchableModel[] {
   const needle = query.toLowerCase();
+  let cache = lowerCaseLabels.get(items);
+  if (!cache) {
+    cache = { labels: [], lowered: [] };
+    lowerCaseLabels.set(items, cache);
+  }
+  const { labels, lowered } = cache;
   const found: DefaultDropDownSearchableModel[] = [];
-  for (const item of items) {
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (!item) continue;
     // An entry without a label is treated as the empty text: listed for an empty query only.
-    if ((item.label ?? "").toLowerCase().includes(needle)) found.push(item);
+    const label = item.label ?? "";
+    let lower = lowered[i];
+    if (lower === undefined || labels[i] !== label) {
+      lower = label.toLowerCase();
+      labels[i] = label;
+      lowered[i] = lower;
+    }
+    if (lower.includes(needle)) found.push(item);
   }
   return found;
 }
