@@ -1,9 +1,49 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pwaIcons from "./scripts/pwa_icons.json" with { type: "json" };
 
 const thirtyDays = 30 * 24 * 60 * 60;
+
+/**
+ * Writes .br and .gz beside every compressible file of the build, so the server can send them as they are
+ * (compressing on each request would cost its CPU; not compressing costs phones seconds on a slow network).
+ */
+function precompress(): Plugin {
+  const compressible = /\.(js|mjs|css|html|json|svg|webmanifest|ttf)$/;
+  let outDir = "dist";
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: "gizora-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: "post",
+      handler() {
+        for (const path of walk(outDir)) {
+          if (!compressible.test(path)) continue;
+          const content = readFileSync(path);
+          if (content.length < 1024) continue;
+          writeFileSync(
+            `${path}.br`,
+            brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+          writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -57,6 +97,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   build: { target: "es2022", sourcemap: true },
   test: {

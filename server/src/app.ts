@@ -48,7 +48,8 @@ const LOG_REDACT = [
 ];
 
 // Vite names built files name-HASH.ext; only those may be cached for good.
-const HASHED_ASSET = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+// The build writes .br and .gz copies beside each file; they are cached like the file they stand for.
+const HASHED_ASSET = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
 
 async function clientCredentials(config: Config, db: Db): Promise<{ id: string; secret: string }> {
   if (config.oauthClientId !== undefined && config.oauthClientSecret !== undefined) {
@@ -170,6 +171,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (appBuilt) {
     await app.register(fastifyStatic, {
       root: config.appDist,
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         reply.header(

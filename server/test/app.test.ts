@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY } from "../src/security.ts";
 import {
@@ -24,6 +25,7 @@ function appDistFixture(): string {
     '<!doctype html><script type="module" src="/assets/index-AbCd12_-.js"></script>',
   );
   writeFileSync(join(dir, "assets", "index-AbCd12_-.js"), "console.log(1)");
+  writeFileSync(join(dir, "assets", "index-AbCd12_-.js.br"), brotliCompressSync("console.log(1)"));
   writeFileSync(join(dir, "assets", "kiri_atas.png"), "png");
   return dir;
 }
@@ -86,6 +88,19 @@ describe("the built app", () => {
     expect(hashed.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     const plain = await app.inject({ url: "/assets/kiri_atas.png" });
     expect(plain.headers["cache-control"]).toBe("no-cache");
+  });
+
+  it("sends the build's compressed copy to a browser that accepts it, cached like the original", async () => {
+    const app = await startApp(testConfig(await freshDatabase("sqlite"), { appDist: appDistFixture() }));
+    const url = "/assets/index-AbCd12_-.js";
+    const compressed = await app.inject({ url, headers: { "accept-encoding": "gzip, br" } });
+    expect(compressed.headers["content-encoding"]).toBe("br");
+    expect(compressed.headers["content-type"]).toMatch(/^application\/javascript/);
+    expect(compressed.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe("console.log(1)");
+    const identity = await app.inject({ url });
+    expect(identity.headers["content-encoding"]).toBeUndefined();
+    expect(identity.body).toBe("console.log(1)");
   });
 
   it("answers a page address of the app with the app, and an unknown API address with JSON", async () => {
