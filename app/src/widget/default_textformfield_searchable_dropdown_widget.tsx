@@ -213,13 +213,14 @@ export function DefaultTextFormFieldDropDownSearchable(
         fullWidth
         error={message !== null}
         helperText={message ?? undefined}
+        // The spacing and message placement of the other text fields (DefaultTextFormFieldWidget).
+        margin="dense"
         onClick={open}
         onKeyDown={onKeyDown}
         sx={{
           "& .MuiInputBase-root": { cursor: "pointer" },
           "& .MuiInputBase-input": { cursor: "pointer", caretColor: darkBlue, textOverflow: "ellipsis" },
           "& .MuiInputBase-input::placeholder": { fontSize: 14, fontWeight: 300 },
-          "& .MuiFormHelperText-root": { mx: 0, lineHeight: 1.2 },
         }}
         slotProps={{
           htmlInput: {
