@@ -179,6 +179,19 @@ test.describe("navigation stack", () => {
   });
 });
 
+test.describe("a screen whose code cannot be fetched", () => {
+  test("says so on its own page with a way to reload, and back still works", async ({ page, signedIn }) => {
+    expect(signedIn.email).toContain("@");
+    await page.route(/\/assets\/about_page-[^/]*\.js$/, (route) => route.abort());
+    await page.getByRole("button", { name: "Tentang Kami" }).click();
+    await expect(page.getByRole("alert")).toContainText("Halaman ini tidak dapat dimuat");
+    await expect(page.getByRole("button", { name: "Muat ulang" })).toBeVisible();
+
+    await page.goBack();
+    await expect(homeMenuEntry(page)).toBeVisible();
+  });
+});
+
 test.describe("device language", () => {
   for (const { locale, lang } of [
     { locale: "id-ID", lang: "id" },

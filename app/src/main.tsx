@@ -1,8 +1,8 @@
 // Start-up. index.html already shows the splash screen as plain HTML; this module is kept tiny so that it runs
 // at once, and it loads the libraries and the first screen only after that splash is on screen, so their
 // evaluation never holds up its first paint.
-import type { ComponentType, ReactElement } from "react";
-import { lazy, StrictMode, Suspense, startTransition, use, useEffect } from "react";
+import type { ComponentType, ReactElement, ReactNode } from "react";
+import { Component, lazy, StrictMode, Suspense, startTransition, use, useEffect } from "react";
 import type { RouteTable } from "./toolkit/navigator";
 import { loadApiConfiguration } from "./util/config";
 
@@ -20,6 +20,7 @@ class ScreenCode {
   }
 
   fetch(): Promise<ComponentType> {
+    // A failure stays: `use` needs the same promise on every render, and reloading is the way back.
     this.#loading ??= this.#load().then((screen) => {
       this.loaded = screen;
       return screen;
@@ -38,8 +39,47 @@ class ScreenCode {
  * empty fallback for React's 300 ms throttle, a white flash between the splash and the next screen.
  */
 function LazyScreen(props: { code: ScreenCode }): ReactElement {
+  return (
+    <ScreenLoadBoundary>
+      <LoadedScreen code={props.code} />
+    </ScreenLoadBoundary>
+  );
+}
+
+function LoadedScreen(props: { code: ScreenCode }): ReactElement {
   const Screen = props.code.loaded ?? use(props.code.fetch());
   return <Screen />;
+}
+
+const screenUnloadable =
+  "Halaman ini tidak dapat dimuat. Periksa koneksi ke server, lalu kembali atau muat ulang aplikasi.";
+
+/**
+ * A screen whose code cannot be fetched (no connection, or a new version on the server) says so on its own
+ * page; without it the whole app would unmount to a white page. Back still pops it like any screen.
+ */
+class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <main role="alert" lang="id" style={{ padding: 24, textAlign: "center" }}>
+        <p>{screenUnloadable}</p>
+        <button
+          type="button"
+          onClick={() => window.location.reload()}
+          style={{ minHeight: 44, padding: "0 16px" }}
+        >
+          Muat ulang
+        </button>
+      </main>
+    );
+  }
 }
 
 /** Everything the first frame of the app needs; the splash must not wait for a chunk of its own. */
