@@ -64,7 +64,7 @@ class DropDownSearchableState {
   readonly searchController = new TextEditingController();
   readonly filteredItems: ValueNotifier<readonly DefaultDropDownSearchableModel[]>;
   readonly query = new ValueNotifier("");
-  // Whether the close icon shows; the search box redraws only when this flips, not on every keystroke.
+  // Whether the close icon shows; only the icon redraws when this flips, and nothing else on a keystroke.
   readonly hasQuery = new ValueNotifier(false);
   readonly isOpen = new ValueNotifier(false);
 
@@ -299,7 +299,6 @@ function PickerDialogContent(props: {
   autoFocus: boolean;
 }): ReactElement {
   const { state, label, selected, controller, close } = props;
-  const hasQuery = useListenable(state.hasQuery);
   const input = useRef<HTMLInputElement>(null);
   // The box holds its own text while typing; only a change from elsewhere (the close icon) is written back.
   useEffect(
@@ -333,18 +332,26 @@ function PickerDialogContent(props: {
                 <SearchIcon />
               </InputAdornment>
             ),
-            endAdornment: !hasQuery ? undefined : (
-              <InputAdornment position="end">
-                <IconButton aria-label="Hapus pencarian" edge="end" onClick={() => state.clearSearch()}>
-                  <CloseIcon />
-                </IconButton>
-              </InputAdornment>
-            ),
+            endAdornment: <ClearSearchButton state={state} />,
           },
         }}
       />
       <ResultBox state={state} label={label} selected={selected} controller={controller} close={close} />
     </Box>
+  );
+}
+
+/** The close icon, there only while the query is not empty; it redraws alone, not the whole search box. */
+function ClearSearchButton(props: { state: DropDownSearchableState }): ReactElement | null {
+  const { state } = props;
+  const hasQuery = useListenable(state.hasQuery);
+  if (!hasQuery) return null;
+  return (
+    <InputAdornment position="end">
+      <IconButton aria-label="Hapus pencarian" edge="end" onClick={() => state.clearSearch()}>
+        <CloseIcon />
+      </IconButton>
+    </InputAdornment>
   );
 }
 
