@@ -1,12 +1,11 @@
 import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { useNavigator } from "../toolkit/navigator";
 import { DefaultBackgroundWidget } from "../util/background";
-import { darkBlue } from "../util/constant";
 import { DefaultFooterWidget } from "../widget/default_footer_widget";
 import { DefaultIconMenuButton } from "../widget/default_icon_menu_button";
 import { DefaultLogoWidget } from "../widget/default_logo_widget";
+import { DefaultTitleWidget } from "../widget/default_title_widget";
 
 const menu = [
   { image: "assets/tentang_kami.png", title: "Tentang\nKami", route: "/about" },
@@ -30,12 +29,7 @@ export function HomePage(): ReactElement {
         }}
       >
         <DefaultLogoWidget />
-        <Typography
-          component="h1"
-          sx={{ color: darkBlue, fontSize: 32, fontWeight: 700, textAlign: "center" }}
-        >
-          GIZORA
-        </Typography>
+        <DefaultTitleWidget text="GIZORA" />
         <Box sx={{ width: "100%", maxWidth: 560, display: "flex", justifyContent: "space-between", mt: 3 }}>
           {menu.map((entry) => (
             <DefaultIconMenuButton

@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
 import { Form, FormKey } from "../toolkit/form";
@@ -18,6 +17,7 @@ import { Provider } from "../util/provider";
 import { DefaultButtonWidget } from "../widget/default_button_widget";
 import { DefaultLogoWidget } from "../widget/default_logo_widget";
 import { DefaultTextFormFieldWidget } from "../widget/default_textformfield_widget";
+import { DefaultTitleWidget } from "../widget/default_title_widget";
 
 type LoginOutcome = { readonly response: APIResponseModel<UserModel> } | { readonly failure: string };
 
@@ -97,12 +97,7 @@ export function LoginPage(): ReactElement {
           }}
         >
           <DefaultLogoWidget />
-          <Typography
-            component="h1"
-            sx={{ color: darkBlue, fontSize: 32, fontWeight: 700, textAlign: "center" }}
-          >
-            GIZORA
-          </Typography>
+          <DefaultTitleWidget text="GIZORA" />
           <Form formKey={state.form}>
             <DefaultTextFormFieldWidget
               label="Email"

@@ -19,6 +19,7 @@ import { DefaultButtonWidget } from "../widget/default_button_widget";
 import { DefaultLogoWidget } from "../widget/default_logo_widget";
 import { DefaultTextFormFieldDropDownSearchable } from "../widget/default_textformfield_searchable_dropdown_widget";
 import { DefaultTextFormFieldWidget } from "../widget/default_textformfield_widget";
+import { DefaultTitleWidget } from "../widget/default_title_widget";
 
 const mismatchMessage = "Password dan konfirmasi password tidak match, silahkan di cek kembali!";
 // An entry of the server's list without an id cannot be sent as a profession.
@@ -161,13 +162,7 @@ function FormView(props: { state: RegisterState }): ReactElement {
       <Form formKey={state.formKey}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1, maxWidth: 600, mx: "auto" }}>
           <DefaultLogoWidget />
-          <Typography
-            component="h1"
-            variant="h4"
-            sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center" }}
-          >
-            SIGN UP
-          </Typography>
+          <DefaultTitleWidget text="SIGN UP" />
           <DefaultTextFormFieldWidget
             label="Nama Depan"
             controller={state.firstNameController}

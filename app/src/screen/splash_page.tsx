@@ -1,14 +1,13 @@
 import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { useEffect } from "react";
 import { useNavigator } from "../toolkit/navigator";
 import { DefaultBackgroundWidget } from "../util/background";
-import { darkBlue } from "../util/constant";
 import { UserModel } from "../util/model";
 import { UserSharedPreferences } from "../util/shared_preferences";
 import { SingletonUserData } from "../util/singleton";
 import { DefaultLogoWidget } from "../widget/default_logo_widget";
+import { DefaultTitleWidget } from "../widget/default_title_widget";
 
 const SPLASH_MS = 2000;
 
@@ -65,12 +64,7 @@ export function SplashPage(): ReactElement {
         }}
       >
         <DefaultLogoWidget />
-        <Typography
-          component="h1"
-          sx={{ color: darkBlue, fontSize: 32, fontWeight: 700, textAlign: "center" }}
-        >
-          GIZORA
-        </Typography>
+        <DefaultTitleWidget text="GIZORA" />
       </Box>
     </DefaultBackgroundWidget>
   );
