@@ -11,6 +11,7 @@ import type { Config } from "./config.ts";
 import { type Db, openDatabase } from "./db/connection.ts";
 import { migrate } from "./db/migrations.ts";
 import { installErrorHandler, NOT_FOUND } from "./errors.ts";
+import { MESSAGES } from "./messages.ts";
 import { iconsDir } from "./paths.ts";
 import { foodRoutes } from "./routes/foods.ts";
 import { IconSet, iconRoutes } from "./routes/icons.ts";
@@ -183,12 +184,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   } else {
     app.get("/", {
       schema: { response: { 200: Type.String() } },
-      handler: async (_request, reply) =>
-        reply
-          .type("text/plain; charset=utf-8")
-          .send(
-            "Aplikasi belum dibangun. Jalankan `npm run build` di folder repositori, lalu mulai ulang server.\n",
-          ),
+      handler: async (_request, reply) => reply.type("text/plain; charset=utf-8").send(MESSAGES.app.notBuilt),
     });
   }
 

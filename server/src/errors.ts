@@ -1,15 +1,17 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { MESSAGES } from "./messages.ts";
 
+const TEXT = MESSAGES.http;
 const DESCRIPTIONS: Record<number, string> = {
-  400: "Permintaan tidak valid.",
-  404: "Alamat tidak ditemukan.",
-  405: "Metode permintaan tidak diizinkan.",
-  408: "Waktu permintaan habis.",
-  413: "Isi permintaan terlalu besar.",
-  415: "Jenis isi permintaan tidak didukung.",
-  429: "Terlalu banyak permintaan. Coba lagi nanti.",
-  500: "Terjadi kesalahan pada server. Coba lagi nanti.",
-  503: "Server sedang tidak tersedia. Coba lagi nanti.",
+  400: TEXT[400],
+  404: TEXT[404],
+  405: TEXT[405],
+  408: TEXT[408],
+  413: TEXT[413],
+  415: TEXT[415],
+  429: TEXT[429],
+  500: TEXT[500],
+  503: TEXT[503],
 };
 
 const ERROR_CODES: Record<number, string> = {
@@ -22,13 +24,11 @@ const ERROR_CODES: Record<number, string> = {
 
 function describe(error: FastifyError, status: number): string {
   if (error.code === "FST_ERR_CTP_INVALID_JSON_BODY" || error instanceof SyntaxError) {
-    return "Isi permintaan bukan JSON yang valid.";
+    return TEXT.invalidJson;
   }
-  if (error.code === "FST_ERR_CTP_EMPTY_JSON_BODY") return "Isi permintaan JSON kosong.";
-  if (error.validation !== undefined) {
-    const where = error.validationContext === "body" ? "Isi permintaan" : "Permintaan";
-    return `${where} tidak sesuai format yang diharapkan.`;
-  }
+  if (error.code === "FST_ERR_CTP_EMPTY_JSON_BODY") return TEXT.emptyJson;
+  if (error.validation !== undefined)
+    return TEXT.invalidFormat(error.validationContext === "body" ? "body" : "other");
   return (
     DESCRIPTIONS[status] ?? (status >= 500 ? (DESCRIPTIONS[500] as string) : (DESCRIPTIONS[400] as string))
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MESSAGES, REGISTERED } from "../src/routes/register.ts";
+import { FIELD_MESSAGES as MESSAGES, REGISTERED } from "../src/routes/register.ts";
 import {
   BACKENDS,
   freshDatabase,

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
+import { MESSAGES } from "../messages.ts";
 import type { TokenStore } from "./tokens.ts";
 
 declare module "fastify" {
@@ -7,10 +8,7 @@ declare module "fastify" {
   }
 }
 
-const TEXT = {
-  missing: "Token akses diperlukan.",
-  invalid: "Token akses tidak valid atau sudah kedaluwarsa. Silakan masuk kembali.",
-};
+const TEXT = MESSAGES.bearer;
 
 function refuse(request: FastifyRequest, reply: FastifyReply): void {
   const missing = request.headers.authorization === undefined;

@@ -6,6 +6,7 @@ import type { Kysely } from "kysely";
 import { Type } from "typebox";
 import type { LoginLimit, ScryptParams } from "../config.ts";
 import type { Database } from "../db/schema.ts";
+import { MESSAGES } from "../messages.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
 import type { TokenStore } from "./tokens.ts";
 
@@ -22,21 +23,7 @@ export interface TokenEndpointOptions {
 
 type OAuthError = "invalid_request" | "invalid_client" | "invalid_grant" | "unsupported_grant_type";
 
-const TEXT = {
-  method: "Metode permintaan harus POST.",
-  contentType: "Content-Type harus application/x-www-form-urlencoded.",
-  body: "Isi permintaan tidak dapat dibaca.",
-  repeated: (name: string) => `Parameter "${name}" tidak boleh diulang.`,
-  noClient: "Autentikasi klien diperlukan.",
-  badClient: "Autentikasi klien gagal.",
-  noGrantType: "Parameter grant_type wajib diisi.",
-  grantType: "Jenis grant tidak didukung; gunakan grant_type=password.",
-  noUsername: "E-mail wajib diisi.",
-  noPassword: "Kata sandi wajib diisi.",
-  badCredentials: "E-mail atau kata sandi salah.",
-  tooMany: (seconds: number) =>
-    `Terlalu banyak percobaan masuk yang gagal. Coba lagi dalam ${Math.ceil(seconds / 60)} menit.`,
-};
+const TEXT = MESSAGES.login;
 
 const ErrorBody = Type.Object({ error: Type.String(), error_description: Type.String() });
 const TokenBody = Type.Object({

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { CompiledQuery, type Kysely } from "kysely";
 import { Type } from "typebox";
 import type { Database, FoodRow } from "../db/schema.ts";
+import { MESSAGES } from "../messages.ts";
 
 /** The client's keys for the nutrients, spelling included. */
 const NUTRIENT_KEYS = [
@@ -122,9 +123,7 @@ export async function foodRoutes(app: FastifyInstance, { db, cacheMs, now: clock
       const { id } = request.params as { id: string };
       const found = /^[1-9]\d{0,14}$/.test(id) ? await food(Number(id)) : undefined;
       if (found === undefined) {
-        return reply
-          .code(404)
-          .send({ error: "not_found", error_description: "Bahan makanan tidak ditemukan." });
+        return reply.code(404).send({ error: "not_found", error_description: MESSAGES.foods.notFound });
       }
       return [found];
     },

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
+import { MESSAGES } from "../messages.ts";
 
 const TYPES: Record<string, string> = { ".svg": "image/svg+xml", ".png": "image/png" };
 
@@ -42,7 +43,7 @@ export async function iconRoutes(app: FastifyInstance, { icons }: { icons: IconS
     handler: async (request, reply) => {
       const icon = icons.get((request.params as { file: string }).file);
       if (icon === undefined) {
-        return reply.code(404).send({ error: "not_found", error_description: "Gambar tidak ditemukan." });
+        return reply.code(404).send({ error: "not_found", error_description: MESSAGES.icons.notFound });
       }
       return (
         reply

@@ -5,33 +5,36 @@ import { hashPassword } from "../auth/passwords.ts";
 import type { ScryptParams } from "../config.ts";
 import { isUniqueViolation } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
+import { MESSAGES } from "../messages.ts";
 
 const FIELDS = ["first_name", "last_name", "job", "email", "password", "password_confirm"] as const;
 type Field = (typeof FIELDS)[number];
 
-export const REGISTERED =
-  "Proses pendaftaran akun berhasil!, silahkan login dengan akun yang telah anda daftarkan.";
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 128;
 const MAX_NAME = 100;
 const MAX_EMAIL = 254;
 
-export const MESSAGES = {
-  first_name: "Nama depan wajib diisi.",
-  first_name_long: `Nama depan paling banyak ${MAX_NAME} karakter.`,
-  last_name: "Nama belakang wajib diisi.",
-  last_name_long: `Nama belakang paling banyak ${MAX_NAME} karakter.`,
-  job: "Profesi wajib dipilih.",
-  job_unknown: "Profesi tidak dikenal.",
-  email: "E-mail wajib diisi.",
-  email_format: "Format e-mail tidak valid.",
-  email_taken: "E-mail sudah terdaftar.",
-  password: "Kata sandi wajib diisi.",
-  password_short: `Kata sandi minimal ${MIN_PASSWORD} karakter.`,
-  password_long: `Kata sandi paling banyak ${MAX_PASSWORD} karakter.`,
-  password_confirm: "Konfirmasi kata sandi wajib diisi.",
-  password_confirm_mismatch: "Konfirmasi kata sandi tidak sama dengan kata sandi.",
-  wrong_type: "Isian harus berupa teks.",
+const TEXT = MESSAGES.register;
+export const REGISTERED = TEXT.registered;
+
+/** The message for each field problem, with the limits above filled in. */
+export const FIELD_MESSAGES = {
+  first_name: TEXT.first_name,
+  first_name_long: TEXT.first_name_long(MAX_NAME),
+  last_name: TEXT.last_name,
+  last_name_long: TEXT.last_name_long(MAX_NAME),
+  job: TEXT.job,
+  job_unknown: TEXT.job_unknown,
+  email: TEXT.email,
+  email_format: TEXT.email_format,
+  email_taken: TEXT.email_taken,
+  password: TEXT.password,
+  password_short: TEXT.password_short(MIN_PASSWORD),
+  password_long: TEXT.password_long(MAX_PASSWORD),
+  password_confirm: TEXT.password_confirm,
+  password_confirm_mismatch: TEXT.password_confirm_mismatch,
+  wrong_type: TEXT.wrong_type,
 };
 
 // Deliberately loose: one @, something before it, a dotted domain after it, no white space.
@@ -61,9 +64,7 @@ export async function registerRoutes(app: FastifyInstance, { db, scrypt }: Regis
     handler: async (request, reply) => {
       const body = request.body;
       if (typeof body !== "object" || body === null || Array.isArray(body)) {
-        return reply
-          .code(400)
-          .send({ error: "invalid_request", error_description: "Isi permintaan harus berupa objek JSON." });
+        return reply.code(400).send({ error: "invalid_request", error_description: TEXT.notObject });
       }
       const raw = body as Record<string, unknown>;
       const messages: Partial<Record<Field, string>> = {};
@@ -71,7 +72,7 @@ export async function registerRoutes(app: FastifyInstance, { db, scrypt }: Regis
         const value = raw[field];
         if (value === undefined || value === null) return "";
         if (typeof value !== "string") {
-          messages[field] = MESSAGES.wrong_type;
+          messages[field] = FIELD_MESSAGES.wrong_type;
           return "";
         }
         return value;
@@ -81,21 +82,24 @@ export async function registerRoutes(app: FastifyInstance, { db, scrypt }: Regis
         if (message !== false && messages[field] === undefined) messages[field] = message;
       };
 
-      check("first_name", input.first_name.trim() === "" && MESSAGES.first_name);
-      check("first_name", length(input.first_name) > MAX_NAME && MESSAGES.first_name_long);
-      check("last_name", input.last_name.trim() === "" && MESSAGES.last_name);
-      check("last_name", length(input.last_name) > MAX_NAME && MESSAGES.last_name_long);
-      check("email", input.email === "" && MESSAGES.email);
-      check("email", (length(input.email) > MAX_EMAIL || !EMAIL.test(input.email)) && MESSAGES.email_format);
-      check("password", input.password === "" && MESSAGES.password);
-      check("password", length(input.password) < MIN_PASSWORD && MESSAGES.password_short);
-      check("password", length(input.password) > MAX_PASSWORD && MESSAGES.password_long);
-      check("password_confirm", input.password_confirm === "" && MESSAGES.password_confirm);
+      check("first_name", input.first_name.trim() === "" && FIELD_MESSAGES.first_name);
+      check("first_name", length(input.first_name) > MAX_NAME && FIELD_MESSAGES.first_name_long);
+      check("last_name", input.last_name.trim() === "" && FIELD_MESSAGES.last_name);
+      check("last_name", length(input.last_name) > MAX_NAME && FIELD_MESSAGES.last_name_long);
+      check("email", input.email === "" && FIELD_MESSAGES.email);
+      check(
+        "email",
+        (length(input.email) > MAX_EMAIL || !EMAIL.test(input.email)) && FIELD_MESSAGES.email_format,
+      );
+      check("password", input.password === "" && FIELD_MESSAGES.password);
+      check("password", length(input.password) < MIN_PASSWORD && FIELD_MESSAGES.password_short);
+      check("password", length(input.password) > MAX_PASSWORD && FIELD_MESSAGES.password_long);
+      check("password_confirm", input.password_confirm === "" && FIELD_MESSAGES.password_confirm);
       check(
         "password_confirm",
-        input.password_confirm !== input.password && MESSAGES.password_confirm_mismatch,
+        input.password_confirm !== input.password && FIELD_MESSAGES.password_confirm_mismatch,
       );
-      check("job", input.job === "" && MESSAGES.job);
+      check("job", input.job === "" && FIELD_MESSAGES.job);
 
       const emailKey = input.email.toLowerCase();
       const professionId = /^[1-9]\d{0,9}$/.test(input.job) ? Number(input.job) : undefined;
@@ -107,8 +111,8 @@ export async function registerRoutes(app: FastifyInstance, { db, scrypt }: Regis
           ? db.selectFrom("users").select("id").where("email_key", "=", emailKey).executeTakeFirst()
           : undefined,
       ]);
-      check("job", profession === undefined && MESSAGES.job_unknown);
-      check("email", existing !== undefined && MESSAGES.email_taken);
+      check("job", profession === undefined && FIELD_MESSAGES.job_unknown);
+      check("email", existing !== undefined && FIELD_MESSAGES.email_taken);
 
       const invalid = (m: Partial<Record<Field, string>>) =>
         reply.code(422).send({
@@ -134,7 +138,7 @@ export async function registerRoutes(app: FastifyInstance, { db, scrypt }: Regis
           .execute();
       } catch (error) {
         // Two registrations of one address can both pass the check above; the unique index decides.
-        if (isUniqueViolation(error)) return invalid({ email: MESSAGES.email_taken });
+        if (isUniqueViolation(error)) return invalid({ email: FIELD_MESSAGES.email_taken });
         throw error;
       }
       return reply.code(201).send({ message: REGISTERED });

@@ -1,0 +1,70 @@
+/**
+ * Every text the server sends to a person: `error_description`s, registration messages and the few plain
+ * answers. Indonesian, keyed by the part of the server that sends them; a text with a number in it takes
+ * that number from the place that owns the limit.
+ */
+export const MESSAGES = {
+  http: {
+    400: "Permintaan tidak valid.",
+    404: "Alamat tidak ditemukan.",
+    405: "Metode permintaan tidak diizinkan.",
+    408: "Waktu permintaan habis.",
+    413: "Isi permintaan terlalu besar.",
+    415: "Jenis isi permintaan tidak didukung.",
+    429: "Terlalu banyak permintaan. Coba lagi nanti.",
+    500: "Terjadi kesalahan pada server. Coba lagi nanti.",
+    503: "Server sedang tidak tersedia. Coba lagi nanti.",
+    invalidJson: "Isi permintaan bukan JSON yang valid.",
+    emptyJson: "Isi permintaan JSON kosong.",
+    invalidFormat: (where: "body" | "other") =>
+      `${where === "body" ? "Isi permintaan" : "Permintaan"} tidak sesuai format yang diharapkan.`,
+  },
+  bearer: {
+    missing: "Token akses diperlukan.",
+    invalid: "Token akses tidak valid atau sudah kedaluwarsa. Silakan masuk kembali.",
+  },
+  login: {
+    method: "Metode permintaan harus POST.",
+    contentType: "Content-Type harus application/x-www-form-urlencoded.",
+    body: "Isi permintaan tidak dapat dibaca.",
+    repeated: (name: string) => `Parameter "${name}" tidak boleh diulang.`,
+    noClient: "Autentikasi klien diperlukan.",
+    badClient: "Autentikasi klien gagal.",
+    noGrantType: "Parameter grant_type wajib diisi.",
+    grantType: "Jenis grant tidak didukung; gunakan grant_type=password.",
+    noUsername: "E-mail wajib diisi.",
+    noPassword: "Kata sandi wajib diisi.",
+    badCredentials: "E-mail atau kata sandi salah.",
+    tooMany: (seconds: number) =>
+      `Terlalu banyak percobaan masuk yang gagal. Coba lagi dalam ${Math.ceil(seconds / 60)} menit.`,
+  },
+  register: {
+    registered: "Proses pendaftaran akun berhasil!, silahkan login dengan akun yang telah anda daftarkan.",
+    notObject: "Isi permintaan harus berupa objek JSON.",
+    first_name: "Nama depan wajib diisi.",
+    first_name_long: (max: number) => `Nama depan paling banyak ${max} karakter.`,
+    last_name: "Nama belakang wajib diisi.",
+    last_name_long: (max: number) => `Nama belakang paling banyak ${max} karakter.`,
+    job: "Profesi wajib dipilih.",
+    job_unknown: "Profesi tidak dikenal.",
+    email: "E-mail wajib diisi.",
+    email_format: "Format e-mail tidak valid.",
+    email_taken: "E-mail sudah terdaftar.",
+    password: "Kata sandi wajib diisi.",
+    password_short: (min: number) => `Kata sandi minimal ${min} karakter.`,
+    password_long: (max: number) => `Kata sandi paling banyak ${max} karakter.`,
+    password_confirm: "Konfirmasi kata sandi wajib diisi.",
+    password_confirm_mismatch: "Konfirmasi kata sandi tidak sama dengan kata sandi.",
+    wrong_type: "Isian harus berupa teks.",
+  },
+  foods: {
+    notFound: "Bahan makanan tidak ditemukan.",
+  },
+  icons: {
+    notFound: "Gambar tidak ditemukan.",
+  },
+  app: {
+    notBuilt:
+      "Aplikasi belum dibangun. Jalankan `npm run build` di folder repositori, lalu mulai ulang server.\n",
+  },
+} as const;
