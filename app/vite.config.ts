@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
@@ -46,6 +47,10 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
+  // The shared nutrient table from its source, so that an edit shows without rebuilding the package.
+  resolve: {
+    alias: { "@gizora/nutrients": fileURLToPath(new URL("../nutrients/src/index.ts", import.meta.url)) },
+  },
   plugins: [
     react(),
     VitePWA({

@@ -9,7 +9,7 @@ import { tokenEndpoint } from "./auth/token_endpoint.ts";
 import { TokenStore } from "./auth/tokens.ts";
 import type { Config } from "./config.ts";
 import { type Db, openDatabase } from "./db/connection.ts";
-import { migrate } from "./db/migrations.ts";
+import { migrate } from "./db/migrate.ts";
 import { installErrorHandler, NOT_FOUND } from "./errors.ts";
 import { MESSAGES } from "./messages.ts";
 import { iconsDir } from "./paths.ts";

@@ -1,30 +1,11 @@
+import { NUTRIENTS, type NutrientColumn } from "@gizora/nutrients";
 import type { Kysely } from "kysely";
 import { CsvError, parseCsv } from "./csv.ts";
-import type { Database, FoodRow, Nutrient } from "./db/schema.ts";
+import type { Database, FoodRow } from "./db/schema.ts";
 
-/** The columns of the Indonesian food composition table, each value per 100 g of food. */
-const VALUE_COLUMNS: ReadonlyArray<readonly [string, Nutrient | "bdd"]> = [
-  ["air", "air"],
-  ["energi", "energi"],
-  ["protein", "protein"],
-  ["lemak", "lemak"],
-  ["kh", "kh"],
-  ["serat", "serat"],
-  ["abu", "abu"],
-  ["kalsium", "kalsium"],
-  ["fosfor", "fosfor"],
-  ["besi", "besi"],
-  ["natrium", "natrium"],
-  ["kalium", "kalium"],
-  ["tembaga", "tembaga"],
-  ["seng", "seng"],
-  ["retinol", "retinol"],
-  ["b-kar", "bkar"],
-  ["kar-total", "kar_total"],
-  ["thiamin", "thiamin"],
-  ["riboflavin", "riboflavin"],
-  ["niasin", "niasin"],
-  ["vit-c", "vitc"],
+/** The value columns of a national table (the Indonesian table's names), each value per 100 g of food. */
+const VALUE_COLUMNS: ReadonlyArray<readonly [string, NutrientColumn | "bdd"]> = [
+  ...NUTRIENTS.map((n) => [n.importColumn, n.column] as const),
   ["bdd", "bdd"],
 ];
 export const IMPORT_COLUMNS = ["kode", "nama bahan", ...VALUE_COLUMNS.map(([c]) => c)];
@@ -82,7 +63,7 @@ export function readFoodTable(text: string, sourceName: string): FoodRow[] {
       throw new ImportError(`baris ${line}: kode "${code}" sudah ada di baris ${earlier}`);
     seen.set(code, line);
 
-    const values = {} as Record<Nutrient | "bdd", number>;
+    const values = {} as Record<NutrientColumn | "bdd", number>;
     for (const [column, key, index] of valueAt) {
       const raw = (fields[index] ?? "").trim();
       if (raw === "") {

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { ConfigError, loadConfig } from "./config.ts";
 import { openDatabase } from "./db/connection.ts";
-import { migrate } from "./db/migrations.ts";
+import { migrate } from "./db/migrate.ts";
 import { ImportError, readFoodTable, saveFoods } from "./food_import.ts";
 
 async function main(args: string[]): Promise<number> {

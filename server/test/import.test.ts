@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { CsvError, parseCsv } from "../src/csv.ts";
 import { openDatabase } from "../src/db/connection.ts";
-import { migrate } from "../src/db/migrations.ts";
+import { migrate } from "../src/db/migrate.ts";
 import { IMPORT_COLUMNS, ImportError, readFoodTable, saveFoods } from "../src/food_import.ts";
 import { BACKENDS, freshDatabase, skipBackend } from "./helpers.ts";
 

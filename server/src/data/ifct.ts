@@ -1,37 +1,38 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { NUTRIENT_COLUMNS, type PerNutrientColumn } from "@gizora/nutrients";
 import { parseCsv } from "../csv.ts";
-import type { FoodRow, Nutrient } from "../db/schema.ts";
+import type { FoodRow } from "../db/schema.ts";
 
 const KJ_PER_KCAL = 4.184;
 // Atwater factor for fat; the table leaves the energy of pure fats empty.
 const KJ_PER_G_FAT = 37;
 
-/** Our nutrient, the table's column key, and the factor from the table's unit (g per 100 g) to ours. */
-const COLUMNS: ReadonlyArray<readonly [Nutrient, string, number]> = [
-  ["air", "water", 1],
-  ["energi", "enerc", 1 / KJ_PER_KCAL],
-  ["protein", "protcnt", 1],
-  ["lemak", "fatce", 1],
-  ["kh", "choavldf", 1],
-  ["serat", "fibtg", 1],
-  ["abu", "ash", 1],
-  ["kalsium", "ca", 1e3],
-  ["fosfor", "p", 1e3],
-  ["besi", "fe", 1e3],
-  ["natrium", "na", 1e3],
-  ["kalium", "k", 1e3],
-  ["tembaga", "cu", 1e3],
-  ["seng", "zn", 1e3],
-  ["retinol", "retol", 1e6],
-  ["bkar", "cartb", 1e6],
-  ["kar_total", "cartoid", 1e6],
-  ["thiamin", "thia", 1e3],
-  ["riboflavin", "ribf", 1e3],
-  ["niasin", "nia", 1e3],
-  ["vitc", "vitc", 1e3],
-];
+/** The table's column key for each of our nutrients, and the factor from its unit (g per 100 g) to ours. */
+const COLUMNS: PerNutrientColumn<readonly [string, number]> = {
+  air: ["water", 1],
+  energi: ["enerc", 1 / KJ_PER_KCAL],
+  protein: ["protcnt", 1],
+  lemak: ["fatce", 1],
+  kh: ["choavldf", 1],
+  serat: ["fibtg", 1],
+  abu: ["ash", 1],
+  kalsium: ["ca", 1e3],
+  fosfor: ["p", 1e3],
+  besi: ["fe", 1e3],
+  natrium: ["na", 1e3],
+  kalium: ["k", 1e3],
+  tembaga: ["cu", 1e3],
+  seng: ["zn", 1e3],
+  retinol: ["retol", 1e6],
+  bkar: ["cartb", 1e6],
+  kar_total: ["cartoid", 1e6],
+  thiamin: ["thia", 1e3],
+  riboflavin: ["ribf", 1e3],
+  niasin: ["nia", 1e3],
+  vitc: ["vitc", 1e3],
+};
 
 const OILS_AND_FATS = /^T0(0[1-9]|1[0-4])$/;
 
@@ -59,11 +60,14 @@ export function readIfctFoods(csvText: string): FoodRow[] {
   };
   const codeAt = column("code");
   const nameAt = column("name");
-  const columns = COLUMNS.map(([nutrient, key, factor]) => [nutrient, column(key), factor] as const);
+  const columns = NUTRIENT_COLUMNS.map((nutrient) => {
+    const [key, factor] = COLUMNS[nutrient];
+    return [nutrient, column(key), factor] as const;
+  });
 
   return records.map(({ fields, line }) => {
     const code = fields[codeAt] ?? "";
-    const values = {} as Record<Nutrient, number>;
+    const values = {} as PerNutrientColumn<number>;
     for (const [nutrient, at, factor] of columns) {
       const raw = fields[at] ?? "";
       const number = raw === "" ? 0 : Number(raw);

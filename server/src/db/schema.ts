@@ -1,33 +1,8 @@
+import type { PerNutrientColumn } from "@gizora/nutrients";
 import type { Generated } from "kysely";
 
-export const NUTRIENTS = [
-  "air",
-  "energi",
-  "protein",
-  "lemak",
-  "kh",
-  "serat",
-  "abu",
-  "kalsium",
-  "fosfor",
-  "besi",
-  "natrium",
-  "kalium",
-  "tembaga",
-  "seng",
-  "retinol",
-  "bkar",
-  "kar_total",
-  "thiamin",
-  "riboflavin",
-  "niasin",
-  "vitc",
-] as const;
-
-export type Nutrient = (typeof NUTRIENTS)[number];
-
 /** One food: the values per 100 g of food, as food composition tables print them. */
-export type FoodValues = { [K in Nutrient]: number } & { bdd: number };
+export type FoodValues = PerNutrientColumn<number> & { bdd: number };
 
 export interface FoodRow extends FoodValues {
   code: string;

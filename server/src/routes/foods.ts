@@ -1,39 +1,15 @@
+import { NUTRIENTS, type PerNutrient, perNutrient } from "@gizora/nutrients";
 import type { FastifyInstance } from "fastify";
 import { CompiledQuery, type Kysely } from "kysely";
 import { Type } from "typebox";
 import type { Database, FoodRow } from "../db/schema.ts";
 import { MESSAGES } from "../messages.ts";
 
-/** The client's keys for the nutrients, spelling included. */
-const NUTRIENT_KEYS = [
-  "air",
-  "energi",
-  "protein",
-  "lemak",
-  "kh",
-  "serat",
-  "abu",
-  "kalsium",
-  "fosfor",
-  "besi",
-  "natrium",
-  "kalium",
-  "tembaga",
-  "seng",
-  "retinol",
-  "bkar",
-  "karTotal",
-  "thiamin",
-  "riborflavin",
-  "niasin",
-  "vitc",
-];
-
 const FoodEntry = Type.Object({ foodId: Type.String(), foodName: Type.String() });
 const FoodDetail = Type.Object({
   foodId: Type.String(),
   foodName: Type.String(),
-  ...Object.fromEntries(NUTRIENT_KEYS.map((key) => [key, Type.Number()])),
+  ...perNutrient(() => Type.Number()),
   bdd: Type.Number(),
   sourceName: Type.String(),
 });
@@ -46,38 +22,19 @@ function perGram(value: number): number {
   return Math.round(value * 1e10) / 1e12;
 }
 
-/** One food as the client reads it. Written out key by key: one object shape, serialized fast. */
-export function servedFood(row: FoodRow & { id: number }) {
-  return {
-    foodId: String(row.id),
-    foodName: row.name,
-    air: perGram(row.air),
-    energi: perGram(row.energi),
-    protein: perGram(row.protein),
-    lemak: perGram(row.lemak),
-    kh: perGram(row.kh),
-    serat: perGram(row.serat),
-    abu: perGram(row.abu),
-    kalsium: perGram(row.kalsium),
-    fosfor: perGram(row.fosfor),
-    besi: perGram(row.besi),
-    natrium: perGram(row.natrium),
-    kalium: perGram(row.kalium),
-    tembaga: perGram(row.tembaga),
-    seng: perGram(row.seng),
-    retinol: perGram(row.retinol),
-    bkar: perGram(row.bkar),
-    karTotal: perGram(row.kar_total),
-    thiamin: perGram(row.thiamin),
-    riborflavin: perGram(row.riboflavin),
-    niasin: perGram(row.niasin),
-    vitc: perGram(row.vitc),
-    bdd: row.bdd,
-    sourceName: row.source_name,
+export type ServedFood = { foodId: string; foodName: string } & PerNutrient<number> & {
+    bdd: number;
+    sourceName: string;
   };
-}
 
-type ServedFood = ReturnType<typeof servedFood>;
+/** One food as the client reads it: the API's nutrient keys, each value per gram. */
+export function servedFood(row: FoodRow & { id: number }): ServedFood {
+  const food = { foodId: String(row.id), foodName: row.name } as ServedFood;
+  for (const n of NUTRIENTS) food[n.key] = perGram(row[n.column]);
+  food.bdd = row.bdd;
+  food.sourceName = row.source_name;
+  return food;
+}
 
 export interface FoodRouteOptions {
   db: Kysely<Database>;
