@@ -84,10 +84,26 @@ export default defineConfig({
         // The pdf.js worker is 1.3 MB minified and 2.2 MB when not: above Workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
         navigateFallback: "index.html",
-        // The API and the per-server configuration always go to the network.
+        // Opening the API, the configuration or an icon as a page is not opening the app.
         navigateFallbackDenylist: [/^\/api\//, /^\/config\.json$/, /^\/icons\//],
         cleanupOutdatedCaches: true,
+        // A new version takes over at once, and the first visit's page is controlled without a reload, so
+        // that the configuration it fetches next is kept for a start without network.
+        skipWaiting: true,
+        clientsClaim: true,
         runtimeCaching: [
+          {
+            // The per-server configuration: the server's copy when it answers, else the last good one, so
+            // that a start without network gets as far as the stored session.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === "/config.json",
+            handler: "NetworkFirst",
+            options: {
+              cacheName: "config",
+              networkTimeoutSeconds: 5,
+              expiration: { maxEntries: 1 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Product icons (served under /icons/, possibly from another origin) and any other image.
             urlPattern: ({ request, url }) =>
