@@ -193,16 +193,13 @@ test.describe("a screen whose code cannot be fetched", () => {
 });
 
 test.describe("device language", () => {
-  for (const { locale, lang } of [
-    { locale: "id-ID", lang: "id" },
-    { locale: "fr-FR", lang: "en" },
-    { locale: "en-US", lang: "en" },
-  ]) {
+  for (const locale of ["id-ID", "fr-FR", "en-US"]) {
     test.describe(locale, () => {
       test.use({ locale });
-      test(`gets lang="${lang}"`, async ({ page }) => {
+      test('gets lang="id", the language of every text the app writes', async ({ page }) => {
         await page.goto("/");
-        await expect(page.locator("html")).toHaveAttribute("lang", lang);
+        await expect(emailField(page)).toBeVisible();
+        await expect(page.locator("html")).toHaveAttribute("lang", "id");
       });
     });
   }

@@ -3,6 +3,8 @@
 // evaluation never holds up its first paint.
 import type { ComponentType, ReactElement, ReactNode } from "react";
 import { Component, lazy, StrictMode, Suspense, startTransition, use, useEffect } from "react";
+import { commonText } from "./text/common";
+import { shellText } from "./text/shell";
 import type { RouteTable } from "./toolkit/navigator";
 import { loadApiConfiguration } from "./util/config";
 
@@ -51,9 +53,6 @@ function LoadedScreen(props: { code: ScreenCode }): ReactElement {
   return <Screen />;
 }
 
-const screenUnloadable =
-  "Halaman ini tidak dapat dimuat. Periksa koneksi ke server, lalu kembali atau muat ulang aplikasi.";
-
 /**
  * A screen whose code cannot be fetched (no connection, or a new version on the server) says so on its own
  * page; without it the whole app would unmount to a white page. Back still pops it like any screen.
@@ -68,14 +67,14 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: bo
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <main role="alert" lang="id" style={{ padding: 24, textAlign: "center" }}>
-        <p>{screenUnloadable}</p>
+      <main role="alert" style={{ padding: 24, textAlign: "center" }}>
+        <p>{shellText.screenUnloadable}</p>
         <button
           type="button"
           onClick={() => window.location.reload()}
           style={{ minHeight: 44, padding: "0 16px" }}
         >
-          Muat ulang
+          {shellText.reload}
         </button>
       </main>
     );
@@ -156,13 +155,10 @@ async function splashPainted(element: HTMLElement): Promise<void> {
   await delay(0);
 }
 
-const unloadable = "Aplikasi tidak dapat dimuat. Periksa koneksi ke server, lalu muat ulang halaman.";
-
 /** Puts `text` in place of the splash; plain DOM, as React itself may be what could not be loaded. */
 function showFailure(element: HTMLElement, text: string): void {
   const main = document.createElement("main");
   main.setAttribute("role", "alert");
-  main.lang = "id";
   Object.assign(main.style, {
     height: "100%",
     display: "flex",
@@ -178,7 +174,7 @@ function showFailure(element: HTMLElement, text: string): void {
 }
 
 async function main(): Promise<void> {
-  document.title = "Gizora";
+  document.title = commonText.appName;
   const element = document.getElementById("root");
   if (!element) return;
   // Fetched while the splash is drawn; the outcome is awaited below, a failure as the text to show.
@@ -196,7 +192,7 @@ async function main(): Promise<void> {
   }
   const modules = await shell;
   if (modules === null) {
-    showFailure(element, unloadable);
+    showFailure(element, shellText.appUnloadable);
     return;
   }
   const [{ createRoot }, { AppThemeProvider }, { NavigatorHost }, { SplashPage }] = modules;

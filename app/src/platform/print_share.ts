@@ -1,10 +1,12 @@
 // Printing through the browser's print dialog and sharing through the Web Share API.
+import { reportText } from "../text/calculator";
 import type { PdfPreviewDocument } from "./pdf_preview";
 
 export type PaperFormat = "A4" | "Letter";
 export type PaperOrientation = "portrait" | "landscape";
 
-const jobTitle = "Document";
+// The print dialog takes the page title as the job name: the report's own title.
+const jobTitle = reportText.documentTitle;
 const shareFileName = "document.pdf";
 // Where the document is printed as page images: sharp enough for text on paper.
 const printDpi = 200;

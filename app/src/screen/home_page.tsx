@@ -1,5 +1,7 @@
 import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
+import { commonText } from "../text/common";
+import { infoText } from "../text/info";
 import { useNavigator } from "../toolkit/navigator";
 import { DefaultBackgroundWidget } from "../util/background";
 import { DefaultFooterWidget } from "../widget/default_footer_widget";
@@ -8,9 +10,9 @@ import { DefaultLogoWidget } from "../widget/default_logo_widget";
 import { DefaultTitleWidget } from "../widget/default_title_widget";
 
 const menu = [
-  { image: "assets/tentang_kami.png", title: "Tentang\nKami", route: "/about" },
-  { image: "assets/kalkulator.png", title: "Gizora", route: "/calculator" },
-  { image: "assets/info_produk_new.jpeg", title: "Informasi\nProduk", route: "/product" },
+  { image: "assets/tentang_kami.png", title: infoText.home.about, route: "/about" },
+  { image: "assets/kalkulator.png", title: infoText.home.calculator, route: "/calculator" },
+  { image: "assets/info_produk_new.jpeg", title: infoText.home.product, route: "/product" },
 ] as const;
 
 export function HomePage(): ReactElement {
@@ -29,7 +31,7 @@ export function HomePage(): ReactElement {
         }}
       >
         <DefaultLogoWidget />
-        <DefaultTitleWidget text="GIZORA" />
+        <DefaultTitleWidget text={commonText.appTitle} />
         <Box sx={{ width: "100%", maxWidth: 560, display: "flex", justifyContent: "space-between", mt: 3 }}>
           {menu.map((entry) => (
             <DefaultIconMenuButton

@@ -2,6 +2,8 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
+import { accountText } from "../text/account";
+import { commonText } from "../text/common";
 import { Form, FormKey } from "../toolkit/form";
 import { afterFrame } from "../toolkit/frame";
 import { showBottomMessage } from "../toolkit/messenger";
@@ -64,13 +66,18 @@ function LoginArea(props: { state: LoginState }): ReactElement | null {
   }, [outcome, state, navigator]);
   if (!isSubmitting) {
     return (
-      <DefaultButtonWidget color={darkBlue} text="Log In" textColor="#fff" onPressed={() => state.logIn()} />
+      <DefaultButtonWidget
+        color={darkBlue}
+        text={accountText.login.logIn}
+        textColor="#fff"
+        onPressed={() => state.logIn()}
+      />
     );
   }
   if (outcome) return null;
   return (
     <Box sx={{ display: "flex", justifyContent: "center", minHeight: 48, alignItems: "center" }}>
-      <CircularProgress size={36} sx={{ color: darkBlue }} aria-label="Sedang masuk" />
+      <CircularProgress size={36} sx={{ color: darkBlue }} aria-label={accountText.login.submitting} />
     </Box>
   );
 }
@@ -97,10 +104,10 @@ export function LoginPage(): ReactElement {
           }}
         >
           <DefaultLogoWidget />
-          <DefaultTitleWidget text="GIZORA" />
+          <DefaultTitleWidget text={commonText.appTitle} />
           <Form formKey={state.form}>
             <DefaultTextFormFieldWidget
-              label="Email"
+              label={accountText.field.email}
               controller={state.emailController}
               keyboard="email"
               obscure={false}
@@ -108,7 +115,7 @@ export function LoginPage(): ReactElement {
               autoComplete="username"
             />
             <DefaultTextFormFieldWidget
-              label="Password"
+              label={accountText.field.password}
               controller={state.passwordController}
               keyboard="text"
               obscure
@@ -119,7 +126,7 @@ export function LoginPage(): ReactElement {
           <LoginArea state={state} />
           <DefaultButtonWidget
             color={lightBlue}
-            text="Sign Up"
+            text={accountText.login.signUp}
             textColor="#fff"
             onPressed={() => {
               void navigator.pushNamed("/register");

@@ -22,6 +22,8 @@ import {
   releasePrintFrame,
   sharePdf,
 } from "../platform/print_share";
+import { printText } from "../text/calculator";
+import { commonText } from "../text/common";
 import { showBottomMessage } from "../toolkit/messenger";
 import { useNavigator, useRouteArgument } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
@@ -81,11 +83,11 @@ function TopBar(): ReactElement {
   return (
     <AppBar position="static" elevation={1} sx={{ bgcolor: darkBlue }}>
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => navigator.pop()}>
+        <IconButton edge="start" color="inherit" aria-label={commonText.back} onClick={() => navigator.pop()}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
-          Preview
+          {printText.title}
         </Typography>
       </Toolbar>
     </AppBar>
@@ -109,7 +111,7 @@ function Notice(props: { text: string }): ReactElement {
         {props.text}
       </Typography>
       <Button variant="contained" onClick={() => navigator.pop()} sx={{ bgcolor: darkBlue }}>
-        Kembali
+        {commonText.back}
       </Button>
     </Box>
   );
@@ -137,7 +139,7 @@ function PageCanvas(props: { document: PdfPreviewDocument; page: number; width: 
       component="canvas"
       ref={canvas}
       role="img"
-      aria-label={`Halaman ${page} dari ${document.pageCount}`}
+      aria-label={printText.page(page, document.pageCount)}
       sx={{ display: "block", width, height: width * ratio, bgcolor: "#fff", boxShadow: 3, flexShrink: 0 }}
     />
   );
@@ -160,7 +162,7 @@ function Pages(props: { document: PdfPreviewDocument }): ReactElement {
     <Box
       ref={area}
       component="section"
-      aria-label="Halaman dokumen"
+      aria-label={printText.pages}
       tabIndex={0}
       sx={{
         flex: 1,
@@ -194,7 +196,7 @@ function ActionBar(props: {
   return (
     <Box
       component="nav"
-      aria-label="Tindakan dokumen"
+      aria-label={printText.actions}
       sx={{
         display: "flex",
         flexWrap: "wrap",
@@ -217,12 +219,10 @@ function ActionBar(props: {
           startIcon={<PrintIcon />}
           sx={{ bgcolor: darkBlue }}
           onClick={() => {
-            printPdf(document, { format, orientation }).catch(() =>
-              showBottomMessage("Dokumen tidak dapat dicetak di perangkat ini."),
-            );
+            printPdf(document, { format, orientation }).catch(() => showBottomMessage(printText.printFailed));
           }}
         >
-          Cetak
+          {printText.print}
         </Button>
       ) : null}
       {shareable ? (
@@ -231,35 +231,35 @@ function ActionBar(props: {
           startIcon={<ShareIcon />}
           sx={{ color: darkBlue, borderColor: darkBlue }}
           onClick={() => {
-            sharePdf(bytes).catch(() => showBottomMessage("Dokumen tidak dapat dibagikan."));
+            sharePdf(bytes).catch(() => showBottomMessage(printText.shareFailed));
           }}
         >
-          Bagikan
+          {printText.share}
         </Button>
       ) : null}
       <ToggleButtonGroup
         exclusive
         size="small"
         value={format}
-        aria-label="Ukuran kertas"
+        aria-label={printText.paperSize}
         onChange={(_event, value: PaperFormat | null) => {
           if (value) state.format.value = value;
         }}
       >
-        <ToggleButton value="A4">A4</ToggleButton>
-        <ToggleButton value="Letter">Letter</ToggleButton>
+        <ToggleButton value="A4">{printText.paper.A4}</ToggleButton>
+        <ToggleButton value="Letter">{printText.paper.Letter}</ToggleButton>
       </ToggleButtonGroup>
       <ToggleButtonGroup
         exclusive
         size="small"
         value={orientation}
-        aria-label="Orientasi kertas"
+        aria-label={printText.orientation}
         onChange={(_event, value: PaperOrientation | null) => {
           if (value) state.orientation.value = value;
         }}
       >
-        <ToggleButton value="portrait">Tegak</ToggleButton>
-        <ToggleButton value="landscape">Mendatar</ToggleButton>
+        <ToggleButton value="portrait">{printText.portrait}</ToggleButton>
+        <ToggleButton value="landscape">{printText.landscape}</ToggleButton>
       </ToggleButtonGroup>
     </Box>
   );
@@ -272,14 +272,13 @@ function PreviewView(props: { state: PrintState; bytes: Uint8Array<ArrayBuffer> 
     state.open(bytes);
   }, [state, bytes]);
   useEffect(() => () => state.close(), [state]);
-  if (preview.kind === "failed")
-    return <Notice text="Dokumen tidak dapat ditampilkan. Silakan kembali dan buat laporan lagi." />;
+  if (preview.kind === "failed") return <Notice text={printText.previewFailed} />;
   if (preview.kind === "loading") {
     return (
       <Box
         sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "grey.300" }}
       >
-        <CircularProgress aria-label="Memuat dokumen" sx={{ color: darkBlue }} />
+        <CircularProgress aria-label={printText.loading} sx={{ color: darkBlue }} />
       </Box>
     );
   }
@@ -300,7 +299,7 @@ export function PrintPage(): ReactElement {
       {isPdfBytes(argument) ? (
         <PreviewView state={state} bytes={argument} />
       ) : (
-        <Notice text="Tidak ada dokumen untuk ditampilkan. Buka kalkulator dan tekan Cetak untuk membuat laporan." />
+        <Notice text={printText.noDocument} />
       )}
     </Box>
   );

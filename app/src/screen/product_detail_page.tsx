@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
 import { useLayoutEffect, useRef } from "react";
+import { infoText } from "../text/info";
 import { useRouteArgument } from "../toolkit/navigator";
 import { DefaultBackgroundWidget } from "../util/background";
 import { headingText, sanitizeHtml } from "../util/html";
@@ -53,7 +54,7 @@ export function ProductDetailPage(): ReactElement {
         <Box sx={{ alignSelf: "center" }}>
           <DefaultIconMenuButton
             image="assets/info_produk_new.jpeg"
-            title="Informasi Produk"
+            title={infoText.product.title}
             onTap={doNothing}
           />
         </Box>
@@ -62,7 +63,7 @@ export function ProductDetailPage(): ReactElement {
             <DefaultImageDownloadWidget
               imageUrl={product.productIcon}
               size={70}
-              label={headingText(product.productDetail) ?? "Ikon produk"}
+              label={headingText(product.productDetail) ?? infoText.product.icon}
               onTap={doNothing}
             />
             <Description html={product.productDetail} />

@@ -3,6 +3,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
+import { commonText } from "../text/common";
+import { infoText } from "../text/info";
 import { showBottomMessage } from "../toolkit/messenger";
 import type { NavigatorApi } from "../toolkit/navigator";
 import { useNavigator } from "../toolkit/navigator";
@@ -20,13 +22,11 @@ import { DefaultImageDownloadWidget } from "../widget/default_image_download_wid
 /** What the list area is doing while `productList` is empty. */
 type Phase = "idle" | "loading" | "failed" | "empty";
 
-const emptyText = "Belum ada informasi produk.";
-
 function doNothing(): void {}
 
 /** The accessible name of a product's tile: its description's heading, else its place in the list. */
 export function productLabel(product: ProductDetailModel, index: number): string {
-  return headingText(product.productDetail) ?? `Produk ${index + 1}`;
+  return headingText(product.productDetail) ?? infoText.product.numbered(index);
 }
 
 export function generateChild(
@@ -123,12 +123,16 @@ function ListArea(props: { state: ProductState }): ReactElement | null {
   if (phase === "loading") {
     return (
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress aria-label="Memuat" sx={{ color: darkBlue }} />
+        <CircularProgress aria-label={commonText.loading} sx={{ color: darkBlue }} />
       </Box>
     );
   }
   if (phase === "empty") {
-    return <Typography sx={{ color: secondaryText, textAlign: "center", mt: 3 }}>{emptyText}</Typography>;
+    return (
+      <Typography sx={{ color: secondaryText, textAlign: "center", mt: 3 }}>
+        {infoText.product.empty}
+      </Typography>
+    );
   }
   return null;
 }
@@ -143,7 +147,7 @@ export function ProductPage(): ReactElement {
       >
         <DefaultIconMenuButton
           image="assets/info_produk_new.jpeg"
-          title="Informasi Produk"
+          title={infoText.product.title}
           onTap={doNothing}
         />
         <ListArea state={state} />

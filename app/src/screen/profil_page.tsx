@@ -9,6 +9,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
+import { accountText } from "../text/account";
 import type { NavigatorApi } from "../toolkit/navigator";
 import { useNavigator } from "../toolkit/navigator";
 import { DefaultBackgroundWidget } from "../util/background";
@@ -30,10 +31,6 @@ function valueText(value: string | null | undefined): string {
   return `: ${value ?? "null"}`;
 }
 
-const logoutMessage =
-  "Apabila anda keluar dari aplikasi, data aktifitas anda akan dihapus. Apakah anda yakin ingin keluar dari " +
-  "aplikasi ini?";
-
 // The captions as written, not in the toolkit's capitals.
 const dialogButton = { color: darkBlue, textTransform: "none", fontSize: 16 } as const;
 
@@ -47,16 +44,20 @@ function LogoutDialog(props: { close: () => void; navigator: NavigatorApi }): Re
   };
   return (
     <>
-      <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>Keluar</DialogTitle>
+      <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>
+        {accountText.profile.logoutTitle}
+      </DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ color: "text.primary" }}>{logoutMessage}</DialogContentText>
+        <DialogContentText sx={{ color: "text.primary" }}>
+          {accountText.profile.logoutQuestion}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={close} sx={dialogButton}>
-          Batal
+          {accountText.profile.cancel}
         </Button>
         <Button onClick={proceed} sx={dialogButton}>
-          Lanjutkan
+          {accountText.profile.proceed}
         </Button>
       </DialogActions>
     </>
@@ -75,9 +76,9 @@ export function ProfilPage(): ReactElement {
   // Read at every draw: the record is the one in memory, which a later login replaces.
   const user = new SingletonUserData().data;
   const rows: readonly [string, string, string | null][] = [
-    ["1.", "Nama Depan", user.firstName],
-    ["2.", "Nama Belakang", user.lastName],
-    ["3.", "Pekerjaan:", user.job],
+    ["1.", accountText.field.firstName, user.firstName],
+    ["2.", accountText.field.lastName, user.lastName],
+    ["3.", accountText.profile.job, user.job],
   ];
   return (
     <DefaultBackgroundWidget>
@@ -102,7 +103,7 @@ export function ProfilPage(): ReactElement {
           <PersonRounded sx={{ fontSize: 56 }} />
         </Box>
         <Typography component="h1" variant="h5" sx={{ color: darkBlue, fontWeight: "bold", mt: 1 }}>
-          Profil
+          {accountText.profile.title}
         </Typography>
         <Box sx={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 600, overflowY: "auto", mt: 2 }}>
           <Box component="table" sx={{ width: "100%", tableLayout: "fixed", borderCollapse: "collapse" }}>
@@ -140,7 +141,7 @@ export function ProfilPage(): ReactElement {
             >
               <LogoutRounded fontSize="small" />
             </Box>
-            <Typography sx={{ fontWeight: "bold" }}>Log Out</Typography>
+            <Typography sx={{ fontWeight: "bold" }}>{accountText.profile.logOut}</Typography>
           </ButtonBase>
         </Box>
       </Box>

@@ -4,6 +4,8 @@ import { grey } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
+import { accountText } from "../text/account";
+import { commonText } from "../text/common";
 import { Form, FormKey } from "../toolkit/form";
 import { showBottomMessage } from "../toolkit/messenger";
 import type { NavigatorApi } from "../toolkit/navigator";
@@ -20,17 +22,6 @@ import { DefaultLogoWidget } from "../widget/default_logo_widget";
 import { DefaultTextFormFieldDropDownSearchable } from "../widget/default_textformfield_searchable_dropdown_widget";
 import { DefaultTextFormFieldWidget } from "../widget/default_textformfield_widget";
 import { DefaultTitleWidget } from "../widget/default_title_widget";
-
-const mismatchMessage = "Password dan konfirmasi password tidak match, silahkan di cek kembali!";
-// An entry of the server's list without an id cannot be sent as a profession.
-const noProfesiIdMessage = "Profesi yang dipilih tidak memiliki kode, silahkan pilih profesi lain.";
-
-const disclaimerTexts = [
-  "Aplikasi ini merupakan aplikasi yang dikhususkan untuk Ahli Gizi, Tenaga Medis dan Tenaga Kesehatan lainnya.",
-  "Untuk itu kami memastikan Kembali bahwa anda adalah Ahli Gizi, Tenaga Medis dan Tenaga Kesehatan lainya, dan " +
-    "data yang Anda isikan dalam form pendaftaran adalah benar adanya.",
-  "PT Varunda Indonesia tidak bertanggungjawab atas kesalahan data yang diinput dalam aplikasi ini.",
-];
 
 function failureText(error: unknown): string {
   return typeof error === "string" ? error : String(error);
@@ -82,12 +73,13 @@ class RegisterState {
     const password = this.passwordController.text;
     const passwordConfirm = this.confirmPasswordController.text;
     if (password !== passwordConfirm) {
-      showBottomMessage(mismatchMessage);
+      showBottomMessage(accountText.register.passwordMismatch);
       return;
     }
     const job = this.selectedProfesi.id;
+    // An entry of the server's list without an id cannot be sent as a profession.
     if (job === null) {
-      showBottomMessage(noProfesiIdMessage);
+      showBottomMessage(accountText.register.profesiWithoutId);
       return;
     }
     this.isSubmitting.value = true;
@@ -117,7 +109,7 @@ class RegisterState {
 }
 
 function Spinner(): ReactElement {
-  return <CircularProgress aria-label="Memuat" sx={{ color: darkBlue }} />;
+  return <CircularProgress aria-label={commonText.loading} sx={{ color: darkBlue }} />;
 }
 
 function RegisterArea(props: { state: RegisterState }): ReactElement {
@@ -134,7 +126,7 @@ function RegisterArea(props: { state: RegisterState }): ReactElement {
   return (
     <DefaultButtonWidget
       color={darkBlue}
-      text="Daftar"
+      text={accountText.register.submit}
       textColor="#fff"
       onPressed={() => state.daftar(navigator)}
     />
@@ -144,8 +136,10 @@ function RegisterArea(props: { state: RegisterState }): ReactElement {
 function Disclaimer(): ReactElement {
   return (
     <Box sx={{ bgcolor: "#e1f5fe", border: `1px solid ${lightBlue}`, borderRadius: 2, p: 2, my: 1 }}>
-      <Typography sx={{ fontWeight: "bold", textAlign: "center", mb: 1 }}>Disclaimer</Typography>
-      {disclaimerTexts.map((text) => (
+      <Typography sx={{ fontWeight: "bold", textAlign: "center", mb: 1 }}>
+        {accountText.register.disclaimerTitle}
+      </Typography>
+      {accountText.register.disclaimer.map((text) => (
         <Typography key={text} variant="body2" sx={{ fontWeight: 300, textAlign: "start", mb: 0.5 }}>
           {text}
         </Typography>
@@ -162,9 +156,9 @@ function FormView(props: { state: RegisterState }): ReactElement {
       <Form formKey={state.formKey}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1, maxWidth: 600, mx: "auto" }}>
           <DefaultLogoWidget />
-          <DefaultTitleWidget text="SIGN UP" />
+          <DefaultTitleWidget text={accountText.register.title} />
           <DefaultTextFormFieldWidget
-            label="Nama Depan"
+            label={accountText.field.firstName}
             controller={state.firstNameController}
             keyboard="text"
             obscure={false}
@@ -172,7 +166,7 @@ function FormView(props: { state: RegisterState }): ReactElement {
             autoComplete="given-name"
           />
           <DefaultTextFormFieldWidget
-            label="Nama Belakang"
+            label={accountText.field.lastName}
             controller={state.lastNameController}
             keyboard="text"
             obscure={false}
@@ -180,7 +174,7 @@ function FormView(props: { state: RegisterState }): ReactElement {
             autoComplete="family-name"
           />
           <DefaultTextFormFieldWidget
-            label="Email"
+            label={accountText.field.email}
             controller={state.emailController}
             keyboard="email"
             obscure={false}
@@ -188,7 +182,7 @@ function FormView(props: { state: RegisterState }): ReactElement {
             autoComplete="email"
           />
           <DefaultTextFormFieldWidget
-            label="Password"
+            label={accountText.field.password}
             controller={state.passwordController}
             keyboard="text"
             obscure
@@ -196,7 +190,7 @@ function FormView(props: { state: RegisterState }): ReactElement {
             autoComplete="new-password"
           />
           <DefaultTextFormFieldWidget
-            label="Konfirmasi Password"
+            label={accountText.field.confirmPassword}
             controller={state.confirmPasswordController}
             keyboard="text"
             obscure
@@ -204,7 +198,7 @@ function FormView(props: { state: RegisterState }): ReactElement {
             autoComplete="new-password"
           />
           <DefaultTextFormFieldDropDownSearchable
-            label="Profesi"
+            label={accountText.field.profesi}
             items={state.profesiList}
             selected={state.selectedProfesi}
             controller={state.profesiController}
@@ -213,7 +207,7 @@ function FormView(props: { state: RegisterState }): ReactElement {
           <RegisterArea state={state} />
           <DefaultButtonWidget
             color={grey[300]}
-            text="Kembali"
+            text={commonText.back}
             textColor="#000"
             onPressed={() => navigator.pop()}
           />

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
 import { useEffect } from "react";
+import { commonText } from "../text/common";
 import { useNavigator } from "../toolkit/navigator";
 import { DefaultBackgroundWidget } from "../util/background";
 import { UserModel } from "../util/model";
@@ -43,7 +44,9 @@ export function SplashPage(): ReactElement {
     let shown = true;
     const timer = setTimeout(() => {
       void nextRoute().then((route) => {
-        if (shown) void navigator.pushNamed(route);
+        // Home and login are the root screens: alone on the stack, so that back there leaves the app instead of
+        // showing this splash again, which does nothing more.
+        if (shown) void navigator.pushNamedAndRemoveAll(route);
       });
     }, SPLASH_MS);
     return () => {
@@ -64,7 +67,7 @@ export function SplashPage(): ReactElement {
         }}
       >
         <DefaultLogoWidget />
-        <DefaultTitleWidget text="GIZORA" />
+        <DefaultTitleWidget text={commonText.appTitle} />
       </Box>
     </DefaultBackgroundWidget>
   );

@@ -3,7 +3,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { enUS, idID } from "@mui/material/locale";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
-import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { pickLocale } from "./locale";
 
 function deviceLocale(): "id" | "en" {
@@ -12,7 +12,8 @@ function deviceLocale(): "id" | "en" {
 
 /**
  * The toolkit's default light theme with its built-in texts in the device's language (Indonesian or
- * English); <html lang> follows, also when the device's language changes while the app runs.
+ * English), also when the device's language changes while the app runs. <html lang> stays "id" (index.html):
+ * every text the app itself writes is Indonesian.
  */
 export function AppThemeProvider(props: { children: ReactNode }): ReactElement {
   const [locale, setLocale] = useState(deviceLocale);
@@ -21,9 +22,6 @@ export function AppThemeProvider(props: { children: ReactNode }): ReactElement {
     window.addEventListener("languagechange", update);
     return () => window.removeEventListener("languagechange", update);
   }, []);
-  useLayoutEffect(() => {
-    document.documentElement.lang = locale;
-  }, [locale]);
   const theme = useMemo(() => createTheme({}, locale === "id" ? idID : enUS), [locale]);
   return (
     <ThemeProvider theme={theme}>

@@ -1,6 +1,7 @@
 // The API configuration comes from config.json beside index.html, so one build runs against any server and
 // the source holds no secret.
 
+import { apiText } from "../text/api";
 import { isJsonObject } from "./json_text";
 
 export interface ApiConfiguration {
@@ -9,8 +10,6 @@ export interface ApiConfiguration {
   clientSecret: string;
 }
 
-const unreadable = "Konfigurasi aplikasi (config.json) tidak dapat dimuat. Periksa koneksi ke server.";
-const invalid = "Konfigurasi aplikasi (config.json) tidak valid. Hubungi pengelola server.";
 const loadTimeoutMs = 10_000;
 
 let loaded: ApiConfiguration | undefined;
@@ -58,12 +57,12 @@ export async function loadApiConfiguration(url = "config.json"): Promise<ApiConf
     if (!response.ok) throw new Error(`HTTP status ${response.status}`);
     body = await response.text();
   } catch (error) {
-    throw `${unreadable} (${detail(error)})`;
+    throw `${apiText.configUnreadable} (${detail(error)})`;
   }
   try {
     loaded = readConfiguration(JSON.parse(body));
   } catch (error) {
-    throw `${invalid} (${detail(error)})`;
+    throw `${apiText.configInvalid} (${detail(error)})`;
   }
   return loaded;
 }

@@ -1,6 +1,7 @@
 // The app's only client of the server's JSON API. Every operation resolves to an APIResponseModel or rejects
 // with a text that the screen shows as it is.
 
+import { apiText } from "../text/api";
 import type { ApiConfiguration } from "./config";
 import { isJsonObject, jsonKind, jsonText } from "./json_text";
 import {
@@ -24,30 +25,12 @@ export interface ProviderOptions {
 }
 
 const answerTimeoutMs = 10_000;
-const timeoutText = "Timeout";
-const loginSuccess = "Login Success";
-const registerSuccess =
-  "Proses pendaftaran akun berhasil!, silahkan login dengan akun yang telah anda daftarkan.";
 const registrationFields = ["first_name", "last_name", "job", "email", "password", "password_confirm"];
 
 const json = "application/json";
 const form = "application/x-www-form-urlencoded";
 
-const say = {
-  network: "Tidak dapat terhubung ke server. Periksa koneksi internet Anda.",
-  address: "Alamat server dalam konfigurasi aplikasi tidak valid.",
-  unreadable: "Jawaban server tidak dapat dibaca.",
-  shape: "Data dari server tidak sesuai format yang diharapkan.",
-  nutrient: "Nilai gizi dari server tidak dapat dibaca sebagai angka.",
-  foodMissing: "Data bahan makanan tidak ditemukan di server.",
-  weight: "Berat harus berupa bilangan bulat (gram).",
-  store: "Sesi login tidak dapat disimpan di perangkat ini.",
-  unexpected: "Terjadi kesalahan yang tidak terduga.",
-  noSession: "Anda belum login. Silakan login terlebih dahulu.",
-  sessionEnded: "Sesi Anda telah berakhir. Silakan login kembali.",
-  renewalRefused:
-    "Sesi Anda telah berakhir dan login ulang otomatis tidak diterima server. Silakan login kembali.",
-};
+const say = apiText;
 
 /** The technical detail of an error, never "[object Object]". */
 function errorDetail(error: unknown): string {
@@ -156,7 +139,7 @@ function statusFailure(answer: Answer): string {
     const text = jsonText(description);
     if (text.trim() !== "") return text;
   }
-  return `Permintaan ke server gagal (status HTTP ${answer.status}).`;
+  return say.statusFailed(answer.status);
 }
 
 function nutrientValue(element: Record<string, unknown>, key: string): number {
@@ -214,7 +197,7 @@ export class Provider {
         throw failure(say.store, error);
       }
       new SingletonUserData().setData(user);
-      return new APIResponseModel(answer.status, loginSuccess, user);
+      return new APIResponseModel(answer.status, say.loginSuccess, user);
     });
   }
 
@@ -279,14 +262,14 @@ export class Provider {
         { Accept: json, "content-type": `${json}; charset=utf-8` },
         body,
       );
-      if (answer.status === 201) return new APIResponseModel(answer.status, registerSuccess, null);
+      if (answer.status === 201) return new APIResponseModel(answer.status, say.registerSuccess, null);
       const messages = isJsonObject(answer.body) ? answer.body.messages : undefined;
       if (!isJsonObject(messages)) {
         if (isJsonObject(answer.body) && typeof answer.body.error_description === "string") {
           throw statusFailure(answer);
         }
         throw failure(
-          `Pendaftaran gagal (status HTTP ${answer.status}).`,
+          say.registerFailed(answer.status),
           `no "messages" object in the answer, got ${jsonKind(messages)}`,
         );
       }
@@ -400,7 +383,7 @@ export class Provider {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(timeoutText);
+        reject(say.timeout);
         controller.abort();
       }, this.options.timeoutMs ?? answerTimeoutMs);
     });
@@ -412,7 +395,7 @@ export class Provider {
     try {
       return await Promise.race([complete, expired]);
     } catch (error) {
-      throw error === timeoutText ? error : failure(say.network, error);
+      throw error === say.timeout ? error : failure(say.network, error);
     } finally {
       clearTimeout(timer);
     }

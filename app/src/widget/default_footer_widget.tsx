@@ -3,6 +3,7 @@ import PersonRounded from "@mui/icons-material/PersonRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import type { ReactElement, ReactNode } from "react";
+import { commonText } from "../text/common";
 import { useNavigator } from "../toolkit/navigator";
 import { darkBlue, lightBlue, secondaryText } from "../util/constant";
 
@@ -55,13 +56,18 @@ export function DefaultFooterWidget(): ReactElement {
   return (
     <Box
       component="nav"
-      aria-label="Navigasi"
+      aria-label={commonText.footer.navigation}
       sx={{ height: 100, flexShrink: 0, display: "flex", justifyContent: "space-evenly" }}
     >
-      <DefaultIconButtonFooter color={lightBlue} title="Home" icon={<HomeRounded />} routeName="/home" />
+      <DefaultIconButtonFooter
+        color={lightBlue}
+        title={commonText.footer.home}
+        icon={<HomeRounded />}
+        routeName="/home"
+      />
       <DefaultIconButtonFooter
         color={darkBlue}
-        title="Profil"
+        title={commonText.footer.profile}
         icon={<PersonRounded />}
         routeName="/profile"
       />

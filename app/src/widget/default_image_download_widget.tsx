@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactElement } from "react";
 import { useCallback, useEffect, useSyncExternalStore } from "react";
+import { commonText } from "../text/common";
 import { darkBlue } from "../util/constant";
 
 type ImageState =
@@ -116,7 +117,7 @@ export function DefaultImageDownloadWidget(props: {
           </Box>
         ) : state.status === "failed" ? (
           <Box sx={placeholder}>
-            <WarningAmberRounded titleAccess="Gambar tidak dapat dimuat" sx={{ color: "warning.dark" }} />
+            <WarningAmberRounded titleAccess={commonText.imageFailed} sx={{ color: "warning.dark" }} />
           </Box>
         ) : (
           <Box sx={placeholder} />

@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
+import { commonText } from "../text/common";
 
 /** The logo band: 75 px high, full width, the logo centred and only ever scaled down. */
 export function DefaultLogoWidget(): ReactElement {
@@ -8,7 +9,7 @@ export function DefaultLogoWidget(): ReactElement {
       <Box
         component="img"
         src="assets/logo_transparent.png"
-        alt="Logo Gizora"
+        alt={commonText.logoAlt}
         sx={{ maxWidth: "100%", maxHeight: "100%", minWidth: 0 }}
       />
     </Box>

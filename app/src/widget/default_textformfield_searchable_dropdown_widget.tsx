@@ -10,6 +10,7 @@ import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { KeyboardEvent, ReactElement } from "react";
 import { memo, startTransition, useEffect, useRef, useState } from "react";
+import { commonText } from "../text/common";
 import { useFormField } from "../toolkit/form";
 import { afterFrame } from "../toolkit/frame";
 import { DialogWarmUp, useNavigator } from "../toolkit/navigator";
@@ -177,7 +178,7 @@ export function DefaultTextFormFieldDropDownSearchable(
   const navigator = useNavigator();
   const text = useListenable(controller);
   const isOpen = useListenable(state.isOpen);
-  const message = useFormField(() => (controller.text === "" ? `${label} tidak boleh kosong!` : null));
+  const message = useFormField(() => (controller.text === "" ? commonText.fieldEmpty(label) : null));
 
   const open = () => {
     if (state.isOpen.value) return;
@@ -316,7 +317,7 @@ function PickerDialogContent(props: {
         defaultValue={state.searchController.text}
         inputRef={input}
         onChange={(event) => state.onSearchChanged(event.target.value)}
-        placeholder="Cari disini..."
+        placeholder={commonText.picker.searchPlaceholder}
         fullWidth
         autoFocus={props.autoFocus}
         sx={{
@@ -325,7 +326,7 @@ function PickerDialogContent(props: {
           "& .MuiInputBase-input::placeholder": { color: "grey.600", opacity: 1 },
         }}
         slotProps={{
-          htmlInput: { "aria-label": `Cari ${label.toLowerCase()}`, enterKeyHint: "search" },
+          htmlInput: { "aria-label": commonText.picker.searchLabel(label), enterKeyHint: "search" },
           input: {
             startAdornment: (
               <InputAdornment position="start">
@@ -348,7 +349,7 @@ function ClearSearchButton(props: { state: DropDownSearchableState }): ReactElem
   if (!hasQuery) return null;
   return (
     <InputAdornment position="end">
-      <IconButton aria-label="Hapus pencarian" edge="end" onClick={() => state.clearSearch()}>
+      <IconButton aria-label={commonText.picker.clearSearch} edge="end" onClick={() => state.clearSearch()}>
         <CloseIcon />
       </IconButton>
     </InputAdornment>
@@ -377,16 +378,17 @@ function ResultBox(props: {
   });
 
   if (filtered.length === 0) {
+    const notFound = commonText.picker.notFound(label);
     return (
       <Box
         sx={{ height: listHeight, display: "flex", alignItems: "center", justifyContent: "center", px: 1 }}
       >
         <Typography role="status" sx={{ textAlign: "center", color: "grey.600", fontWeight: 300 }}>
-          {'Tidak ditemukan pencarian "'}
+          {notFound.before}
           <Box component="span" sx={{ color: "grey.900", fontWeight: 500 }}>
             {query}
           </Box>
-          {`" pada ${label.toLowerCase()}.`}
+          {notFound.after}
         </Typography>
       </Box>
     );

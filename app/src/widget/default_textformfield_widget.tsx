@@ -1,5 +1,6 @@
 import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
+import { commonText } from "../text/common";
 import { useFormField } from "../toolkit/form";
 import { useListenable } from "../toolkit/observable";
 import type { TextEditingController } from "../toolkit/text_controller";
@@ -15,7 +16,7 @@ const inputModes: Record<Keyboard, "text" | "email" | "decimal"> = {
 
 /**
  * A single-line outlined field bound to `controller`. It takes part in its form's validation, which rejects
- * only an empty text (label + " tidak boleh kosong!"); `pattern` is carried but not enforced, see constant.ts.
+ * only an empty text (see commonText.fieldEmpty); `pattern` is carried but not enforced, see constant.ts.
  */
 export function DefaultTextFormFieldWidget(props: {
   label: string;
@@ -28,7 +29,7 @@ export function DefaultTextFormFieldWidget(props: {
 }): ReactElement {
   const { label, controller, onTap, keyboard, obscure } = props;
   const text = useListenable(controller);
-  const message = useFormField(() => (controller.text.length === 0 ? `${label} tidak boleh kosong!` : null));
+  const message = useFormField(() => (controller.text.length === 0 ? commonText.fieldEmpty(label) : null));
   const verbatim = keyboard === "email" || obscure;
   return (
     <TextField

@@ -1,0 +1,50 @@
+// The calculator, its report and the print preview.
+
+const cetak = "Cetak";
+
+export const calculatorText = {
+  heading: "Kalkulator gizi",
+  foodField: "Nama bahan pangan",
+  weightField: "Berat",
+  add: "Tambah",
+  print: cetak,
+  loadingFoods: "Memuat daftar bahan pangan",
+  adding: "Menambahkan bahan pangan",
+  komposisiList: "Komposisi bahan pangan",
+  totals: "Total nilai gizi",
+  weightGrams: (berat: string) => `${berat} g`,
+  remove: (foodName: string) => `Hapus ${foodName}`,
+  duplicate: "Duplikasi data ditemukan, silahkan memilih data yang lain!",
+  notAFood: "Data bahan pangan dari server tidak dapat dibaca.",
+  reportFailed: "Laporan tidak dapat dibuat. Silakan coba lagi.",
+} as const;
+
+export const reportText = {
+  /** The PDF's title, which viewers show and print dialogs take as the job's name. */
+  documentTitle: "Document",
+  foodsColumn: "Bahan Pangan",
+  weightColumn: "Berat (g)",
+  komposisiColumn: "Komposisi",
+  valueColumn: "Nilai Gizi",
+  omittedFoods: (count: number) =>
+    `${count} bahan pangan lainnya tidak muat di halaman ini dan tidak dicantumkan; nilai gizi di samping tetap menghitung semua bahan pangan.`,
+} as const;
+
+export const printText = {
+  title: "Preview",
+  print: cetak,
+  share: "Bagikan",
+  paper: { A4: "A4", Letter: "Letter" },
+  paperSize: "Ukuran kertas",
+  orientation: "Orientasi kertas",
+  portrait: "Tegak",
+  landscape: "Mendatar",
+  pages: "Halaman dokumen",
+  actions: "Tindakan dokumen",
+  page: (page: number, count: number) => `Halaman ${page} dari ${count}`,
+  loading: "Memuat dokumen",
+  printFailed: "Dokumen tidak dapat dicetak di perangkat ini.",
+  shareFailed: "Dokumen tidak dapat dibagikan.",
+  previewFailed: "Dokumen tidak dapat ditampilkan. Silakan kembali dan buat laporan lagi.",
+  noDocument: "Tidak ada dokumen untuk ditampilkan. Buka kalkulator dan tekan Cetak untuk membuat laporan.",
+} as const;
