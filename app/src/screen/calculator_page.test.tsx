@@ -154,7 +154,7 @@ const total = (label: string) => {
 
 // user-event types key by key through MUI's inputs, which takes seconds in jsdom.
 describe("CalculatorPage", { timeout: 30_000 }, () => {
-  it("loads the foods, adds with running totals, refuses a duplicate name and removes by the cross", async () => {
+  it("loads the foods, adds with exact totals rounded once, refuses a duplicate name and removes by the cross", async () => {
     const u = user();
     renderCalculator();
     expect(screen.getByRole("progressbar", { name: "Memuat daftar bahan pangan" })).toBeInTheDocument();
@@ -188,8 +188,8 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     expect(rows()[1]).toBe("Daging ayam goreng tepung2 g");
     expect(total("Air")).toBe("1.2 g");
     expect(total("Energi")).toBe("11.2 Kal");
-    // 0.04 + 0.04, rounded after each addition
-    expect(total("Vitamin C")).toBe("0.0 mg");
+    // 0.04 + 0.04 summed exactly, then rounded once
+    expect(total("Vitamin C")).toBe("0.1 mg");
 
     // "Tempe" twice under two ids: the same name counts as a duplicate
     await add(u, "tempe", "Tempe", "100");

@@ -1,3 +1,4 @@
+import { NUTRIENTS } from "@gizora/nutrients";
 import CloseIcon from "@mui/icons-material/Close";
 import PrintIcon from "@mui/icons-material/Print";
 import Box from "@mui/material/Box";
@@ -18,7 +19,6 @@ import { DefaultBackgroundWidget } from "../util/background";
 import { apiConfiguration } from "../util/config";
 import { darkBlue, numberRegex } from "../util/constant";
 import { recomputeKomposisiAkhir, resetKomposisi, totalDisplayText } from "../util/komposisi";
-import type { NutrientField } from "../util/model";
 import { DefaultDropDownSearchableModel, FoodLiteDetailModel } from "../util/model";
 import { Provider } from "../util/provider";
 import { generateReportPdf } from "../util/report";
@@ -149,30 +149,6 @@ class CalculatorState {
   }
 }
 
-const totalsRows: readonly (readonly [string, NutrientField])[] = [
-  ["Air", "air"],
-  ["Energi", "energi"],
-  ["Protein", "protein"],
-  ["Lemak", "lemak"],
-  ["KH", "kh"],
-  ["Serat", "serat"],
-  ["ABU", "abu"],
-  ["Ca", "kalsium"],
-  ["P", "fosfor"],
-  ["Fe", "besi"],
-  ["Na", "natrium"],
-  ["K", "kalium"],
-  ["Cu", "tembaga"],
-  ["Zn", "seng"],
-  ["Retinol", "retinol"],
-  ["Beta Karoten", "bkar"],
-  ["Kar Total", "karTotal"],
-  ["Thiamin", "thiamin"],
-  ["Riborflavin", "riborflavin"],
-  ["Niasin", "niasin"],
-  ["Vitamin C", "vitc"],
-];
-
 const visuallyHidden = {
   position: "absolute",
   width: 1,
@@ -284,10 +260,10 @@ function TotalsPanel(props: { state: CalculatorState }): ReactElement {
       tabIndex={0}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", scrollbarGutter: "stable" }}
     >
-      {totalsRows.map(([label, field], index) => (
-        <Fragment key={field}>
+      {NUTRIENTS.map((nutrient, index) => (
+        <Fragment key={nutrient.key}>
           {index > 0 ? <Divider /> : null}
-          <KomposisiItem label={label} value={totalDisplayText(totals, field)} />
+          <KomposisiItem label={nutrient.screenLabel} value={totalDisplayText(totals, nutrient.key)} />
         </Fragment>
       ))}
     </Box>

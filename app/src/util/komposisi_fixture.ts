@@ -5,10 +5,11 @@ export function komposisiEntry(
   foodName: string,
   berat: string,
   values: Partial<Record<NutrientField, string>> = {},
+  unknown: readonly NutrientField[] = [],
 ): FoodLiteDetailModel {
   const nutrients = Object.fromEntries(nutrientFields.map((f) => [f, values[f] ?? "0.0"])) as Record<
     NutrientField,
     string
   >;
-  return new FoodLiteDetailModel({ foodName, berat, ...nutrients });
+  return new FoodLiteDetailModel({ foodName, berat, ...nutrients, unknown });
 }

@@ -1,3 +1,4 @@
+import { NUTRIENT_KEYS, type NutrientKey, type PerNutrient } from "@gizora/nutrients";
 import { isJsonObject, jsonKind } from "./json_text";
 
 export interface UserFields {
@@ -105,85 +106,27 @@ export class DefaultDropDownSearchableModel {
   ) {}
 }
 
-/** The 21 nutrient fields of a food record, in their declared order. */
-export const nutrientFields = [
-  "air",
-  "energi",
-  "protein",
-  "lemak",
-  "kh",
-  "serat",
-  "abu",
-  "kalsium",
-  "fosfor",
-  "besi",
-  "natrium",
-  "kalium",
-  "tembaga",
-  "seng",
-  "retinol",
-  "bkar",
-  "karTotal",
-  "thiamin",
-  "riborflavin",
-  "niasin",
-  "vitc",
-] as const;
+/** The nutrient keys of a food record, in the order screens and the report list them. */
+export const nutrientFields = NUTRIENT_KEYS;
 
-export type NutrientField = (typeof nutrientFields)[number];
+export type NutrientField = NutrientKey;
 
-export type FoodLiteDetailFields = { foodName: string; berat: string } & Record<NutrientField, string>;
+export type FoodLiteDetailFields = { foodName: string; berat: string } & PerNutrient<string> & {
+    /** The nutrients the source table has no value for; their texts then hold 0, not a measurement. */
+    unknown?: readonly NutrientField[];
+  };
+
+// The nutrient fields are declared by the interface of the same name, from the shared nutrient table.
+export interface FoodLiteDetailModel extends FoodLiteDetailFields {}
 
 /** One food at one weight (also the calculator's totals record); every value is a decimal text. */
-export class FoodLiteDetailModel implements FoodLiteDetailFields {
-  foodName: string;
-  air: string;
-  energi: string;
-  protein: string;
-  lemak: string;
-  kh: string;
-  serat: string;
-  abu: string;
-  kalsium: string;
-  fosfor: string;
-  besi: string;
-  natrium: string;
-  kalium: string;
-  tembaga: string;
-  seng: string;
-  retinol: string;
-  bkar: string;
-  karTotal: string;
-  thiamin: string;
-  riborflavin: string;
-  niasin: string;
-  vitc: string;
-  berat: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
+export class FoodLiteDetailModel {
   constructor(fields: FoodLiteDetailFields) {
     this.foodName = fields.foodName;
-    this.air = fields.air;
-    this.energi = fields.energi;
-    this.protein = fields.protein;
-    this.lemak = fields.lemak;
-    this.kh = fields.kh;
-    this.serat = fields.serat;
-    this.abu = fields.abu;
-    this.kalsium = fields.kalsium;
-    this.fosfor = fields.fosfor;
-    this.besi = fields.besi;
-    this.natrium = fields.natrium;
-    this.kalium = fields.kalium;
-    this.tembaga = fields.tembaga;
-    this.seng = fields.seng;
-    this.retinol = fields.retinol;
-    this.bkar = fields.bkar;
-    this.karTotal = fields.karTotal;
-    this.thiamin = fields.thiamin;
-    this.riborflavin = fields.riborflavin;
-    this.niasin = fields.niasin;
-    this.vitc = fields.vitc;
+    for (const field of nutrientFields) this[field] = fields[field];
     this.berat = fields.berat;
+    this.unknown = fields.unknown ?? [];
   }
 }
 

@@ -83,7 +83,7 @@ const wordHeight = (words: Word[], text: string) => {
 };
 
 describe("renderReport", () => {
-  it("writes one A4 page with the one report font, the headers and the stored totals with their units", async () => {
+  it("writes one A4 page with the one report font, the headers and the totals with their units", async () => {
     const { info, fonts, text } = await report([], "empty");
     expect(info).toMatch(/Pages:\s+1\n/);
     expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
@@ -92,31 +92,32 @@ describe("renderReport", () => {
     for (const expected of ["GIZORA", "Bahan Pangan", "Berat (g)", "Komposisi", "Nilai Gizi"]) {
       expect(text).toContain(expected);
     }
-    // the empty composition's stored "0", not a formatted 0.0
+    // the empty composition's totals as the screen shows them
     for (const row of [
-      "Air 0 g",
-      "Energi 0 Kal",
-      "Abu 0 g",
-      "Ca 0 mg",
-      "Karoten Total 0 µg",
-      "Vit. C 0 mg",
+      "Air 0.0 g",
+      "Energi 0.0 Kal",
+      "Abu 0.0 g",
+      "Ca 0.0 mg",
+      "Karoten Total 0.0 µg",
+      "Vit. C 0.0 mg",
     ]) {
       expect(text).toContain(row);
     }
-    expect(text).not.toContain("0.0");
   });
 
-  it("lists each food with its weight as typed, centred under the weight header, and the totals as stored", async () => {
+  it("lists each food with its weight as typed, centred under the weight header, and the totals rounded once", async () => {
     const komposisi = [
-      komposisiEntry("Beras giling", "150", { air: "12.3" }),
+      komposisiEntry("Beras giling", "150", { air: "12.3", thiamin: "0.04" }),
       komposisiEntry("Daging ayam goreng tepung dengan bumbu kuning, tanpa kulit, bagian paha atas", "-75", {
         air: "0.04",
+        thiamin: "0.04",
       }),
     ];
     const { info, text, words } = await report(komposisi, "two");
     expect(info).toMatch(/Pages:\s+1\n/);
     expect(text).toContain("Beras giling 150");
     expect(text).toContain("Air 12.3 g");
+    expect(text).toContain("Thiamin 0.1 mg");
     // the long name is printed whole, wrapped inside its cell
     for (const part of ["Daging", "tanpa", "kulit,", "paha", "atas"])
       expect(words.some((w) => w.text === part)).toBe(true);

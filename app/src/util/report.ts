@@ -1,4 +1,5 @@
 // The one-page A4 nutrition report: what goes into the document and where.
+import { NUTRIENTS } from "@gizora/nutrients";
 import {
   bytesToBase64,
   fetchAsset,
@@ -6,8 +7,8 @@ import {
   type PdfDocumentDefinition,
   type PdfWriter,
 } from "../platform/pdf_writer";
-import { nutrientUnits } from "./komposisi";
-import type { FoodLiteDetailModel, NutrientField } from "./model";
+import { totalDisplayText } from "./komposisi";
+import type { FoodLiteDetailModel } from "./model";
 
 export const reportFontFamily = "Helvetica400";
 export const reportFontAsset = "assets/Helvetica400.ttf";
@@ -48,30 +49,6 @@ function cell(
 export function pdfTableRowValue(label: string, value: string, font: string): [ReportCell, ReportCell] {
   return [cell(label, font, true, "left"), cell(value, font, false, "right")];
 }
-
-const reportRows: readonly (readonly [string, NutrientField])[] = [
-  ["Air", "air"],
-  ["Energi", "energi"],
-  ["Protein", "protein"],
-  ["Lemak", "lemak"],
-  ["KH", "kh"],
-  ["Serat", "serat"],
-  ["Abu", "abu"],
-  ["Ca", "kalsium"],
-  ["P", "fosfor"],
-  ["Fe", "besi"],
-  ["Na", "natrium"],
-  ["K", "kalium"],
-  ["Cu", "tembaga"],
-  ["Zn", "seng"],
-  ["Retinol", "retinol"],
-  ["Beta Karoten", "bkar"],
-  ["Karoten Total", "karTotal"],
-  ["Thiamin", "thiamin"],
-  ["Riborflavin", "riborflavin"],
-  ["Niasin", "niasin"],
-  ["Vit. C", "vitc"],
-];
 
 /** What the report shows: the composition's names and weights, its stored totals and the logo image. */
 export interface ReportContent {
@@ -137,8 +114,10 @@ function nutrientTable(content: ReportContent, font: string): PdfDocumentDefinit
   const body: ReportCell[][] = [
     [cell("Komposisi", font, true, "left"), cell("Nilai Gizi", font, false, "left")],
   ];
-  for (const [label, field] of reportRows) {
-    body.push(pdfTableRowValue(label, content.komposisiAkhir[field] + nutrientUnits[field], font));
+  for (const nutrient of NUTRIENTS) {
+    body.push(
+      pdfTableRowValue(nutrient.reportLabel, totalDisplayText(content.komposisiAkhir, nutrient.key), font),
+    );
   }
   return { table: { widths: ["50%", "50%"], body }, layout: gridLayout };
 }
