@@ -13,6 +13,7 @@ import { migrate } from "./db/migrate.ts";
 import { installErrorHandler, NOT_FOUND } from "./errors.ts";
 import { MESSAGES } from "./messages.ts";
 import { iconsDir } from "./paths.ts";
+import { compositionRoutes } from "./routes/compositions.ts";
 import { foodRoutes } from "./routes/foods.ts";
 import { IconSet, iconRoutes } from "./routes/icons.ts";
 import { jobRoutes } from "./routes/jobs.ts";
@@ -125,6 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         authorised.addHook("onRequest", requireBearer(tokens));
         await authorised.register(foodRoutes, { db: db.kysely, cacheMs: config.foodCacheMs, now });
         await authorised.register(productRoutes, { db: db.kysely, icons, publicUrl: config.publicUrl });
+        await authorised.register(compositionRoutes, { db: db.kysely, now });
       });
       if (options.constantRoute) {
         const answer = [{ foodId: "1", foodName: "Konstanta" }];

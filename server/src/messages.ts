@@ -67,4 +67,40 @@ export const MESSAGES = {
     notBuilt:
       "Aplikasi belum dibangun. Jalankan `npm run build` di folder repositori, lalu mulai ulang server.\n",
   },
+  compositions: {
+    notFound: "Komposisi tidak ditemukan.",
+    conflict:
+      "Komposisi ini sudah diubah di tempat lain sejak dibuka. Buka ulang komposisinya atau simpan sebagai salinan.",
+    conflictDelete: "Komposisi ini sudah diubah di tempat lain sejak dibuka, sehingga tidak dihapus.",
+    ifMatchMissing: "Versi komposisi (header If-Match) wajib dikirim untuk menyimpan perubahan.",
+    ifMatchInvalid: "Header If-Match tidak valid.",
+    idempotencyKey: "Header Idempotency-Key harus 1 sampai 64 huruf, angka, - atau _.",
+    invalid: {
+      notObject: "Isi permintaan harus berupa objek JSON komposisi.",
+      unknownField: (name: string) => `Isian "${name}" tidak dikenal.`,
+      title: (max: number) =>
+        `Judul harus berupa teks paling banyak ${max} karakter, tanpa karakter kontrol.`,
+      patient: "Data pasien wajib diisi.",
+      patientName: (max: number) =>
+        `Nama pasien wajib diisi, paling banyak ${max} karakter, tanpa karakter kontrol.`,
+      sex: 'Jenis kelamin harus "L" atau "P".',
+      age: (max: number) => `Umur harus bilangan bulat 0 sampai ${max} tahun.`,
+      bodyWeight: (max: number) => `Berat badan harus angka lebih dari 0 sampai ${max} kg.`,
+      date: "Tanggal harus tanggal yang ada, dengan format TTTT-BB-HH.",
+      mealTime: (times: readonly string[]) => `Waktu makan harus salah satu dari: ${times.join(", ")}.`,
+      note: (max: number) => `Catatan paling banyak ${max} karakter.`,
+      items: (max: number) => `Komposisi harus berisi 1 sampai ${max} bahan makanan.`,
+      item: (index: number, text: string) => `Bahan ke-${index}: ${text}`,
+      itemObject: "data bahan tidak valid.",
+      foodId: "kode bahan tidak valid.",
+      foodName: "nama bahan wajib diisi, tanpa karakter kontrol.",
+      sourceName: "sumber data tidak valid.",
+      weight: (min: number, max: number) => `berat harus bilangan bulat ${min} sampai ${max} gram.`,
+      nutrient: (key: string) => `nilai ${key} harus angka tidak negatif, atau null bila tidak diketahui.`,
+      limit: (max: number) => `Parameter limit harus bilangan bulat 1 sampai ${max}.`,
+      before: "Parameter before tidak valid; gunakan nilai next dari halaman sebelumnya.",
+      q: (max: number) => `Kata pencarian paling banyak ${max} karakter, tanpa karakter kontrol.`,
+      query: "Parameter permintaan tidak valid.",
+    },
+  },
 } as const;

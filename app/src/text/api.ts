@@ -11,6 +11,11 @@ export const apiText = {
   shape: "Data dari server tidak sesuai format yang diharapkan.",
   nutrient: "Nilai gizi dari server tidak dapat dibaca sebagai angka.",
   foodMissing: "Data bahan makanan tidak ditemukan di server.",
+  foodListNotOnDevice:
+    "Daftar bahan pangan belum tersimpan di perangkat ini dan server tidak dapat dihubungi. Sambungkan ke internet, lalu coba lagi.",
+  foodNotOnDevice:
+    "Data gizi bahan pangan ini belum tersimpan di perangkat ini, jadi belum dapat ditambahkan tanpa koneksi ke server. Sambungkan ke internet, lalu coba lagi.",
+  fromDevice: "Server tidak dapat dihubungi: data diambil dari salinan di perangkat ini.",
   weight: "Berat harus berupa bilangan bulat (gram).",
   store: "Sesi login tidak dapat disimpan di perangkat ini.",
   unexpected: "Terjadi kesalahan yang tidak terduga.",

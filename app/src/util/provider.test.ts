@@ -1,5 +1,8 @@
 import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DeviceStore } from "../platform/device_store";
+import { apiText } from "../text/api";
 import type { ApiConfiguration } from "./config";
 import {
   DefaultDropDownSearchableModel,
@@ -22,8 +25,11 @@ function configuration(): ApiConfiguration {
   return { baseUrl: `${server.url}/api`, clientId, clientSecret };
 }
 
+// Each test starts with nothing kept on the device.
+let store: DeviceStore;
+
 function provider(timeoutMs?: number): Provider {
-  return new Provider(configuration(), null, { timeoutMs });
+  return new Provider(configuration(), null, { timeoutMs, deviceStore: store });
 }
 
 function loggedInUser(): UserModel {
@@ -75,6 +81,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  store = new DeviceStore({ indexedDB: new IDBFactory() });
   server.requests.length = 0;
   server.respond((_, response) => sendJson(response, 500, { error_description: "unexpected request" }));
   new SingletonUserData().setData(loggedInUser());
@@ -721,5 +728,94 @@ describe("getProductList", () => {
     await expect(provider().getProductList()).rejects.toBe(
       `Data dari server tidak sesuai format yang diharapkan. (${detail})`,
     );
+  });
+});
+
+describe("food data kept on the device", () => {
+  /** The server's food routes with a strong ETag per version; `offline` makes every request fail on the wire. */
+  function foodServer(initial: Record<string, unknown[]>, options: { etag?: boolean } = {}) {
+    const state = { copies: initial, version: 1, offline: false };
+    server.respond((request, response) => {
+      if (state.offline) {
+        response.socket?.destroy();
+        return;
+      }
+      const body = state.copies[request.path];
+      if (body === undefined) {
+        sendJson(response, 404, { error_description: "Bahan pangan tidak ditemukan." });
+        return;
+      }
+      const etag = `"v${state.version}"`;
+      if (options.etag !== false) {
+        response.setHeader("etag", etag);
+        if (request.headers["if-none-match"] === etag) {
+          response.statusCode = 304;
+          response.end();
+          return;
+        }
+      }
+      sendJson(response, 200, body);
+    });
+    return state;
+  }
+
+  const list = (p: Provider) => p.getFoodLiteVersion("", "").then((r) => r.data);
+  const conditional = () => server.requests.map((r) => r.headers["if-none-match"] ?? "-");
+
+  it("revalidates a kept copy with its ETag and replaces it when the server's copy changed", async () => {
+    const state = foodServer({ "/api/foodlist": [{ foodId: "AP001", foodName: "Beras giling" }] });
+    expect(await list(provider())).toEqual([new DefaultDropDownSearchableModel("AP001", "Beras giling")]);
+    expect(await list(provider())).toEqual([new DefaultDropDownSearchableModel("AP001", "Beras giling")]);
+    state.copies = { "/api/foodlist": [{ foodId: "AP002", foodName: "Tempe" }] };
+    state.version = 2;
+    expect(await list(provider())).toEqual([new DefaultDropDownSearchableModel("AP002", "Tempe")]);
+    expect(conditional()).toEqual(["-", '"v1"', '"v1"']);
+    state.offline = true;
+    expect(await list(provider())).toEqual([new DefaultDropDownSearchableModel("AP002", "Tempe")]);
+  });
+
+  it("offline, computes a held food at any weight from its kept values and says plainly it lacks another", async () => {
+    const state = foodServer({ "/api/foodlist/AP001": [food({ abu: 0.015, protein: 0.07 })] });
+    await provider().getFoodLiteVersion("AP001", "100");
+    state.offline = true;
+    const offline = await provider().getFoodLiteVersion("AP001", "50");
+    expect(offline.data).toMatchObject({ abu: "0.75", protein: "3.5000000000000004", berat: "50" });
+    expect(offline.message).toBe(apiText.fromDevice);
+    await expect(provider().getFoodLiteVersion("AP002", "50")).rejects.toContain(apiText.foodNotOnDevice);
+    await expect(provider().getFoodLiteVersion("", "")).rejects.toContain(apiText.foodListNotOnDevice);
+  });
+
+  it("keeps an answer without an ETag for offline use and asks for it in full next time", async () => {
+    const state = foodServer(
+      { "/api/foodlist": [{ foodId: "AP001", foodName: "Beras giling" }] },
+      { etag: false },
+    );
+    await list(provider());
+    await list(provider());
+    expect(conditional()).toEqual(["-", "-"]);
+    state.offline = true;
+    expect(await list(provider())).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: "an unreadable answer is not kept",
+      next: { "/api/foodlist": [{ foodId: 7, foodName: "Rusak" }] } as Record<string, unknown[]>,
+      offline: [new DefaultDropDownSearchableModel("AP001", "Beras giling")],
+    },
+    {
+      name: "a list the server no longer has (404) is no longer kept",
+      next: {} as Record<string, unknown[]>,
+      offline: null,
+    },
+  ])("$name", async ({ next, offline }) => {
+    const state = foodServer({ "/api/foodlist": [{ foodId: "AP001", foodName: "Beras giling" }] });
+    await list(provider());
+    state.copies = next;
+    state.version = 2;
+    await expect(list(provider())).rejects.toBeTypeOf("string");
+    state.offline = true;
+    if (offline) expect(await list(provider())).toEqual(offline);
+    else await expect(list(provider())).rejects.toContain(apiText.foodListNotOnDevice);
   });
 });

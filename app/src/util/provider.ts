@@ -1,6 +1,7 @@
 // The app's only client of the server's JSON API. Every operation resolves to an APIResponseModel or rejects
 // with a text that the screen shows as it is.
 
+import { type DeviceStore, deviceStore } from "../platform/device_store";
 import { apiText } from "../text/api";
 import type { ApiConfiguration } from "./config";
 import { isJsonObject, jsonKind, jsonText } from "./json_text";
@@ -22,6 +23,8 @@ export interface ProviderOptions {
   timeoutMs?: number;
   /** Where a login stores the session record. */
   preferences?: UserSharedPreferences;
+  /** Where the food list and food details are kept for use without network; null keeps nothing. */
+  deviceStore?: DeviceStore | null;
 }
 
 const answerTimeoutMs = 10_000;
@@ -106,6 +109,12 @@ function utf8Base64(text: string): string {
 interface Answer {
   status: number;
   body: unknown;
+  etag: string | null;
+}
+
+/** The server could not be reached (no network, no answer in time): the one failure a kept copy can stand in for. */
+class Unreachable {
+  constructor(readonly text: string) {}
 }
 
 /** A value that must be a JSON string or null; a missing key counts as null. */
@@ -208,7 +217,10 @@ export class Provider {
   ): Promise<APIResponseModel<DefaultDropDownSearchableModel[] | FoodLiteDetailModel>> {
     return this.run(async () => {
       const listMode = foodId === "";
-      const answer = await this.authorised(listMode ? "/foodlist" : `/foodlist/${foodId}`);
+      const { answer, keep } = await this.keptOrFetched(
+        listMode ? "/foodlist" : `/foodlist/${foodId}`,
+        listMode ? say.foodListNotOnDevice : say.foodNotOnDevice,
+      );
       const elements = arrayOf(answer.body);
       if (listMode) {
         const foods = elements.map((element, index) => {
@@ -219,7 +231,8 @@ export class Provider {
             optionalText(food, "foodName", where),
           );
         });
-        return new APIResponseModel(answer.status, "OK", foods);
+        await keep();
+        return new APIResponseModel(answer.status, answer.message, foods);
       }
       if (elements.length === 0) throw failure(say.foodMissing, `empty array for food id "${foodId}"`);
       const food = objectAt(elements[0], 0);
@@ -235,7 +248,8 @@ export class Provider {
       }
       const fields = { foodName: foodName ?? "null", berat: weight } as FoodLiteDetailFields;
       for (const field of nutrientFields) fields[field] = formatDouble(nutrientValue(food, field) * grams);
-      return new APIResponseModel(answer.status, "OK", new FoodLiteDetailModel(fields));
+      await keep();
+      return new APIResponseModel(answer.status, answer.message, new FoodLiteDetailModel(fields));
     });
   }
 
@@ -319,15 +333,64 @@ export class Provider {
     try {
       return await operation();
     } catch (error) {
+      if (error instanceof Unreachable) throw error.text;
       throw typeof error === "string" ? error : failure(say.unexpected, error);
     }
   }
 
   /**
-   * A GET with the current user's token that answers 200. On 401 it logs in again once with the stored
-   * credentials and repeats; a second 401 fails rather than looping.
+   * The answer for a food route, through the device's copy: a kept copy is revalidated with its ETag (a 304
+   * answers from it), and when the server cannot be reached the kept copy stands in, or `notOnDevice` says
+   * that there is none. `keep` stores a fresh answer once the caller has found it readable.
    */
-  private async authorised(path: string): Promise<Answer> {
+  private async keptOrFetched(
+    path: string,
+    notOnDevice: string,
+  ): Promise<{ answer: { status: number; body: unknown; message: string }; keep: () => Promise<void> }> {
+    const store = this.options.deviceStore === undefined ? deviceStore() : this.options.deviceStore;
+    const url = `${this.configuration.baseUrl}${path}`;
+    // A store that cannot be read is a store without a copy; the network still answers.
+    const kept = store ? await store.readAnswer(url).catch(() => null) : null;
+    const nothingToKeep = async () => {};
+    let answer: Answer;
+    try {
+      answer = await this.authorised(
+        path,
+        kept?.etag ? { "If-None-Match": kept.etag } : {},
+        kept ? [200, 304, 404] : [200, 404],
+      );
+    } catch (error) {
+      if (!(error instanceof Unreachable)) throw error;
+      if (!kept) throw failure(notOnDevice, error.text);
+      return { answer: { status: 200, body: kept.body, message: say.fromDevice }, keep: nothingToKeep };
+    }
+    const now = Date.now();
+    if (answer.status === 404) {
+      // The food is gone from the server: its copy must not stand in for it offline either.
+      if (kept) await store?.removeAnswer(url).catch(() => {});
+      throw statusFailure(answer);
+    }
+    if (answer.status === 304 && kept) {
+      await store?.confirmAnswer(url, now).catch(() => {});
+      return { answer: { status: 200, body: kept.body, message: "OK" }, keep: nothingToKeep };
+    }
+    const fresh = { url, etag: answer.etag, fetchedAt: now, checkedAt: now, body: answer.body };
+    return {
+      answer: { status: answer.status, body: answer.body, message: "OK" },
+      // Not kept when the device cannot store it: the answer itself is good.
+      keep: async () => store?.writeAnswer(fresh).catch(() => {}),
+    };
+  }
+
+  /**
+   * A GET with the current user's token that answers one of `accepted` (200 unless told). On 401 it logs in
+   * again once with the stored credentials and repeats; a second 401 fails rather than looping.
+   */
+  private async authorised(
+    path: string,
+    extraHeaders: Record<string, string> = {},
+    accepted: readonly number[] = [200],
+  ): Promise<Answer> {
     let renewed = false;
     for (;;) {
       const token = new SingletonUserData().data.accessToken;
@@ -336,8 +399,9 @@ export class Provider {
         Accept: json,
         "content-type": json,
         authorization: token,
+        ...extraHeaders,
       });
-      if (answer.status === 200) return answer;
+      if (accepted.includes(answer.status)) return answer;
       if (answer.status !== 401) throw statusFailure(answer);
       if (renewed) throw failure(say.renewalRefused, `HTTP 401 after re-login: ${statusFailure(answer)}`);
       const { username, password } = new SingletonUserData().data;
@@ -361,6 +425,8 @@ export class Provider {
       throw failure(say.address, error);
     }
     const raw = await this.exchange(address, { method, headers, body });
+    // "Not modified" has no body: the caller holds it.
+    if (raw.status === 304) return { status: raw.status, body: null, etag: raw.etag };
     let text: string;
     try {
       text = decodeBody(raw.bytes, raw.contentType);
@@ -368,7 +434,7 @@ export class Provider {
       throw failure(say.unreadable, error);
     }
     try {
-      return { status: raw.status, body: JSON.parse(text) };
+      return { status: raw.status, body: JSON.parse(text), etag: raw.etag };
     } catch (error) {
       throw failure(say.unreadable, error);
     }
@@ -378,7 +444,7 @@ export class Provider {
   private async exchange(
     address: URL,
     init: RequestInit,
-  ): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }> {
+  ): Promise<{ status: number; contentType: string | null; etag: string | null; bytes: Uint8Array }> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
@@ -390,12 +456,17 @@ export class Provider {
     const complete = (async () => {
       const response = await fetch(address, { ...init, signal: controller.signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get("content-type"), bytes };
+      return {
+        status: response.status,
+        contentType: response.headers.get("content-type"),
+        etag: response.headers.get("etag"),
+        bytes,
+      };
     })();
     try {
       return await Promise.race([complete, expired]);
     } catch (error) {
-      throw error === say.timeout ? error : failure(say.network, error);
+      throw new Unreachable(error === say.timeout ? say.timeout : failure(say.network, error));
     } finally {
       clearTimeout(timer);
     }

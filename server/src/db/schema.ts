@@ -27,4 +27,26 @@ export interface Database {
   login_failures: { id: Generated<number>; subject: string; failed_at: number };
   foods: FoodRow & { id: Generated<number> };
   products: { id: Generated<number>; name: string; icon: string; detail: string };
+  compositions: CompositionRow;
+}
+
+/** A saved composition; `items` is the JSON text of its foods with their per-gram values as saved. */
+export interface CompositionRow {
+  id: string;
+  user_id: number;
+  client_key: string | null;
+  title: string | null;
+  patient_name: string;
+  patient_sex: string | null;
+  patient_age: number | null;
+  patient_weight: number | null;
+  date: string;
+  meal_time: string | null;
+  note: string | null;
+  items: string;
+  item_count: number;
+  search_key: string;
+  created_at: number;
+  updated_at: number;
+  version: number;
 }
