@@ -1,9 +1,16 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { ifctCsvPath, readIfctFoods } from "../src/data/ifct.ts";
+import { parseCsv } from "../src/csv.ts";
+import { ifctCsvPath } from "../src/data/ifct.ts";
 import { IFCT_NAMES_ID } from "../src/data/ifct_names_id.ts";
 
-const foods = readIfctFoods(readFileSync(ifctCsvPath(), "utf8"));
+// The table's own codes and English names, read from the file itself rather than from the seed's rows.
+const [header, ...records] = parseCsv(readFileSync(ifctCsvPath(), "utf8"));
+const column = (key: string) => header?.fields.findIndex((label) => label.endsWith(`; ${key}`)) ?? -1;
+const foods = records.map(({ fields }) => ({
+  code: fields[column("code")] ?? "",
+  name: fields[column("name")] ?? "",
+}));
 const key = (label: string) => label.toLowerCase().replace(/\s+/g, "");
 
 /** Codes whose label holds every word of the query, in any order, ignoring case. */
