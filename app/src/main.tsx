@@ -166,11 +166,32 @@ function showFailure(element: HTMLElement, text: string): void {
     justifyContent: "center",
     padding: "24px",
   });
+  Object.assign(main.style, { flexDirection: "column", gap: "16px" });
   const paragraph = document.createElement("p");
   Object.assign(paragraph.style, { maxWidth: "480px", textAlign: "center", margin: "0" });
-  paragraph.textContent = text;
-  main.append(paragraph);
+  // The browser knows when there is no network at all; the user should not have to guess.
+  paragraph.textContent = navigator.onLine === false ? `${shellText.offline} ${text}` : text;
+  const retry = document.createElement("button");
+  retry.type = "button";
+  retry.textContent = shellText.retry;
+  Object.assign(retry.style, { minHeight: "48px", padding: "0 24px", fontSize: "16px" });
+  retry.addEventListener("click", () => window.location.reload());
+  main.append(paragraph, retry);
   element.replaceChildren(main);
+}
+
+/**
+ * On the first visit the service worker starts controlling the page after config.json was fetched, so it
+ * has no copy of it for a start without network; fetched once more through the worker, it has.
+ */
+function keepConfigurationForOffline(): void {
+  const workers = navigator.serviceWorker;
+  if (!workers || workers.controller) return;
+  workers.addEventListener(
+    "controllerchange",
+    () => void fetch("config.json", { cache: "no-cache" }).catch(() => {}),
+    { once: true },
+  );
 }
 
 async function main(): Promise<void> {
@@ -195,6 +216,7 @@ async function main(): Promise<void> {
     showFailure(element, shellText.appUnloadable);
     return;
   }
+  keepConfigurationForOffline();
   const [{ createRoot }, { AppThemeProvider }, { NavigatorHost }, { SplashPage }] = modules;
   // The first render replaces the HTML splash inside #root.
   const root = createRoot(element);

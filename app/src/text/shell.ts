@@ -5,4 +5,6 @@ export const shellText = {
   screenUnloadable:
     "Halaman ini tidak dapat dimuat. Periksa koneksi ke server, lalu kembali atau muat ulang aplikasi.",
   reload: "Muat ulang",
+  offline: "Perangkat ini tidak terhubung ke internet.",
+  retry: "Coba lagi",
 } as const;
