@@ -1,8 +1,9 @@
 import { existsSync } from "node:fs";
+import type { Server } from "node:http";
 import { join } from "node:path";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { requireBearer } from "./auth/bearer.ts";
 import { tokenEndpoint } from "./auth/token_endpoint.ts";
@@ -17,7 +18,7 @@ import { compositionRoutes } from "./routes/compositions.ts";
 import { foodRoutes } from "./routes/foods.ts";
 import { IconSet, iconRoutes } from "./routes/icons.ts";
 import { jobRoutes } from "./routes/jobs.ts";
-import { publicOrigin } from "./routes/origin.ts";
+import { httpsOrigin, publicOrigin } from "./routes/origin.ts";
 import { productRoutes } from "./routes/products.ts";
 import { registerRoutes } from "./routes/register.ts";
 import { CONTENT_SECURITY_POLICY } from "./security.ts";
@@ -79,7 +80,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     handlerTimeout: config.handlerTimeoutMs,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
-  });
+    ...(config.tls === undefined ? {} : { http2: true, https: { allowHTTP1: true, ...config.tls } }),
+    // Typed as the plain server: with TLS it is the HTTP/2 one, which serves HTTP/1.1 clients too and has every
+    // method called on it here.
+  } as FastifyHttpOptions<Server>);
 
   const db = openDatabase(config.databaseUrl);
   app.decorate("db", db);
@@ -146,15 +150,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.get("/config.json", {
     schema: {
       response: {
-        200: Type.Object({ baseUrl: Type.String(), clientId: Type.String(), clientSecret: Type.String() }),
+        200: Type.Object({
+          baseUrl: Type.String(),
+          clientId: Type.String(),
+          clientSecret: Type.String(),
+          httpsUrl: Type.Optional(Type.String()),
+        }),
       },
     },
     handler: async (request, reply) => {
       reply.header("cache-control", "no-cache");
+      const httpsUrl = httpsOrigin(request, config.publicUrl);
       return {
         baseUrl: `${publicOrigin(request, config.publicUrl)}/api`,
         clientId: client.id,
         clientSecret: client.secret,
+        ...(httpsUrl === undefined ? {} : { httpsUrl }),
       };
     },
   });

@@ -1,3 +1,5 @@
+import { createPrivateKey, X509Certificate } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
 import { defaultAppDist, defaultDatabasePath } from "./paths.ts";
 
@@ -39,6 +41,8 @@ export interface Config {
   tokenCacheMs: number;
   /** How long a food read may be answered from memory. */
   foodCacheMs: number;
+  /** PEM certificate chain and key from TLS_CERT_FILE / TLS_KEY_FILE; the server speaks HTTPS when present. */
+  tls: { cert: Buffer; key: Buffer } | undefined;
 }
 
 export const defaultScrypt: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
@@ -93,6 +97,44 @@ function trustProxy(raw: string | undefined): boolean | string {
   return raw === "true" ? true : raw;
 }
 
+function tls(env: Record<string, string | undefined>, now: number): Config["tls"] {
+  const certFile = env.TLS_CERT_FILE || undefined;
+  const keyFile = env.TLS_KEY_FILE || undefined;
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    throw new ConfigError("set both TLS_CERT_FILE and TLS_KEY_FILE, or neither (npm run cert makes both)");
+  }
+  // npm runs the server from its package folder; a relative path means where the user typed the command.
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(resolve(env.INIT_CWD || process.cwd(), file));
+    } catch (error) {
+      throw new ConfigError(`${name} cannot be read: ${(error as Error).message}`);
+    }
+  };
+  const cert = read("TLS_CERT_FILE", certFile);
+  const key = read("TLS_KEY_FILE", keyFile);
+  let leaf: X509Certificate;
+  try {
+    leaf = new X509Certificate(cert);
+  } catch (error) {
+    throw new ConfigError(`TLS_CERT_FILE ${certFile} is not a PEM certificate: ${(error as Error).message}`);
+  }
+  let matches: boolean;
+  try {
+    matches = leaf.checkPrivateKey(createPrivateKey(key));
+  } catch (error) {
+    throw new ConfigError(`TLS_KEY_FILE ${keyFile} is not a PEM private key: ${(error as Error).message}`);
+  }
+  if (!matches) throw new ConfigError(`TLS_KEY_FILE ${keyFile} is not the key of TLS_CERT_FILE ${certFile}`);
+  if (Date.parse(leaf.validTo) <= now) {
+    throw new ConfigError(
+      `TLS_CERT_FILE ${certFile} expired on ${leaf.validTo}: make a new one with npm run cert`,
+    );
+  }
+  return { cert, key };
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const clientId = env.OAUTH_CLIENT_ID || undefined;
   const clientSecret = env.OAUTH_CLIENT_SECRET || undefined;
@@ -124,5 +166,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginLimitPerAddress: { max: 100, windowSeconds: 15 * 60 },
     tokenCacheMs: 5_000,
     foodCacheMs: 5_000,
+    tls: tls(env, Date.now()),
   };
 }

@@ -1,5 +1,7 @@
+import { networkInterfaces } from "node:os";
 import { buildApp } from "./app.ts";
 import { ConfigError, loadConfig } from "./config.ts";
+import { openLine } from "./open_address.ts";
 
 const SHUTDOWN_GRACE_MS = 8_000;
 
@@ -41,6 +43,9 @@ async function main(): Promise<void> {
   process.on("SIGINT", () => stop("SIGINT"));
 
   await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : config.port;
+  process.stdout.write(`${openLine(config, port, networkInterfaces())}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -12,3 +12,13 @@ export function publicOrigin(request: FastifyRequest, publicUrl: string | undefi
   const host = HOST.test(request.host) ? request.host : "localhost";
   return `${request.protocol}://${host}`;
 }
+
+/**
+ * Where the app is served over https, for a page opened over plain http to point at: PUBLIC_URL when it is
+ * https, else the request's own origin when it came over TLS (the server's own or a trusted proxy's).
+ */
+export function httpsOrigin(request: FastifyRequest, publicUrl: string | undefined): string | undefined {
+  if (publicUrl?.startsWith("https://")) return publicUrl;
+  if (publicUrl === undefined && request.protocol === "https") return publicOrigin(request, undefined);
+  return undefined;
+}
