@@ -59,6 +59,8 @@ export async function startServer(
       DATABASE_URL: databaseFile,
       PUBLIC_URL: url,
       LOG_LEVEL: process.env.LOG_LEVEL ?? "warn",
+      // Every test registers its own account from this one address.
+      REGISTRATIONS_PER_HOUR: "100000",
       ...extraEnv,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -6,14 +6,25 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { requireBearer } from "./auth/bearer.ts";
+import { AttemptLimiter } from "./auth/limits.ts";
+import { HashQueue } from "./auth/passwords.ts";
 import { tokenEndpoint } from "./auth/token_endpoint.ts";
 import { TokenStore } from "./auth/tokens.ts";
 import type { Config } from "./config.ts";
 import { type Db, openDatabase } from "./db/connection.ts";
 import { migrate } from "./db/migrate.ts";
 import { installErrorHandler, NOT_FOUND } from "./errors.ts";
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installAnswerTimeout,
+  methodsByAddress,
+  requestForLog,
+  sendMethodNotAllowed,
+} from "./guards.ts";
 import { MESSAGES } from "./messages.ts";
 import { iconsDir } from "./paths.ts";
+import { akgRoutes } from "./routes/akg.ts";
 import { compositionRoutes } from "./routes/compositions.ts";
 import { foodRoutes } from "./routes/foods.ts";
 import { IconSet, iconRoutes } from "./routes/icons.ts";
@@ -73,11 +84,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: {
       level: config.logLevel,
       redact: { paths: LOG_REDACT, censor: "[redacted]" },
+      serializers: { req: requestForLog },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
-    handlerTimeout: config.handlerTimeoutMs,
+    clientErrorHandler,
+    frameworkErrors,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
     ...(config.tls === undefined ? {} : { http2: true, https: { allowHTTP1: true, ...config.tls } }),
@@ -85,7 +98,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // method called on it here.
   } as FastifyHttpOptions<Server>);
 
-  const db = openDatabase(config.databaseUrl);
+  const db = openDatabase(config.databaseUrl, (error) =>
+    app.log.warn({ err: error }, "database connection failed; it is replaced on next use"),
+  );
   app.decorate("db", db);
   app.addHook("onClose", async () => {
     await db.kysely.destroy();
@@ -99,9 +114,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const client = await clientCredentials(config, db);
   const tokens = new TokenStore(db.kysely, config.tokenTtlSeconds, config.tokenCacheMs, now);
   const icons = new IconSet(iconsDir);
+  const hashing = new HashQueue(config.hashing);
+  const limiter = new AttemptLimiter(db.kysely, db.kind, now);
 
   app.decorateRequest("userId", 0);
   installErrorHandler(app);
+  installAnswerTimeout(app, config.handlerTimeoutMs);
+  const allowedMethods = methodsByAddress(app);
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -119,18 +138,27 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         tokens,
         client,
         scrypt: config.scrypt,
+        hashing,
+        limiter,
+        perAccountAndAddress: config.loginLimitPerAccountAndAddress,
         perAccount: config.loginLimitPerAccount,
         perAddress: config.loginLimitPerAddress,
         bodyLimit: config.bodyLimitBytes,
-        now,
       });
       await api.register(jobRoutes, { db: db.kysely });
-      await api.register(registerRoutes, { db: db.kysely, scrypt: config.scrypt });
+      await api.register(registerRoutes, {
+        db: db.kysely,
+        scrypt: config.scrypt,
+        hashing,
+        limiter,
+        perAddress: config.registrationLimitPerAddress,
+      });
       await api.register(async (authorised) => {
         authorised.addHook("onRequest", requireBearer(tokens));
         await authorised.register(foodRoutes, { db: db.kysely, cacheMs: config.foodCacheMs, now });
         await authorised.register(productRoutes, { db: db.kysely, icons, publicUrl: config.publicUrl });
         await authorised.register(compositionRoutes, { db: db.kysely, now });
+        await authorised.register(akgRoutes, { db: db.kysely });
       });
       if (options.constantRoute) {
         const answer = [{ foodId: "1", foodName: "Konstanta" }];
@@ -179,6 +207,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       !request.url.startsWith("/api/") &&
       (request.headers.accept ?? "").includes("text/html");
     if (wantsPage) return reply.header("cache-control", "no-cache").sendFile("index.html");
+    const allowed = allowedMethods(request);
+    if (allowed.length > 0) return sendMethodNotAllowed(reply, allowed);
     return reply.code(404).send(NOT_FOUND);
   });
 
@@ -187,6 +217,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       root: config.appDist,
       preCompressed: true,
       cacheControl: false,
+      // Source maps would hand out the app's source; the build makes none, and a stray one stays unserved.
+      allowedPath: (path) => !/\.map$/i.test(path),
       setHeaders(reply, path) {
         reply.header(
           "cache-control",

@@ -1,6 +1,7 @@
 import { createPrivateKey, X509Certificate } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
+import type { HashingLimits } from "./auth/passwords.ts";
 import { defaultAppDist, defaultDatabasePath } from "./paths.ts";
 
 export interface ScryptParams {
@@ -32,11 +33,19 @@ export interface Config {
   requestTimeoutMs: number;
   /** Time to answer once received; the app itself gives up after 10 s. */
   handlerTimeoutMs: number;
-  /** Fastify's trustProxy: false, true, or a comma-separated list of proxy addresses. */
-  trustProxy: boolean | string;
+  /**
+   * Fastify's trustProxy: false, 1 (TRUST_PROXY=true: the nearest proxy only, so a client cannot pick its own
+   * address by writing X-Forwarded-For), or a comma-separated list of proxy addresses.
+   */
+  trustProxy: boolean | number | string;
   scrypt: ScryptParams;
+  /** Failed logins on one account from one client address. */
+  loginLimitPerAccountAndAddress: LoginLimit;
+  /** Failed logins on one account from all addresses: higher, so a stranger cannot lock the owner out. */
   loginLimitPerAccount: LoginLimit;
   loginLimitPerAddress: LoginLimit;
+  registrationLimitPerAddress: LoginLimit;
+  hashing: HashingLimits;
   /** How long a verified token may be trusted from memory (never past its expiry). */
   tokenCacheMs: number;
   /** How long a food read may be answered from memory. */
@@ -92,9 +101,9 @@ function publicUrl(raw: string | undefined): string | undefined {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
 }
 
-function trustProxy(raw: string | undefined): boolean | string {
+function trustProxy(raw: string | undefined): boolean | number | string {
   if (raw === undefined || raw === "" || raw === "false") return false;
-  return raw === "true" ? true : raw;
+  return raw === "true" ? 1 : raw;
 }
 
 function tls(env: Record<string, string | undefined>, now: number): Config["tls"] {
@@ -162,8 +171,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     handlerTimeoutMs: 10_000,
     trustProxy: trustProxy(env.TRUST_PROXY),
     scrypt: defaultScrypt,
-    loginLimitPerAccount: { max: 10, windowSeconds: 15 * 60 },
+    loginLimitPerAccountAndAddress: { max: 10, windowSeconds: 15 * 60 },
+    loginLimitPerAccount: { max: 50, windowSeconds: 15 * 60 },
     loginLimitPerAddress: { max: 100, windowSeconds: 15 * 60 },
+    // A training session behind one address may register a whole room at once.
+    registrationLimitPerAddress: {
+      max: integer(env, "REGISTRATIONS_PER_HOUR", 10, 1, 1_000_000),
+      windowSeconds: 60 * 60,
+    },
+    hashing: { concurrency: 2, waiting: 16, waitMs: 5_000 },
     tokenCacheMs: 5_000,
     foodCacheMs: 5_000,
     tls: tls(env, Date.now()),

@@ -10,10 +10,17 @@ export const MESSAGES = {
     405: "Metode permintaan tidak diizinkan.",
     408: "Waktu permintaan habis.",
     413: "Isi permintaan terlalu besar.",
+    414: "Alamat permintaan terlalu panjang.",
     415: "Jenis isi permintaan tidak didukung.",
+    417: "Header Expect tidak didukung.",
     429: "Terlalu banyak permintaan. Coba lagi nanti.",
+    431: "Header permintaan terlalu besar.",
     500: "Terjadi kesalahan pada server. Coba lagi nanti.",
     503: "Server sedang tidak tersedia. Coba lagi nanti.",
+    badUrl: "Alamat permintaan tidak valid.",
+    method: (allowed: string) => `Metode permintaan tidak diizinkan; gunakan ${allowed}.`,
+    timeout: "Server terlalu lama menjawab. Coba lagi nanti.",
+    busy: (seconds: number) => `Server sedang sibuk. Coba lagi dalam ${seconds} detik.`,
     invalidJson: "Isi permintaan bukan JSON yang valid.",
     emptyJson: "Isi permintaan JSON kosong.",
     invalidFormat: (where: "body" | "other") =>
@@ -34,6 +41,7 @@ export const MESSAGES = {
     grantType: "Jenis grant tidak didukung; gunakan grant_type=password.",
     noUsername: "E-mail wajib diisi.",
     noPassword: "Kata sandi wajib diisi.",
+    nul: "E-mail tidak boleh mengandung karakter NUL.",
     badCredentials: "E-mail atau kata sandi salah.",
     tooMany: (seconds: number) =>
       `Terlalu banyak percobaan masuk yang gagal. Coba lagi dalam ${Math.ceil(seconds / 60)} menit.`,
@@ -56,6 +64,9 @@ export const MESSAGES = {
     password_confirm: "Konfirmasi kata sandi wajib diisi.",
     password_confirm_mismatch: "Konfirmasi kata sandi tidak sama dengan kata sandi.",
     wrong_type: "Isian harus berupa teks.",
+    invisible: "Isian tidak boleh mengandung karakter kontrol atau karakter tak terlihat.",
+    tooMany: (seconds: number) =>
+      `Terlalu banyak pendaftaran dari alamat ini. Coba lagi dalam ${Math.ceil(seconds / 60)} menit.`,
   },
   foods: {
     notFound: "Bahan makanan tidak ditemukan.",

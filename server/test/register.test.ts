@@ -143,7 +143,13 @@ describe.each(BACKENDS)("registration on %s", (backend) => {
     });
 
     it("creates exactly one account from 50 simultaneous registrations of one e-mail", async () => {
-      const instance = await app();
+      // Room for all 50 to reach the insert, which is what this test is about.
+      const instance = await startApp(
+        testConfig(await freshDatabase(backend), {
+          registrationLimitPerAddress: { max: 100, windowSeconds: 3600 },
+          hashing: { concurrency: 4, waiting: 100, waitMs: 60_000 },
+        }),
+      );
       const answers = await Promise.all(
         Array.from({ length: 50 }, (_, i) =>
           register(instance, { first_name: `Siti ${i}`, email: i % 2 ? "SITI@contoh.id" : PERSON.email }),

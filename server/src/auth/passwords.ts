@@ -34,3 +34,64 @@ export async function verifyPassword(password: string, stored: string): Promise<
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+/** Thrown when the hashing queue is full or a caller waited too long; answered 503 with `Retry-After`. */
+export class HashingBusyError extends Error {
+  readonly statusCode = 503;
+  constructor(readonly retryAfterSeconds: number) {
+    super("password hashing is busy");
+  }
+}
+
+export interface HashingLimits {
+  /** Hashes at a time; each takes 128 MiB at the default cost and one of libuv's four threads. */
+  concurrency: number;
+  /** Callers allowed to wait for a turn. */
+  waiting: number;
+  /** How long a caller may wait before it is refused. */
+  waitMs: number;
+}
+
+/**
+ * Runs password hashing a few at a time. The rest wait a short time or are refused, so a flood of logins or
+ * registrations neither grows memory without bound nor takes the threads that read files.
+ */
+export class HashQueue {
+  #running = 0;
+  readonly #waiting: Array<{ start: () => void; timer: NodeJS.Timeout }> = [];
+
+  constructor(private readonly limits: HashingLimits) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    await this.#turn();
+    try {
+      return await work();
+    } finally {
+      this.#running--;
+      this.#waiting.shift()?.start();
+    }
+  }
+
+  #turn(): Promise<void> {
+    if (this.#running < this.limits.concurrency) {
+      this.#running++;
+      return Promise.resolve();
+    }
+    const retryAfter = Math.max(1, Math.ceil(this.limits.waitMs / 1000));
+    if (this.#waiting.length >= this.limits.waiting) return Promise.reject(new HashingBusyError(retryAfter));
+    return new Promise((resolve, reject) => {
+      const entry = {
+        start: () => {
+          clearTimeout(entry.timer);
+          this.#running++;
+          resolve();
+        },
+        timer: setTimeout(() => {
+          this.#waiting.splice(this.#waiting.indexOf(entry), 1);
+          reject(new HashingBusyError(retryAfter));
+        }, this.limits.waitMs),
+      };
+      this.#waiting.push(entry);
+    });
+  }
+}

@@ -7,7 +7,8 @@ import { Type } from "typebox";
 import type { LoginLimit, ScryptParams } from "../config.ts";
 import type { Database } from "../db/schema.ts";
 import { MESSAGES } from "../messages.ts";
-import { hashPassword, verifyPassword } from "./passwords.ts";
+import type { AttemptLimiter } from "./limits.ts";
+import { type HashQueue, hashPassword, verifyPassword } from "./passwords.ts";
 import type { TokenStore } from "./tokens.ts";
 
 export interface TokenEndpointOptions {
@@ -15,10 +16,12 @@ export interface TokenEndpointOptions {
   tokens: TokenStore;
   client: { id: string; secret: string };
   scrypt: ScryptParams;
+  hashing: HashQueue;
+  limiter: AttemptLimiter;
+  perAccountAndAddress: LoginLimit;
   perAccount: LoginLimit;
   perAddress: LoginLimit;
   bodyLimit: number;
-  now: () => number;
 }
 
 type OAuthError = "invalid_request" | "invalid_client" | "invalid_grant" | "unsupported_grant_type";
@@ -72,7 +75,7 @@ function isFormContentType(header: string | undefined): boolean {
 }
 
 export async function tokenEndpoint(app: FastifyInstance, options: TokenEndpointOptions): Promise<void> {
-  const { db, tokens, client, perAccount, perAddress, now } = options;
+  const { db, tokens, client, hashing, limiter, perAccountAndAddress, perAccount, perAddress } = options;
   // Hashing a password for unknown users too makes both failures cost the same.
   const dummyHash = hashPassword("gizora-dummy-password", options.scrypt);
   dummyHash.catch(() => {});
@@ -88,53 +91,7 @@ export async function tokenEndpoint(app: FastifyInstance, options: TokenEndpoint
     reply.header("pragma", "no-cache");
   });
 
-  /** Seconds to wait when a subject has failed too often in its window, else 0. */
-  async function lockedFor(subjects: ReadonlyArray<readonly [string, LoginLimit]>): Promise<number> {
-    const t = now();
-    const oldestWindow = Math.max(...subjects.map(([, l]) => l.windowSeconds)) * 1000;
-    const rows = await db
-      .selectFrom("login_failures")
-      .select(["subject", "failed_at"])
-      .where(
-        "subject",
-        "in",
-        subjects.map(([s]) => s),
-      )
-      .where("failed_at", ">", t - oldestWindow)
-      .orderBy("failed_at", "asc")
-      .execute();
-    let wait = 0;
-    for (const [subject, limit] of subjects) {
-      const times = rows
-        .filter((r) => r.subject === subject && r.failed_at > t - limit.windowSeconds * 1000)
-        .map((r) => r.failed_at);
-      if (times.length >= limit.max) {
-        // Allowed again once enough of the oldest failures have left the window.
-        const freeing = times[times.length - limit.max] ?? t;
-        wait = Math.max(wait, Math.ceil((freeing + limit.windowSeconds * 1000 - t) / 1000));
-      }
-    }
-    return wait;
-  }
-
-  async function recordFailure(subjects: ReadonlyArray<readonly [string, LoginLimit]>): Promise<void> {
-    const t = now();
-    await db.transaction().execute(async (trx) => {
-      for (const [subject, limit] of subjects) {
-        await trx
-          .deleteFrom("login_failures")
-          .where("subject", "=", subject)
-          .where("failed_at", "<=", t - limit.windowSeconds * 1000)
-          .execute();
-      }
-      await trx
-        .insertInto("login_failures")
-        .values(subjects.map(([subject]) => ({ subject, failed_at: t })))
-        .execute();
-    });
-  }
-
-  const errorResponses = { 400: ErrorBody, 401: ErrorBody, 405: ErrorBody, 429: ErrorBody };
+  const errorResponses = { 400: ErrorBody, 401: ErrorBody, 405: ErrorBody, 429: ErrorBody, 503: ErrorBody };
 
   app.route({
     method: ["GET", "PUT", "PATCH", "DELETE"],
@@ -188,30 +145,45 @@ export async function tokenEndpoint(app: FastifyInstance, options: TokenEndpoint
       const password = form.get("password") ?? "";
       if (username === "") return fail(reply, 400, "invalid_request", TEXT.noUsername);
       if (password === "") return fail(reply, 400, "invalid_request", TEXT.noPassword);
+      // No account holds one, and PostgreSQL refuses it in a text value.
+      if (username.includes("\0")) return fail(reply, 400, "invalid_request", TEXT.nul);
 
-      const subjects = [
-        [`account:${username.toLowerCase()}`, perAccount],
+      const account = username.toLowerCase();
+      const ownAddress = `account:${account} address:${request.ip}`;
+      // The slot is taken before the password is checked, so a burst of guesses checks at most the limit.
+      const reserved = await limiter.reserve([
+        [ownAddress, perAccountAndAddress],
+        [`account:${account}`, perAccount],
         [`address:${request.ip}`, perAddress],
-      ] as const;
-      const wait = await lockedFor(subjects);
-      if (wait > 0) {
-        reply.header("retry-after", String(wait));
-        return reply.code(429).send({ error: "too_many_requests", error_description: TEXT.tooMany(wait) });
+      ]);
+      if (!reserved.ok) {
+        reply.header("retry-after", String(reserved.waitSeconds));
+        return reply
+          .code(429)
+          .send({ error: "too_many_requests", error_description: TEXT.tooMany(reserved.waitSeconds) });
       }
 
-      const user = await db
-        .selectFrom("users")
-        .innerJoin("professions", "professions.id", "users.profession_id")
-        .select(["users.id", "first_name", "last_name", "password_hash", "professions.name as job"])
-        .where("email_key", "=", username.toLowerCase())
-        .executeTakeFirst();
-      const valid = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
-      if (user === undefined || !valid) {
-        await recordFailure(subjects);
-        return fail(reply, 400, "invalid_grant", TEXT.badCredentials);
+      let user: { id: number; first_name: string; last_name: string; job: string } | undefined;
+      let valid: boolean;
+      try {
+        const found = await db
+          .selectFrom("users")
+          .innerJoin("professions", "professions.id", "users.profession_id")
+          .select(["users.id", "first_name", "last_name", "password_hash", "professions.name as job"])
+          .where("email_key", "=", account)
+          .executeTakeFirst();
+        user = found;
+        const stored = found?.password_hash ?? (await dummyHash);
+        valid = await hashing.run(() => verifyPassword(password, stored));
+      } catch (error) {
+        // Nothing was checked: the attempt must not count against the owner.
+        await limiter.release(reserved.ids).catch(() => {});
+        throw error;
       }
+      if (user === undefined || !valid) return fail(reply, 400, "invalid_grant", TEXT.badCredentials);
 
-      await db.deleteFrom("login_failures").where("subject", "=", subjects[0][0]).execute();
+      // The owner's own slips from this address are forgiven; what others tried against the account is not.
+      await limiter.release(reserved.ids, [ownAddress]);
       const { token, expiresIn } = await tokens.issue(user.id);
       return reply.code(200).send({
         access_token: token,

@@ -17,14 +17,23 @@ export interface Db {
 // bigint columns (timestamps in ms, counts) fit a double comfortably.
 pg.types.setTypeParser(20, Number);
 
-export function openDatabase(url: string): Db {
+/** Told about a connection that failed outside any request; the pool replaces it on the next checkout. */
+export type ConnectionErrorListener = (error: Error) => void;
+
+export function openDatabase(url: string, onConnectionError: ConnectionErrorListener = () => {}): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
       connectionString: url,
       max: 10,
-      // A stuck statement must not hold a request forever.
+      // A stuck statement must not hold a request forever, nor a database that does not answer.
       statement_timeout: 10_000,
+      connectionTimeoutMillis: 5_000,
+      keepAlive: true,
     });
+    // Without listeners, a connection the database closes (a restart, pg_terminate_backend, a network cut)
+    // is an unhandled 'error' event and ends the process; the request using it gets its own error.
+    pool.on("error", onConnectionError);
+    pool.on("connect", (client) => client.on("error", onConnectionError));
     return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: "postgres" };
   }
   if (url !== ":memory:") mkdirSync(dirname(url), { recursive: true });
@@ -40,4 +49,33 @@ export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== "object" || error === null || !("code" in error)) return false;
   const { code } = error as { code: unknown };
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
+
+const PG_UNAVAILABLE = /^(08|53|57P0[1-4]$|57014$)/;
+const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|PROTOCOL|NOMEM|READONLY)/;
+const NETWORK = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "EHOSTUNREACH",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+]);
+// node-postgres reports a dead or unreachable connection by message only.
+const PG_CONNECTION_MESSAGE =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
+
+/**
+ * True when the error says the database cannot be reached or is too busy right now (a connection closed, the
+ * server restarting, a statement time-out, SQLite busy or failing to write): a 503, not a fault of the request.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string") {
+    if (PG_UNAVAILABLE.test(code) || SQLITE_UNAVAILABLE.test(code) || NETWORK.has(code)) return true;
+  }
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable);
+  return PG_CONNECTION_MESSAGE.test(error.message);
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { Type } from "typebox";
-import { hashPassword } from "../auth/passwords.ts";
-import type { ScryptParams } from "../config.ts";
+import type { AttemptLimiter } from "../auth/limits.ts";
+import { type HashQueue, hashPassword } from "../auth/passwords.ts";
+import type { LoginLimit, ScryptParams } from "../config.ts";
 import { isUniqueViolation } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
 import { MESSAGES } from "../messages.ts";
@@ -35,22 +36,36 @@ export const FIELD_MESSAGES = {
   password_confirm: TEXT.password_confirm,
   password_confirm_mismatch: TEXT.password_confirm_mismatch,
   wrong_type: TEXT.wrong_type,
+  invisible: TEXT.invisible,
 };
 
 // Deliberately loose: one @, something before it, a dotted domain after it, no white space.
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
-const Body = Type.Object(Object.fromEntries(FIELDS.map((f) => [f, Type.Optional(Type.String())])));
+// Unknown rather than String: the validator would turn 123, true or ["a"] into text before the checks below.
+const Body = Type.Object(Object.fromEntries(FIELDS.map((f) => [f, Type.Optional(Type.Unknown())])));
 const Messages = Type.Object(Object.fromEntries(FIELDS.map((f) => [f, Type.Optional(Type.String())])));
 
 const length = (s: string) => [...s].length;
 
+// Control characters (NUL included) and bidirectional overrides can make a name print as something else.
+const FORBIDDEN = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+// What a name must hold besides: format characters (zero-width spaces and joiners) and white space print nothing.
+const INVISIBLE = /[\p{Cf}\p{Z}\s]/gu;
+const blank = (s: string) => s.replace(INVISIBLE, "") === "";
+
 export interface RegisterOptions {
   db: Kysely<Database>;
   scrypt: ScryptParams;
+  hashing: HashQueue;
+  limiter: AttemptLimiter;
+  perAddress: LoginLimit;
 }
 
-export async function registerRoutes(app: FastifyInstance, { db, scrypt }: RegisterOptions): Promise<void> {
+export async function registerRoutes(
+  app: FastifyInstance,
+  { db, scrypt, hashing, limiter, perAddress }: RegisterOptions,
+): Promise<void> {
   app.post("/register", {
     attachValidation: true,
     schema: {
@@ -58,6 +73,7 @@ export async function registerRoutes(app: FastifyInstance, { db, scrypt }: Regis
       response: {
         201: Type.Object({ message: Type.String() }),
         400: Type.Object({ error: Type.String(), error_description: Type.String() }),
+        429: Type.Object({ error: Type.String(), error_description: Type.String() }),
         422: Type.Object({ error: Type.String(), error_description: Type.String(), messages: Messages }),
       },
     },
@@ -75,6 +91,10 @@ export async function registerRoutes(app: FastifyInstance, { db, scrypt }: Regis
           messages[field] = FIELD_MESSAGES.wrong_type;
           return "";
         }
+        if (field === "first_name" || field === "last_name" ? FORBIDDEN.test(value) : value.includes("\0")) {
+          messages[field] = FIELD_MESSAGES.invisible;
+          return "";
+        }
         return value;
       };
       const input = Object.fromEntries(FIELDS.map((f) => [f, text(f)])) as Record<Field, string>;
@@ -82,9 +102,9 @@ export async function registerRoutes(app: FastifyInstance, { db, scrypt }: Regis
         if (message !== false && messages[field] === undefined) messages[field] = message;
       };
 
-      check("first_name", input.first_name.trim() === "" && FIELD_MESSAGES.first_name);
+      check("first_name", blank(input.first_name) && FIELD_MESSAGES.first_name);
       check("first_name", length(input.first_name) > MAX_NAME && FIELD_MESSAGES.first_name_long);
-      check("last_name", input.last_name.trim() === "" && FIELD_MESSAGES.last_name);
+      check("last_name", blank(input.last_name) && FIELD_MESSAGES.last_name);
       check("last_name", length(input.last_name) > MAX_NAME && FIELD_MESSAGES.last_name_long);
       check("email", input.email === "" && FIELD_MESSAGES.email);
       check(
@@ -122,7 +142,21 @@ export async function registerRoutes(app: FastifyInstance, { db, scrypt }: Regis
         });
       if (Object.keys(messages).length > 0 || profession === undefined) return invalid(messages);
 
-      const passwordHash = await hashPassword(input.password, scrypt);
+      const reserved = await limiter.reserve([[`register:${request.ip}`, perAddress]]);
+      if (!reserved.ok) {
+        reply.header("retry-after", String(reserved.waitSeconds));
+        return reply
+          .code(429)
+          .send({ error: "too_many_requests", error_description: TEXT.tooMany(reserved.waitSeconds) });
+      }
+      let passwordHash: string;
+      try {
+        passwordHash = await hashing.run(() => hashPassword(input.password, scrypt));
+      } catch (error) {
+        // Refused before any work: the address keeps its slot.
+        await limiter.release(reserved.ids).catch(() => {});
+        throw error;
+      }
       try {
         await db
           .insertInto("users")

@@ -1,0 +1,145 @@
+// What the server answers before, around or instead of a route: parser errors, framework errors, a request that
+// takes too long, a method the address does not take. Every such answer is JSON with an Indonesian description.
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawRequestDefaultExpression,
+} from "fastify";
+import { errorBody, sendError } from "./errors.ts";
+import { MESSAGES } from "./messages.ts";
+
+const TEXT = MESSAGES.http;
+
+/** The request as logged: never its query string, which may hold a password or a token someone put there. */
+export function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: pathOnly(request.url),
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
+const pathOnly = (url: string): string => url.split("?", 1)[0] ?? url;
+
+/** Lets the client read the answer before the connection is closed: destroying at once could reset it. */
+function closeAfterAnswer(socket: Socket | null | undefined): void {
+  if (socket == null || socket.destroyed) return;
+  socket.end();
+  setTimeout(() => socket.destroy(), 1_000).unref();
+}
+
+function rawAnswer(status: number, description?: string): string {
+  const body = JSON.stringify(errorBody(status, description));
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\nCache-Control: no-store\r\n\r\n${body}`
+  );
+}
+
+/** Node's parser failed (a bad request line, headers too large, a body too slow): answer and close. */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const status =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+  this.log.info({ code: error.code, status }, "bad request from the client");
+  if (socket.writable) socket.write(rawAnswer(status));
+  closeAfterAnswer(socket);
+}
+
+/** Errors Fastify raises before a route is found (an undecodable address, an overlong parameter). */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status =
+    error.code === "FST_ERR_MAX_PARAM_LENGTH" ? 414 : error.code === "FST_ERR_BAD_URL" ? 400 : 500;
+  if (status === 500) request.log.error({ err: error }, "request failed");
+  sendError(reply, status, errorBody(status, status === 400 ? TEXT.badUrl : undefined));
+}
+
+/**
+ * A request that has not been answered `ms` after it arrived, be it a slow handler or a slow body, gets a 503
+ * and its connection is closed, so neither it nor its client holds the server.
+ */
+export function installAnswerTimeout(app: FastifyInstance, ms: number): void {
+  app.addHook("onRequest", (request, reply, done) => {
+    const res = reply.raw;
+    const timer = setTimeout(() => {
+      if (res.writableEnded) return;
+      request.log.warn({ ms, url: pathOnly(request.url) }, "no answer in time");
+      if (res.headersSent) {
+        // Half an answer cannot be taken back; only the connection can end.
+        res.destroy();
+        return;
+      }
+      const body = JSON.stringify(errorBody(503, TEXT.timeout));
+      res.writeHead(503, {
+        "content-type": "application/json; charset=utf-8",
+        "content-length": Buffer.byteLength(body),
+        "cache-control": "no-store",
+        connection: "close",
+      });
+      res.end(body, () => closeAfterAnswer(request.raw.socket));
+    }, ms);
+    res.once("close", () => clearTimeout(timer));
+    done();
+  });
+  app.server.on("checkExpectation", (req: RawRequestDefaultExpression, res) => {
+    // Only "100-continue" is defined; Node would answer anything else with an empty 417.
+    const body = JSON.stringify(errorBody(417));
+    res.writeHead(417, {
+      "content-type": "application/json; charset=utf-8",
+      "content-length": Buffer.byteLength(body),
+      connection: "close",
+    });
+    res.end(body, () => closeAfterAnswer(req.socket));
+  });
+}
+
+const METHODS = ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"] as const;
+
+function patternToRegExp(url: string): RegExp {
+  const source = url
+    .split("/")
+    .map((part) =>
+      part === "*" ? ".*" : part.startsWith(":") ? "[^/]+" : part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"),
+    )
+    .join("/");
+  return new RegExp(`^${source}$`);
+}
+
+/**
+ * Remembers every route, so that a request whose address exists only under other methods gets 405 with
+ * `Allow` rather than 404 (an empty list: a plain 404). Install before the routes are registered.
+ */
+export function methodsByAddress(app: FastifyInstance): (request: FastifyRequest) => string[] {
+  const routes: Array<{ methods: string[]; pattern: RegExp; catchAll: boolean }> = [];
+  app.addHook("onRoute", (route) => {
+    const methods = [route.method].flat().map((m) => m.toUpperCase());
+    routes.push({ methods, pattern: patternToRegExp(route.url), catchAll: route.url === "/*" });
+  });
+  return (request) => {
+    const path = pathOnly(request.url);
+    const allowed = new Set<string>();
+    for (const route of routes) {
+      // The app's files are served from everywhere but /api/.
+      if (route.catchAll && path.startsWith("/api/")) continue;
+      if (route.pattern.test(path)) for (const m of route.methods) allowed.add(m);
+    }
+    if (allowed.has("GET")) allowed.add("HEAD");
+    // The address takes this method: the thing asked for is what is missing.
+    if (allowed.has(request.method)) return [];
+    return METHODS.filter((m) => allowed.has(m));
+  };
+}
+
+export function sendMethodNotAllowed(reply: FastifyReply, allowed: readonly string[]): FastifyReply {
+  reply.header("allow", allowed.join(", "));
+  return sendError(reply, 405, errorBody(405, TEXT.method(allowed.join(", "))));
+}
