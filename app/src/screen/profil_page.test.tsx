@@ -1,10 +1,13 @@
 /** @vitest-environment jsdom */
+import "fake-indexeddb/auto";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deviceStore } from "../platform/device_store";
 import { BottomMessageHost } from "../toolkit/messenger";
 import { NavigatorHost, useNavigator } from "../toolkit/navigator";
+import { draftAccount, draftWritten } from "../util/draft";
 import { UserModel } from "../util/model";
 import { SingletonUserData } from "../util/singleton";
 import { ProfilPage } from "./profil_page";
@@ -19,6 +22,8 @@ vi.mock("../util/shared_preferences", () => ({
     clearUserDataPref = store.clearUserDataPref;
   },
 }));
+
+vi.mock("../util/config", () => ({ apiConfiguration: () => ({ baseUrl: "https://gizi.contoh.id/api" }) }));
 
 function Home(): ReactElement {
   const navigator = useNavigator();
@@ -115,5 +120,19 @@ describe("ProfilPage", () => {
     expect(screen.getAllByRole("heading").map((h) => h.textContent)).toEqual(["Layar login"]);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("Lanjutkan deletes this account's calculator draft and no other", async () => {
+    store.clearUserDataPref.mockResolvedValue(undefined);
+    const mine = draftAccount("https://gizi.contoh.id/api", "siti@contoh.id") ?? "";
+    const theirs = draftAccount("https://gizi.contoh.id/api", "budi@contoh.id") ?? "";
+    await deviceStore().writeDraft(mine, { rows: ["Tempe"] });
+    await deviceStore().writeDraft(theirs, { rows: ["Tahu"] });
+    const events = await openProfile(new UserModel({ firstName: "Siti", username: "siti@contoh.id" }));
+    await events.click(screen.getByRole("button", { name: "Log Out" }));
+    await events.click(await screen.findByRole("button", { name: "Lanjutkan" }));
+    await draftWritten();
+    expect(await deviceStore().readDraft(mine)).toBeNull();
+    expect(await deviceStore().readDraft(theirs)).toEqual({ rows: ["Tahu"] });
   });
 });

@@ -14,6 +14,7 @@ import type { NavigatorApi } from "../toolkit/navigator";
 import { useNavigator } from "../toolkit/navigator";
 import { DefaultBackgroundWidget } from "../util/background";
 import { darkBlue, lightBlue } from "../util/constant";
+import { clearDraft, currentDraftAccount } from "../util/draft";
 import { UserSharedPreferences } from "../util/shared_preferences";
 import { SingletonUserData } from "../util/singleton";
 import { DefaultFooterWidget } from "../widget/default_footer_widget";
@@ -40,6 +41,9 @@ function LogoutDialog(props: { close: () => void; navigator: NavigatorApi }): Re
     // Not awaited: the login screen opens at once. A record that could not be removed is found again at the
     // next start, which is the only consequence, so the failure is not shown.
     new UserSharedPreferences("userDataPreferences").clearUserDataPref().catch(() => {});
+    // The calculator's unfinished work goes with the session, as the dialog says.
+    const account = currentDraftAccount();
+    if (account !== null) void clearDraft(account);
     void navigator.pushNamedAndRemoveAll("/login");
   };
   return (

@@ -2,7 +2,9 @@
 // tab does not lose it. One draft per account and server; log-out deletes it.
 
 import { type DeviceStore, deviceStore } from "../platform/device_store";
+import { apiConfiguration } from "./config";
 import { FoodLiteDetailModel, nutrientFields } from "./model";
+import { SingletonUserData } from "./singleton";
 
 /** The little of an observable value the draft needs (the toolkit's ValueNotifier fits). */
 export interface Watched<T> {
@@ -37,6 +39,17 @@ const rowFields = ["foodName", "berat", ...nutrientFields] as const;
 /** Whose draft: the same user on another server is another account. */
 export function draftAccount(baseUrl: string, username: string | null): string | null {
   return username === null || username === "" ? null : `${baseUrl}\n${username}`;
+}
+
+/** The account of the user logged in now, on this start's server; null before either is known. */
+export function currentDraftAccount(): string | null {
+  let baseUrl: string;
+  try {
+    baseUrl = apiConfiguration().baseUrl;
+  } catch {
+    return null;
+  }
+  return draftAccount(baseUrl, new SingletonUserData().data.username);
 }
 
 function toJson(draft: KomposisiDraft): Record<string, unknown> {
