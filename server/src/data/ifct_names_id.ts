@@ -4,10 +4,10 @@
  * food by food. A fish takes the Indonesian name of the table's species; a fish name in parentheses is
  * the table's own local name, kept where two fish would otherwise read alike.
  *
- * 43 of the 542 foods have no Indonesian name we could give with confidence and keep the table's English
+ * 41 of the 542 foods have no Indonesian name we could give with confidence and keep the table's English
  * or local food word, with only the qualifiers translated: B003 B004 B012 B016 B018 B019 C008 C021 C032
- * D003 D054 D055 D060 D073 E013 E015 E032 E052 F016 F018 G029 H008 H015 H016 H019 J002 O045 O046 O047
- * P001 P011 P026 P038 P049 P063 P076 P077 P081 P090 S002 S006 T009 T010.
+ * D003 D060 D073 E013 E015 E032 E052 F016 F018 G029 H008 H015 H016 H019 J002 O045 O046 O047 P001 P011
+ * P026 P038 P049 P063 P076 P077 P081 P090 S002 S006 T009 T010.
  *
  * Labels must stay unique ignoring case and spacing: the picker and the duplicate rule tell foods apart by
  * label. The table's "Crab" and "Cat fish" each name a marine and a freshwater food; the habitat comes from
@@ -157,8 +157,8 @@ const NAMES = {
   D051: "Nangka, muda",
   D052: "Nangka, biji, tua",
   D053: "Kol rabi",
-  D054: "Kovai, besar",
-  D055: "Kovai, kecil",
+  D054: "Kemarungan, besar",
+  D055: "Kemarungan, kecil",
   D056: "Okra",
   D057: "Mangga, hijau, mentah",
   D058: "Bawang, daun",
@@ -524,7 +524,7 @@ const NAMES = {
   P065: "Ikan kakap merah",
   // The table's "Red snapper, small" is a bigeye (Priacanthus hamrur), not a snapper.
   P066: "Ikan swanggi",
-  P067: "Ikan gebel (sadaya)",
+  P067: "Ikan kelelawar (sadaya)",
   P068: "Ikan salmon",
   P069: "Ikan kurisi (sangada)",
   P070: "Ikan kuwe (sankata paarai)",
