@@ -137,3 +137,23 @@ describe("LoginPage", () => {
     expect(email()).toHaveValue("baru@contoh.id");
   });
 });
+
+describe("LoginPage with the keyboard", () => {
+  it("logs in on Enter in either field, validating first and never twice while a call runs", async () => {
+    await openLogin();
+    await userEvent.type(email(), "ani@contoh.id{Enter}");
+    expect(screen.getByText("Password tidak boleh kosong!")).toBeVisible();
+    expect(api.login).not.toHaveBeenCalled();
+
+    const call = pendingLogin();
+    await userEvent.type(password(), "benar{Enter}");
+    expect(screen.getByRole("progressbar")).toBeVisible();
+    await userEvent.type(password(), "{Enter}");
+    await userEvent.type(email(), "{Enter}");
+    await act(async () =>
+      call.resolve(new APIResponseModel(200, "Login Success", new UserModel({ firstName: "Ani" }))),
+    );
+    expect(await screen.findByRole("heading", { name: "Beranda" })).toBeVisible();
+    expect(api.login.mock.calls).toEqual([["ani@contoh.id", "benar"]]);
+  });
+});

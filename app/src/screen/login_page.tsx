@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import type { ReactElement } from "react";
+import type { KeyboardEvent, ReactElement } from "react";
 import { useEffect, useState } from "react";
 import { accountText } from "../text/account";
 import { commonText } from "../text/common";
@@ -54,6 +54,13 @@ class LoginState {
     this.outcome.value = null;
     this.isSubmitting.value = false;
   }
+
+  /** Enter in a field logs in like the button: the form has no submit button for the browser to press. */
+  logInOnEnter(event: KeyboardEvent<HTMLElement>): void {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing || this.isSubmitting.value) return;
+    event.preventDefault();
+    this.logIn();
+  }
 }
 
 function LoginArea(props: { state: LoginState }): ReactElement | null {
@@ -105,24 +112,26 @@ export function LoginPage(): ReactElement {
         >
           <DefaultLogoWidget />
           <DefaultTitleWidget text={commonText.appTitle} />
-          <Form formKey={state.form}>
-            <DefaultTextFormFieldWidget
-              label={accountText.field.email}
-              controller={state.emailController}
-              keyboard="email"
-              obscure={false}
-              pattern={emailRegex}
-              autoComplete="username"
-            />
-            <DefaultTextFormFieldWidget
-              label={accountText.field.password}
-              controller={state.passwordController}
-              keyboard="text"
-              obscure
-              pattern={textNumberRegex}
-              autoComplete="current-password"
-            />
-          </Form>
+          <Box onKeyDown={(event) => state.logInOnEnter(event)}>
+            <Form formKey={state.form}>
+              <DefaultTextFormFieldWidget
+                label={accountText.field.email}
+                controller={state.emailController}
+                keyboard="email"
+                obscure={false}
+                pattern={emailRegex}
+                autoComplete="username"
+              />
+              <DefaultTextFormFieldWidget
+                label={accountText.field.password}
+                controller={state.passwordController}
+                keyboard="text"
+                obscure
+                pattern={textNumberRegex}
+                autoComplete="current-password"
+              />
+            </Form>
+          </Box>
           <LoginArea state={state} />
           <DefaultButtonWidget
             color={lightBlue}
