@@ -16,9 +16,9 @@ import { FoodLiteDetailModel, nutrientFields } from "./model";
 
 const account = draftAccount("http://127.0.0.1:8080/api", "ana@contoh.id") ?? "";
 
-function row(foodName: string, berat: string): FoodLiteDetailModel {
+function row(foodName: string, berat: string, unknown: string[] = []): FoodLiteDetailModel {
   const values = Object.fromEntries(nutrientFields.map((field, index) => [field, `${index}.5`]));
-  return new FoodLiteDetailModel({ ...values, foodName, berat } as ConstructorParameters<
+  return new FoodLiteDetailModel({ ...values, foodName, berat, unknown } as ConstructorParameters<
     typeof FoodLiteDetailModel
   >[0]);
 }
@@ -52,7 +52,7 @@ describe("keepDraft", () => {
     const first = calculator();
     const stop = keepDraft(first, account);
     await settled();
-    first.listKomposisi.value.push(row("Beras giling", "150"), row("Tempe", "50"));
+    first.listKomposisi.value.push(row("Beras giling", "150", ["retinol"]), row("Tempe", "50"));
     first.listKomposisi.notifyListeners();
     first.selectedBahanPangan.id = "AP002";
     first.selectedBahanPangan.label = "Tahu";
@@ -65,7 +65,7 @@ describe("keepDraft", () => {
     const again = calculator();
     keepDraft(again, account);
     await settled();
-    expect(again.listKomposisi.value).toEqual([row("Beras giling", "150"), row("Tempe", "50")]);
+    expect(again.listKomposisi.value).toEqual([row("Beras giling", "150", ["retinol"]), row("Tempe", "50")]);
     expect(again.listKomposisi.value[0]).toBeInstanceOf(FoodLiteDetailModel);
     expect([again.namaBahanController.text, again.beratController.text]).toEqual(["Tahu", "75"]);
     expect(again.selectedBahanPangan).toEqual({ id: "AP002", label: "Tahu" });

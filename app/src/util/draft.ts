@@ -55,7 +55,10 @@ export function currentDraftAccount(): string | null {
 function toJson(draft: KomposisiDraft): Record<string, unknown> {
   return {
     version: draftVersion,
-    rows: draft.rows.map((row) => Object.fromEntries(rowFields.map((field) => [field, row[field]]))),
+    rows: draft.rows.map((row) => ({
+      ...Object.fromEntries(rowFields.map((field) => [field, row[field]])),
+      unknown: [...(row.unknown ?? [])],
+    })),
     namaBahan: draft.namaBahan,
     berat: draft.berat,
     selectedId: draft.selectedId,
@@ -78,6 +81,13 @@ export function draftFromJson(value: unknown): KomposisiDraft | null {
     if (typeof row !== "object" || row === null) return null;
     const fields = row as Record<string, unknown>;
     if (!rowFields.every((field) => typeof fields[field] === "string")) return null;
+    const unknown = fields.unknown ?? [];
+    if (
+      !Array.isArray(unknown) ||
+      !unknown.every((key) => (nutrientFields as readonly unknown[]).includes(key))
+    ) {
+      return null;
+    }
     models.push(
       new FoodLiteDetailModel(fields as unknown as ConstructorParameters<typeof FoodLiteDetailModel>[0]),
     );
