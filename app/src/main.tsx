@@ -4,9 +4,10 @@
 import type { ComponentType, ReactElement, ReactNode } from "react";
 import { Component, lazy, StrictMode, Suspense, startTransition, use, useEffect } from "react";
 import { commonText } from "./text/common";
+import { insecureText } from "./text/insecure";
 import { shellText } from "./text/shell";
 import type { RouteTable } from "./toolkit/navigator";
-import { loadApiConfiguration } from "./util/config";
+import { apiConfiguration, loadApiConfiguration } from "./util/config";
 
 /**
  * A screen's code, loaded on first push so that the report and preview libraries stay out of the start-up
@@ -207,6 +208,16 @@ async function main(): Promise<void> {
   await splashPainted(element);
   const shell = loadShell().catch(() => null);
   const failure = await configuration;
+  // Over plain http on a LAN address the session store, the service worker and sharing are missing: say so
+  // in place of a login that could only fail.
+  if (!window.isSecureContext) {
+    const httpsUrl = failure === null ? apiConfiguration().httpsUrl : undefined;
+    await import("./screen/insecure_page").then(
+      (page) => page.showInsecurePage(element, httpsUrl),
+      () => showFailure(element, insecureText.title),
+    );
+    return;
+  }
   if (failure !== null) {
     showFailure(element, failure);
     return;

@@ -33,6 +33,14 @@ describe("API configuration", () => {
     expect(server.requests.at(-1)?.path).toBe("/config.json");
   });
 
+  it("keeps the https address the server names, for a page opened over plain http", async () => {
+    const withHttps = { ...settings, httpsUrl: "https://gizi.lan:8443" };
+    server.respond((_, response) => sendJson(response, 200, withHttps));
+    expect(await loadApiConfiguration(`${server.url}/config.json`)).toEqual(withHttps);
+    server.respond((_, response) => sendJson(response, 200, settings));
+    expect(await loadApiConfiguration(`${server.url}/config.json`)).toEqual(settings);
+  });
+
   it("reads config.json beside the page's index.html", async () => {
     server.respond((_, response) => sendJson(response, 200, settings));
     vi.stubGlobal("document", { baseURI: `${server.url}/gizora/index.html` });
@@ -82,6 +90,12 @@ describe("API configuration", () => {
       body: JSON.stringify({ ...settings, baseUrl: "ftp://127.0.0.1/api" }),
       text: `${invalid} (TypeError: "baseUrl" must be an http or https address)`,
     },
+    ...["http://gizi.lan:8080", "javascript:alert(1)", "https:/gizi.lan", 443].map((httpsUrl) => ({
+      name: `an https address of ${JSON.stringify(httpsUrl)}`,
+      status: 200,
+      body: JSON.stringify({ ...settings, httpsUrl }),
+      text: `${invalid} (TypeError: "httpsUrl" must be an absolute https address)`,
+    })),
   ])("rejects $name with an Indonesian text and keeps the loaded one", async ({ status, body, text }) => {
     server.respond((_, response) => sendBytes(response, status, Buffer.from(body), "application/json"));
     const failure = await loadApiConfiguration(`${server.url}/config.json`).then(

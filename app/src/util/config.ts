@@ -8,6 +8,8 @@ export interface ApiConfiguration {
   baseUrl: string;
   clientId: string;
   clientSecret: string;
+  /** Where the same app is served over https, when the server knows (TLS on, or an https PUBLIC_URL). */
+  httpsUrl?: string;
 }
 
 const loadTimeoutMs = 10_000;
@@ -38,7 +40,14 @@ function readConfiguration(value: unknown): ApiConfiguration {
   }
   // Operation paths begin with "/", so a trailing slash would double it.
   if (configuration.baseUrl.endsWith("/")) throw new TypeError(`"baseUrl" must not end with "/"`);
-  return configuration;
+  if (value.httpsUrl === undefined) return configuration;
+  // It becomes a link for the user to follow: nothing but an absolute https address.
+  const httpsUrl = value.httpsUrl;
+  if (typeof httpsUrl !== "string" || !/^https:\/\/[^/]/i.test(httpsUrl)) {
+    throw new TypeError(`"httpsUrl" must be an absolute https address`);
+  }
+  new URL(httpsUrl); // throws on a malformed address
+  return { ...configuration, httpsUrl };
 }
 
 /**
