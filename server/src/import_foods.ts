@@ -5,7 +5,7 @@ import { basename, resolve } from "node:path";
 import { ConfigError, loadConfig } from "./config.ts";
 import { openDatabase } from "./db/connection.ts";
 import { migrate } from "./db/migrate.ts";
-import { ImportError, readFoodTable, saveFoods } from "./food_import.ts";
+import { energyMismatches, ImportError, readFoodTable, saveFoods } from "./food_import.ts";
 
 async function main(args: string[]): Promise<number> {
   const sourceAt = args.indexOf("--source");
@@ -37,8 +37,18 @@ async function main(args: string[]): Promise<number> {
   const db = openDatabase(loadConfig(process.env).databaseUrl);
   try {
     await migrate(db);
-    const { added, replaced } = await saveFoods(db.kysely, foods);
+    const { added, replaced, renamed } = await saveFoods(db.kysely, foods);
     console.warn(`${basename(file)}: ${added} bahan makanan ditambahkan, ${replaced} diganti.`);
+    if (renamed > 0) {
+      console.warn(`${renamed} bahan makanan lama yang namanya sama diberi nama tabelnya agar tetap unik.`);
+    }
+    const mismatches = energyMismatches(foods);
+    if (mismatches.length > 0) {
+      console.warn(
+        `${mismatches.length} bahan makanan dengan energi yang tidak sesuai (dicatat pada sumbernya):`,
+      );
+      for (const m of mismatches) console.warn(`  ${m.code} ${m.name}: ${m.note}`);
+    }
     return 0;
   } finally {
     await db.kysely.destroy();

@@ -1,5 +1,7 @@
 import type { LightMyRequestResponse } from "fastify";
 import { describe, expect, it } from "vitest";
+import type { FoodRow } from "../src/db/schema.ts";
+import { IMPORT_COLUMNS, readFoodTable, saveFoods } from "../src/food_import.ts";
 import {
   BACKENDS,
   freshDatabase,
@@ -35,7 +37,14 @@ const NUMBER_KEYS = [
   "bdd",
 ];
 
-type Food = Record<string, string | number>;
+type Food = Record<string, string | number | string[]>;
+
+const importedRow = readFoodTable(
+  `${IMPORT_COLUMNS.join(",")}\nZZ9,Baru,${IMPORT_COLUMNS.slice(2)
+    .map(() => "1")
+    .join(",")}`,
+  "Uji",
+)[0] as FoodRow;
 
 describe.each(BACKENDS)("foods and products on %s", (backend) => {
   describe.skipIf(skipBackend(backend))("", () => {
@@ -52,16 +61,24 @@ describe.each(BACKENDS)("foods and products on %s", (backend) => {
       const { get } = await signedIn();
       const answer = await get("/api/foodlist");
       expect(answer.statusCode).toBe(200);
-      const foods = answer.json<Array<{ foodId: string; foodName: string }>>();
+      const foods = answer.json<Array<{ foodId: string; foodName: string; sourceFoodName?: string }>>();
       expect(foods.length).toBeGreaterThanOrEqual(528);
-      expect(foods[0]).toEqual({ foodId: expect.any(String), foodName: "Amaranth seed, black" });
+      // Indonesian first, the table's own name beside it for the search
+      expect(foods[0]).toEqual({
+        foodId: expect.any(String),
+        foodName: "Biji bayam, hitam",
+        sourceFoodName: "Amaranth seed, black",
+      });
       expect(foods.every((f) => typeof f.foodId === "string" && typeof f.foodName === "string")).toBe(true);
       expect(new Set(foods.map((f) => f.foodId)).size).toBe(foods.length);
+      expect(new Set(foods.map((f) => f.foodName.toLowerCase())).size).toBe(foods.length);
     });
 
     async function food(get: (url: string) => Promise<LightMyRequestResponse>, name: string) {
-      const list = (await get("/api/foodlist")).json<Array<{ foodId: string; foodName: string }>>();
-      const entry = list.find((f) => f.foodName === name);
+      const list = (await get("/api/foodlist")).json<
+        Array<{ foodId: string; foodName: string; sourceFoodName?: string }>
+      >();
+      const entry = list.find((f) => f.sourceFoodName === name || f.foodName === name);
       if (entry === undefined) throw new Error(`no food named ${name}`);
       const [detail] = (await get(`/api/foodlist/${entry.foodId}`)).json<Food[]>();
       return detail as Food;
@@ -76,7 +93,23 @@ describe.each(BACKENDS)("foods and products on %s", (backend) => {
       expect(milk.kalsium).toBeCloseTo(1.18, 6);
       expect(milk.bdd).toBe(100);
       for (const key of NUMBER_KEYS) expect(typeof milk[key], key).toBe("number");
+      expect(milk.foodName).toBe("Susu sapi, utuh");
       expect(milk.sourceName).toMatch(/IFCT 2017.*L002/);
+      expect(milk.sourceTable).toBe("Tabel Komposisi Pangan India (IFCT 2017)");
+      expect(milk.unknown).toEqual([]);
+    });
+
+    it("serves total carotene, not all carotenoids, and flags energy the macronutrients do not give", async () => {
+      const { get } = await signedIn();
+      // Red chillies per 100 g: 1,578 µg carotenes (1,542 of them beta), 101,812 µg carotenoids.
+      const chillies = await food(get, "Chillies, red");
+      expect(chillies.karTotal).toBeCloseTo(15.7844, 4);
+      expect(chillies.bkar).toBeCloseTo(15.42, 4);
+      // 384 kcal stated; its protein and fat give about 191
+      const leg = await food(get, "Chicken, poultry, leg, skinless");
+      expect(leg.energi).toBeCloseTo(3.836, 3);
+      expect(leg.sourceName).toMatch(/energi 384 kkal tidak sesuai .* \(sekitar 19\d kkal\)/);
+      expect((await food(get, "Milk, whole, Cow")).sourceName).not.toMatch(/tidak sesuai/);
     });
 
     it("gives oils their energy from fat and says so", async () => {
@@ -87,21 +120,33 @@ describe.each(BACKENDS)("foods and products on %s", (backend) => {
       expect(oil.sourceName).toMatch(/dihitung dari lemak/);
     });
 
-    it("shows a changed food once the few seconds it may be remembered are over", async () => {
+    it("answers from kept bytes: 304 for a held ETag, compressed when accepted, new bytes after an import", async () => {
       const { app, get, clock } = await signedIn({ foodCacheMs: 5_000 });
-      const before = (await get("/api/foodlist/1")).json<Food[]>()[0];
-      await app.db.kysely
-        .updateTable("foods")
-        .set({ name: "Diganti", air: 50 })
-        .where("id", "=", 1)
-        .execute();
+      const list = await get("/api/foodlist", { "accept-encoding": "gzip, br" });
+      expect(list.headers["content-encoding"]).toBe("br");
+      expect(list.headers["content-type"]).toBe("application/json; charset=utf-8");
+      const etag = String(list.headers.etag);
+      expect(etag).toMatch(/^"[^"]+"$/);
+      expect((await get("/api/foodlist", { "accept-encoding": "gzip" })).headers["content-encoding"]).toBe(
+        "gzip",
+      );
+      const notModified = await get("/api/foodlist", { "if-none-match": etag });
+      expect(notModified.statusCode).toBe(304);
+      expect(notModified.body).toBe("");
+      const detail = await get("/api/foodlist/1");
+      const detailTag = String(detail.headers.etag);
+      expect((await get("/api/foodlist/1", { "if-none-match": detailTag })).statusCode).toBe(304);
+
+      // An import changes rows and the table's version in one transaction.
+      await saveFoods(app.db.kysely, [{ ...importedRow, code: "ZZ9", name: "Baru" }]);
       clock.advance(4_999);
-      expect((await get("/api/foodlist/1")).json<Food[]>()[0]).toEqual(before);
+      expect((await get("/api/foodlist", { "if-none-match": etag })).statusCode).toBe(304);
       clock.advance(1);
-      expect((await get("/api/foodlist/1")).json<Food[]>()[0]).toMatchObject({
-        foodName: "Diganti",
-        air: 0.5,
-      });
+      const changed = await get("/api/foodlist", { "if-none-match": etag });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+      expect(changed.json<Array<{ foodName: string }>>().at(-1)?.foodName).toBe("Baru");
+      expect((await get("/api/foodlist/1", { "if-none-match": detailTag })).statusCode).toBe(200);
     });
 
     it.each(["999999", "0", "abc", "1.5", "-1"])("answers 404 for the unknown food id %s", async (id) => {

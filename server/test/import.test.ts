@@ -7,7 +7,13 @@ import { describe, expect, it } from "vitest";
 import { CsvError, parseCsv } from "../src/csv.ts";
 import { openDatabase } from "../src/db/connection.ts";
 import { migrate } from "../src/db/migrate.ts";
-import { IMPORT_COLUMNS, ImportError, readFoodTable, saveFoods } from "../src/food_import.ts";
+import {
+  energyMismatches,
+  IMPORT_COLUMNS,
+  ImportError,
+  readFoodTable,
+  saveFoods,
+} from "../src/food_import.ts";
 import { BACKENDS, freshDatabase, skipBackend } from "./helpers.ts";
 
 describe("CSV reading", () => {
@@ -42,18 +48,34 @@ const row = (code: string, name: string, energi = "357") =>
   );
 
 describe("food table", () => {
-  it("reads values per 100 g and fills missing values", () => {
-    const text = `${HEADER}\n${row("AR001", "Beras giling, mentah")}\nAR002,Jagung,,,,,,,,,,,,,,,,,,,,,,\n`;
-    const [beras, jagung] = readFoodTable(text, "TKPI");
+  it("reads values per 100 g, keeps an empty cell as unknown and flags energy its macronutrients do not give", () => {
+    const text = [
+      HEADER,
+      row("AR001", "Beras giling, mentah"),
+      "AR002,Jagung,,,,,,,,,,,,,,,,,,,,,,",
+      // 4 * 8 + 9 * 1 + 4 * 78 + 2 * 0.5 = 354 kcal: fits
+      row("AR003", "Beras merah", "352").replace(/,1\.5,1\.5,1\.5,1\.5,/, ",8,1,78,0.5,"),
+    ].join("\n");
+    const [beras, jagung, merah] = readFoodTable(text, "TKPI");
     expect(beras).toMatchObject({
       code: "AR001",
       name: "Beras giling, mentah",
       air: 12,
       energi: 357,
       vitc: 1.5,
-      source_name: "TKPI",
     });
-    expect(jagung).toMatchObject({ air: 0, energi: 0, bdd: 100 });
+    expect(beras?.unknown).toBe("");
+    // 357 kcal against 28.5 kcal from 1.5 g each of protein, fat, carbohydrate and fibre
+    expect(beras?.source_name).toBe(
+      "TKPI; energi 357 kkal tidak sesuai dengan protein, lemak, KH dan serat (sekitar 29 kkal)",
+    );
+    expect(jagung).toMatchObject({ air: 0, energi: 0, bdd: 100, source_name: "TKPI" });
+    expect(jagung?.unknown.split(",")).toHaveLength(21);
+    expect(jagung?.unknown).toContain("kar_total");
+    expect(merah?.source_name).toBe("TKPI");
+    expect(energyMismatches([beras, jagung, merah].flatMap((f) => f ?? []))).toEqual([
+      { code: "AR001", name: "Beras giling, mentah", note: expect.stringContaining("357 kkal") },
+    ]);
   });
 
   it("accepts the columns in any order and in any case", () => {
@@ -89,6 +111,11 @@ describe("food table", () => {
       /baris 3: kode "A1" sudah ada di baris 2/,
     ],
     ["a missing code", `${HEADER}\n${row("", "Nasi")}`, /baris 2: kode kosong/],
+    [
+      "a repeated name",
+      `${HEADER}\n${row("A1", "Nasi")}\n${row("A2", "nasi")}`,
+      /baris 3: nama bahan "nasi" sama dengan baris 2/,
+    ],
     ["a missing column", HEADER.replace(",vit-c", ""), /kolom tidak ada: vit-c/],
     ["semicolons", HEADER.replaceAll(",", ";"), /titik koma/],
     ["an unclosed quote", `${HEADER}\n${row("A1", "Nasi")}\nA2,"Roti`, /baris 3: tanda kutip tidak ditutup/],
@@ -114,16 +141,40 @@ describe.each(BACKENDS)("food import on %s", (backend) => {
             "TKPI 2019",
           ),
         );
-        expect(result).toEqual({ added: 1, replaced: 1 });
+        expect(result).toEqual({ added: 1, replaced: 1, renamed: 0 });
         const after = await db.kysely.selectFrom("foods").selectAll().orderBy("id").execute();
         expect(after).toHaveLength(before.length + 1);
         expect(after.find((f) => f.code === "L002")).toMatchObject({
           id: milk?.id,
           name: "Susu sapi",
           energi: 61,
-          source_name: "TKPI 2019",
+          source_name: expect.stringMatching(/^TKPI 2019; energi 61 kkal tidak sesuai/),
         });
         expect(after.at(-1)).toMatchObject({ code: "AR001", name: "Beras" });
+      } finally {
+        await db.kysely.destroy();
+      }
+    });
+
+    it("keeps labels unique: a shipped food whose label an import brings gets its table's name", async () => {
+      const db = openDatabase(await freshDatabase(backend));
+      try {
+        await migrate(db);
+        const result = await saveFoods(
+          db.kysely,
+          readFoodTable(`${HEADER}\n${row("MK01", "susu sapi, UTUH")}`, "TKPI"),
+        );
+        expect(result).toEqual({ added: 1, replaced: 0, renamed: 1 });
+        const milks = await db.kysely
+          .selectFrom("foods")
+          .select(["code", "name"])
+          .where("code", "in", ["L002", "MK01"])
+          .orderBy("code")
+          .execute();
+        expect(milks).toEqual([
+          { code: "L002", name: "Susu sapi, utuh, Tabel Komposisi Pangan India (IFCT 2017)" },
+          { code: "MK01", name: "susu sapi, UTUH" },
+        ]);
       } finally {
         await db.kysely.destroy();
       }

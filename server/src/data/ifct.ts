@@ -4,6 +4,8 @@ import { dirname, join } from "node:path";
 import { NUTRIENT_COLUMNS, type PerNutrientColumn } from "@gizora/nutrients";
 import { parseCsv } from "../csv.ts";
 import type { FoodRow } from "../db/schema.ts";
+import { energyMismatchNote } from "../food_energy.ts";
+import { IFCT_NAMES_ID } from "./ifct_names_id.ts";
 
 const KJ_PER_KCAL = 4.184;
 // Atwater factor for fat; the table leaves the energy of pure fats empty.
@@ -27,7 +29,8 @@ const COLUMNS: PerNutrientColumn<readonly [string, number]> = {
   seng: ["zn", 1e3],
   retinol: ["retol", 1e6],
   bkar: ["cartb", 1e6],
-  kar_total: ["cartoid", 1e6],
+  // "carot" is α + β + γ-carotene + lycopene, the total carotene; "cartoid" would also count xanthophylls.
+  kar_total: ["carot", 1e6],
   thiamin: ["thia", 1e3],
   riboflavin: ["ribf", 1e3],
   niasin: ["nia", 1e3],
@@ -36,7 +39,9 @@ const COLUMNS: PerNutrientColumn<readonly [string, number]> = {
 
 const OILS_AND_FATS = /^T0(0[1-9]|1[0-4])$/;
 
-export const IFCT_SOURCE = "IFCT 2017 (Indian Food Composition Tables, NIN-ICMR)";
+export const IFCT_SOURCE = "Tabel Komposisi Pangan India (IFCT 2017)";
+/** How the shipped foods' source names began before they were written in Indonesian. */
+export const IFCT_EARLIER_SOURCES = ["IFCT 2017 (Indian Food Composition Tables, NIN-ICMR)"];
 
 export function ifctCsvPath(): string {
   const require = createRequire(import.meta.url);
@@ -79,7 +84,20 @@ export function readIfctFoods(csvText: string): FoodRow[] {
       values.energi = tidy((values.lemak * KJ_PER_G_FAT) / KJ_PER_KCAL);
       source += "; energi dihitung dari lemak (37 kJ per g)";
     }
-    return { code, name: fields[nameAt] ?? "", ...values, bdd: 100, source_name: source };
+    const mismatch = energyMismatchNote({ ...values, bdd: 100 });
+    if (mismatch !== undefined) source += `; ${mismatch}`;
+    const english = fields[nameAt] ?? "";
+    const indonesian = IFCT_NAMES_ID.get(code);
+    return {
+      code,
+      name: indonesian ?? english,
+      source_food_name: indonesian === undefined ? null : english,
+      ...values,
+      bdd: 100,
+      source_name: source,
+      // The file writes a value it lacks as 0, so no value can be told to be unknown.
+      unknown: "",
+    };
   });
 }
 

@@ -6,8 +6,13 @@ export type FoodValues = PerNutrientColumn<number> & { bdd: number };
 
 export interface FoodRow extends FoodValues {
   code: string;
+  /** The label users search and see. */
   name: string;
+  /** The source table's own name when `name` is our translation of it, else null. */
+  source_food_name: string | null;
   source_name: string;
+  /** The columns of the nutrients the source has no value for, comma-separated; their stored value is 0. */
+  unknown: string;
 }
 
 export interface Database {
@@ -28,6 +33,23 @@ export interface Database {
   foods: FoodRow & { id: Generated<number> };
   products: { id: Generated<number>; name: string; icon: string; detail: string };
   compositions: CompositionRow;
+  akg_groups: {
+    code: string;
+    position: number;
+    name: string;
+    kind: string;
+    sex: string | null;
+    age_from: number | null;
+    age_to: number | null;
+    age_unit: string | null;
+  };
+  akg_values: {
+    group_code: string;
+    attribute: string;
+    value: number;
+    source_1: string;
+    source_2: string | null;
+  };
 }
 
 /** A saved composition; `items` is the JSON text of its foods with their per-gram values as saved. */

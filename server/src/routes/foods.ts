@@ -1,17 +1,25 @@
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
 import { NUTRIENTS, type PerNutrient, perNutrient } from "@gizora/nutrients";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { CompiledQuery, type Kysely } from "kysely";
 import { Type } from "typebox";
 import type { Database, FoodRow } from "../db/schema.ts";
+import { sourceTable } from "../food_import.ts";
 import { MESSAGES } from "../messages.ts";
 
-const FoodEntry = Type.Object({ foodId: Type.String(), foodName: Type.String() });
+const FoodEntry = Type.Object({
+  foodId: Type.String(),
+  foodName: Type.String(),
+  sourceFoodName: Type.Optional(Type.String()),
+});
 const FoodDetail = Type.Object({
   foodId: Type.String(),
   foodName: Type.String(),
   ...perNutrient(() => Type.Number()),
   bdd: Type.Number(),
   sourceName: Type.String(),
+  sourceTable: Type.String(),
+  unknown: Type.Array(Type.String()),
 });
 const ErrorBody = Type.Object({ error: Type.String(), error_description: Type.String() });
 
@@ -22,9 +30,14 @@ function perGram(value: number): number {
   return Math.round(value * 1e10) / 1e12;
 }
 
+const keyOfColumn = new Map<string, string>(NUTRIENTS.map((n) => [n.column, n.key]));
+
 export type ServedFood = { foodId: string; foodName: string } & PerNutrient<number> & {
     bdd: number;
     sourceName: string;
+    sourceTable: string;
+    /** The API keys of the nutrients the source has no value for; their numbers are 0. */
+    unknown: string[];
   };
 
 /** One food as the client reads it: the API's nutrient keys, each value per gram. */
@@ -33,42 +46,140 @@ export function servedFood(row: FoodRow & { id: number }): ServedFood {
   for (const n of NUTRIENTS) food[n.key] = perGram(row[n.column]);
   food.bdd = row.bdd;
   food.sourceName = row.source_name;
+  food.sourceTable = sourceTable(row.source_name);
+  food.unknown = row.unknown === "" ? [] : row.unknown.split(",").flatMap((c) => keyOfColumn.get(c) ?? []);
   return food;
 }
 
 export interface FoodRouteOptions {
   db: Kysely<Database>;
-  /** How long a served food may be answered from memory; an import shows on every instance after this. */
+  /** How long the table's version may be taken from memory; an import shows on every instance after this. */
   cacheMs: number;
   now: () => number;
+}
+
+/** An answer kept as bytes, with its compressed forms made once. */
+interface Encoded {
+  etag: string;
+  identity: Buffer;
+  gzip?: Buffer;
+  br?: Buffer;
+}
+
+// Not worth compressing below this: the headers cost more than the bytes saved.
+const COMPRESS_FROM = 1024;
+
+function encode(value: unknown, etag: string): Encoded {
+  const identity = Buffer.from(JSON.stringify(value));
+  if (identity.length < COMPRESS_FROM) return { etag, identity };
+  return {
+    etag,
+    identity,
+    gzip: gzipSync(identity),
+    br: brotliCompressSync(identity, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+      },
+    }),
+  };
+}
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch
+    .split(",")
+    .map((t) => t.trim())
+    .some((t) => t === etag || t === "*");
+}
+
+/** Sends a kept answer: 304 when the client holds it, else the best encoding it accepts. */
+function send(request: FastifyRequest, reply: FastifyReply, answer: Encoded) {
+  reply
+    .header("etag", answer.etag)
+    .header("cache-control", "private, no-cache")
+    .header("vary", "accept-encoding");
+  if (matches(request.headers["if-none-match"], answer.etag)) return reply.code(304).send();
+  const accepted = request.headers["accept-encoding"] ?? "";
+  reply.type("application/json; charset=utf-8");
+  if (answer.br !== undefined && /\bbr\b/.test(accepted))
+    return reply.header("content-encoding", "br").send(answer.br);
+  if (answer.gzip !== undefined && /\bgzip\b/.test(accepted)) {
+    return reply.header("content-encoding", "gzip").send(answer.gzip);
+  }
+  return reply.send(answer.identity);
 }
 
 export async function foodRoutes(app: FastifyInstance, { db, cacheMs, now: clock }: FoodRouteOptions) {
   // The busiest query of the API, built once: Kysely's builder costs about as much as SQLite's look-up.
   const byId = db.selectFrom("foods").selectAll().where("id", "=", 0).compile();
-  // The food table changes only by an operator's import, while every "Tambah" in the app reads one food:
-  // a few seconds of memory spare the database most of those reads. Bounded by the size of the table.
-  const recent = new Map<number, { food: ServedFood; until: number }>();
-  const food = async (id: number): Promise<ServedFood | undefined> => {
+  const versionQuery = db.selectFrom("settings").select("value").where("key", "=", "foods_version").compile();
+
+  // The table changes only by an import, which bumps its version in the database: answers are kept as bytes
+  // per version, and a version read is shared by the requests that arrive while it runs.
+  let known: { version: string; until: number } | undefined;
+  let reading: Promise<string> | undefined;
+  const version = async (): Promise<string> => {
     const now = clock();
-    const hit = recent.get(id);
-    if (hit !== undefined && now < hit.until) return hit.food;
-    const row = (await db.executeQuery<FoodRow & { id: number }>(CompiledQuery.raw(byId.sql, [id]))).rows[0];
-    if (row === undefined) {
-      recent.delete(id);
-      return undefined;
+    if (known !== undefined && now < known.until) return known.version;
+    reading ??= db
+      .executeQuery<{ value: string }>(versionQuery)
+      .then((r) => {
+        const value = r.rows[0]?.value ?? "0";
+        known = { version: value, until: clock() + cacheMs };
+        return value;
+      })
+      .finally(() => {
+        reading = undefined;
+      });
+    return reading;
+  };
+
+  let list: (Encoded & { version: string }) | undefined;
+  let building: Promise<Encoded & { version: string }> | undefined;
+  const foodList = async (): Promise<Encoded> => {
+    const current = await version();
+    if (list?.version === current) return list;
+    building ??= (async () => {
+      const rows = await db
+        .selectFrom("foods")
+        .select(["id", "name", "source_food_name"])
+        .orderBy("id")
+        .execute();
+      const entries = rows.map((r) =>
+        r.source_food_name === null
+          ? { foodId: String(r.id), foodName: r.name }
+          : { foodId: String(r.id), foodName: r.name, sourceFoodName: r.source_food_name },
+      );
+      list = { ...encode(entries, `"list-${current}-${entries.length}"`), version: current };
+      return list;
+    })().finally(() => {
+      building = undefined;
+    });
+    return building;
+  };
+
+  // Bounded by the size of the table; emptied when the version changes.
+  const details = new Map<number, Encoded>();
+  let detailsVersion = "";
+  const detail = async (id: number): Promise<Encoded | undefined> => {
+    const current = await version();
+    if (current !== detailsVersion) {
+      details.clear();
+      detailsVersion = current;
     }
-    const served = servedFood(row);
-    if (cacheMs > 0) recent.set(id, { food: served, until: now + cacheMs });
-    return served;
+    const hit = details.get(id);
+    if (hit !== undefined) return hit;
+    const row = (await db.executeQuery<FoodRow & { id: number }>(CompiledQuery.raw(byId.sql, [id]))).rows[0];
+    if (row === undefined) return undefined;
+    const answer = encode([servedFood(row)], `"food-${current}-${id}"`);
+    if (current === detailsVersion) details.set(id, answer);
+    return answer;
   };
 
   app.get("/foodlist", {
     schema: { response: { 200: Type.Array(FoodEntry) } },
-    handler: async () => {
-      const rows = await db.selectFrom("foods").select(["id", "name"]).orderBy("id").execute();
-      return rows.map((r) => ({ foodId: String(r.id), foodName: r.name }));
-    },
+    handler: async (request, reply) => send(request, reply, await foodList()),
   });
 
   app.get("/foodlist/:id", {
@@ -78,11 +189,11 @@ export async function foodRoutes(app: FastifyInstance, { db, cacheMs, now: clock
     },
     handler: async (request, reply) => {
       const { id } = request.params as { id: string };
-      const found = /^[1-9]\d{0,14}$/.test(id) ? await food(Number(id)) : undefined;
+      const found = /^[1-9]\d{0,14}$/.test(id) ? await detail(Number(id)) : undefined;
       if (found === undefined) {
         return reply.code(404).send({ error: "not_found", error_description: MESSAGES.foods.notFound });
       }
-      return [found];
+      return send(request, reply, found);
     },
   });
 }
