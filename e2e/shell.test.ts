@@ -127,17 +127,12 @@ test.describe("login", () => {
     await expect(passwordField(page)).toHaveAttribute("type", "password");
   });
 
-  test("a good login opens home, and back from home does not return to the login screen", async ({
-    page,
-    account,
-  }) => {
+  test("a good login opens home, and back from home leaves the app", async ({ page, account }) => {
     await logIn(page, account);
     await saveScreenshot(page, "home");
     await expectNoA11yViolations(page);
     await page.goBack();
-    await expect(splashTitle(page)).toBeVisible();
-    await expect(homeMenuEntry(page)).toBeHidden();
-    await expect(emailField(page)).toHaveCount(0);
+    await expect(page).toHaveURL("about:blank");
   });
 });
 
@@ -152,9 +147,9 @@ test.describe("navigation stack", () => {
     await page.goBack();
     await expect(homes).toHaveCount(1);
     await expect(homeMenuEntry(page)).toBeVisible();
+    // The first home is the root screen: back there leaves the app for the page that was open before.
     await page.goBack();
-    await expect(splashTitle(page)).toBeVisible();
-    await expect(homeMenuEntry(page)).toBeHidden();
+    await expect(page).toHaveURL(/\/config\.json$/);
   });
 
   test("a screen covered by another keeps what was typed", async ({ page }) => {

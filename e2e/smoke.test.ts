@@ -94,7 +94,7 @@ test.describe("the installable app", () => {
     }
   });
 
-  test("precaches the shell and the report assets, and keeps the API and config.json out of every cache", async ({
+  test("precaches the shell and the report assets, and keeps the API out of every cache and config.json only as the last good copy", async ({
     page,
   }) => {
     await page.goto("/");
@@ -132,7 +132,11 @@ test.describe("the installable app", () => {
       expect(urls).toContain(path);
     }
     expect(cached).toContainEqual({ cache: "images", url: "/favicon.svg?probe" });
-    expect(urls.filter((url) => url.startsWith("/api/") || url.startsWith("/config.json"))).toEqual([]);
+    expect(urls.filter((url) => url.startsWith("/api/"))).toEqual([]);
+    // config.json only as the last good copy for a start without network.
+    expect(cached.filter((entry) => entry.url.startsWith("/config.json")).map((e) => e.cache)).toEqual([
+      "config",
+    ]);
   });
 });
 

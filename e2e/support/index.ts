@@ -12,6 +12,18 @@ export {
   sessionRecordFor,
 } from "./api.ts";
 export { homeMenuEntry, logIn, saveScreenshot, storeSession } from "./app.ts";
+export {
+  addFood,
+  compositionRows,
+  distinctFoods,
+  type Food,
+  foodList,
+  foodPicker,
+  pickFood,
+  totalsPanel,
+  totalsShown,
+  weightField,
+} from "./calculator.ts";
 export { expect, type Fixtures, test } from "./fixtures.ts";
 export { type PdfFacts, type PdfFont, parsePdffonts, readPdf } from "./pdf.ts";
 export { type SharedFile, stubWebShare } from "./share.ts";

@@ -1,0 +1,62 @@
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { type Account, apiLogin } from "./api.ts";
+
+export interface Food {
+  foodId: string;
+  foodName: string;
+}
+
+export const foodPicker = (page: Page) => page.getByRole("combobox", { name: "Nama bahan pangan" });
+export const weightField = (page: Page) => page.getByRole("textbox", { name: "Berat" });
+export const compositionRows = (page: Page) =>
+  page.getByRole("list", { name: "Komposisi bahan pangan" }).getByRole("listitem");
+export const totalsPanel = (page: Page) => page.getByRole("region", { name: "Total nilai gizi" });
+
+/** The server's food list, fetched as the account. */
+export async function foodList(request: APIRequestContext, account: Account): Promise<Food[]> {
+  const login = await apiLogin(request, account);
+  const answer = await request.get("/api/foodlist", {
+    headers: { authorization: `Bearer ${login.access_token}` },
+  });
+  expect(answer.status()).toBe(200);
+  return (await answer.json()) as Food[];
+}
+
+/** `count` foods, far apart in the list, whose names are unique and short enough to read in a row. */
+export function distinctFoods(foods: Food[], count: number): Food[] {
+  const unique = foods.filter(
+    (f) =>
+      f.foodName.length >= 8 &&
+      f.foodName.length <= 24 &&
+      foods.filter((g) => g.foodName === f.foodName).length === 1,
+  );
+  const step = Math.floor(unique.length / (count + 1));
+  const chosen = Array.from({ length: count }, (_, i) => unique[(i + 1) * step]);
+  if (step === 0 || chosen.some((f) => f === undefined)) throw new Error("the food list is too short");
+  return chosen as Food[];
+}
+
+/** Picks `food` in the picker by searching for its whole name. */
+export async function pickFood(page: Page, food: Food): Promise<void> {
+  await foodPicker(page).click();
+  const dialog = page.getByRole("dialog", { name: "Nama bahan pangan" });
+  await dialog.getByRole("textbox", { name: "Cari nama bahan pangan" }).fill(food.foodName.toLowerCase());
+  await dialog.getByRole("button", { name: food.foodName, exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Picks `food`, types the weight and presses Tambah; does not wait for the outcome. */
+export async function addFood(page: Page, food: Food, grams: string): Promise<void> {
+  await pickFood(page, food);
+  await weightField(page).fill(grams);
+  await page.getByRole("button", { name: "Tambah" }).click();
+}
+
+/** The totals panel as the user reads it: one "label value" line per nutrient. */
+export async function totalsShown(page: Page): Promise<string[]> {
+  return totalsPanel(page).evaluate((node) =>
+    Array.from(node.children)
+      .filter((child) => child.tagName !== "HR")
+      .map((row) => row.textContent ?? ""),
+  );
+}
