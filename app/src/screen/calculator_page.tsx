@@ -9,8 +9,11 @@ import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import type { ReactElement } from "react";
 import { Fragment, useEffect, useState } from "react";
+import { calculatorText } from "../text/calculator";
+import { commonText } from "../text/common";
 import { Form, FormKey } from "../toolkit/form";
 import { afterFrame } from "../toolkit/frame";
+import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { showBottomMessage } from "../toolkit/messenger";
 import { type NavigatorApi, useNavigator } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
@@ -29,10 +32,6 @@ import { DefaultTextFormFieldDropDownSearchable } from "../widget/default_textfo
 import { DefaultTextFormFieldWidget } from "../widget/default_textformfield_widget";
 import { KomposisiItem } from "../widget/komposisi_item_widget";
 
-const duplicateMessage = "Duplikasi data ditemukan, silahkan memilih data yang lain!";
-const notAFoodMessage = "Data bahan pangan dari server tidak dapat dibaca.";
-const reportFailedMessage = "Laporan tidak dapat dibuat. Silakan coba lagi.";
-
 function failureText(error: unknown): string {
   return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
 }
@@ -50,6 +49,9 @@ class CalculatorState {
   // A finished request leaves its area empty for one frame before its result is applied.
   readonly foodListFinished = new ValueNotifier(false);
   readonly tambahFinished = new ValueNotifier(false);
+  // Results that arrive once the calculator has gone are dropped.
+  readonly foodListRequest = new LateResultGuard();
+  readonly foodDetailRequest = new LateResultGuard();
   #komposisiAkhir: FoodLiteDetailModel | null = null;
   #foodListStarted = false;
 
@@ -67,9 +69,12 @@ class CalculatorState {
   getDataFromAPI(): void {
     if (this.#foodListStarted) return;
     this.#foodListStarted = true;
+    const current = this.foodListRequest.begin();
     const settle = (apply: () => void) => {
+      if (!current()) return;
       this.foodListFinished.value = true;
       afterFrame(() => {
+        if (!current()) return;
         apply();
         this.isLoading.value = false;
         this.isLoading.notifyListeners();
@@ -79,7 +84,7 @@ class CalculatorState {
       (result) =>
         settle(() => {
           if (!Array.isArray(result.data)) {
-            showBottomMessage(notAFoodMessage);
+            showBottomMessage(calculatorText.notAFood);
             return;
           }
           // Refilled in place: the drop-down holds this very list.
@@ -94,13 +99,16 @@ class CalculatorState {
     if (!this.formKey.validate()) return;
     const label = this.selectedBahanPangan.label;
     if (this.listKomposisi.value.some((entry) => entry.foodName === label)) {
-      showBottomMessage(duplicateMessage);
+      showBottomMessage(calculatorText.duplicate);
       return;
     }
     this.isLoadingTambah.value = true;
+    const current = this.foodDetailRequest.begin();
     const settle = (apply: () => void) => {
+      if (!current()) return;
       this.tambahFinished.value = true;
       afterFrame(() => {
+        if (!current()) return;
         apply();
         this.tambahFinished.value = false;
         this.isLoadingTambah.value = false;
@@ -114,7 +122,7 @@ class CalculatorState {
           settle(() => {
             const entry = result.data;
             if (!(entry instanceof FoodLiteDetailModel)) {
-              showBottomMessage(notAFoodMessage);
+              showBottomMessage(calculatorText.notAFood);
               return;
             }
             this.beratController.text = "";
@@ -142,7 +150,7 @@ class CalculatorState {
     try {
       bytes = await this.generatePDF();
     } catch {
-      showBottomMessage(reportFailedMessage);
+      showBottomMessage(calculatorText.reportFailed);
       return;
     }
     void navigator.pushNamed("/print", bytes);
@@ -170,7 +178,7 @@ function LoadingView(props: { state: CalculatorState }): ReactElement {
   const { state } = props;
   const finished = useListenable(state.foodListFinished);
   useEffect(() => state.getDataFromAPI(), [state]);
-  return finished ? <Box sx={{ flex: 1 }} /> : <Spinner label="Memuat daftar bahan pangan" />;
+  return finished ? <Box sx={{ flex: 1 }} /> : <Spinner label={calculatorText.loadingFoods} />;
 }
 
 function TambahArea(props: { state: CalculatorState }): ReactElement {
@@ -182,12 +190,12 @@ function TambahArea(props: { state: CalculatorState }): ReactElement {
       {!busy ? (
         <DefaultButtonWidget
           color={darkBlue}
-          text="Tambah"
+          text={calculatorText.add}
           textColor="#fff"
           onPressed={() => state.tambah()}
         />
       ) : finished ? null : (
-        <Spinner label="Menambahkan bahan pangan" size={28} />
+        <Spinner label={calculatorText.adding} size={28} />
       )}
     </Box>
   );
@@ -212,7 +220,7 @@ function KomposisiList(props: { state: CalculatorState }): ReactElement | null {
   return (
     <Box
       component="ul"
-      aria-label="Komposisi bahan pangan"
+      aria-label={calculatorText.komposisiList}
       sx={{ m: 0, p: 0, listStyle: "none", height: "100%", overflowY: "auto", scrollbarGutter: "stable" }}
     >
       {komposisi.map((entry, index) => (
@@ -232,11 +240,13 @@ function KomposisiList(props: { state: CalculatorState }): ReactElement | null {
             <Box sx={{ fontSize: { xs: 13, sm: 15 }, lineHeight: 1.3, overflowWrap: "anywhere" }}>
               {entry.foodName}
             </Box>
-            <Box sx={{ fontSize: { xs: 11, sm: 13 }, color: "text.secondary" }}>{`${entry.berat} g`}</Box>
+            <Box sx={{ fontSize: { xs: 11, sm: 13 }, color: "text.secondary" }}>
+              {calculatorText.weightGrams(entry.berat)}
+            </Box>
           </Box>
           <IconButton
             size="small"
-            aria-label={`Hapus ${entry.foodName}`}
+            aria-label={calculatorText.remove(entry.foodName)}
             onClick={() => state.removeKomposisi(index)}
             sx={{ flexShrink: 0 }}
           >
@@ -256,7 +266,7 @@ function TotalsPanel(props: { state: CalculatorState }): ReactElement {
   return (
     <Box
       role="region"
-      aria-label="Total nilai gizi"
+      aria-label={calculatorText.totals}
       tabIndex={0}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", scrollbarGutter: "stable" }}
     >
@@ -306,7 +316,7 @@ function PrintAction(props: { state: CalculatorState }): ReactElement {
         <PrintIcon />
       </Box>
       <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
-        Cetak
+        {calculatorText.print}
       </Box>
     </ButtonBase>
   );
@@ -330,10 +340,10 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
         }}
       >
         <Box component="h1" sx={visuallyHidden}>
-          Kalkulator gizi
+          {calculatorText.heading}
         </Box>
         <Box sx={{ display: "flex", justifyContent: "center", flexShrink: 0 }}>
-          <DefaultIconMenuButton image="assets/kalkulator.png" title="Gizora" onTap={() => {}} />
+          <DefaultIconMenuButton image="assets/kalkulator.png" title={commonText.appName} onTap={() => {}} />
         </Box>
         <Form formKey={state.formKey}>
           <Box
@@ -348,7 +358,7 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
           >
             <Box sx={{ flex: 3, minWidth: 0 }}>
               <DefaultTextFormFieldDropDownSearchable
-                label="Nama bahan pangan"
+                label={calculatorText.foodField}
                 items={state.listBahanPangan}
                 selected={state.selectedBahanPangan}
                 controller={state.namaBahanController}
@@ -357,7 +367,7 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
             {/* The narrow weight column lets its message run on under the button instead of breaking every word. */}
             <Box sx={{ flex: 1, minWidth: 0, "& .MuiFormHelperText-root": { whiteSpace: "nowrap" } }}>
               <DefaultTextFormFieldWidget
-                label="Berat"
+                label={calculatorText.weightField}
                 controller={state.beratController}
                 keyboard="number"
                 obscure={false}
@@ -395,6 +405,8 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
 
 export function CalculatorPage(): ReactElement {
   const [state] = useState(() => new CalculatorState());
+  useLateResultGuard(state.foodListRequest);
+  useLateResultGuard(state.foodDetailRequest);
   const isLoading = useListenable(state.isLoading);
   return (
     <DefaultBackgroundWidget>

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterFrame } from "../toolkit/frame";
 import { BottomMessageHost } from "../toolkit/messenger";
 import type { NavigatorApi } from "../toolkit/navigator";
 import { NavigatorHost, useNavigator } from "../toolkit/navigator";
@@ -10,6 +11,18 @@ import { APIResponseModel, UserModel } from "../util/model";
 import { LoginPage } from "./login_page";
 
 const api = vi.hoisted(() => ({ login: vi.fn(), created: vi.fn() }));
+// Messages outlive a test in the host's queue, so what the screen shows is also recorded here.
+const shown = vi.hoisted(() => vi.fn());
+vi.mock("../toolkit/messenger", async (importOriginal) => {
+  const messenger = await importOriginal<typeof import("../toolkit/messenger")>();
+  return {
+    ...messenger,
+    showBottomMessage: (text: string) => {
+      shown(text);
+      messenger.showBottomMessage(text);
+    },
+  };
+});
 
 vi.mock("../util/config", () => ({
   apiConfiguration: () => ({ baseUrl: "http://127.0.0.1:9/api", clientId: "klien", clientSecret: "rahasia" }),
@@ -64,6 +77,7 @@ function pendingLogin(): { resolve: (value: unknown) => void; reject: (reason: u
   return control;
 }
 
+const success = () => new APIResponseModel(200, "Login Success", new UserModel({ firstName: "Ani" }));
 const email = () => screen.getByRole("textbox", { name: "Email" });
 const password = () => screen.getByLabelText("Password");
 const logIn = () => screen.getByRole("button", { name: "Log In" });
@@ -71,6 +85,7 @@ const logIn = () => screen.getByRole("button", { name: "Log In" });
 beforeEach(() => {
   api.login.mockReset();
   api.created.mockReset();
+  shown.mockReset();
 });
 afterEach(cleanup);
 
@@ -115,9 +130,7 @@ describe("LoginPage", () => {
     await userEvent.type(password(), "benar");
     const call = pendingLogin();
     await userEvent.click(logIn());
-    await act(async () =>
-      call.resolve(new APIResponseModel(200, "Login Success", new UserModel({ firstName: "Ani" }))),
-    );
+    await act(async () => call.resolve(success()));
     expect(await screen.findByRole("heading", { name: "Beranda" })).toBeVisible();
 
     await act(async () => {
@@ -126,6 +139,23 @@ describe("LoginPage", () => {
     });
     await waitFor(() => expect(screen.getByRole("heading", { name: "Splash" })).toBeVisible());
     expect(screen.queryByRole("button", { name: "Log In" })).toBeNull();
+  });
+
+  it.each([
+    { outcome: "success", settle: (call: ReturnType<typeof pendingLogin>) => call.resolve(success()) },
+    { outcome: "failure", settle: (call: ReturnType<typeof pendingLogin>) => call.reject("Timeout") },
+  ])("applies nothing of a login whose screen has gone ($outcome)", async ({ settle }) => {
+    await openLogin();
+    await userEvent.type(email(), "ani@contoh.id");
+    await userEvent.type(password(), "benar");
+    const call = pendingLogin();
+    await userEvent.click(logIn());
+    act(() => nav.pop());
+    await act(async () => settle(call));
+    await act(() => new Promise<void>((resolve) => afterFrame(resolve)));
+    expect(screen.getByRole("heading", { name: "Splash" })).toBeVisible();
+    expect(screen.queryByRole("heading", { name: "Beranda" })).toBeNull();
+    expect(shown).not.toHaveBeenCalled();
   });
 
   it("opens registration above itself, keeping what was typed", async () => {
@@ -150,9 +180,7 @@ describe("LoginPage with the keyboard", () => {
     expect(screen.getByRole("progressbar")).toBeVisible();
     await userEvent.type(password(), "{Enter}");
     await userEvent.type(email(), "{Enter}");
-    await act(async () =>
-      call.resolve(new APIResponseModel(200, "Login Success", new UserModel({ firstName: "Ani" }))),
-    );
+    await act(async () => call.resolve(success()));
     expect(await screen.findByRole("heading", { name: "Beranda" })).toBeVisible();
     expect(api.login.mock.calls).toEqual([["ani@contoh.id", "benar"]]);
   });

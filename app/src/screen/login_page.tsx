@@ -1,11 +1,12 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { KeyboardEvent, ReactElement } from "react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { accountText } from "../text/account";
 import { commonText } from "../text/common";
 import { Form, FormKey } from "../toolkit/form";
 import { afterFrame } from "../toolkit/frame";
+import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { showBottomMessage } from "../toolkit/messenger";
 import type { NavigatorApi } from "../toolkit/navigator";
 import { useNavigator } from "../toolkit/navigator";
@@ -14,52 +15,54 @@ import { TextEditingController } from "../toolkit/text_controller";
 import { DefaultBackgroundWidget } from "../util/background";
 import { apiConfiguration } from "../util/config";
 import { darkBlue, emailRegex, lightBlue, textNumberRegex } from "../util/constant";
-import type { APIResponseModel, UserModel } from "../util/model";
 import { Provider } from "../util/provider";
 import { DefaultButtonWidget } from "../widget/default_button_widget";
 import { DefaultLogoWidget } from "../widget/default_logo_widget";
 import { DefaultTextFormFieldWidget } from "../widget/default_textformfield_widget";
 import { DefaultTitleWidget } from "../widget/default_title_widget";
 
-type LoginOutcome = { readonly response: APIResponseModel<UserModel> } | { readonly failure: string };
-
 class LoginState {
   readonly form = new FormKey();
   readonly emailController = new TextEditingController();
   readonly passwordController = new TextEditingController();
   readonly isSubmitting = new ValueNotifier(false);
-  /** The settled call, kept until the frame without the spinner has been drawn. */
-  readonly outcome = new ValueNotifier<LoginOutcome | null>(null);
+  /** True from the call's end until its outcome is applied, after the frame without the spinner. */
+  readonly settled = new ValueNotifier(false);
+  // A login whose screen has gone, or that a newer login replaced, changes nothing.
+  readonly loginRequest = new LateResultGuard();
   api: Provider | null = null;
 
-  logIn(): void {
+  logIn(navigator: NavigatorApi): void {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     if (!this.form.validate()) return;
     this.isSubmitting.value = true;
     this.api ??= new Provider(apiConfiguration(), null);
+    const current = this.loginRequest.begin();
+    const settle = (apply: () => void) => {
+      if (!current()) return;
+      this.settled.value = true;
+      afterFrame(() => {
+        if (!current()) return;
+        apply();
+        this.settled.value = false;
+        this.isSubmitting.value = false;
+      });
+    };
     this.api.login(this.emailController.text, this.passwordController.text).then(
-      (response) => {
-        this.outcome.value = { response };
-      },
-      (failure: unknown) => {
-        this.outcome.value = { failure: typeof failure === "string" ? failure : String(failure) };
-      },
+      (response) =>
+        settle(() => {
+          if (response.statusCode === 200) void navigator.pushReplacementNamed("/home");
+        }),
+      (failure: unknown) =>
+        settle(() => showBottomMessage(typeof failure === "string" ? failure : String(failure))),
     );
   }
 
-  handle(outcome: LoginOutcome, navigator: NavigatorApi): void {
-    if (this.outcome.value !== outcome) return;
-    if ("failure" in outcome) showBottomMessage(outcome.failure);
-    else if (outcome.response.statusCode === 200) void navigator.pushReplacementNamed("/home");
-    this.outcome.value = null;
-    this.isSubmitting.value = false;
-  }
-
   /** Enter in a field logs in like the button: the form has no submit button for the browser to press. */
-  logInOnEnter(event: KeyboardEvent<HTMLElement>): void {
+  logInOnEnter(event: KeyboardEvent<HTMLElement>, navigator: NavigatorApi): void {
     if (event.key !== "Enter" || event.nativeEvent.isComposing || this.isSubmitting.value) return;
     event.preventDefault();
-    this.logIn();
+    this.logIn(navigator);
   }
 }
 
@@ -67,21 +70,18 @@ function LoginArea(props: { state: LoginState }): ReactElement | null {
   const { state } = props;
   const navigator = useNavigator();
   const isSubmitting = useListenable(state.isSubmitting);
-  const outcome = useListenable(state.outcome);
-  useEffect(() => {
-    if (outcome) afterFrame(() => state.handle(outcome, navigator));
-  }, [outcome, state, navigator]);
+  const settled = useListenable(state.settled);
   if (!isSubmitting) {
     return (
       <DefaultButtonWidget
         color={darkBlue}
         text={accountText.login.logIn}
         textColor="#fff"
-        onPressed={() => state.logIn()}
+        onPressed={() => state.logIn(navigator)}
       />
     );
   }
-  if (outcome) return null;
+  if (settled) return null;
   return (
     <Box sx={{ display: "flex", justifyContent: "center", minHeight: 48, alignItems: "center" }}>
       <CircularProgress size={36} sx={{ color: darkBlue }} aria-label={accountText.login.submitting} />
@@ -91,6 +91,7 @@ function LoginArea(props: { state: LoginState }): ReactElement | null {
 
 export function LoginPage(): ReactElement {
   const [state] = useState(() => new LoginState());
+  useLateResultGuard(state.loginRequest);
   const navigator = useNavigator();
   return (
     <DefaultBackgroundWidget>
@@ -112,7 +113,7 @@ export function LoginPage(): ReactElement {
         >
           <DefaultLogoWidget />
           <DefaultTitleWidget text={commonText.appTitle} />
-          <Box onKeyDown={(event) => state.logInOnEnter(event)}>
+          <Box onKeyDown={(event) => state.logInOnEnter(event, navigator)}>
             <Form formKey={state.form}>
               <DefaultTextFormFieldWidget
                 label={accountText.field.email}

@@ -24,6 +24,7 @@ import {
 } from "../platform/print_share";
 import { printText } from "../text/calculator";
 import { commonText } from "../text/common";
+import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { showBottomMessage } from "../toolkit/messenger";
 import { useNavigator, useRouteArgument } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
@@ -39,31 +40,30 @@ class PrintState {
   // The paper for printing; the document stays the A4 report whatever is chosen.
   readonly format = new ValueNotifier<PaperFormat>("A4");
   readonly orientation = new ValueNotifier<PaperOrientation>("portrait");
+  readonly documentRequest = new LateResultGuard();
   #opened: Uint8Array | null = null;
-  #shown = false;
 
   open(bytes: Uint8Array<ArrayBuffer>): void {
-    this.#shown = true;
     if (this.#opened === bytes) return;
     this.#opened = bytes;
+    const current = this.documentRequest.begin();
     openPdf(bytes).then(
       (document) => {
         // Closed while it opened: nobody will look at it.
-        if (!this.#shown) {
+        if (!current()) {
           document.destroy();
-          this.#opened = null;
+          if (this.#opened === bytes) this.#opened = null;
           return;
         }
         this.preview.value = { kind: "ready", document };
       },
       () => {
-        this.preview.value = { kind: "failed" };
+        if (current()) this.preview.value = { kind: "failed" };
       },
     );
   }
 
   close(): void {
-    this.#shown = false;
     const preview = this.preview.value;
     if (preview.kind === "ready") {
       preview.document.destroy();
@@ -121,15 +121,16 @@ function PageCanvas(props: { document: PdfPreviewDocument; page: number; width: 
   const { document, page, width } = props;
   const canvas = useRef<HTMLCanvasElement>(null);
   const [ratio, setRatio] = useState(841.89 / 595.28);
+  const [sizeRequest] = useState(() => new LateResultGuard());
+  useLateResultGuard(sizeRequest);
   useEffect(() => {
-    let current = true;
-    void document.pageSize(page).then((size) => {
-      if (current) setRatio(size.height / size.width);
-    });
-    return () => {
-      current = false;
-    };
-  }, [document, page]);
+    // Until the size is known, the page keeps the A4 shape.
+    sizeRequest.run(
+      document.pageSize(page),
+      (size) => setRatio(size.height / size.width),
+      () => {},
+    );
+  }, [document, page, sizeRequest]);
   useEffect(() => {
     const node = canvas.current;
     if (node && width > 0) void document.renderPage(page, node, width).catch(() => {});
@@ -268,6 +269,7 @@ function ActionBar(props: {
 function PreviewView(props: { state: PrintState; bytes: Uint8Array<ArrayBuffer> }): ReactElement {
   const { state, bytes } = props;
   const preview = useListenable(state.preview);
+  useLateResultGuard(state.documentRequest);
   useEffect(() => {
     state.open(bytes);
   }, [state, bytes]);

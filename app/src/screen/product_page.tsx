@@ -5,6 +5,7 @@ import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
 import { commonText } from "../text/common";
 import { infoText } from "../text/info";
+import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { showBottomMessage } from "../toolkit/messenger";
 import type { NavigatorApi } from "../toolkit/navigator";
 import { useNavigator } from "../toolkit/navigator";
@@ -49,15 +50,14 @@ export function generateChild(
 class ProductState {
   readonly productList = new ValueNotifier<ProductDetailModel[]>([]);
   readonly phase = new ValueNotifier<Phase>("idle");
-  // Each call gets a number; only the newest one's outcome is applied, and none once the screen is gone.
-  #latestCall = 0;
+  // Only the newest call's outcome is applied, and none once the screen is gone.
+  readonly listRequest = new LateResultGuard();
 
   getProductList(): void {
-    const call = ++this.#latestCall;
     this.phase.value = "loading";
-    new Provider(apiConfiguration(), this).getProductList().then(
+    this.listRequest.run(
+      new Provider(apiConfiguration(), this).getProductList(),
       (response) => {
-        if (call !== this.#latestCall) return;
         if (response.data.length > 0) {
           this.productList.value = response.data;
           this.phase.value = "idle";
@@ -66,17 +66,16 @@ class ProductState {
           this.phase.value = "empty";
         }
       },
-      (error: unknown) => {
-        if (call !== this.#latestCall) return;
+      (error) => {
         showBottomMessage(typeof error === "string" ? error : String(error));
         this.phase.value = "failed";
       },
     );
   }
 
-  /** Drops the outcome of any call still running. */
+  /** Drops the outcome of any call still running; a list area drawn again asks anew. */
   cancel(): void {
-    this.#latestCall++;
+    this.listRequest.drop();
     if (this.phase.value === "loading") this.phase.value = "idle";
   }
 }
@@ -87,6 +86,7 @@ function ListArea(props: { state: ProductState }): ReactElement | null {
   const productList = useListenable(state.productList);
   const phase = useListenable(state.phase);
 
+  useLateResultGuard(state.listRequest);
   useEffect(() => () => state.cancel(), [state]);
   useEffect(() => {
     if (productList.length > 0) return;

@@ -7,6 +7,7 @@ import { useEffect, useState } from "react";
 import { accountText } from "../text/account";
 import { commonText } from "../text/common";
 import { Form, FormKey } from "../toolkit/form";
+import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { showBottomMessage } from "../toolkit/messenger";
 import type { NavigatorApi } from "../toolkit/navigator";
 import { useNavigator } from "../toolkit/navigator";
@@ -39,28 +40,21 @@ class RegisterState {
   readonly isLoading = new ValueNotifier(true);
   readonly profesiList: DefaultDropDownSearchableModel[] = [];
   readonly selectedProfesi = new DefaultDropDownSearchableModel();
-  #profesiRequested = false;
   // Results that arrive after the screen has gone are dropped: a late success must not pop the login screen.
-  #mounted = false;
-
-  mount(): () => void {
-    this.#mounted = true;
-    return () => {
-      this.#mounted = false;
-    };
-  }
+  readonly profesiRequest = new LateResultGuard();
+  readonly registerRequest = new LateResultGuard();
+  #profesiRequested = false;
 
   generateData(): void {
     if (this.#profesiRequested) return;
     this.#profesiRequested = true;
-    new Provider(apiConfiguration(), this).getProfesi().then(
+    this.profesiRequest.run(
+      new Provider(apiConfiguration(), this).getProfesi(),
       (response) => {
-        if (!this.#mounted) return;
         this.profesiList.push(...response.data);
         this.isLoading.value = false;
       },
-      (error: unknown) => {
-        if (!this.#mounted) return;
+      (error) => {
         showBottomMessage(failureText(error));
         this.isLoading.value = false;
       },
@@ -83,28 +77,25 @@ class RegisterState {
       return;
     }
     this.isSubmitting.value = true;
-    new Provider(apiConfiguration(), this)
-      .register(
+    this.registerRequest.run(
+      new Provider(apiConfiguration(), this).register(
         this.firstNameController.text,
         this.lastNameController.text,
         job,
         this.emailController.text,
         password,
         passwordConfirm,
-      )
-      .then(
-        (response) => {
-          if (!this.#mounted) return;
-          showBottomMessage(response.message);
-          navigator.pop();
-          this.isSubmitting.value = false;
-        },
-        (error: unknown) => {
-          if (!this.#mounted) return;
-          showBottomMessage(failureText(error));
-          this.isSubmitting.value = false;
-        },
-      );
+      ),
+      (response) => {
+        showBottomMessage(response.message);
+        navigator.pop();
+        this.isSubmitting.value = false;
+      },
+      (error) => {
+        showBottomMessage(failureText(error));
+        this.isSubmitting.value = false;
+      },
+    );
   }
 }
 
@@ -220,11 +211,9 @@ function FormView(props: { state: RegisterState }): ReactElement {
 export function RegisterPage(): ReactElement {
   const [state] = useState(() => new RegisterState());
   const isLoading = useListenable(state.isLoading);
-  useEffect(() => {
-    const unmount = state.mount();
-    state.generateData();
-    return unmount;
-  }, [state]);
+  useLateResultGuard(state.profesiRequest);
+  useLateResultGuard(state.registerRequest);
+  useEffect(() => state.generateData(), [state]);
   return (
     <DefaultBackgroundWidget>
       <Box

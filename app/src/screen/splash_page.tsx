@@ -1,7 +1,8 @@
 import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { commonText } from "../text/common";
+import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { useNavigator } from "../toolkit/navigator";
 import { DefaultBackgroundWidget } from "../util/background";
 import { UserModel } from "../util/model";
@@ -40,20 +41,21 @@ async function nextRoute(): Promise<"/home" | "/login"> {
 
 export function SplashPage(): ReactElement {
   const navigator = useNavigator();
+  const [decision] = useState(() => new LateResultGuard());
+  useLateResultGuard(decision);
   useEffect(() => {
-    let shown = true;
     const timer = setTimeout(() => {
-      void nextRoute().then((route) => {
-        // Home and login are the root screens: alone on the stack, so that back there leaves the app instead of
-        // showing this splash again, which does nothing more.
-        if (shown) void navigator.pushNamedAndRemoveAll(route);
-      });
+      decision.run(
+        nextRoute(),
+        // Home and login are the root screens: alone on the stack, so that back there leaves the app instead
+        // of showing this splash again, which does nothing more.
+        (route) => void navigator.pushNamedAndRemoveAll(route),
+        // nextRoute settles every failure as the way to login.
+        () => {},
+      );
     }, SPLASH_MS);
-    return () => {
-      shown = false;
-      clearTimeout(timer);
-    };
-  }, [navigator]);
+    return () => clearTimeout(timer);
+  }, [navigator, decision]);
   return (
     <DefaultBackgroundWidget>
       <Box

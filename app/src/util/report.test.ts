@@ -4,10 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadPdfWriter, type PdfWriter } from "../platform/pdf_writer";
+import { reportText } from "../text/calculator";
 import { recomputeKomposisiAkhir } from "./komposisi";
 import { komposisiEntry } from "./komposisi_fixture";
 import type { FoodLiteDetailModel } from "./model";
-import { chooseReportFit, omittedFoodsText, type ReportFit, renderReport, reportFontFamily } from "./report";
+import { chooseReportFit, type ReportFit, renderReport, reportFontFamily } from "./report";
 
 const assets = join(import.meta.dirname, "../../public/assets");
 const logo = `data:image/png;base64,${readFileSync(join(assets, "logo_transparent.png")).toString("base64")}`;
@@ -158,7 +159,7 @@ describe("renderReport", () => {
     expect(listed.length).toBeGreaterThan(40);
     // the first foods in list order, none skipped
     expect(listed).toEqual(Array.from({ length: listed.length }, (_, i) => i + 1));
-    expect(text.replace(/\s+/g, " ")).toContain(omittedFoodsText(count - listed.length));
+    expect(text.replace(/\s+/g, " ")).toContain(reportText.omittedFoods(count - listed.length));
   });
 });
 

@@ -7,6 +7,8 @@ import {
   type PdfDocumentDefinition,
   type PdfWriter,
 } from "../platform/pdf_writer";
+import { reportText } from "../text/calculator";
+import { commonText } from "../text/common";
 import { totalDisplayText } from "./komposisi";
 import type { FoodLiteDetailModel } from "./model";
 
@@ -64,10 +66,6 @@ export interface ReportFit {
   readonly shownFoods: number;
 }
 
-export function omittedFoodsText(count: number): string {
-  return `${count} bahan pangan lainnya tidak muat di halaman ini dan tidak dicantumkan; nilai gizi di samping tetap menghitung semua bahan pangan.`;
-}
-
 const gridLayout = {
   hLineWidth: () => 1,
   vLineWidth: () => 1,
@@ -91,7 +89,10 @@ const headerLayout = {
 function foodsTable(content: ReportContent, fit: ReportFit, font: string): PdfDocumentDefinition {
   const size = fit.foodsFontSize === defaultFontSize ? undefined : fit.foodsFontSize;
   const body: ReportCell[][] = [
-    [cell("Bahan Pangan", font, true, "left", size), cell("Berat (g)", font, true, "left", size)],
+    [
+      cell(reportText.foodsColumn, font, true, "left", size),
+      cell(reportText.weightColumn, font, true, "left", size),
+    ],
   ];
   for (const entry of content.komposisi.slice(0, fit.shownFoods)) {
     body.push([
@@ -103,7 +104,7 @@ function foodsTable(content: ReportContent, fit: ReportFit, font: string): PdfDo
   if (omitted > 0) {
     // The second cell of a spanned row is a placeholder pdfmake requires.
     body.push([
-      { ...cell(omittedFoodsText(omitted), font, false, "left", size), colSpan: 2 },
+      { ...cell(reportText.omittedFoods(omitted), font, false, "left", size), colSpan: 2 },
       cell("", font, false, "left"),
     ]);
   }
@@ -112,7 +113,7 @@ function foodsTable(content: ReportContent, fit: ReportFit, font: string): PdfDo
 
 function nutrientTable(content: ReportContent, font: string): PdfDocumentDefinition {
   const body: ReportCell[][] = [
-    [cell("Komposisi", font, true, "left"), cell("Nilai Gizi", font, false, "left")],
+    [cell(reportText.komposisiColumn, font, true, "left"), cell(reportText.valueColumn, font, false, "left")],
   ];
   for (const nutrient of NUTRIENTS) {
     body.push(
@@ -130,7 +131,7 @@ export function reportDocument(content: ReportContent, fit: ReportFit): PdfDocum
     pageOrientation: "portrait",
     pageMargins: [margin, margin, margin, margin],
     // The name a PDF viewer shows, and so the print job's name.
-    info: { title: "Document" },
+    info: { title: reportText.documentTitle },
     defaultStyle: { font, fontSize: defaultFontSize, color: "black" },
     images: { logo: content.logo },
     content: [
@@ -148,7 +149,14 @@ export function reportDocument(content: ReportContent, fit: ReportFit): PdfDocum
                 alignment: "center",
                 verticalAlignment: "middle",
               },
-              { text: "GIZORA", font, bold: true, fontSize: 24, color: "black", verticalAlignment: "middle" },
+              {
+                text: commonText.appTitle,
+                font,
+                bold: true,
+                fontSize: 24,
+                color: "black",
+                verticalAlignment: "middle",
+              },
             ],
           ],
         },
