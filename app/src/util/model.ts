@@ -103,6 +103,8 @@ export class DefaultDropDownSearchableModel {
   constructor(
     public id: string | null = null,
     public label: string | null = null,
+    /** Another name the search also matches (a food's name in its source table), or null. */
+    public altName: string | null = null,
   ) {}
 }
 
@@ -114,6 +116,8 @@ export type NutrientField = NutrientKey;
 export type FoodLiteDetailFields = { foodName: string; berat: string } & PerNutrient<string> & {
     /** The nutrients the source table has no value for; their texts then hold 0, not a measurement. */
     unknown?: readonly NutrientField[];
+    /** The food composition table the values come from ("Tabel Komposisi Pangan India (IFCT 2017)"). */
+    sourceTable?: string;
   };
 
 // The nutrient fields are declared by the interface of the same name, from the shared nutrient table.
@@ -127,6 +131,7 @@ export class FoodLiteDetailModel {
     for (const field of nutrientFields) this[field] = fields[field];
     this.berat = fields.berat;
     this.unknown = fields.unknown ?? [];
+    if (fields.sourceTable !== undefined) this.sourceTable = fields.sourceTable;
   }
 }
 

@@ -2,6 +2,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceStore } from "../platform/device_store";
+import { type Responder, sendBytes, sendJson, startTestServer, type TestServer } from "../test/test_server";
 import { apiText } from "../text/api";
 import type { ApiConfiguration } from "./config";
 import {
@@ -14,7 +15,6 @@ import {
 import { Provider } from "./provider";
 import { UserSharedPreferences } from "./shared_preferences";
 import { SingletonUserData } from "./singleton";
-import { type Responder, sendBytes, sendJson, startTestServer, type TestServer } from "./test_server";
 
 let server: TestServer;
 const clientId = "gizoraappid";
@@ -80,7 +80,29 @@ afterAll(async () => {
   await server.close();
 });
 
+// The client hands the user its sentence alone and logs the technical detail beside it.
+const warnings: string[] = [];
+
+/** A failure's user text followed by the detail logged for it, "sentence (detail)"; the bare text if none. */
+async function failureWithDetail(call: Promise<unknown>): Promise<string> {
+  const text = String(
+    await call.then(
+      () => {
+        throw new Error("expected the call to fail");
+      },
+      (failure: unknown) => failure,
+    ),
+  );
+  // What the user reads never carries the detail itself.
+  expect(text).not.toMatch(/ \(.+\)$/);
+  return warnings.find((line) => line.startsWith(`${text} (`)) ?? text;
+}
+
 beforeEach(async () => {
+  warnings.length = 0;
+  vi.spyOn(console, "warn").mockImplementation((line: unknown) => {
+    warnings.push(String(line));
+  });
   store = new DeviceStore({ indexedDB: new IDBFactory() });
   server.requests.length = 0;
   server.respond((_, response) => sendJson(response, 500, { error_description: "unexpected request" }));
@@ -170,13 +192,15 @@ describe("requests on the wire", () => {
     { name: "product list", call: (p: Provider) => p.getProductList() },
   ])("refuses the $name without an access token before sending anything", async ({ call }) => {
     new SingletonUserData().setData(UserModel.empty());
-    await expect(call(provider())).rejects.toBe("Anda belum login. Silakan login terlebih dahulu.");
+    expect(await failureWithDetail(call(provider()))).toBe(
+      "Anda belum login. Silakan login terlebih dahulu.",
+    );
     expect(server.requests).toHaveLength(0);
   });
 
   it("fails on a base address that is not a URI", async () => {
     const broken = new Provider({ ...configuration(), baseUrl: "bukan alamat" }, null);
-    await expect(broken.getProfesi()).rejects.toBe(
+    expect(await failureWithDetail(broken.getProfesi())).toBe(
       "Alamat server dalam konfigurasi aplikasi tidak valid. (TypeError: Invalid URL)",
     );
   });
@@ -233,7 +257,7 @@ describe("reading answers", () => {
     { status: 502, body: { error_description: "" }, text: "Permintaan ke server gagal (status HTTP 502)." },
   ])("fails a $status answer with its error text", async ({ status, body, text }) => {
     server.respond((_, response) => sendJson(response, status, body));
-    await expect(provider().getProfesi()).rejects.toBe(text);
+    expect(await failureWithDetail(provider().getProfesi())).toBe(text);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -243,14 +267,14 @@ describe("reading answers", () => {
     { status: 200, body: "" },
   ])("reads the body as JSON before the status: $status $body", async ({ status, body }) => {
     server.respond((_, response) => sendBytes(response, status, Buffer.from(body), "text/html"));
-    await expect(provider().getProfesi()).rejects.toMatch(
+    expect(await failureWithDetail(provider().getProfesi())).toMatch(
       /^Jawaban server tidak dapat dibaca\. \(SyntaxError: .+\)$/,
     );
   });
 
   it("fails on bytes that are not valid in the named charset", async () => {
     server.respond(jobsWith(Buffer.from([0x5b, 0xff, 0x5d]), "application/json; charset=utf-8"));
-    await expect(provider().getProfesi()).rejects.toMatch(
+    expect(await failureWithDetail(provider().getProfesi())).toMatch(
       /^Jawaban server tidak dapat dibaca\. \(TypeError: .+\)$/,
     );
   });
@@ -259,7 +283,7 @@ describe("reading answers", () => {
     const gone = await startTestServer();
     await gone.close();
     const unreachable = new Provider({ ...configuration(), baseUrl: `${gone.url}/api` }, null);
-    await expect(unreachable.getProfesi()).rejects.toMatch(
+    expect(await failureWithDetail(unreachable.getProfesi())).toMatch(
       /^Tidak dapat terhubung ke server\. Periksa koneksi internet Anda\. \(TypeError: fetch failed: .*ECONNREFUSED.*\)$/,
     );
   });
@@ -275,7 +299,7 @@ describe("reading answers", () => {
     },
   ])("fails with Timeout on $name", async ({ responder }) => {
     server.respond(responder);
-    await expect(provider(100).getProfesi()).rejects.toBe("Timeout");
+    expect(await failureWithDetail(provider(100).getProfesi())).toBe("Timeout");
   });
 
   it("ignores a login answer that arrives after the time limit", async () => {
@@ -283,7 +307,7 @@ describe("reading answers", () => {
       setTimeout(() => sendJson(response, 200, tokenAnswer), 250);
     });
     const before = current();
-    await expect(provider(100).login("ana@contoh.id", "rahasia 1")).rejects.toBe("Timeout");
+    expect(await failureWithDetail(provider(100).login("ana@contoh.id", "rahasia 1"))).toBe("Timeout");
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(current()).toBe(before);
     expect(await preferences.getUserDataPref()).toBe("");
@@ -345,7 +369,7 @@ describe("login", () => {
       expect(failure).toBe(body.error_description);
     } else {
       expect(failure).toMatch(
-        /^(Data dari server tidak sesuai format yang diharapkan|Jawaban server tidak dapat dibaca)\. \(.+\)$/,
+        /^(Data dari server tidak sesuai format yang diharapkan|Jawaban server tidak dapat dibaca)\.$/,
       );
     }
     expect(current()).toBe(before);
@@ -354,7 +378,7 @@ describe("login", () => {
 
   it("names the wrong value in a shape failure", async () => {
     server.respond((_, response) => sendJson(response, 200, { ...tokenAnswer, last_name: 7 }));
-    await expect(provider().login("ana@contoh.id", "x")).rejects.toBe(
+    expect(await failureWithDetail(provider().login("ana@contoh.id", "x"))).toBe(
       'Data dari server tidak sesuai format yang diharapkan. ("last_name" must be a string or null, got a number)',
     );
   });
@@ -371,9 +395,9 @@ describe("login", () => {
       },
     });
     const before = current();
-    await expect(new Provider(configuration(), null, { preferences: broken }).login("a", "b")).rejects.toBe(
-      "Sesi login tidak dapat disimpan di perangkat ini. (Error: quota exceeded)",
-    );
+    expect(
+      await failureWithDetail(new Provider(configuration(), null, { preferences: broken }).login("a", "b")),
+    ).toBe("Sesi login tidak dapat disimpan di perangkat ini. (Error: quota exceeded)");
     expect(current()).toBe(before);
   });
 });
@@ -408,7 +432,7 @@ describe("getFoodLiteVersion", () => {
         { foodId: 2, foodName: "Jagung" },
       ]),
     );
-    await expect(provider().getFoodLiteVersion("", "")).rejects.toBe(
+    expect(await failureWithDetail(provider().getFoodLiteVersion("", ""))).toBe(
       'Data dari server tidak sesuai format yang diharapkan. (element 1: "foodId" must be a string or null, got a number)',
     );
   });
@@ -487,14 +511,16 @@ describe("getFoodLiteVersion", () => {
     { weight: "1", body: ["AP001"], text: `${shapeText} (element 0 must be a JSON object, got a string)` },
   ])("fails the detail for weight $weight with: $text", async ({ weight, body, text }) => {
     server.respond((_, response) => sendJson(response, 200, body));
-    await expect(provider().getFoodLiteVersion("AP001", weight)).rejects.toBe(text);
+    expect(await failureWithDetail(provider().getFoodLiteVersion("AP001", weight))).toBe(text);
   });
 
   it("passes on the server's text for an unknown food", async () => {
     server.respond((_, response) =>
       sendJson(response, 404, { error_description: "Bahan makanan tidak ditemukan" }),
     );
-    await expect(provider().getFoodLiteVersion("XX999", "100")).rejects.toBe("Bahan makanan tidak ditemukan");
+    expect(await failureWithDetail(provider().getFoodLiteVersion("XX999", "100"))).toBe(
+      "Bahan makanan tidak ditemukan",
+    );
   });
 });
 
@@ -556,7 +582,7 @@ describe("automatic re-login", () => {
 
   it("stops after one re-login when the server keeps answering 401", async () => {
     server.respond(serverAccepting(null, []));
-    await expect(provider().getProductList()).rejects.toBe(
+    expect(await failureWithDetail(provider().getProductList())).toBe(
       "Sesi Anda telah berakhir dan login ulang otomatis tidak diterima server. Silakan login kembali. " +
         "(HTTP 401 after re-login: Token kedaluwarsa)",
     );
@@ -573,7 +599,9 @@ describe("automatic re-login", () => {
         ? sendJson(response, 400, { error_description: "Email atau kata sandi salah" })
         : sendJson(response, 401, { error_description: "Token kedaluwarsa" }),
     );
-    await expect(provider().getFoodLiteVersion("AP001", "100")).rejects.toBe("Email atau kata sandi salah");
+    expect(await failureWithDetail(provider().getFoodLiteVersion("AP001", "100"))).toBe(
+      "Email atau kata sandi salah",
+    );
     expect(server.requests.map((r) => r.path)).toEqual(["/api/foodlist/AP001", "/api/login"]);
     expect(current().accessToken).toBe("Bearer lama");
   });
@@ -581,7 +609,7 @@ describe("automatic re-login", () => {
   it("fails without a login when the current user has no stored credentials", async () => {
     new SingletonUserData().setData(new UserModel({ accessToken: "Bearer lama", isLogin: true }));
     server.respond(serverAccepting("baru", []));
-    await expect(provider().getProductList()).rejects.toBe(
+    expect(await failureWithDetail(provider().getProductList())).toBe(
       "Sesi Anda telah berakhir. Silakan login kembali.",
     );
     expect(server.requests).toHaveLength(1);
@@ -603,7 +631,9 @@ describe("register", () => {
 
   it("fails on 201 when the body is not JSON, although the account exists", async () => {
     server.respond((_, response) => sendBytes(response, 201, Buffer.from("Created")));
-    await expect(register()).rejects.toMatch(/^Jawaban server tidak dapat dibaca\. \(SyntaxError: .+\)$/);
+    expect(await failureWithDetail(register())).toMatch(
+      /^Jawaban server tidak dapat dibaca\. \(SyntaxError: .+\)$/,
+    );
   });
 
   it.each([
@@ -645,7 +675,7 @@ describe("register", () => {
     },
   ])("fails on $status $body with its texts", async ({ status, body, text }) => {
     server.respond((_, response) => sendJson(response, status, body));
-    await expect(register()).rejects.toBe(text);
+    expect(await failureWithDetail(register())).toBe(text);
   });
 });
 
@@ -671,7 +701,7 @@ describe("getProfesi", () => {
     { body: { id: "1" }, detail: "expected a JSON array, got an object" },
   ])("fails on $body", async ({ body, detail }) => {
     server.respond((_, response) => sendJson(response, 200, body));
-    await expect(provider().getProfesi()).rejects.toBe(
+    expect(await failureWithDetail(provider().getProfesi())).toBe(
       `Data dari server tidak sesuai format yang diharapkan. (${detail})`,
     );
   });
@@ -725,7 +755,7 @@ describe("getProductList", () => {
     { body: [null], detail: "element 0 must be a JSON object, got null" },
   ])("fails the whole list: $detail", async ({ body, detail }) => {
     server.respond((_, response) => sendJson(response, 200, body));
-    await expect(provider().getProductList()).rejects.toBe(
+    expect(await failureWithDetail(provider().getProductList())).toBe(
       `Data dari server tidak sesuai format yang diharapkan. (${detail})`,
     );
   });
@@ -781,8 +811,12 @@ describe("food data kept on the device", () => {
     const offline = await provider().getFoodLiteVersion("AP001", "50");
     expect(offline.data).toMatchObject({ abu: "0.75", protein: "3.5000000000000004", berat: "50" });
     expect(offline.message).toBe(apiText.fromDevice);
-    await expect(provider().getFoodLiteVersion("AP002", "50")).rejects.toContain(apiText.foodNotOnDevice);
-    await expect(provider().getFoodLiteVersion("", "")).rejects.toContain(apiText.foodListNotOnDevice);
+    expect(await failureWithDetail(provider().getFoodLiteVersion("AP002", "50"))).toContain(
+      apiText.foodNotOnDevice,
+    );
+    expect(await failureWithDetail(provider().getFoodLiteVersion("", ""))).toContain(
+      apiText.foodListNotOnDevice,
+    );
   });
 
   it("keeps an answer without an ETag for offline use and asks for it in full next time", async () => {
@@ -816,6 +850,6 @@ describe("food data kept on the device", () => {
     await expect(list(provider())).rejects.toBeTypeOf("string");
     state.offline = true;
     if (offline) expect(await list(provider())).toEqual(offline);
-    else await expect(list(provider())).rejects.toContain(apiText.foodListNotOnDevice);
+    else expect(await failureWithDetail(list(provider()))).toContain(apiText.foodListNotOnDevice);
   });
 });

@@ -10,6 +10,7 @@ import {
   DefaultDropDownSearchableModel,
   type FoodLiteDetailFields,
   FoodLiteDetailModel,
+  type NutrientField,
   nutrientFields,
   ProductDetailModel,
   UserModel,
@@ -50,9 +51,10 @@ function errorDetail(error: unknown): string {
   }
 }
 
-/** A user sentence followed by the technical detail. */
+/** The user's sentence; the technical detail goes to the console, for whoever looks into it. */
 function failure(sentence: string, detail: unknown): string {
-  return `${sentence} (${errorDetail(detail)})`;
+  console.warn(`${sentence} (${errorDetail(detail)})`);
+  return sentence;
 }
 
 function shapeFailure(detail: string): string {
@@ -151,6 +153,19 @@ function statusFailure(answer: Answer): string {
   return say.statusFailed(answer.status);
 }
 
+/** The nutrients a food record lists as unknown; names this app does not know are left out. */
+function unknownNutrients(element: Record<string, unknown>): NutrientField[] {
+  const listed = element.unknown;
+  if (listed === undefined || listed === null) return [];
+  if (!Array.isArray(listed)) throw shapeFailure(`"unknown" must be an array, got ${jsonKind(listed)}`);
+  return nutrientFields.filter((field) => listed.includes(field));
+}
+
+function sourceTableOf(element: Record<string, unknown>): { sourceTable?: string } {
+  const table = element.sourceTable;
+  return typeof table === "string" && table !== "" ? { sourceTable: table } : {};
+}
+
 function nutrientValue(element: Record<string, unknown>, key: string): number {
   const value = element[key];
   // A JSON number is already the double its shortest text would parse to.
@@ -229,6 +244,7 @@ export class Provider {
           return new DefaultDropDownSearchableModel(
             optionalText(food, "foodId", where),
             optionalText(food, "foodName", where),
+            optionalText(food, "sourceFoodName", where),
           );
         });
         await keep();
@@ -246,7 +262,12 @@ export class Provider {
       if (foodName !== undefined && foodName !== null && typeof foodName !== "string") {
         throw shapeFailure(`"foodName" must be a string or null, got ${jsonKind(foodName)}`);
       }
-      const fields = { foodName: foodName ?? "null", berat: weight } as FoodLiteDetailFields;
+      const fields = {
+        foodName: foodName ?? "null",
+        berat: weight,
+        unknown: unknownNutrients(food),
+        ...sourceTableOf(food),
+      } as FoodLiteDetailFields;
       for (const field of nutrientFields) fields[field] = formatDouble(nutrientValue(food, field) * grams);
       await keep();
       return new APIResponseModel(answer.status, answer.message, new FoodLiteDetailModel(fields));
