@@ -37,6 +37,8 @@ export const MESSAGES = {
     repeated: (name: string) => `Parameter "${name}" tidak boleh diulang.`,
     noClient: "Autentikasi klien diperlukan.",
     badClient: "Autentikasi klien gagal.",
+    twoClientMethods:
+      "Autentikasi klien hanya boleh dengan satu cara; kirim client_secret lewat header Authorization saja.",
     noGrantType: "Parameter grant_type wajib diisi.",
     grantType: "Jenis grant tidak didukung; gunakan grant_type=password.",
     noUsername: "E-mail wajib diisi.",

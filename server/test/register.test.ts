@@ -53,6 +53,40 @@ const INVALID: Array<{ name: string; fields: Record<string, unknown>; messages: 
     fields: { first_name: { a: 1 } },
     messages: { first_name: MESSAGES.wrong_type },
   },
+  // The validator must not turn these into text before the checks see them.
+  { name: "a number as a name", fields: { first_name: 123 }, messages: { first_name: MESSAGES.wrong_type } },
+  { name: "a boolean as a name", fields: { last_name: true }, messages: { last_name: MESSAGES.wrong_type } },
+  { name: "an array as the e-mail", fields: { email: ["a@b.id"] }, messages: { email: MESSAGES.wrong_type } },
+  {
+    name: "a number as the password",
+    fields: { password: 12345678, password_confirm: 12345678 },
+    messages: { password: MESSAGES.wrong_type, password_confirm: MESSAGES.wrong_type },
+  },
+  {
+    name: "a name of zero-width spaces only",
+    fields: { first_name: "\u200b\u200b \ufeff" },
+    messages: { first_name: MESSAGES.first_name },
+  },
+  {
+    name: "a bidi override in a name",
+    fields: { last_name: "Aminah\u202enimda" },
+    messages: { last_name: MESSAGES.invisible },
+  },
+  {
+    name: "a control character in a name",
+    fields: { first_name: "Si\u0007ti" },
+    messages: { first_name: MESSAGES.invisible },
+  },
+  {
+    name: "NUL in the e-mail",
+    fields: { email: "siti\u0000@contoh.id" },
+    messages: { email: MESSAGES.invisible },
+  },
+  {
+    name: "NUL in the password",
+    fields: { password: "rahasia\u0000123", password_confirm: "rahasia\u0000123" },
+    messages: { password: MESSAGES.invisible, password_confirm: MESSAGES.invisible },
+  },
   {
     name: "everything missing",
     fields: {
@@ -75,6 +109,7 @@ const INVALID: Array<{ name: string; fields: Record<string, unknown>; messages: 
 ];
 
 const VALID: Array<{ name: string; fields: Record<string, string> }> = [
+  { name: "a joiner between the letters of a name", fields: { first_name: "Ni\u200dLuh" } },
   { name: "8-character password", fields: { password: "12345678", password_confirm: "12345678" } },
   { name: "64-character password", fields: { password: "x".repeat(64), password_confirm: "x".repeat(64) } },
   { name: "password of letters only", fields: { password: "abcdefgh", password_confirm: "abcdefgh" } },

@@ -97,6 +97,19 @@ const NEGATIVE: Case[] = [
     error: "invalid_client",
   },
   {
+    name: "client secret in the body as well as in Basic",
+    body: form({ ...GOOD, client_secret: CLIENT.secret }),
+    status: 400,
+    error: "invalid_request",
+  },
+  // PostgreSQL refuses NUL in text; no account can hold one.
+  {
+    name: "NUL in the e-mail",
+    body: form({ ...GOOD, username: "siti\u0000@contoh.id" }),
+    status: 400,
+    error: "invalid_request",
+  },
+  {
     name: "wrong password",
     body: form({ ...GOOD, password: "salah-sekali" }),
     status: 400,

@@ -136,6 +136,8 @@ export async function tokenEndpoint(app: FastifyInstance, options: TokenEndpoint
         if (seen.has(name)) return fail(reply, 400, "invalid_request", TEXT.repeated(name));
         seen.add(name);
       }
+      // RFC 6749 2.3: a client authenticates one way only, and this one already did with Basic.
+      if (form.has("client_secret")) return fail(reply, 400, "invalid_request", TEXT.twoClientMethods);
 
       const grantType = form.get("grant_type");
       if (!grantType) return fail(reply, 400, "invalid_request", TEXT.noGrantType);
