@@ -1,0 +1,177 @@
+import type { FastifyInstance } from "fastify";
+import { describe, expect, it } from "vitest";
+import { HashingBusyError, HashQueue } from "../src/auth/passwords.ts";
+import { loadConfig } from "../src/config.ts";
+import {
+  BACKENDS,
+  basic,
+  FORM,
+  form,
+  freshDatabase,
+  PERSON,
+  register,
+  skipBackend,
+  startApp,
+  testConfig,
+} from "./helpers.ts";
+
+const ATTACKER = "203.0.113.7";
+const OWNER = "198.51.100.20";
+
+function loginFrom(
+  app: FastifyInstance,
+  address: string,
+  password: string,
+  headers: Record<string, string> = {},
+) {
+  return app.inject({
+    method: "POST",
+    url: "/api/login",
+    remoteAddress: address,
+    headers: { authorization: basic(), "content-type": FORM, ...headers },
+    payload: form({ grant_type: "password", username: PERSON.email, password }),
+  });
+}
+
+const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
+
+describe.each(BACKENDS)("limits on %s", (backend) => {
+  describe.skipIf(skipBackend(backend))("", () => {
+    it("checks at most 10 of 50 simultaneous wrong passwords, and the owner still logs in from elsewhere", async () => {
+      const app = await startApp(testConfig(await freshDatabase(backend)));
+      await register(app);
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => loginFrom(app, ATTACKER, `tebakan-${i}`)),
+      );
+      const statuses = answers.map((a) => a.statusCode);
+      // A 400 is a password that was checked; every other attempt was refused before hashing.
+      expect(count(statuses, 400)).toBe(10);
+      expect(count(statuses, 429)).toBe(40);
+      for (const refused of answers.filter((a) => a.statusCode === 429)) {
+        expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+      }
+      // The right password from the attacker's address is refused too: guessing it there gains nothing.
+      expect((await loginFrom(app, ATTACKER, PERSON.password)).statusCode).toBe(429);
+      expect((await loginFrom(app, OWNER, PERSON.password)).statusCode).toBe(200);
+    });
+
+    it("shares one limit between two instances on one database", async () => {
+      const url = await freshDatabase(backend);
+      const first = await startApp(testConfig(url));
+      const second = await startApp(testConfig(url));
+      await register(first);
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => loginFrom(i % 2 ? first : second, ATTACKER, `tebakan-${i}`)),
+      );
+      expect(
+        count(
+          answers.map((a) => a.statusCode),
+          400,
+        ),
+      ).toBe(10);
+    });
+
+    it("caps failures on one account across addresses higher than from one address", async () => {
+      const app = await startApp(
+        testConfig(await freshDatabase(backend), { loginLimitPerAccount: { max: 4, windowSeconds: 60 } }),
+      );
+      await register(app);
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++)
+        statuses.push((await loginFrom(app, `192.0.2.${i}`, "salah-salah")).statusCode);
+      expect(statuses).toEqual([400, 400, 400, 400, 429]);
+      expect((await loginFrom(app, OWNER, PERSON.password)).statusCode).toBe(429);
+    });
+
+    it("lets 10 registrations an hour through from one address and refuses the rest", async () => {
+      const app = await startApp(testConfig(await freshDatabase(backend)));
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          app.inject({
+            method: "POST",
+            url: "/api/register",
+            remoteAddress: ATTACKER,
+            payload: { ...PERSON, email: `orang${i}@contoh.id` },
+          }),
+        ),
+      );
+      const statuses = answers.map((a) => a.statusCode);
+      expect(count(statuses, 201)).toBe(10);
+      expect(count(statuses, 429)).toBe(20);
+      const refused = answers.find((a) => a.statusCode === 429);
+      expect(refused?.headers["retry-after"]).toBe("3600");
+      expect(refused?.json().error_description).toBe(
+        "Terlalu banyak pendaftaran dari alamat ini. Coba lagi dalam 60 menit.",
+      );
+      const users = await app.db.kysely.selectFrom("users").select("id").execute();
+      expect(users).toHaveLength(10);
+      const elsewhere = await app.inject({
+        method: "POST",
+        url: "/api/register",
+        remoteAddress: OWNER,
+        payload: PERSON,
+      });
+      expect(elsewhere.statusCode).toBe(201);
+    });
+  });
+});
+
+describe("TRUST_PROXY=true", () => {
+  it("takes the client's address from the nearest proxy, not from what the client wrote", async () => {
+    const app = await startApp(
+      testConfig(await freshDatabase("sqlite"), {
+        trustProxy: loadConfig({ TRUST_PROXY: "true" }).trustProxy,
+        loginLimitPerAddress: { max: 3, windowSeconds: 60 },
+      }),
+    );
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      // The proxy (127.0.0.1) appends the address it saw; the client forged a new one in front each time.
+      const answer = await app.inject({
+        method: "POST",
+        url: "/api/login",
+        remoteAddress: "127.0.0.1",
+        headers: {
+          authorization: basic(),
+          "content-type": FORM,
+          "x-forwarded-for": `10.9.9.${i}, ${ATTACKER}`,
+        },
+        payload: form({ grant_type: "password", username: `orang${i}@contoh.id`, password: "salah-salah" }),
+      });
+      statuses.push(answer.statusCode);
+    }
+    expect(statuses).toEqual([400, 400, 400, 429]);
+  });
+});
+
+describe("the hashing queue", () => {
+  it("runs a few at a time, lets a few wait, and refuses the rest at once or after the wait", async () => {
+    const queue = new HashQueue({ concurrency: 2, waiting: 1, waitMs: 100 });
+    let running = 0;
+    let most = 0;
+    const releases: Array<() => void> = [];
+    const job = () =>
+      queue.run(async () => {
+        running++;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => releases.push(resolve));
+        running--;
+        return "done";
+      });
+    const first = job();
+    const second = job();
+    const waiting = job();
+    const refused = job();
+    await expect(refused).rejects.toBeInstanceOf(HashingBusyError);
+    // The waiter gives up after its 100 ms while both running jobs still hold their turns.
+    await expect(waiting).rejects.toMatchObject({ statusCode: 503, retryAfterSeconds: 1 });
+    const third = job();
+    await new Promise((r) => setTimeout(r, 10));
+    for (const release of releases.splice(0)) release();
+    await expect(Promise.all([first, second])).resolves.toEqual(["done", "done"]);
+    await new Promise((r) => setTimeout(r, 10));
+    for (const release of releases.splice(0)) release();
+    await expect(third).resolves.toBe("done");
+    expect(most).toBe(2);
+  });
+});
