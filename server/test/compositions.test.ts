@@ -389,6 +389,7 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
         ["a negative nutrient", withItem({ protein: -0.1 }), "Bahan ke-1: nilai protein"],
         ["a nutrient as text", withItem({ besi: "0.1" }), "nilai besi"],
         ["a missing nutrient", composition({ items: [withoutVitc] }), "nilai vitc"],
+        ["a blank food id", withItem({ foodId: " " }), "Bahan ke-1: kode bahan"],
         [
           "a blank food name",
           composition({ items: [item("2", 5), item("1", 5, { foodName: " " })] }),

@@ -8,24 +8,25 @@ import { isUniqueViolation } from "../db/connection.ts";
 import type { CompositionRow, Database } from "../db/schema.ts";
 import { MESSAGES } from "../messages.ts";
 
-export const MAX_TEXT = 120;
-export const MAX_NOTE = 500;
-export const MAX_ITEMS = 200;
-export const MIN_WEIGHT = 1;
-export const MAX_WEIGHT = 100_000;
-export const MAX_AGE = 150;
-export const MAX_BODY_WEIGHT = 500;
-export const DEFAULT_PAGE = 20;
-export const MAX_PAGE = 100;
+const MAX_TEXT = 120;
+const MAX_NOTE = 500;
+const MAX_ITEMS = 200;
+const MIN_WEIGHT = 1;
+const MAX_WEIGHT = 100_000;
+const MAX_AGE = 150;
+const MAX_BODY_WEIGHT = 500;
+const DEFAULT_PAGE = 20;
+const MAX_PAGE = 100;
 // Food labels and source notes come from an imported table, which sets no length; these only bound the body.
 const MAX_FOOD_TEXT = 500;
 const MAX_FOOD_ID = 64;
-export const MEAL_TIMES = ["Pagi", "Selingan pagi", "Siang", "Selingan sore", "Malam"] as const;
+const MEAL_TIMES = ["Pagi", "Selingan pagi", "Siang", "Selingan sore", "Malam"] as const;
 
 // 200 items of 21 numbers and two long labels: far above the API's general body limit.
 const BODY_LIMIT = 1024 * 1024;
 
 const T = MESSAGES.compositions;
+const I = T.invalid;
 
 // Control characters (NUL above all) have no place in a name; a note keeps its line breaks and tabs.
 const LINE = "^[^\\u0000-\\u001f\\u007f]*$";
@@ -134,10 +135,12 @@ function rowValues(input: CompositionInput): Values | string {
   const title = input.title?.trim() || null;
   const items: StoredItem[] = [];
   for (const [index, item] of input.items.entries()) {
+    const foodId = item.foodId.trim();
     const foodName = item.foodName.trim();
+    if (foodId === "") return I.item(index + 1, I.foodId);
     if (foodName === "") return I.item(index + 1, I.foodName);
     const stored: Record<string, unknown> = {
-      foodId: item.foodId.trim(),
+      foodId,
       foodName,
       sourceName: item.sourceName?.trim() || null,
       berat: item.berat,
@@ -186,21 +189,20 @@ function record(row: CompositionRow) {
 const etag = (version: number) => `"${version}"`;
 
 /**
- * Whether an If-Match header (RFC 9110 13.1.1) matches the current version: `*`, or a list of entity tags
- * compared strongly. `undefined` when the header is not a valid list.
+ * The versions an If-Match header (RFC 9110 13.1.1) accepts: "any" for `*`, else those of its strong entity
+ * tags (a weak or foreign tag matches nothing). `undefined` when the header is not a list of entity tags.
  */
-function ifMatch(header: string, version: number): boolean | undefined {
-  if (header.trim() === "*") return true;
-  let matched = false;
+function acceptedVersions(header: string): "any" | number[] | undefined {
+  if (header.trim() === "*") return "any";
+  const versions: number[] = [];
   for (const part of header.split(",")) {
     const tag = /^\s*(W\/)?"([\x21\x23-\x7e]*)"\s*$/.exec(part);
     if (tag === null) return undefined;
-    if (tag[1] === undefined && tag[2] === String(version)) matched = true;
+    if (tag[1] === undefined && /^[1-9]\d{0,14}$/.test(tag[2] as string)) versions.push(Number(tag[2]));
   }
-  return matched;
+  return versions;
 }
 
-const I = MESSAGES.compositions.invalid;
 const FIELD_TEXT: Record<string, string> = {
   title: I.title(MAX_TEXT),
   patient: I.patient,
@@ -397,30 +399,34 @@ export async function compositionRoutes(app: FastifyInstance, { db, now }: Compo
       const { id } = request.params as Static<typeof Params>;
       const condition = request.headers["if-match"];
       if (condition === undefined) return refuse(reply, 428, "precondition_required", T.ifMatchMissing);
+      const accepted = acceptedVersions(condition);
+      if (accepted === undefined) return refuse(reply, 400, "invalid_request", T.ifMatchInvalid);
       const values = rowValues(request.body as CompositionInput);
       if (typeof values === "string") return refuse(reply, 400, "invalid_request", values);
       if (!ID.test(id)) return notFound(reply);
+      // Check and write in one statement: of two saves of one version, the second finds nothing to update.
+      if (accepted === "any" || accepted.length > 0) {
+        const time = now();
+        let update = db
+          .updateTable("compositions")
+          .set({
+            ...values,
+            // Never earlier than before, so that a slow clock cannot push a change down the list.
+            updated_at: sql<number>`case when updated_at > ${time} then updated_at else ${time} end`,
+            version: sql<number>`version + 1`,
+          })
+          .where("id", "=", id)
+          .where("user_id", "=", request.userId);
+        if (accepted !== "any") update = update.where("version", "in", accepted);
+        const updated = await update.returningAll().executeTakeFirst();
+        if (updated !== undefined) return reply.header("etag", etag(updated.version)).send(record(updated));
+      }
       const current = await own(request, id).selectAll().executeTakeFirst();
       if (current === undefined) return notFound(reply);
-      const matches = ifMatch(condition, current.version);
-      if (matches === undefined) return refuse(reply, 400, "invalid_request", T.ifMatchInvalid);
-      if (!matches) {
-        // A save resent after its answer was lost finds its own change already there: that is no conflict.
-        const same = (Object.keys(values) as Array<keyof Values>).every((k) => values[k] === current[k]);
-        if (!same) return refuse(reply, 412, "precondition_failed", T.conflict);
-        return reply.header("etag", etag(current.version)).send(record(current));
-      }
-      // The version in the WHERE makes check and write one step: a save in between leaves nothing updated.
-      const updated = await db
-        .updateTable("compositions")
-        .set({ ...values, updated_at: Math.max(now(), current.updated_at), version: current.version + 1 })
-        .where("id", "=", id)
-        .where("user_id", "=", request.userId)
-        .where("version", "=", current.version)
-        .returningAll()
-        .executeTakeFirst();
-      if (updated === undefined) return refuse(reply, 412, "precondition_failed", T.conflict);
-      return reply.header("etag", etag(updated.version)).send(record(updated));
+      // A save resent after its answer was lost finds its own change already there: that is no conflict.
+      const same = (Object.keys(values) as Array<keyof Values>).every((k) => values[k] === current[k]);
+      if (!same) return refuse(reply, 412, "precondition_failed", T.conflict);
+      return reply.header("etag", etag(current.version)).send(record(current));
     },
   });
 
@@ -431,24 +437,22 @@ export async function compositionRoutes(app: FastifyInstance, { db, now }: Compo
     },
     handler: async (request, reply) => {
       const { id } = request.params as Static<typeof Params>;
-      if (!ID.test(id)) return notFound(reply);
       const condition = request.headers["if-match"];
-      let removal = db.deleteFrom("compositions").where("id", "=", id).where("user_id", "=", request.userId);
-      if (condition !== undefined) {
-        const current = await own(request, id).select("version").executeTakeFirst();
-        if (current === undefined) return notFound(reply);
-        const matches = ifMatch(condition, current.version);
-        if (matches === undefined) return refuse(reply, 400, "invalid_request", T.ifMatchInvalid);
-        if (!matches) return refuse(reply, 412, "precondition_failed", T.conflictDelete);
-        removal = removal.where("version", "=", current.version);
+      const accepted = condition === undefined ? "any" : acceptedVersions(condition);
+      if (accepted === undefined) return refuse(reply, 400, "invalid_request", T.ifMatchInvalid);
+      if (!ID.test(id)) return notFound(reply);
+      if (accepted === "any" || accepted.length > 0) {
+        let removal = db
+          .deleteFrom("compositions")
+          .where("id", "=", id)
+          .where("user_id", "=", request.userId);
+        if (accepted !== "any") removal = removal.where("version", "in", accepted);
+        const { numDeletedRows } = await removal.executeTakeFirst();
+        if (numDeletedRows > 0n) return reply.code(204).send();
       }
-      const { numDeletedRows } = await removal.executeTakeFirst();
-      if (numDeletedRows === 0n) {
-        return condition === undefined
-          ? notFound(reply)
-          : refuse(reply, 412, "precondition_failed", T.conflictDelete);
-      }
-      return reply.code(204).send();
+      const exists = await own(request, id).select("version").executeTakeFirst();
+      if (exists === undefined) return notFound(reply);
+      return refuse(reply, 412, "precondition_failed", T.conflictDelete);
     },
   });
 }
