@@ -2,8 +2,8 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { infoText } from "../text/info";
-import { DefaultBackgroundWidget } from "../util/background";
-import { darkBlue } from "../util/constant";
+import { darkBlue } from "../toolkit/app_theme";
+import { DefaultBackgroundWidget } from "../widget/background";
 import { DefaultFooterWidget } from "../widget/default_footer_widget";
 import { DefaultIconMenuButton } from "../widget/default_icon_menu_button";
 

@@ -4,12 +4,12 @@ import type { AddressInfo } from "node:net";
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { withFixedLayout } from "../test/jsdom_layout";
 import { BottomMessageHost } from "../toolkit/messenger";
 import { NavigatorHost } from "../toolkit/navigator";
 import { loadApiConfiguration } from "../util/config";
 import { UserModel } from "../util/model";
 import { SingletonUserData } from "../util/singleton";
-import { withFixedLayout } from "../widget/jsdom_layout";
 import { CalculatorPage } from "./calculator_page";
 
 // Values per gram, as the server serves them.

@@ -11,6 +11,7 @@ import type { ReactElement } from "react";
 import { Fragment, useEffect, useState } from "react";
 import { calculatorText } from "../text/calculator";
 import { commonText } from "../text/common";
+import { darkBlue, focusOutline } from "../toolkit/app_theme";
 import { Form, FormKey } from "../toolkit/form";
 import { afterFrame } from "../toolkit/frame";
 import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
@@ -18,13 +19,13 @@ import { showBottomMessage } from "../toolkit/messenger";
 import { type NavigatorApi, useNavigator } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
 import { TextEditingController } from "../toolkit/text_controller";
-import { DefaultBackgroundWidget } from "../util/background";
 import { apiConfiguration } from "../util/config";
-import { darkBlue, numberRegex } from "../util/constant";
+import { numberRegex } from "../util/constant";
 import { recomputeKomposisiAkhir, resetKomposisi, totalDisplayText } from "../util/komposisi";
 import { DefaultDropDownSearchableModel, FoodLiteDetailModel } from "../util/model";
 import { Provider } from "../util/provider";
 import { generateReportPdf } from "../util/report";
+import { DefaultBackgroundWidget } from "../widget/background";
 import { DefaultButtonWidget } from "../widget/default_button_widget";
 import { DefaultFooterWidget } from "../widget/default_footer_widget";
 import { DefaultIconMenuButton } from "../widget/default_icon_menu_button";
@@ -297,7 +298,7 @@ function PrintAction(props: { state: CalculatorState }): ReactElement {
         gap: 1.5,
         borderTop: 1,
         borderColor: lightBlue[100],
-        "&.Mui-focusVisible": { outline: `3px solid ${darkBlue}`, outlineOffset: -3 },
+        "&.Mui-focusVisible": focusOutline(-3),
       }}
     >
       <Box

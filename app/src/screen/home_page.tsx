@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import { commonText } from "../text/common";
 import { infoText } from "../text/info";
 import { useNavigator } from "../toolkit/navigator";
-import { DefaultBackgroundWidget } from "../util/background";
+import { DefaultBackgroundWidget } from "../widget/background";
 import { DefaultFooterWidget } from "../widget/default_footer_widget";
 import { DefaultIconMenuButton } from "../widget/default_icon_menu_button";
 import { DefaultLogoWidget } from "../widget/default_logo_widget";

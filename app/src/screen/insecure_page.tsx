@@ -5,8 +5,8 @@ import type { ReactElement } from "react";
 import { StrictMode } from "react";
 import { commonText } from "../text/common";
 import { insecureText } from "../text/insecure";
-import { DefaultBackgroundWidget } from "../util/background";
-import { darkBlue } from "../util/constant";
+import { darkBlue, secondaryText } from "../toolkit/app_theme";
+import { DefaultBackgroundWidget } from "../widget/background";
 import { DefaultLogoWidget } from "../widget/default_logo_widget";
 import { DefaultTitleWidget } from "../widget/default_title_widget";
 
@@ -49,7 +49,7 @@ export function InsecurePage(props: { httpsUrl: string | undefined; address: str
               >
                 {httpsUrl}
               </Button>
-              <Typography sx={{ fontSize: 14, color: "#000000CC" }}>{insecureText.firstVisit}</Typography>
+              <Typography sx={{ fontSize: 14, color: secondaryText }}>{insecureText.firstVisit}</Typography>
             </>
           )}
         </Box>

@@ -24,11 +24,11 @@ import {
 } from "../platform/print_share";
 import { printText } from "../text/calculator";
 import { commonText } from "../text/common";
+import { darkBlue } from "../toolkit/app_theme";
 import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { showBottomMessage } from "../toolkit/messenger";
 import { useNavigator, useRouteArgument } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
-import { darkBlue } from "../util/constant";
 
 type Preview =
   | { readonly kind: "loading" }

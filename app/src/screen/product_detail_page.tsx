@@ -2,10 +2,11 @@ import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
 import { useLayoutEffect, useRef } from "react";
 import { infoText } from "../text/info";
+import { darkBlue } from "../toolkit/app_theme";
 import { useRouteArgument } from "../toolkit/navigator";
-import { DefaultBackgroundWidget } from "../util/background";
 import { headingText, sanitizeHtml } from "../util/html";
 import type { ProductDetailModel } from "../util/model";
+import { DefaultBackgroundWidget } from "../widget/background";
 import { DefaultFooterWidget } from "../widget/default_footer_widget";
 import { DefaultIconMenuButton } from "../widget/default_icon_menu_button";
 import { DefaultImageDownloadWidget } from "../widget/default_image_download_widget";
@@ -25,7 +26,7 @@ const descriptionStyle = {
   "& table": { borderCollapse: "collapse", maxWidth: "100%" },
   "& td, & th": { border: "1px solid #ccc", padding: "4px" },
   "& a": { color: "#0b57d0", textDecoration: "underline" },
-  "& h1, & h2, & h3": { color: "#003679" },
+  "& h1, & h2, & h3": { color: darkBlue },
 } as const;
 
 function Description(props: { html: string }): ReactElement {

@@ -10,13 +10,13 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { accountText } from "../text/account";
+import { darkBlue, lightBlue } from "../toolkit/app_theme";
 import type { NavigatorApi } from "../toolkit/navigator";
 import { useNavigator } from "../toolkit/navigator";
-import { DefaultBackgroundWidget } from "../util/background";
-import { darkBlue, lightBlue } from "../util/constant";
 import { clearDraft, currentDraftAccount } from "../util/draft";
 import { UserSharedPreferences } from "../util/shared_preferences";
 import { SingletonUserData } from "../util/singleton";
+import { DefaultBackgroundWidget } from "../widget/background";
 import { DefaultFooterWidget } from "../widget/default_footer_widget";
 
 /** One cell of the profile table. */

@@ -4,10 +4,10 @@ import { useEffect, useState } from "react";
 import { commonText } from "../text/common";
 import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { useNavigator } from "../toolkit/navigator";
-import { DefaultBackgroundWidget } from "../util/background";
 import { UserModel } from "../util/model";
 import { UserSharedPreferences } from "../util/shared_preferences";
 import { SingletonUserData } from "../util/singleton";
+import { DefaultBackgroundWidget } from "../widget/background";
 import { DefaultLogoWidget } from "../widget/default_logo_widget";
 import { DefaultTitleWidget } from "../widget/default_title_widget";
 

@@ -1,5 +1,5 @@
 // Test records: a food entry with every nutrient "0.0" unless given.
-import { FoodLiteDetailModel, type NutrientField, nutrientFields } from "./model";
+import { FoodLiteDetailModel, type NutrientField, nutrientFields } from "../util/model";
 
 export function komposisiEntry(
   foodName: string,

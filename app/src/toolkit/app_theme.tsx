@@ -1,10 +1,23 @@
 import CssBaseline from "@mui/material/CssBaseline";
+import { lightBlue as lightBluePalette } from "@mui/material/colors";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { enUS, idID } from "@mui/material/locale";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { useEffect, useMemo, useState } from "react";
 import { pickLocale } from "./locale";
+
+/** The app's dark blue: titles, primary buttons, text cursors, the focus outline. */
+export const darkBlue = "#003679";
+/** Black at 80 % opacity. */
+export const secondaryText = "#000000CC";
+// The darkest shades are the ones that keep white captions and icons readable (4.8:1 for white text).
+export const lightBlue = lightBluePalette[800];
+
+/** The keyboard-focus mark of the app's own controls, `offset` px outside their edge (inside when negative). */
+export function focusOutline(offset: number): { outline: string; outlineOffset: number } {
+  return { outline: `3px solid ${darkBlue}`, outlineOffset: offset };
+}
 
 function deviceLocale(): "id" | "en" {
   return pickLocale(navigator.languages?.length ? navigator.languages : [navigator.language]);

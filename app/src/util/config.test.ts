@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { sendBytes, sendJson, startTestServer, type TestServer } from "../test/test_server";
 import { apiConfiguration, loadApiConfiguration } from "./config";
-import { sendBytes, sendJson, startTestServer, type TestServer } from "./test_server";
 
 let server: TestServer;
 const settings = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { komposisiEntry } from "../test/komposisi_fixture";
 import { formatOneDecimal, recomputeKomposisiAkhir, resetKomposisi, totalDisplayText } from "./komposisi";
-import { komposisiEntry } from "./komposisi_fixture";
 import { nutrientFields } from "./model";
 
 describe("formatOneDecimal", () => {

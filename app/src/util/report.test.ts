@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadPdfWriter, type PdfWriter } from "../platform/pdf_writer";
+import { komposisiEntry } from "../test/komposisi_fixture";
 import { reportText } from "../text/calculator";
 import { recomputeKomposisiAkhir } from "./komposisi";
-import { komposisiEntry } from "./komposisi_fixture";
 import type { FoodLiteDetailModel } from "./model";
 import { chooseReportFit, type ReportFit, renderReport, reportFontFamily } from "./report";
 

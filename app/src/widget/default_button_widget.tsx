@@ -1,6 +1,6 @@
 import Button from "@mui/material/Button";
 import type { ReactElement } from "react";
-import { darkBlue } from "../util/constant";
+import { focusOutline } from "../toolkit/app_theme";
 
 /** A flat full-width action button with fully rounded ends; no disabled state. */
 export function DefaultButtonWidget(props: {
@@ -26,7 +26,7 @@ export function DefaultButtonWidget(props: {
         fontWeight: 300,
         textTransform: "none",
         "&:hover": { bgcolor: props.color, filter: "brightness(0.9)" },
-        "&.Mui-focusVisible": { outline: `3px solid ${darkBlue}`, outlineOffset: 2 },
+        "&.Mui-focusVisible": focusOutline(2),
       }}
     >
       {props.text}

@@ -4,8 +4,8 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import type { ReactElement, ReactNode } from "react";
 import { commonText } from "../text/common";
+import { darkBlue, focusOutline, lightBlue, secondaryText } from "../toolkit/app_theme";
 import { useNavigator } from "../toolkit/navigator";
-import { darkBlue, lightBlue, secondaryText } from "../util/constant";
 
 /**
  * A round button with its title under it. A press pushes `routeName` whatever is showing, so "Home" on the
@@ -39,7 +39,7 @@ export function DefaultIconButtonFooter(props: {
           bgcolor: props.color,
           color: "#fff",
           "&:hover": { bgcolor: props.color, filter: "brightness(0.9)" },
-          "&.Mui-focusVisible": { outline: `3px solid ${darkBlue}`, outlineOffset: 2 },
+          "&.Mui-focusVisible": focusOutline(2),
         }}
       >
         {props.icon}

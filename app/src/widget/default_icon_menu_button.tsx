@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactElement } from "react";
-import { darkBlue } from "../util/constant";
+import { darkBlue, focusOutline } from "../toolkit/app_theme";
 
 /** A 110 x 150 tap target: a round picture with its title under it (line breaks kept, lines centred). */
 export function DefaultIconMenuButton(props: {
@@ -26,7 +26,7 @@ export function DefaultIconMenuButton(props: {
         pt: "6px",
         gap: 0.5,
         borderRadius: 2,
-        "&.Mui-focusVisible": { outline: `3px solid ${darkBlue}`, outlineOffset: 2 },
+        "&.Mui-focusVisible": focusOutline(2),
       }}
     >
       <Box

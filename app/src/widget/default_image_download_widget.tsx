@@ -4,7 +4,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactElement } from "react";
 import { useCallback, useEffect, useSyncExternalStore } from "react";
 import { commonText } from "../text/common";
-import { darkBlue } from "../util/constant";
+import { focusOutline } from "../toolkit/app_theme";
 
 type ImageState =
   | { readonly status: "loading" }
@@ -101,7 +101,7 @@ export function DefaultImageDownloadWidget(props: {
         bgcolor: "#fff",
         borderRadius: 2,
         boxShadow: "0 1px 3px rgba(0, 0, 0, 0.2)",
-        "&.Mui-focusVisible": { outline: `3px solid ${darkBlue}`, outlineOffset: 2 },
+        "&.Mui-focusVisible": focusOutline(2),
       }}
     >
       {/* Everything inside is positioned, so the tile's own width never depends on the image's. */}

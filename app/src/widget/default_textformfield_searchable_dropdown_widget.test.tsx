@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { withFixedLayout } from "../test/jsdom_layout";
 import { Form, FormKey } from "../toolkit/form";
 import { NavigatorHost } from "../toolkit/navigator";
 import { TextEditingController } from "../toolkit/text_controller";
@@ -11,7 +12,6 @@ import {
   runSearch,
   shortenLabel,
 } from "./default_textformfield_searchable_dropdown_widget";
-import { withFixedLayout } from "./jsdom_layout";
 
 const entry = (id: string | null, label: string | null) => new DefaultDropDownSearchableModel(id, label);
 

@@ -11,12 +11,12 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import type { KeyboardEvent, ReactElement } from "react";
 import { memo, startTransition, useEffect, useRef, useState } from "react";
 import { commonText } from "../text/common";
+import { darkBlue, focusOutline } from "../toolkit/app_theme";
 import { useFormField } from "../toolkit/form";
 import { afterFrame } from "../toolkit/frame";
 import { DialogWarmUp, useNavigator } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
 import { TextEditingController } from "../toolkit/text_controller";
-import { darkBlue } from "../util/constant";
 import { DefaultDropDownSearchableModel } from "../util/model";
 
 // For each list searched, its labels lower-cased by position, reused while the label at a position stays the
@@ -138,7 +138,7 @@ const listStyles = {
     WebkitTapHighlightColor: "transparent",
     "&:hover": { background: "#f5f5f5" },
     "&:active": { background: "#e8eaf6" },
-    "&:focus-visible": { outline: `3px solid ${darkBlue}`, outlineOffset: 1 },
+    "&:focus-visible": focusOutline(1),
     // keeps a card without a label as tall as one with a line of text
     "&:empty::before": { content: '"\\00a0"' },
   },

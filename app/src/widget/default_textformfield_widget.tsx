@@ -1,10 +1,10 @@
 import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
 import { commonText } from "../text/common";
+import { darkBlue } from "../toolkit/app_theme";
 import { useFormField } from "../toolkit/form";
 import { useListenable } from "../toolkit/observable";
 import type { TextEditingController } from "../toolkit/text_controller";
-import { darkBlue } from "../util/constant";
 
 type Keyboard = "text" | "email" | "number";
 

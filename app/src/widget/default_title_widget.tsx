@@ -1,6 +1,6 @@
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { darkBlue } from "../util/constant";
+import { darkBlue } from "../toolkit/app_theme";
 
 /** The large dark-blue screen title under the logo ("GIZORA", "SIGN UP"); index.html's splash copies its look. */
 export function DefaultTitleWidget(props: { text: string }): ReactElement {
