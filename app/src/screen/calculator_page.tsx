@@ -21,6 +21,7 @@ import { useListenable, ValueNotifier } from "../toolkit/observable";
 import { TextEditingController } from "../toolkit/text_controller";
 import { apiConfiguration } from "../util/config";
 import { numberRegex } from "../util/constant";
+import { currentDraftAccount, keepDraft } from "../util/draft";
 import { recomputeKomposisiAkhir, resetKomposisi, totalDisplayText } from "../util/komposisi";
 import { DefaultDropDownSearchableModel, FoodLiteDetailModel } from "../util/model";
 import { Provider } from "../util/provider";
@@ -406,6 +407,8 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
 
 export function CalculatorPage(): ReactElement {
   const [state] = useState(() => new CalculatorState());
+  // The composition survives a reload: restored into this calculator, then kept as it changes.
+  useEffect(() => keepDraft(state, currentDraftAccount()), [state]);
   useLateResultGuard(state.foodListRequest);
   useLateResultGuard(state.foodDetailRequest);
   const isLoading = useListenable(state.isLoading);

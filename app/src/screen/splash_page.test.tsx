@@ -8,6 +8,12 @@ import { SingletonUserData } from "../util/singleton";
 import { loggedInUser, SplashPage } from "./splash_page";
 
 const store = vi.hoisted(() => ({ read: (): Promise<string> => Promise.resolve("") }));
+const draft = vi.hoisted(() => ({ rows: false }));
+vi.mock("../util/draft", () => ({
+  currentDraftAccount: () => "akun",
+  hasDraftRows: () => Promise.resolve(draft.rows),
+}));
+
 vi.mock("../util/shared_preferences", () => ({
   UserSharedPreferences: class {
     getUserDataPref(): Promise<string> {
@@ -67,6 +73,7 @@ function Named(props: { name: string }): ReactElement {
 describe("SplashPage", () => {
   beforeEach(() => {
     vi.useFakeTimers();
+    draft.rows = false;
     new SingletonUserData().setData(UserModel.empty());
   });
   afterEach(() => {
@@ -81,6 +88,7 @@ describe("SplashPage", () => {
           "/splash": () => <SplashPage />,
           "/login": () => <Named name="Masuk" />,
           "/home": () => <Named name="Beranda" />,
+          "/calculator": () => <Named name="Kalkulator" />,
         }}
         initialRoute="/splash"
       />,
@@ -111,6 +119,21 @@ describe("SplashPage", () => {
     await elapse(200);
     expect(screen.getByRole("heading", { name: c.route })).toBeVisible();
     expect(new SingletonUserData().data.firstName).toBe(c.user);
+    // Not left beneath: back on the next screen leaves the app instead of showing the splash again.
+    expect(screen.queryByRole("heading", { name: "GIZORA", hidden: true })).toBeNull();
+  });
+
+  it.each([
+    { name: "a stored login", text: record({ firstName: "Ani" }), shown: ["Beranda", "Kalkulator"] },
+    { name: "nobody logged in", text: "", shown: ["Masuk"] },
+  ])("with a draft left in the calculator and $name, opens $shown", async (c) => {
+    draft.rows = true;
+    store.read = () => Promise.resolve(c.text);
+    start();
+    await elapse(2100);
+    const headings = screen.getAllByRole("heading", { hidden: true }).map((h) => h.textContent);
+    expect(headings).toEqual(c.shown);
+    expect(screen.getByRole("heading", { name: c.shown.at(-1) })).toBeVisible();
   });
 
   it("opens the login screen when the store cannot be read", async () => {

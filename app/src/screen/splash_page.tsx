@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { commonText } from "../text/common";
 import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { useNavigator } from "../toolkit/navigator";
+import { currentDraftAccount, hasDraftRows } from "../util/draft";
 import { UserModel } from "../util/model";
 import { UserSharedPreferences } from "../util/shared_preferences";
 import { SingletonUserData } from "../util/singleton";
@@ -39,6 +40,14 @@ async function nextRoute(): Promise<"/home" | "/login"> {
   }
 }
 
+/** The screens to open: login, or home with the calculator above it when the account left work there. */
+async function nextRoutes(): Promise<string[]> {
+  const route = await nextRoute();
+  if (route === "/login") return [route];
+  const account = currentDraftAccount();
+  return account !== null && (await hasDraftRows(account)) ? [route, "/calculator"] : [route];
+}
+
 export function SplashPage(): ReactElement {
   const navigator = useNavigator();
   const [decision] = useState(() => new LateResultGuard());
@@ -46,10 +55,13 @@ export function SplashPage(): ReactElement {
   useEffect(() => {
     const timer = setTimeout(() => {
       decision.run(
-        nextRoute(),
+        nextRoutes(),
         // Home and login are the root screens: alone on the stack, so that back there leaves the app instead
         // of showing this splash again, which does nothing more.
-        (route) => void navigator.pushNamedAndRemoveAll(route),
+        ([root = "/login", ...above]) => {
+          void navigator.pushNamedAndRemoveAll(root);
+          for (const route of above) void navigator.pushNamed(route);
+        },
         // nextRoute settles every failure as the way to login.
         () => {},
       );
