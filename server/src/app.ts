@@ -99,7 +99,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   } as FastifyHttpOptions<Server>);
 
   const db = openDatabase(config.databaseUrl, (error) =>
-    app.log.warn({ err: error }, "database connection failed; it is replaced on next use"),
+    app.log.warn(
+      { code: (error as { code?: string }).code, message: error.message },
+      "idle database connection lost; a new one is made on next use",
+    ),
   );
   app.decorate("db", db);
   app.addHook("onClose", async () => {

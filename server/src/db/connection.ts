@@ -33,7 +33,8 @@ export function openDatabase(url: string, onConnectionError: ConnectionErrorList
     // Without listeners, a connection the database closes (a restart, pg_terminate_backend, a network cut)
     // is an unhandled 'error' event and ends the process; the request using it gets its own error.
     pool.on("error", onConnectionError);
-    pool.on("connect", (client) => client.on("error", onConnectionError));
+    // A connection in use reports its failure to the query running on it; this only keeps the event handled.
+    pool.on("connect", (client) => client.on("error", () => {}));
     return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: "postgres" };
   }
   if (url !== ":memory:") mkdirSync(dirname(url), { recursive: true });
