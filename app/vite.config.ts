@@ -120,7 +120,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  build: { target: "es2022", sourcemap: true },
+  build: { target: "es2022", sourcemap: false },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     // Node by default; component tests opt into jsdom with a `@vitest-environment jsdom` docblock.
