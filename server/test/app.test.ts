@@ -216,10 +216,21 @@ describe("logs", () => {
       password_confirm: "rahasia-457",
     });
     await app.inject({ url: "/api/foodlist", headers: { authorization: `Bearer ${token}` } });
+    // Put in a query string by mistake or by a careless client: the address is logged, its query never.
+    await app.inject({ url: `/api/foodlist?access_token=${token}` });
+    await app.inject({ method: "POST", url: "/api/login?password=sandi-di-alamat-1", payload: "" });
     await app.db.kysely.schema.dropTable("products").execute();
     await app.inject({ url: "/api/productlist", headers: { authorization: `Bearer ${token}` } });
     expect(lines).toContain("request failed");
-    for (const secret of [PERSON.password, "salah-sekali-123", "rahasia-456", token, CLIENT.secret]) {
+    expect(lines).toContain('"url":"/api/login"');
+    for (const secret of [
+      PERSON.password,
+      "salah-sekali-123",
+      "rahasia-456",
+      "sandi-di-alamat-1",
+      token,
+      CLIENT.secret,
+    ]) {
       expect(lines).not.toContain(secret);
     }
     expect(lines).not.toContain(Buffer.from(`${CLIENT.id}:${CLIENT.secret}`).toString("base64"));
