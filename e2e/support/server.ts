@@ -32,6 +32,13 @@ export interface RunningServer {
 
 const startTimeoutMs = 60_000;
 
+export interface ServerOptions {
+  /** Where the tests reach the server; `http://127.0.0.1:PORT` when absent. */
+  url?: string;
+  /** Whether the server answers yet; a plain fetch of /config.json when absent (it cannot trust a test CA). */
+  answers?: () => Promise<boolean>;
+}
+
 /**
  * The built server (`node server/dist/main.js`, serving app/dist) on 127.0.0.1:`port` with a fresh SQLite file.
  * Resolves once /config.json answers.
@@ -39,6 +46,7 @@ const startTimeoutMs = 60_000;
 export async function startServer(
   port: number,
   extraEnv: Record<string, string> = {},
+  options: ServerOptions = {},
 ): Promise<RunningServer> {
   const main = join(repoRoot, "server/dist/main.js");
   for (const built of [main, join(repoRoot, "app/dist/index.html")]) {
@@ -48,7 +56,7 @@ export async function startServer(
   }
   const dataDir = mkdtempSync(join(tmpdir(), "gizora-e2e-"));
   const databaseFile = join(dataDir, "gizora.db");
-  const url = `http://127.0.0.1:${port}`;
+  const url = options.url ?? `http://127.0.0.1:${port}`;
   let log = "";
   const child: ChildProcess = spawn(process.execPath, [main], {
     cwd: repoRoot,
@@ -94,8 +102,12 @@ export async function startServer(
       throw new Error(`the server exited with code ${early} before it answered:\n${log}`);
     }
     try {
-      const answer = await fetch(`${url}/config.json`, { signal: AbortSignal.timeout(2_000) });
-      if (answer.ok) break;
+      if (options.answers) {
+        if (await options.answers()) break;
+      } else {
+        const answer = await fetch(`${url}/config.json`, { signal: AbortSignal.timeout(2_000) });
+        if (answer.ok) break;
+      }
     } catch {
       // not listening yet
     }
