@@ -11,6 +11,7 @@ import { loadApiConfiguration } from "../util/config";
 import { UserModel } from "../util/model";
 import { SingletonUserData } from "../util/singleton";
 import { CalculatorPage } from "./calculator_page";
+import { PrintPage } from "./print_page";
 
 // Values per gram, as the server serves them.
 const foods: Record<string, { foodName: string; values: Record<string, number> }> = {
@@ -106,7 +107,7 @@ function renderCalculator() {
     <>
       <NavigatorHost
         initialRoute="/calculator"
-        routes={{ "/calculator": () => <CalculatorPage />, "/print": () => <p>Pratinjau dibuka</p> }}
+        routes={{ "/calculator": () => <CalculatorPage />, "/print": () => <PrintPage /> }}
       />
       <BottomMessageHost />
     </>,
@@ -235,18 +236,61 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     expect(screen.getByRole("combobox", { name: "Nama bahan pangan" })).toHaveValue("Sagu");
     expect(screen.getByRole("textbox", { name: "Berat" })).toHaveValue("150");
 
-    // a decimal weight is refused by the client before any request
-    await pick(u, "beras", "Beras giling");
+    // weights that are not whole grams from 1 to 100000 are refused under the field, before any request
     const weight = screen.getByRole("textbox", { name: "Berat" });
+    expect(weight).toHaveAttribute("inputmode", "numeric");
+    await pick(u, "beras", "Beras giling");
+    for (const [typed, message] of [
+      ["12.5", "Harus bilangan bulat (g)"],
+      ["12,5", "Harus bilangan bulat (g)"],
+      ["0", "Harus 1–100.000 g"],
+      ["-5", "Harus 1–100.000 g"],
+      ["100001", "Harus 1–100.000 g"],
+    ]) {
+      await u.clear(weight);
+      await u.type(weight, typed as string);
+      const sent = requests.length;
+      await u.click(screen.getByRole("button", { name: "Tambah" }));
+      expect(screen.getByText(message as string), typed).toBeVisible();
+      expect(requests).toHaveLength(sent);
+      expect(weight).toHaveValue(typed);
+      expect(screen.queryByRole("list", { name: "Komposisi bahan pangan" })).toBeNull();
+    }
+    // the largest weight is taken, with Enter in the field
     await u.clear(weight);
-    await u.type(weight, "12.5");
-    const sent = requests.length;
-    await u.click(screen.getByRole("button", { name: "Tambah" }));
-    expect(await findMessage(/Berat harus berupa bilangan bulat/)).toBeInTheDocument();
+    await u.type(weight, "100000{Enter}");
+    await waitFor(() => expect(rows()).toEqual(["Beras giling100000 g"]));
+  });
+
+  it("changes a row's weight in place under the same rule, rescaling its values", async () => {
+    const u = user();
+    renderCalculator();
     await screen.findByRole("button", { name: "Tambah" });
-    expect(requests).toHaveLength(sent + 1);
-    expect(weight).toHaveValue("12.5");
-    expect(screen.queryByRole("list", { name: "Komposisi bahan pangan" })).toBeNull();
+    await add(u, "beras", "Beras giling", "100");
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(total("Energi")).toBe("360.0 Kal");
+    expect(screen.getByRole("button", { name: "Hapus Beras giling" })).toHaveStyle({
+      width: "48px",
+      height: "48px",
+    });
+
+    await u.click(screen.getByRole("button", { name: "Ubah berat Beras giling" }));
+    const field = screen.getByRole("textbox", { name: "Berat baru Beras giling" });
+    await u.clear(field);
+    await u.type(field, "0{Enter}");
+    expect(screen.getByText("Harus 1–100.000 g")).toBeVisible();
+    expect(total("Energi")).toBe("360.0 Kal");
+
+    await u.clear(field);
+    await u.type(field, "150{Enter}");
+    await waitFor(() => expect(rows()).toEqual(["Beras giling150 g"]));
+    expect(total("Energi")).toBe("540.0 Kal");
+    expect(total("Vitamin C")).toBe("3.0 mg");
+
+    // Escape leaves the weight as it was
+    await u.click(screen.getByRole("button", { name: "Ubah berat Beras giling" }));
+    await u.type(screen.getByRole("textbox", { name: "Berat baru Beras giling" }), "9{Escape}");
+    expect(rows()).toEqual(["Beras giling150 g"]);
   });
 
   it("shows a failed food list as a message and then the calculator with nothing to pick", async () => {
@@ -262,13 +306,14 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     );
   });
 
-  it("tells when the report cannot be made and opens no preview", async () => {
+  it("tells when the report cannot be made and leaves the preview it opened", async () => {
     const u = user();
     renderCalculator();
     await screen.findByRole("button", { name: "Tambah" });
-    // jsdom's page has no asset bundle behind it, so the report's font cannot be fetched
+    // jsdom has no Web Worker, so the report cannot be made
     await u.click(screen.getByRole("button", { name: "Cetak" }));
     expect(await findMessage("Laporan tidak dapat dibuat. Silakan coba lagi.")).toBeVisible();
-    expect(screen.queryByText("Pratinjau dibuka")).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Preview" })).toBeNull();
+    expect(screen.getByRole("combobox", { name: "Nama bahan pangan" })).toBeVisible();
   });
 });

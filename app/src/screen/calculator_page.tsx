@@ -7,6 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { lightBlue } from "@mui/material/colors";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
 import { Fragment, useEffect, useState } from "react";
 import { calculatorText } from "../text/calculator";
@@ -22,8 +23,9 @@ import { TextEditingController } from "../toolkit/text_controller";
 import { apiConfiguration } from "../util/config";
 import { numberRegex } from "../util/constant";
 import { currentDraftAccount, keepDraft } from "../util/draft";
-import { recomputeKomposisiAkhir, resetKomposisi, totalDisplayText } from "../util/komposisi";
-import { DefaultDropDownSearchableModel, FoodLiteDetailModel } from "../util/model";
+import { parseTotalText, recomputeKomposisiAkhir, resetKomposisi, totalDisplayText } from "../util/komposisi";
+import { DefaultDropDownSearchableModel, FoodLiteDetailModel, nutrientFields } from "../util/model";
+import { formatDouble, weightLimits, weightProblem } from "../util/number_text";
 import { Provider } from "../util/provider";
 import { generateReportPdf } from "../util/report";
 import { DefaultBackgroundWidget } from "../widget/background";
@@ -33,6 +35,25 @@ import { DefaultIconMenuButton } from "../widget/default_icon_menu_button";
 import { DefaultTextFormFieldDropDownSearchable } from "../widget/default_textformfield_searchable_dropdown_widget";
 import { DefaultTextFormFieldWidget } from "../widget/default_textformfield_widget";
 import { KomposisiItem } from "../widget/komposisi_item_widget";
+
+/** The message under a weight field, or null for a whole number of grams in range. */
+function weightMessage(text: string): string | null {
+  const problem = weightProblem(text);
+  if (problem === null) return null;
+  return problem === "notWhole"
+    ? calculatorText.weightNotWhole
+    : calculatorText.weightRange(weightLimits.min, weightLimits.max);
+}
+
+/** The entry at another weight: its per-gram values, which it holds multiplied by its weight, times the new one. */
+function reweighed(entry: FoodLiteDetailModel, berat: string): FoodLiteDetailModel {
+  const from = Number(entry.berat.trim());
+  const to = Number(berat.trim());
+  const fields = { ...entry, berat: berat.trim() };
+  for (const field of nutrientFields)
+    fields[field] = formatDouble((parseTotalText(entry[field]) / from) * to);
+  return new FoodLiteDetailModel(fields);
+}
 
 function failureText(error: unknown): string {
   return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
@@ -90,7 +111,9 @@ class CalculatorState {
             return;
           }
           // Refilled in place: the drop-down holds this very list.
-          this.listBahanPangan.splice(0, this.listBahanPangan.length, ...result.data);
+          // A loop, not a spread: a national table is more arguments than a call can take.
+          this.listBahanPangan.length = 0;
+          for (const item of result.data) this.listBahanPangan.push(item);
         }),
       (error: unknown) => settle(() => showBottomMessage(failureText(error))),
     );
@@ -136,6 +159,17 @@ class CalculatorState {
       );
   }
 
+  /** A row's weight changed in place, under the rule of "Tambah"; the message when it is refused. */
+  ubahBerat(index: number, berat: string): string | null {
+    const message =
+      berat.trim() === "" ? commonText.fieldEmpty(calculatorText.weightField) : weightMessage(berat);
+    const entry = this.listKomposisi.value[index];
+    if (message !== null || entry === undefined) return message;
+    this.listKomposisi.value[index] = reweighed(entry, berat);
+    this.listKomposisi.notifyListeners();
+    return null;
+  }
+
   removeKomposisi(index: number): void {
     this.listKomposisi.value.splice(index, 1);
     this.listKomposisi.notifyListeners();
@@ -147,15 +181,9 @@ class CalculatorState {
   }
 
   /** The press of "Cetak": each press makes its own report and opens its own preview. */
-  async cetak(navigator: NavigatorApi): Promise<void> {
-    let bytes: Uint8Array<ArrayBuffer>;
-    try {
-      bytes = await this.generatePDF();
-    } catch {
-      showBottomMessage(calculatorText.reportFailed);
-      return;
-    }
-    void navigator.pushNamed("/print", bytes);
+  cetak(navigator: NavigatorApi): void {
+    // The preview opens at once and waits for the report itself; it says so if the report cannot be made.
+    void navigator.pushNamed("/print", this.generatePDF());
   }
 }
 
@@ -242,21 +270,82 @@ function KomposisiList(props: { state: CalculatorState }): ReactElement | null {
             <Box sx={{ fontSize: { xs: 13, sm: 15 }, lineHeight: 1.3, overflowWrap: "anywhere" }}>
               {entry.foodName}
             </Box>
-            <Box sx={{ fontSize: { xs: 11, sm: 13 }, color: "text.secondary" }}>
-              {calculatorText.weightGrams(entry.berat)}
-            </Box>
+            <RowWeight state={state} entry={entry} index={index} />
           </Box>
           <IconButton
-            size="small"
             aria-label={calculatorText.remove(entry.foodName)}
             onClick={() => state.removeKomposisi(index)}
-            sx={{ flexShrink: 0 }}
+            sx={{ flexShrink: 0, width: 48, height: 48 }}
           >
             <CloseIcon fontSize="small" />
           </IconButton>
         </Box>
       ))}
     </Box>
+  );
+}
+
+/** A row's weight: a tap opens it for typing; Enter or leaving the field applies it, Escape keeps the old one. */
+function RowWeight(props: {
+  state: CalculatorState;
+  entry: FoodLiteDetailModel;
+  index: number;
+}): ReactElement {
+  const { state, entry, index } = props;
+  const [draft, setDraft] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const small = { fontSize: { xs: 11, sm: 13 }, color: "text.secondary" } as const;
+  if (draft === null) {
+    return (
+      <ButtonBase
+        onClick={() => setDraft(entry.berat)}
+        aria-label={calculatorText.changeWeight(entry.foodName)}
+        sx={{
+          ...small,
+          minHeight: 24,
+          px: 0.5,
+          mx: -0.5,
+          borderRadius: 1,
+          textDecoration: "underline dotted",
+        }}
+      >
+        {calculatorText.weightGrams(entry.berat)}
+      </ButtonBase>
+    );
+  }
+  const apply = () => {
+    const refused = state.ubahBerat(index, draft);
+    setMessage(refused);
+    if (refused === null) setDraft(null);
+  };
+  return (
+    <TextField
+      size="small"
+      value={draft}
+      autoFocus
+      onChange={(event) => setDraft(event.target.value)}
+      onBlur={apply}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") apply();
+        if (event.key === "Escape") {
+          setDraft(null);
+          setMessage(null);
+        }
+      }}
+      error={message !== null}
+      helperText={message ?? undefined}
+      slotProps={{
+        htmlInput: { "aria-label": calculatorText.newWeight(entry.foodName), inputMode: "numeric" },
+        input: {
+          endAdornment: (
+            <Box component="span" sx={small}>
+              g
+            </Box>
+          ),
+        },
+      }}
+      sx={{ mt: 0.5, width: 130, "& .MuiInputBase-input": { py: 0.5, fontSize: 14 } }}
+    />
   );
 }
 
@@ -278,6 +367,11 @@ function TotalsPanel(props: { state: CalculatorState }): ReactElement {
           <KomposisiItem label={nutrient.screenLabel} value={totalDisplayText(totals, nutrient.key)} />
         </Fragment>
       ))}
+      {(totals.unknown?.length ?? 0) > 0 ? (
+        <Box component="p" sx={{ m: 0, px: 1, py: 0.75, fontSize: 12, color: "text.secondary" }}>
+          {calculatorText.unknownNote}
+        </Box>
+      ) : null}
     </Box>
   );
 }
@@ -374,6 +468,8 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
                 keyboard="number"
                 obscure={false}
                 pattern={numberRegex}
+                validate={weightMessage}
+                onSubmit={() => state.tambah()}
               />
             </Box>
             <TambahArea state={state} />

@@ -1,6 +1,7 @@
 // The calculator, its report and the print preview.
 
 const cetak = "Cetak";
+const unknownNote = "* sebagian bahan pangan tidak memiliki data untuk zat gizi ini";
 
 export const calculatorText = {
   heading: "Kalkulator gizi",
@@ -17,9 +18,19 @@ export const calculatorText = {
   duplicate: "Duplikasi data ditemukan, silahkan memilih data yang lain!",
   notAFood: "Data bahan pangan dari server tidak dapat dibaca.",
   reportFailed: "Laporan tidak dapat dibuat. Silakan coba lagi.",
+  // Short: the message runs on under the "Tambah" button of a phone-wide row.
+  weightNotWhole: "Harus bilangan bulat (g)",
+  weightRange: (min: number, max: number) =>
+    `Harus ${min.toLocaleString("id-ID")}–${max.toLocaleString("id-ID")} g`,
+  changeWeight: (foodName: string) => `Ubah berat ${foodName}`,
+  newWeight: (foodName: string) => `Berat baru ${foodName}`,
+  unknownNote,
 } as const;
 
 export const reportText = {
+  unknownNote,
+  sources: (tables: readonly string[]) => `Sumber data: ${tables.join("; ")}`,
+  madeAt: (when: string) => `Dibuat ${when}`,
   /** The PDF's title, which viewers show and print dialogs take as the job's name. */
   documentTitle: "Document",
   foodsColumn: "Bahan Pangan",
@@ -43,6 +54,7 @@ export const printText = {
   actions: "Tindakan dokumen",
   page: (page: number, count: number) => `Halaman ${page} dari ${count}`,
   loading: "Memuat dokumen",
+  making: "Membuat laporan",
   printFailed: "Dokumen tidak dapat dicetak di perangkat ini.",
   shareFailed: "Dokumen tidak dapat dibagikan.",
   previewFailed: "Dokumen tidak dapat ditampilkan. Silakan kembali dan buat laporan lagi.",

@@ -48,3 +48,14 @@ export function formatDouble(value: number): string {
   if (!Number.isFinite(value) || /[.e]/.test(text)) return text;
   return `${text}.0`;
 }
+
+/** The weights a composition takes: whole grams in this range. */
+export const weightLimits = { min: 1, max: 100_000 } as const;
+
+/** What is wrong with a typed weight, or null when it is a whole number of grams within `weightLimits`. */
+export function weightProblem(text: string): "notWhole" | "outOfRange" | null {
+  const trimmed = text.trim();
+  if (!/^[0-9]+$/.test(trimmed)) return /^-[0-9]+$/.test(trimmed) ? "outOfRange" : "notWhole";
+  const grams = Number(trimmed);
+  return grams >= weightLimits.min && grams <= weightLimits.max ? null : "outOfRange";
+}

@@ -262,15 +262,19 @@ export class Provider {
       if (foodName !== undefined && foodName !== null && typeof foodName !== "string") {
         throw shapeFailure(`"foodName" must be a string or null, got ${jsonKind(foodName)}`);
       }
-      const fields = {
+      const fields: Partial<FoodLiteDetailFields> = {
         foodName: foodName ?? "null",
         berat: weight,
         unknown: unknownNutrients(food),
         ...sourceTableOf(food),
-      } as FoodLiteDetailFields;
+      };
       for (const field of nutrientFields) fields[field] = formatDouble(nutrientValue(food, field) * grams);
       await keep();
-      return new APIResponseModel(answer.status, answer.message, new FoodLiteDetailModel(fields));
+      return new APIResponseModel(
+        answer.status,
+        answer.message,
+        new FoodLiteDetailModel(fields as FoodLiteDetailFields),
+      );
     });
   }
 

@@ -8,15 +8,17 @@ import type { TextEditingController } from "../toolkit/text_controller";
 
 type Keyboard = "text" | "email" | "number";
 
-const inputModes: Record<Keyboard, "text" | "email" | "decimal"> = {
+// Weights are whole grams: the numeric keypad, without a decimal key the rule would refuse.
+const inputModes: Record<Keyboard, "text" | "email" | "numeric"> = {
   text: "text",
   email: "email",
-  number: "decimal",
+  number: "numeric",
 };
 
 /**
  * A single-line outlined field bound to `controller`. It takes part in its form's validation, which rejects
- * only an empty text (see commonText.fieldEmpty); `pattern` is carried but not enforced, see constant.ts.
+ * an empty text (see commonText.fieldEmpty) and what `validate` refuses; `pattern` is carried but not enforced,
+ * see constant.ts.
  */
 export function DefaultTextFormFieldWidget(props: {
   label: string;
@@ -26,10 +28,16 @@ export function DefaultTextFormFieldWidget(props: {
   obscure: boolean;
   pattern: RegExp;
   autoComplete?: string;
+  /** A further check once the field is not empty: the message to show, or null. */
+  validate?: (text: string) => string | null;
+  /** Enter in the field. */
+  onSubmit?: () => void;
 }): ReactElement {
-  const { label, controller, onTap, keyboard, obscure } = props;
+  const { label, controller, onTap, keyboard, obscure, validate, onSubmit } = props;
   const text = useListenable(controller);
-  const message = useFormField(() => (controller.text.length === 0 ? commonText.fieldEmpty(label) : null));
+  const message = useFormField(() =>
+    controller.text.length === 0 ? commonText.fieldEmpty(label) : (validate?.(controller.text) ?? null),
+  );
   const verbatim = keyboard === "email" || obscure;
   return (
     <TextField
@@ -41,6 +49,16 @@ export function DefaultTextFormFieldWidget(props: {
         controller.text = event.target.value;
       }}
       onClick={onTap}
+      onKeyDown={
+        onSubmit === undefined
+          ? undefined
+          : (event) => {
+              if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                onSubmit();
+              }
+            }
+      }
       error={message !== null}
       helperText={message ?? undefined}
       margin="dense"
