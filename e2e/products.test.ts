@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { expect, expectNoA11yViolations, saveScreenshot, test } from "./support/index.ts";
+import { expect, expectNoA11yViolations, framesDrawn, saveScreenshot, test } from "./support/index.ts";
 
 interface Product {
   product_id: string;
@@ -31,10 +31,8 @@ async function serverProducts(page: Page): Promise<Product[]> {
 
 test.describe("product information", () => {
   test("tiles wrap 10 apart; a tile opens its detail, and back shows the list again without loading", async ({
-    page,
-    signedIn,
+    home: page,
   }) => {
-    expect(signedIn.email).toContain("@");
     const sent = watchProductLists(page);
     const listed = serverProducts(page);
     await openProducts(page);
@@ -110,8 +108,7 @@ test.describe("product information", () => {
     expect(sent).toHaveLength(1);
   });
 
-  test("an icon shown again after a new start comes from the browser's cache", async ({ page, signedIn }) => {
-    expect(signedIn.email).toContain("@");
+  test("an icon shown again after a new start comes from the browser's cache", async ({ home: page }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Network.enable");
     // Icon answers that came over the network; one served from a cache is reported as such, or not at all.
@@ -146,25 +143,22 @@ test.describe("product information", () => {
     expect(fromNetwork).toEqual([]);
   });
 
-  test("an empty list says so and is not fetched again", async ({ page, signedIn }) => {
-    expect(signedIn.email).toContain("@");
+  test("an empty list says so and is not fetched again", async ({ home: page }) => {
     await page.route("**/api/productlist", (route) => route.fulfill({ json: [] }));
     const sent = watchProductLists(page);
     await openProducts(page);
     await expect(page.getByText("Belum ada informasi produk.")).toBeVisible();
     await expect(spinner(page)).toHaveCount(0);
-    // Give a loop the time to show itself.
-    await page.waitForTimeout(1_000);
+    // A loop would have asked again by the time the page has drawn the empty list and the frames after it.
+    await framesDrawn(page, 3);
     expect(sent).toHaveLength(1);
     await saveScreenshot(page, "product-list-empty");
     await expectNoA11yViolations(page);
   });
 
   test("a description with script in it runs nothing, cannot cover the app, and a broken icon still opens", async ({
-    page,
-    signedIn,
+    home: page,
   }) => {
-    expect(signedIn.email).toContain("@");
     const ran: string[] = [];
     await page.exposeFunction("xss", (what: string) => ran.push(what));
     page.on("dialog", (dialog) => {
@@ -206,7 +200,7 @@ test.describe("product information", () => {
     await expect(page.getByText("Deskripsi biasa.")).toBeVisible();
     // The fixed box covers the description (its own area), so the link is clicked directly.
     await page.getByText("tautan berbahaya").dispatchEvent("click");
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     expect(ran).toEqual([]);
     await expect(page.locator("main script, main form, main iframe, main style, main input")).toHaveCount(0);
     await expect(page.locator("body")).toBeVisible();
@@ -226,8 +220,7 @@ test.describe("product information", () => {
 });
 
 test.describe("about", () => {
-  test("shows what the app is for and who made it", async ({ page, signedIn }) => {
-    expect(signedIn.email).toContain("@");
+  test("shows what the app is for and who made it", async ({ home: page }) => {
     await page.getByRole("button", { name: "Tentang Kami" }).click();
     await expect(
       page.getByText(

@@ -137,9 +137,9 @@ test.describe("login", () => {
 });
 
 test.describe("navigation stack", () => {
-  test("the footer's Home stacks a second home screen, and back pops one", async ({ page, signedIn }) => {
-    expect(signedIn.email).toContain("@");
+  test("the footer's Home stacks a second home screen, and back pops one", async ({ home: page }) => {
     const homes = page.getByRole("button", { name: "Tentang Kami", includeHidden: true });
+    await expect(homes).toHaveCount(1);
     await page.getByRole("button", { name: "Home", exact: true }).click();
     await expect(homes).toHaveCount(2);
     await expect(homeMenuEntry(page)).toHaveCount(1);
@@ -162,9 +162,9 @@ test.describe("navigation stack", () => {
   });
 
   test("after log-out removed every screen, one back leaves the app", async ({ page, signedIn }) => {
-    expect(signedIn.email).toContain("@");
     await page.getByRole("button", { name: "Tentang Kami" }).click();
     await page.getByRole("button", { name: "Profil", exact: true }).click();
+    await expect(page.getByRole("cell", { name: `: ${signedIn.firstName}`, exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Log Out" }).click();
     await page.getByRole("button", { name: "Lanjutkan" }).click();
     await expect(emailField(page)).toBeVisible();
@@ -175,8 +175,7 @@ test.describe("navigation stack", () => {
 });
 
 test.describe("a screen whose code cannot be fetched", () => {
-  test("says so on its own page with a way to reload, and back still works", async ({ page, signedIn }) => {
-    expect(signedIn.email).toContain("@");
+  test("says so on its own page with a way to reload, and back still works", async ({ home: page }) => {
     await page.route(/\/assets\/about_page-[^/]*\.js$/, (route) => route.abort());
     await page.getByRole("button", { name: "Tentang Kami" }).click();
     await expect(page.getByRole("alert")).toContainText("Halaman ini tidak dapat dimuat");

@@ -11,7 +11,7 @@ export {
   registerAccount,
   sessionRecordFor,
 } from "./api.ts";
-export { homeMenuEntry, logIn, saveScreenshot, storeSession } from "./app.ts";
+export { framesDrawn, homeMenuEntry, logIn, saveScreenshot, storeSession } from "./app.ts";
 export {
   addFood,
   compositionRows,
