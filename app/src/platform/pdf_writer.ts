@@ -79,12 +79,13 @@ export async function loadPdfWriter(font: PdfFont): Promise<PdfWriter> {
   return {
     async layout(definition) {
       let pageCount = 0;
-      // pdfmake tells the page count only to a footer; this one draws nothing.
+      // pdfmake tells the page count only to a footer: this one counts, then draws the document's own.
+      const own = (definition as { footer?: unknown }).footer;
       const output = engine.createPdf({
         ...definition,
-        footer: (_page: number, pages: number) => {
+        footer: (page: number, pages: number, size: unknown) => {
           pageCount = pages;
-          return null;
+          return typeof own === "function" ? own(page, pages, size) : (own ?? null);
         },
       });
       await output.getStream();
@@ -100,9 +101,19 @@ export async function loadPdfWriter(font: PdfFont): Promise<PdfWriter> {
   };
 }
 
-/** An asset of the app's bundle ("assets/…"), fetched beside the page. */
-export async function fetchAsset(path: string): Promise<Uint8Array<ArrayBuffer>> {
-  const response = await fetch(new URL(path, document.baseURI));
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+/** The bytes at `url`; works in a worker too. */
+export async function fetchBytes(url: string): Promise<Uint8Array<ArrayBuffer>> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
+}
+
+/** The address of an asset of the app's bundle ("assets/…"), beside the page. */
+export function assetUrl(path: string): string {
+  return new URL(path, document.baseURI).href;
+}
+
+/** An asset of the app's bundle ("assets/…"), fetched beside the page. */
+export function fetchAsset(path: string): Promise<Uint8Array<ArrayBuffer>> {
+  return fetchBytes(assetUrl(path));
 }

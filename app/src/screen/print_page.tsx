@@ -22,7 +22,7 @@ import {
   releasePrintFrame,
   sharePdf,
 } from "../platform/print_share";
-import { printText } from "../text/calculator";
+import { calculatorText, printText } from "../text/calculator";
 import { commonText } from "../text/common";
 import { darkBlue } from "../toolkit/app_theme";
 import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
@@ -41,6 +41,9 @@ class PrintState {
   readonly format = new ValueNotifier<PaperFormat>("A4");
   readonly orientation = new ValueNotifier<PaperOrientation>("portrait");
   readonly documentRequest = new LateResultGuard();
+  // The report handed over while it was still being made, once it is.
+  readonly report = new ValueNotifier<Uint8Array<ArrayBuffer> | null>(null);
+  readonly reportRequest = new LateResultGuard();
   #opened: Uint8Array | null = null;
 
   open(bytes: Uint8Array<ArrayBuffer>): void {
@@ -76,6 +79,21 @@ class PrintState {
 
 function isPdfBytes(value: unknown): value is Uint8Array<ArrayBuffer> {
   return value instanceof Uint8Array && value.byteLength > 0;
+}
+
+/** A report still being made: the calculator opens the preview at once and hands it the promise. */
+function isPendingReport(value: unknown): value is Promise<unknown> {
+  return value instanceof Promise;
+}
+
+function Progress(props: { label: string }): ReactElement {
+  return (
+    <Box
+      sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "grey.300" }}
+    >
+      <CircularProgress aria-label={props.label} sx={{ color: darkBlue }} />
+    </Box>
+  );
 }
 
 function TopBar(): ReactElement {
@@ -275,21 +293,40 @@ function PreviewView(props: { state: PrintState; bytes: Uint8Array<ArrayBuffer> 
   }, [state, bytes]);
   useEffect(() => () => state.close(), [state]);
   if (preview.kind === "failed") return <Notice text={printText.previewFailed} />;
-  if (preview.kind === "loading") {
-    return (
-      <Box
-        sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "grey.300" }}
-      >
-        <CircularProgress aria-label={printText.loading} sx={{ color: darkBlue }} />
-      </Box>
-    );
-  }
+  if (preview.kind === "loading") return <Progress label={printText.loading} />;
   return (
     <>
       <Pages document={preview.document} />
       <ActionBar state={state} bytes={bytes} document={preview.document} />
     </>
   );
+}
+
+/**
+ * Waits for the report the calculator is making. A report that cannot be made takes the user back to the
+ * calculator with the reason, as if no preview had opened.
+ */
+function PendingReportView(props: { state: PrintState; report: Promise<unknown> }): ReactElement {
+  const { state, report } = props;
+  const navigator = useNavigator();
+  const bytes = useListenable(state.report);
+  useLateResultGuard(state.reportRequest);
+  useEffect(() => {
+    const failed = () => {
+      showBottomMessage(calculatorText.reportFailed);
+      navigator.pop();
+    };
+    state.reportRequest.run(
+      report,
+      (made) => {
+        if (isPdfBytes(made)) state.report.value = made;
+        else failed();
+      },
+      failed,
+    );
+  }, [state, report, navigator]);
+  if (bytes === null) return <Progress label={printText.making} />;
+  return <PreviewView state={state} bytes={bytes} />;
 }
 
 export function PrintPage(): ReactElement {
@@ -300,6 +337,8 @@ export function PrintPage(): ReactElement {
       <TopBar />
       {isPdfBytes(argument) ? (
         <PreviewView state={state} bytes={argument} />
+      ) : isPendingReport(argument) ? (
+        <PendingReportView state={state} report={argument} />
       ) : (
         <Notice text={printText.noDocument} />
       )}

@@ -1,12 +1,8 @@
 // The one-page A4 nutrition report: what goes into the document and where.
 import { NUTRIENTS } from "@gizora/nutrients";
-import {
-  bytesToBase64,
-  fetchAsset,
-  loadPdfWriter,
-  type PdfDocumentDefinition,
-  type PdfWriter,
-} from "../platform/pdf_writer";
+import { assetUrl, type PdfDocumentDefinition, type PdfWriter } from "../platform/pdf_writer";
+import type { ReportAssetUrls } from "../platform/report_worker";
+import { warmReportWorker, writeReportInWorker } from "../platform/report_worker_client";
 import { reportText } from "../text/calculator";
 import { commonText } from "../text/common";
 import { totalDisplayText } from "./komposisi";
@@ -54,8 +50,10 @@ export function pdfTableRowValue(label: string, value: string, font: string): [R
 
 /** What the report shows: the composition's names and weights, its stored totals and the logo image. */
 export interface ReportContent {
-  readonly komposisi: readonly Pick<FoodLiteDetailModel, "foodName" | "berat">[];
+  readonly komposisi: readonly Pick<FoodLiteDetailModel, "foodName" | "berat" | "sourceTable">[];
   readonly komposisiAkhir: FoodLiteDetailModel;
+  /** When the report was made, as the foot of the page prints it. */
+  readonly madeAt: string;
   /** The logo as a data URL. */
   readonly logo: string;
 }
@@ -123,6 +121,18 @@ function nutrientTable(content: ReportContent, font: string): PdfDocumentDefinit
   return { table: { widths: ["50%", "50%"], body }, layout: gridLayout };
 }
 
+/** The time a report is made, as Indonesians write it ("21 Desember 2026 pukul 14.05"). */
+export function reportTimeText(when: Date): string {
+  return new Intl.DateTimeFormat("id-ID", { dateStyle: "long", timeStyle: "short" }).format(when);
+}
+
+/** The foot of the page: the tables the foods' values come from, and when the report was made. */
+function footLine(content: ReportContent): string {
+  const tables = [...new Set(content.komposisi.flatMap((entry) => entry.sourceTable ?? []))];
+  const made = reportText.madeAt(content.madeAt);
+  return tables.length === 0 ? made : `${reportText.sources(tables)} · ${made}`;
+}
+
 /** The document definition of the report; a new object on every call. */
 export function reportDocument(content: ReportContent, fit: ReportFit): PdfDocumentDefinition {
   const font = reportFontFamily;
@@ -134,6 +144,8 @@ export function reportDocument(content: ReportContent, fit: ReportFit): PdfDocum
     info: { title: reportText.documentTitle },
     defaultStyle: { font, fontSize: defaultFontSize, color: "black" },
     images: { logo: content.logo },
+    // In the bottom margin, so it never takes room from the tables.
+    footer: { text: footLine(content), font, fontSize: 8, margin: [margin, margin / 2, margin, 0] },
     content: [
       {
         table: {
@@ -167,7 +179,15 @@ export function reportDocument(content: ReportContent, fit: ReportFit): PdfDocum
         // Percentages of columns are taken after the gap, so two thirds and one third fill the rest exactly.
         columns: [
           { width: "66.6667%", stack: [foodsTable(content, fit, font)] },
-          { width: "33.3333%", stack: [nutrientTable(content, font)] },
+          {
+            width: "33.3333%",
+            stack: [
+              nutrientTable(content, font),
+              ...((content.komposisiAkhir.unknown?.length ?? 0) > 0
+                ? [{ text: reportText.unknownNote, font, fontSize: 8, margin: [0, 4, 0, 0] }]
+                : []),
+            ],
+          },
         ],
         columnGap: tablesGap,
       },
@@ -253,28 +273,26 @@ export async function renderReport(
   return layout.bytes();
 }
 
-let reportAssets: Promise<{ font: Uint8Array; logo: string }> | null = null;
-
-function loadReportAssets(): Promise<{ font: Uint8Array; logo: string }> {
-  reportAssets ??= Promise.all([fetchAsset(reportFontAsset), fetchAsset(reportLogoAsset)]).then(
-    ([font, logo]) => ({ font, logo: `data:image/png;base64,${bytesToBase64(logo)}` }),
-    (error: unknown) => {
-      // A failed fetch is tried again by the next report.
-      reportAssets = null;
-      throw error;
-    },
-  );
-  return reportAssets;
+function reportAssetUrls(): ReportAssetUrls {
+  return { font: assetUrl(reportFontAsset), logo: assetUrl(reportLogoAsset) };
 }
 
-/** The report of `komposisi` and its totals as PDF bytes; rejects when an asset or the writer fails. */
-export async function generateReportPdf(
+/** Has the report worker load what a report needs, ahead of the first report. */
+export function prepareReportPdf(): void {
+  warmReportWorker(reportAssetUrls());
+}
+
+/**
+ * The report of `komposisi` and its totals as PDF bytes, made in a worker so the screen never freezes;
+ * rejects when an asset or the writer fails.
+ */
+export function generateReportPdf(
   komposisi: readonly FoodLiteDetailModel[],
   komposisiAkhir: FoodLiteDetailModel,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  // What is on screen now; later changes to the composition do not reach this report.
-  const content = { komposisi: [...komposisi], komposisiAkhir };
-  const { font, logo } = await loadReportAssets();
-  const writer = await loadPdfWriter({ family: reportFontFamily, fileName: "Helvetica400.ttf", bytes: font });
-  return renderReport({ ...content, logo }, writer);
+  // Copied into the worker now: later changes to the composition do not reach this report.
+  return writeReportInWorker(
+    { komposisi: [...komposisi], komposisiAkhir, madeAt: reportTimeText(new Date()) },
+    reportAssetUrls(),
+  );
 }
