@@ -24,14 +24,23 @@ describe("runSearch", () => {
     entry("5", null),
     entry("6", "Ayam"),
     entry("7", "Çilek"),
+    new DefaultDropDownSearchableModel("8", "Susu sapi, utuh", "Milk, whole, Cow"),
   ];
   const ids = (query: string) => runSearch(items, query).map((item) => item.id);
 
   it.each([
     { query: "AYAM", found: ["1", "3", "4", "6"] },
-    { query: "ayam ", found: ["1", "3"] },
-    { query: " ayam", found: ["3"] },
-    { query: "", found: ["1", "2", "3", "4", "5", "6", "7"] },
+    // every word, in any order; what a substring search finds is found too
+    { query: "ayam ", found: ["1", "3", "4", "6"] },
+    { query: "goreng ayam", found: ["1"] },
+    { query: "  Kampung   ayam ", found: ["3"] },
+    { query: "ayam bakar", found: [] },
+    // the other name is searched as well, but no word matches across the two names
+    { query: "susu", found: ["8"] },
+    { query: "whole milk", found: ["8"] },
+    { query: "utuh milk", found: ["8"] },
+    { query: "utuhmilk", found: [] },
+    { query: "", found: ["1", "2", "3", "4", "5", "6", "7", "8"] },
     { query: "xyz", found: [] },
     { query: "ÇIL", found: ["7"] },
     { query: "null", found: [] },
