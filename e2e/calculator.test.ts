@@ -1,3 +1,4 @@
+import { NUTRIENTS } from "@gizora/nutrients";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import {
   apiLogin,
@@ -15,68 +16,28 @@ import {
 interface Food {
   foodId: string;
   foodName: string;
+  sourceFoodName?: string;
 }
 
 type PerGram = Record<string, number>;
 
-// The totals panel: label, nutrient key, unit.
-const totalsRows = [
-  ["Air", "air", " g"],
-  ["Energi", "energi", " Kal"],
-  ["Protein", "protein", " g"],
-  ["Lemak", "lemak", " g"],
-  ["KH", "kh", " g"],
-  ["Serat", "serat", " g"],
-  ["ABU", "abu", " g"],
-  ["Ca", "kalsium", " mg"],
-  ["P", "fosfor", " mg"],
-  ["Fe", "besi", " mg"],
-  ["Na", "natrium", " mg"],
-  ["K", "kalium", " mg"],
-  ["Cu", "tembaga", " mg"],
-  ["Zn", "seng", " mg"],
-  ["Retinol", "retinol", " µg"],
-  ["Beta Karoten", "bkar", " µg"],
-  ["Kar Total", "karTotal", " µg"],
-  ["Thiamin", "thiamin", " mg"],
-  ["Riborflavin", "riborflavin", " mg"],
-  ["Niasin", "niasin", " mg"],
-  ["Vitamin C", "vitc", " mg"],
-] as const;
-
 /**
- * The exact binary value of `x` rounded to one decimal, ties away from zero, from the double's bits with
- * integer arithmetic (independent of the app's formatting).
+ * The decimal value of `x` (read to 12 decimals, far below any table's precision) rounded to one decimal, ties
+ * away from zero, with integer arithmetic.
  */
 function oneDecimal(x: number): string {
-  const negative = x < 0 || Object.is(x, -0);
-  const view = new DataView(new ArrayBuffer(8));
-  view.setFloat64(0, Math.abs(x));
-  const bits = view.getBigUint64(0);
-  const exponentBits = Number((bits >> 52n) & 0x7ffn);
-  let mantissa = bits & ((1n << 52n) - 1n);
-  let exponent = -1074;
-  if (exponentBits !== 0) {
-    mantissa |= 1n << 52n;
-    exponent = exponentBits - 1075;
-  }
-  let numerator = mantissa * 10n;
-  let denominator = 1n;
-  if (exponent >= 0) numerator <<= BigInt(exponent);
-  else denominator <<= BigInt(-exponent);
-  let tenths = numerator / denominator;
-  if ((numerator % denominator) * 2n >= denominator) tenths += 1n;
-  const digits = tenths.toString().padStart(2, "0");
-  return `${negative ? "-" : ""}${digits.slice(0, -1)}.${digits.slice(-1)}`;
+  const negative = x < 0;
+  const micro = BigInt(Math.abs(x).toFixed(12).replace(".", ""));
+  const step = 10n ** 11n;
+  const tenths = ((micro + step / 2n) / step).toString().padStart(2, "0");
+  return `${negative ? "-" : ""}${tenths.slice(0, -1)}.${tenths.slice(-1)}`;
 }
 
-/** The stored running totals after adding `entries` (values per gram times grams) in order. */
-function runningTotals(entries: { perGram: PerGram; grams: number }[]): Record<string, string> {
-  const totals: Record<string, string> = {};
-  for (const [, key] of totalsRows) {
-    let total = "0";
-    for (const { perGram, grams } of entries) total = oneDecimal(Number(total) + (perGram[key] ?? 0) * grams);
-    totals[key] = total;
+/** The exact totals of `entries` (values per gram times grams), summed in doubles and not yet rounded. */
+function exactTotals(entries: { perGram: PerGram; grams: number }[]): Record<string, number> {
+  const totals: Record<string, number> = {};
+  for (const { key } of NUTRIENTS) {
+    totals[key] = entries.reduce((sum, { perGram, grams }) => sum + (perGram[key] ?? 0) * grams, 0);
   }
   return totals;
 }
@@ -92,7 +53,11 @@ function queryFor(food: Food, foods: Food[]): string {
   for (let length = 4; length <= name.length; length++) {
     for (let start = 1; start + length <= name.length; start++) {
       const part = name.slice(start, start + length).toLowerCase();
-      const hits = foods.filter((f) => f.foodName.toLowerCase().includes(part));
+      // The picker matches every word in the label or the food's name in its table: one word, both names.
+      if (/\s/.test(part)) continue;
+      const hits = foods.filter((f) =>
+        `${f.foodName}\n${f.sourceFoodName ?? ""}`.toLowerCase().includes(part),
+      );
       if (hits.indexOf(food) >= 0 && hits.indexOf(food) < 4) return part.toUpperCase();
     }
   }
@@ -116,14 +81,14 @@ async function pick(page: Page, food: Food, foods: Food[]): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
-async function expectTotals(panel: Locator, totals: Record<string, string>): Promise<void> {
+async function expectTotals(panel: Locator, totals: Record<string, number>): Promise<void> {
   const shown = await panel.evaluate((node) =>
     Array.from(node.children)
       .filter((child) => child.tagName !== "HR")
       .map((row) => Array.from(row.children).map((cell) => cell.textContent)),
   );
   expect(shown).toEqual(
-    totalsRows.map(([label, key, unit]) => [label, oneDecimal(Number(totals[key])) + unit]),
+    NUTRIENTS.map(({ screenLabel, key, unit }) => [screenLabel, `${oneDecimal(totals[key] ?? 0)} ${unit}`]),
   );
 }
 
@@ -150,7 +115,7 @@ test("a calculation from the food list to the printed report", async ({ page, re
   await page.getByRole("button", { name: "Gizora" }).click();
   await expect(picker(page)).toBeVisible();
   const panel = page.getByRole("region", { name: "Total nilai gizi" });
-  await expectTotals(panel, runningTotals([]));
+  await expectTotals(panel, exactTotals([]));
   await expectNoA11yViolations(page);
 
   await tambah(page).click();
@@ -180,7 +145,7 @@ test("a calculation from the food list to the printed report", async ({ page, re
 
   const firstValues = await perGram(first);
   const secondValues = await perGram(second);
-  const both = runningTotals([
+  const both = exactTotals([
     { perGram: firstValues, grams: 150 },
     { perGram: secondValues, grams: 75 },
   ]);
@@ -197,11 +162,17 @@ test("a calculation from the food list to the printed report", async ({ page, re
   ).toBeVisible();
   await expect(rows(page)).toHaveCount(2);
 
-  // a decimal weight: the request fails, the inputs stay for a correction
+  // a decimal, a zero and a negative weight: refused under the field, the inputs stay for a correction
   await pick(page, third, foods);
-  await weight(page).fill("12.5");
-  await tambah(page).click();
-  await expect(bottomMessage(page, /bilangan bulat/)).toBeVisible();
+  for (const [typed, message] of [
+    ["0", "Harus 1–100.000 g"],
+    ["-5", "Harus 1–100.000 g"],
+    ["12.5", "Harus bilangan bulat (g)"],
+  ]) {
+    await weight(page).fill(typed as string);
+    await tambah(page).click();
+    await expect(page.getByText(message as string)).toBeVisible();
+  }
   await expect(tambah(page)).toBeVisible();
   await expect(rows(page)).toHaveCount(2);
   await expect(weight(page)).toHaveValue("12.5");
@@ -209,7 +180,7 @@ test("a calculation from the food list to the printed report", async ({ page, re
 
   await page.getByRole("button", { name: `Hapus ${second.foodName}` }).click();
   await expect(rows(page)).toHaveCount(1);
-  const one = runningTotals([{ perGram: firstValues, grams: 150 }]);
+  const one = exactTotals([{ perGram: firstValues, grams: 150 }]);
   await expectTotals(panel, one);
 
   // the bottom message of the refused weight is gone before the screenshots
@@ -239,8 +210,13 @@ test("a calculation from the food list to the printed report", async ({ page, re
     expect(text).toContain(expected);
   }
   expect(text).not.toContain(second.foodName);
-  expect(text).toMatch(new RegExp(`Air\\s+${one.air?.replace(".", "\\.")} ?g`));
-  expect(text).toMatch(new RegExp(`Vit\\. C\\s+${one.vitc?.replace(".", "\\.")} ?mg`));
+  // every total printed as on screen: the exact sum rounded once
+  for (const { reportLabel, key, unit } of NUTRIENTS) {
+    expect(text).toContain(`${reportLabel} ${oneDecimal(one[key] ?? 0)} ${unit}`);
+  }
+  expect(text).toMatch(
+    /Sumber data: Tabel Komposisi Pangan India \(IFCT 2017\) · Dibuat \d{1,2} \S+ \d{4} pukul \d{2}\.\d{2}/,
+  );
 
   // printing goes through a hidden page titled "Document" that holds the page image
   await page.getByRole("button", { name: "Cetak" }).click();
