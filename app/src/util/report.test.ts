@@ -8,7 +8,7 @@ import { komposisiEntry } from "../test/komposisi_fixture";
 import { reportText } from "../text/calculator";
 import { recomputeKomposisiAkhir } from "./komposisi";
 import type { FoodLiteDetailModel } from "./model";
-import { chooseReportFit, type ReportFit, renderReport, reportFontFamily } from "./report";
+import { chooseReportFit, type ReportFit, renderReport, reportFontFamily, reportTimeText } from "./report";
 
 const assets = join(import.meta.dirname, "../../public/assets");
 const logo = `data:image/png;base64,${readFileSync(join(assets, "logo_transparent.png")).toString("base64")}`;
@@ -37,7 +37,12 @@ interface Word {
 /** Writes the report and reads it back with poppler: page info, fonts, text and word boxes. */
 async function report(komposisi: FoodLiteDetailModel[], name: string) {
   const bytes = await renderReport(
-    { komposisi, komposisiAkhir: recomputeKomposisiAkhir(komposisi), logo },
+    {
+      komposisi,
+      komposisiAkhir: recomputeKomposisiAkhir(komposisi),
+      logo,
+      madeAt: reportTimeText(new Date(2026, 11, 21, 14, 5)),
+    },
     writer,
   );
   const file = join(dir, `${name}.pdf`);
@@ -133,6 +138,25 @@ describe("renderReport", () => {
     if (weight) expect(Math.abs((weight.xMin + weight.xMax) / 2 - weightColumnMiddle)).toBeLessThan(1);
     const header = words.find((w) => w.text === "Bahan");
     expect(header?.xMin).toBeCloseTo(56.69 + 1 + 2.5, 0);
+  });
+
+  it("names the foods' tables and the time at the foot of the page, and marks totals that count unknown values", async () => {
+    const komposisi = [
+      {
+        ...komposisiEntry("Susu sapi, utuh", "150", { retinol: "0.0" }),
+        sourceTable: "Tabel Komposisi Pangan India (IFCT 2017)",
+      },
+      { ...komposisiEntry("Tempe", "50", {}, ["retinol"]), sourceTable: "TKPI 2019" },
+      { ...komposisiEntry("Beras", "75"), sourceTable: "TKPI 2019" },
+    ];
+    const { info, text } = await report(komposisi, "sources");
+    expect(info).toMatch(/Pages:\s+1\n/);
+    expect(text).toContain("Retinol 0.0 µg*");
+    expect(text).not.toContain("Energi 0.0 Kal*");
+    expect(text.replace(/\s+/g, " ")).toContain(reportText.unknownNote);
+    expect(text.replace(/\s+/g, " ")).toContain(
+      "Sumber data: Tabel Komposisi Pangan India (IFCT 2017); TKPI 2019 · Dibuat 21 Desember 2026 pukul 14.05",
+    );
   });
 
   it("shrinks the foods table's text to keep a long composition on one page with every food", async () => {
