@@ -9,71 +9,10 @@ import { TextEditingController } from "../toolkit/text_controller";
 import { DefaultDropDownSearchableModel } from "../util/model";
 import {
   DefaultTextFormFieldDropDownSearchable,
-  runSearch,
   shortenLabel,
 } from "./default_textformfield_searchable_dropdown_widget";
 
 const entry = (id: string | null, label: string | null) => new DefaultDropDownSearchableModel(id, label);
-
-describe("runSearch", () => {
-  const items = [
-    entry("1", "Ayam goreng"),
-    entry("2", "Beras giling"),
-    entry("3", "Daging AYAM kampung"),
-    entry("4", "Sayam"),
-    entry("5", null),
-    entry("6", "Ayam"),
-    entry("7", "Çilek"),
-    new DefaultDropDownSearchableModel("8", "Susu sapi, utuh", "Milk, whole, Cow"),
-  ];
-  const ids = (query: string) => runSearch(items, query).map((item) => item.id);
-
-  it.each([
-    { query: "AYAM", found: ["1", "3", "4", "6"] },
-    // every word, in any order; what a substring search finds is found too
-    { query: "ayam ", found: ["1", "3", "4", "6"] },
-    { query: "goreng ayam", found: ["1"] },
-    { query: "  Kampung   ayam ", found: ["3"] },
-    { query: "ayam bakar", found: [] },
-    // the other name is searched as well, but no word matches across the two names
-    { query: "susu", found: ["8"] },
-    { query: "whole milk", found: ["8"] },
-    { query: "utuh milk", found: ["8"] },
-    { query: "utuhmilk", found: [] },
-    { query: "", found: ["1", "2", "3", "4", "5", "6", "7", "8"] },
-    { query: "xyz", found: [] },
-    { query: "ÇIL", found: ["7"] },
-    { query: "null", found: [] },
-  ])("$query -> $found", ({ query, found }) => {
-    expect(ids(query)).toEqual(found);
-  });
-
-  it("searches the labels as they are now after the list or a label changed in place", () => {
-    const list = [entry("1", "Ayam"), entry("2", "Beras"), entry("3", "Ayam bakar")];
-    const found = (query: string) => runSearch(list, query).map((item) => item.id);
-    expect(found("ayam")).toEqual(["1", "3"]);
-
-    (list[0] as DefaultDropDownSearchableModel).label = "Jagung";
-    list.splice(1, 1, entry("4", "Daging AYAM"));
-    list.push(entry("5", "Telur ayam"));
-    expect(found("ayam")).toEqual(["4", "3", "5"]);
-    expect(found("jag")).toEqual(["1"]);
-
-    list.length = 1;
-    expect(found("ayam")).toEqual([]);
-    (list[0] as DefaultDropDownSearchableModel).label = null;
-    expect(found("")).toEqual(["1"]);
-    expect(found("jag")).toEqual([]);
-  });
-
-  it("builds a new list and leaves the items alone", () => {
-    const before = [...items];
-    const result = runSearch(items, "");
-    expect(result).not.toBe(items);
-    expect(result).toEqual(items);
-    expect(items).toEqual(before);
-  });
-});
 
 describe("shortenLabel", () => {
   it.each([

@@ -17,65 +17,8 @@ import { afterFrame } from "../toolkit/frame";
 import { DialogWarmUp, useNavigator } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
 import { TextEditingController } from "../toolkit/text_controller";
+import { runSearch } from "../util/food_search";
 import { DefaultDropDownSearchableModel } from "../util/model";
-
-// For each list searched, its entries' searchable texts lower-cased by position, reused while the label at a
-// position stays the same: a keystroke then costs a few substring tests per entry instead of lower-casing every
-// label again.
-const lowerCaseLabels = new WeakMap<
-  readonly DefaultDropDownSearchableModel[],
-  { readonly labels: (string | null)[]; readonly lowered: string[] }
->();
-
-/** The words of a query, lower-cased; a query of white space alone has none and matches every entry. */
-function queryWords(query: string): string[] {
-  const words = query
-    .toLowerCase()
-    .split(/\s+/)
-    .filter((w) => w !== "");
-  // A query of spaces alone still asks for labels that hold a space, as a plain substring search would.
-  return words.length === 0 && query !== "" ? [query.toLowerCase()] : words;
-}
-
-/**
- * The entries of `items` whose label, or other name, holds every word of `query` in any order, ignoring letter
- * case, in the order of `items` ("nasi putih" and "putih nasi" find the same foods).
- */
-export function runSearch(
-  items: readonly DefaultDropDownSearchableModel[],
-  query: string,
-): DefaultDropDownSearchableModel[] {
-  const words = queryWords(query);
-  let cache = lowerCaseLabels.get(items);
-  if (!cache) {
-    cache = { labels: [], lowered: [] };
-    lowerCaseLabels.set(items, cache);
-  }
-  const { labels, lowered } = cache;
-  const found: DefaultDropDownSearchableModel[] = [];
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i];
-    if (!item) continue;
-    // An entry without a label is treated as the empty text: listed for an empty query only.
-    const label = item.label ?? "";
-    let lower = lowered[i];
-    if (lower === undefined || labels[i] !== label) {
-      // The two names are joined by a line break, which no query word holds, so no word matches across them.
-      lower = item.altName ? `${label}\n${item.altName}`.toLowerCase() : label.toLowerCase();
-      labels[i] = label;
-      lowered[i] = lower;
-    }
-    let all = true;
-    for (const word of words) {
-      if (!lower.includes(word)) {
-        all = false;
-        break;
-      }
-    }
-    if (all) found.push(item);
-  }
-  return found;
-}
 
 /** The field text of a picked label: longer than 16 UTF-16 units gives its first 17 and "...". */
 export function shortenLabel(label: string): string {
