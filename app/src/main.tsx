@@ -105,14 +105,49 @@ function NextScreensPrefetch(): null {
   return null;
 }
 
+/** Runs `prefetch` once the screen it is drawn with is idle. */
+function IdlePrefetch(props: { prefetch: () => void }): null {
+  const { prefetch } = props;
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") {
+      const id = setTimeout(prefetch, 300);
+      return () => clearTimeout(id);
+    }
+    const id = requestIdleCallback(prefetch, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, [prefetch]);
+  return null;
+}
+
+// Home leads to the calculator, whose code is then in when it is tapped (no blank frame); the calculator's Cetak
+// to the preview and the report worker, which loads pdfmake, the font and the logo meanwhile.
+const prefetchCalculator = () => CalculatorPage.prefetch();
+const prefetchReport = () => {
+  PrintPage.prefetch();
+  import("./util/report").then(
+    (report) => report.prepareReportPdf(),
+    () => {},
+  );
+};
+
 function routeTable(SplashPage: ComponentType): RouteTable {
   return {
     "/splash": () => <SplashPage />,
     "/login": () => <LazyScreen code={LoginPage} />,
-    "/home": () => <LazyScreen code={HomePage} />,
+    "/home": () => (
+      <>
+        <LazyScreen code={HomePage} />
+        <IdlePrefetch prefetch={prefetchCalculator} />
+      </>
+    ),
     "/register": () => <LazyScreen code={RegisterPage} />,
     "/about": () => <LazyScreen code={AboutPage} />,
-    "/calculator": () => <LazyScreen code={CalculatorPage} />,
+    "/calculator": () => (
+      <>
+        <LazyScreen code={CalculatorPage} />
+        <IdlePrefetch prefetch={prefetchReport} />
+      </>
+    ),
     "/product": () => <LazyScreen code={ProductPage} />,
     "/product_detail": () => <LazyScreen code={ProductDetailPage} />,
     "/profile": () => <LazyScreen code={ProfilPage} />,
