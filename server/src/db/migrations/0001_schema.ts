@@ -2,7 +2,7 @@ import type { Migration } from "./types.ts";
 import { idColumn } from "./types.ts";
 
 // The food table's nutrient columns as they first shipped; later nutrients come as their own migrations.
-const FOOD_VALUE_COLUMNS = [
+export const FOOD_VALUE_COLUMNS = [
   "air",
   "energi",
   "protein",

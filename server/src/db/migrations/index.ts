@@ -1,4 +1,5 @@
-import { schema } from "./0001_schema.ts";
+import type { NutrientColumn } from "@gizora/nutrients";
+import { type FOOD_VALUE_COLUMNS, schema } from "./0001_schema.ts";
 import { seed } from "./0002_seed.ts";
 import { foodData } from "./0003_food_data.ts";
 import { akg } from "./0005_akg.ts";
@@ -7,3 +8,9 @@ import type { Migration } from "./types.ts";
 
 /** Every migration, in the order they are applied. Append only. */
 export const MIGRATIONS: readonly Migration[] = [schema, seed, foodData, compositions, akg];
+
+/** The food columns the migrations create; a migration that adds a nutrient's column adds its name here. */
+type MigratedFoodColumn = (typeof FOOD_VALUE_COLUMNS)[number];
+
+// A nutrient of the shared table whose column no migration creates is a type error here.
+export const everyNutrientHasItsColumn: NutrientColumn extends MigratedFoodColumn ? true : never = true;
