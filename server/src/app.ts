@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import type { Server } from "node:http";
 import { join } from "node:path";
+import type { Server as TlsServer } from "node:tls";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from "fastify";
@@ -24,6 +25,7 @@ import {
 } from "./guards.ts";
 import { MESSAGES } from "./messages.ts";
 import { iconsDir } from "./paths.ts";
+import { redirectPlainHttp } from "./plain_http.ts";
 import { akgRoutes } from "./routes/akg.ts";
 import { compositionRoutes } from "./routes/compositions.ts";
 import { foodRoutes } from "./routes/foods.ts";
@@ -97,6 +99,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Typed as the plain server: with TLS it is the HTTP/2 one, which serves HTTP/1.1 clients too and has every
     // method called on it here.
   } as FastifyHttpOptions<Server>);
+  if (config.tls !== undefined) {
+    const dropWaiting = redirectPlainHttp(app.server as unknown as TlsServer, config.requestTimeoutMs);
+    app.addHook("preClose", async () => dropWaiting());
+  }
 
   const db = openDatabase(config.databaseUrl, (error) =>
     app.log.warn(

@@ -3,6 +3,7 @@ import { once } from "node:events";
 import { readFileSync, writeFileSync } from "node:fs";
 import { connect as http2Connect } from "node:http2";
 import { request as httpsRequest } from "node:https";
+import { connect as netConnect } from "node:net";
 import type { NetworkInterfaceInfo } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -268,3 +269,36 @@ describe("the server process on HTTPS", () => {
     await expect(server.line).rejects.toThrow();
   });
 });
+
+describe("plain http on the HTTPS port", () => {
+  it("is sent to the same address over https, the path kept and the Host header never echoed raw", async () => {
+    const files = await certificates();
+    const tls = loadConfig({ TLS_CERT_FILE: files.cert, TLS_KEY_FILE: files.key }).tls;
+    const app = await startApp(testConfig(await freshDatabase("sqlite"), { tls }));
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as { port: number };
+    const cases: Array<[string, string]> = [
+      [`192.168.1.5:${port}`, `https://192.168.1.5:${port}/calculator?x=1`],
+      ['evil"><script>', "https://localhost/calculator?x=1"],
+    ];
+    for (const [host, location] of cases) {
+      const answer = await rawRequest(port, `GET /calculator?x=1 HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
+      expect(answer, host).toMatch(/^HTTP\/1\.1 307 /);
+      expect(answer, host).toContain(`\r\nlocation: ${location}\r\n`);
+    }
+    // TLS on the same port still works after the plain requests.
+    expect((await getJson(`https://localhost:${port}/config.json`, files.ca)).status).toBe(200);
+  });
+});
+
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = netConnect(port, "127.0.0.1", () => socket.write(text));
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => {
+      answer += chunk.toString();
+    });
+    socket.on("end", () => resolve(answer));
+    socket.on("error", reject);
+  });
+}

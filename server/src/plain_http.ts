@@ -1,0 +1,62 @@
+// With TLS on, someone who types the address without https:// (phones default to http:// for a LAN address)
+// would get an empty answer. Each new connection is peeked at: a TLS handshake goes on to the server, anything
+// else is taken as plain HTTP and sent to the same address over https.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import type { Server as TlsServer } from "node:tls";
+import { safeHost } from "./routes/origin.ts";
+
+const TLS_HANDSHAKE = 0x16;
+
+function redirect(request: IncomingMessage, response: ServerResponse): void {
+  const host = safeHost(request.headers.host ?? "");
+  const path = (request.url ?? "/").startsWith("/") ? (request.url ?? "/") : "/";
+  // Temporary: a browser must not remember it once the server is back on plain http.
+  response.writeHead(307, {
+    location: `https://${host}${path}`,
+    "content-type": "text/plain; charset=utf-8",
+    "cache-control": "no-store",
+    connection: "close",
+  });
+  response.end(`Buka https://${host}${path}\n`);
+}
+
+/**
+ * Makes `server` answer plain HTTP on its own port with a redirect to https. Returns a function that drops the
+ * connections still waiting for their first byte, for shutdown not to wait on them.
+ */
+export function redirectPlainHttp(server: TlsServer, firstByteTimeoutMs: number): () => void {
+  const tlsListeners = server.listeners("connection") as Array<(socket: Socket) => void>;
+  server.removeAllListeners("connection");
+  const plain = createServer(redirect);
+  const waiting = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    waiting.add(socket);
+    // Until a server takes it, nothing else would handle an error on it.
+    socket.on("error", () => socket.destroy());
+    const dropSilent = () => socket.destroy();
+    socket.setTimeout(firstByteTimeoutMs);
+    socket.once("timeout", dropSilent);
+    socket.once("close", () => waiting.delete(socket));
+    const peek = () => {
+      const first: Buffer | null = socket.read(1);
+      if (first === null) {
+        socket.once("readable", peek);
+        return;
+      }
+      socket.unshift(first);
+      waiting.delete(socket);
+      socket.setTimeout(0);
+      socket.off("timeout", dropSilent);
+      if (first[0] === TLS_HANDSHAKE) {
+        for (const listener of tlsListeners) listener.call(server, socket);
+      } else {
+        plain.emit("connection", socket);
+      }
+    };
+    socket.once("readable", peek);
+  });
+  return () => {
+    for (const socket of waiting) socket.destroy();
+  };
+}
