@@ -117,7 +117,7 @@ describe("keyboard and autofill hints", () => {
   it.each([
     { keyboard: "text", inputMode: "text" },
     { keyboard: "email", inputMode: "email" },
-    { keyboard: "number", inputMode: "decimal" },
+    { keyboard: "number", inputMode: "numeric" },
   ] as const)("$keyboard keyboard asks for inputmode $inputMode", ({ keyboard, inputMode }) => {
     render(
       <DefaultTextFormFieldWidget
