@@ -1,38 +1,23 @@
 /** @vitest-environment jsdom */
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ReactElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { NavigatorHost } from "../toolkit/navigator";
+import { Named, renderScreens, systemBack } from "../test/screen_harness";
 import { HomePage } from "./home_page";
 
 afterEach(cleanup);
 
-function Named(props: { name: string }): ReactElement {
-  return <h1>{props.name}</h1>;
-}
-
 function start(): void {
-  render(
-    <NavigatorHost
-      routes={{
-        "/home": () => <HomePage />,
-        "/about": () => <Named name="about" />,
-        "/calculator": () => <Named name="calculator" />,
-        "/product": () => <Named name="product" />,
-        "/profile": () => <Named name="profile" />,
-      }}
-      initialRoute="/home"
-    />,
+  renderScreens(
+    {
+      "/home": () => <HomePage />,
+      "/about": () => <Named name="about" />,
+      "/calculator": () => <Named name="calculator" />,
+      "/product": () => <Named name="product" />,
+      "/profile": () => <Named name="profile" />,
+    },
+    "/home",
   );
-}
-
-async function systemBack(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
 }
 
 describe("HomePage", () => {

@@ -1,12 +1,9 @@
 /** @vitest-environment jsdom */
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { afterFrame } from "../toolkit/frame";
-import { BottomMessageHost } from "../toolkit/messenger";
+import { deferred, frameDrawn, Named, renderScreens, systemBack } from "../test/screen_harness";
 import type { NavigatorApi } from "../toolkit/navigator";
-import { NavigatorHost, useNavigator } from "../toolkit/navigator";
 import { APIResponseModel, UserModel } from "../util/model";
 import { LoginPage } from "./login_page";
 
@@ -40,41 +37,26 @@ vi.mock("../util/provider", () => ({
 
 let nav: NavigatorApi;
 
-function Named(props: { name: string }): ReactElement {
-  nav = useNavigator();
-  return <h1>{props.name}</h1>;
-}
-
 async function openLogin(): Promise<void> {
-  render(
-    <>
-      <NavigatorHost
-        routes={{
-          "/splash": () => <Named name="Splash" />,
-          "/login": () => <LoginPage />,
-          "/home": () => <Named name="Beranda" />,
-          "/register": () => <Named name="Daftar" />,
-        }}
-        initialRoute="/splash"
-      />
-      <BottomMessageHost />
-    </>,
+  const app = renderScreens(
+    {
+      "/splash": () => <Named name="Splash" />,
+      "/login": () => <LoginPage />,
+      "/home": () => <Named name="Beranda" />,
+      "/register": () => <Named name="Daftar" />,
+    },
+    "/splash",
   );
+  nav = app.navigator;
   act(() => void nav.pushNamed("/login"));
   await screen.findByRole("button", { name: "Log In" });
 }
 
 /** A login call that the test settles when it wants to. */
-function pendingLogin(): { resolve: (value: unknown) => void; reject: (reason: unknown) => void } {
-  const control = { resolve: (_: unknown) => {}, reject: (_: unknown) => {} };
-  api.login.mockImplementationOnce(
-    () =>
-      new Promise((resolve, reject) => {
-        control.resolve = resolve;
-        control.reject = reject;
-      }),
-  );
-  return control;
+function pendingLogin() {
+  const call = deferred<unknown>();
+  api.login.mockReturnValueOnce(call.promise);
+  return call;
 }
 
 const success = () => new APIResponseModel(200, "Login Success", new UserModel({ firstName: "Ani" }));
@@ -133,11 +115,8 @@ describe("LoginPage", () => {
     await act(async () => call.resolve(success()));
     expect(await screen.findByRole("heading", { name: "Beranda" })).toBeVisible();
 
-    await act(async () => {
-      history.back();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-    await waitFor(() => expect(screen.getByRole("heading", { name: "Splash" })).toBeVisible());
+    await systemBack();
+    expect(screen.getByRole("heading", { name: "Splash" })).toBeVisible();
     expect(screen.queryByRole("button", { name: "Log In" })).toBeNull();
   });
 
@@ -152,7 +131,7 @@ describe("LoginPage", () => {
     await userEvent.click(logIn());
     act(() => nav.pop());
     await act(async () => settle(call));
-    await act(() => new Promise<void>((resolve) => afterFrame(resolve)));
+    await frameDrawn();
     expect(screen.getByRole("heading", { name: "Splash" })).toBeVisible();
     expect(screen.queryByRole("heading", { name: "Beranda" })).toBeNull();
     expect(shown).not.toHaveBeenCalled();

@@ -1,10 +1,8 @@
 /** @vitest-environment jsdom */
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BottomMessageHost } from "../toolkit/messenger";
-import { NavigatorHost } from "../toolkit/navigator";
+import { deferred, frameDrawn, renderScreens, systemBack } from "../test/screen_harness";
 import { APIResponseModel, ProductDetailModel } from "../util/model";
 import { ProductDetailPage } from "./product_detail_page";
 import { ProductPage } from "./product_page";
@@ -23,13 +21,10 @@ vi.mock("../util/config", () => ({
 type ListAnswer = APIResponseModel<ProductDetailModel[]>;
 
 function answerLater() {
-  let resolve!: (value: ListAnswer) => void;
-  const promise = new Promise<ListAnswer>((res) => {
-    resolve = res;
-  });
-  api.getProductList.mockReturnValueOnce(promise);
+  const call = deferred<ListAnswer>();
+  api.getProductList.mockReturnValueOnce(call.promise);
   return (products: ProductDetailModel[]) =>
-    act(async () => resolve(new APIResponseModel(200, "OK", products)));
+    act(async () => call.resolve(new APIResponseModel(200, "OK", products)));
 }
 
 const product = (name: string, extra = "") =>
@@ -39,14 +34,9 @@ const product = (name: string, extra = "") =>
   );
 
 function openProducts() {
-  render(
-    <StrictMode>
-      <NavigatorHost
-        initialRoute="/product"
-        routes={{ "/product": () => <ProductPage />, "/product_detail": () => <ProductDetailPage /> }}
-      />
-      <BottomMessageHost />
-    </StrictMode>,
+  renderScreens(
+    { "/product": () => <ProductPage />, "/product_detail": () => <ProductDetailPage /> },
+    "/product",
   );
 }
 
@@ -83,7 +73,8 @@ describe("ProductPage", () => {
     openProducts();
     expect(await screen.findByText("Belum ada informasi produk.")).toBeInTheDocument();
     const calls = api.getProductList.mock.calls.length;
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // A loop would have asked again by the time the next frame is drawn.
+    await frameDrawn();
     expect(api.getProductList).toHaveBeenCalledTimes(calls);
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
@@ -121,10 +112,7 @@ describe("ProductPage", () => {
     expect(screen.getByRole("button", { name: "Garam" }).closest("[inert]")).toBeNull();
 
     const calls = api.getProductList.mock.calls.length;
-    await act(async () => {
-      history.back();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await systemBack();
     expect(screen.queryByText("Tentang Garam.")).toBeNull();
     expect(tiles()).toEqual(["Susu", "Garam"]);
     expect(screen.queryByRole("progressbar")).toBeNull();

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NavigatorApi, RouteTable } from "./navigator";
 import { NavigatorHost, useNavigator, useRouteArgument } from "./navigator";
 
@@ -38,21 +38,47 @@ function start(table: RouteTable = routes, initialRoute = "/a"): void {
   render(<NavigatorHost routes={table} initialRoute={initialRoute} />);
 }
 
-/** The browser's back button; resolves after the navigator has handled the popstate. */
-async function systemBack(): Promise<void> {
-  await act(async () => {
-    history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+// The navigator walks the history with history.go(), which ends later with a popstate. Tests count the walks
+// under way and wait for their popstates instead of a fixed time.
+let walks = 0;
+const nextPopState = () =>
+  new Promise<void>((resolve) => window.addEventListener("popstate", () => resolve(), { once: true }));
+const walkEnded = () => {
+  if (walks > 0) walks--;
+};
+beforeEach(() => {
+  walks = 0;
+  const go = history.go.bind(history);
+  vi.spyOn(history, "go").mockImplementation((delta?: number) => {
+    walks++;
+    go(delta);
   });
-}
+  window.addEventListener("popstate", walkEnded);
+});
+afterEach(() => {
+  window.removeEventListener("popstate", walkEnded);
+  vi.restoreAllMocks();
+  cleanup();
+});
 
+/** Resolves once every history walk the navigator started has ended. */
 async function settle(): Promise<void> {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    while (walks > 0) await nextPopState();
   });
 }
 
-afterEach(cleanup);
+/** A move through the browser's history (its back button, say), and what the navigator does about it. */
+async function traverse(move: () => void, options = { settle: true }): Promise<void> {
+  await act(async () => {
+    const popped = nextPopState();
+    move();
+    await popped;
+  });
+  if (options.settle) await settle();
+}
+
+const systemBack = () => traverse(() => history.back());
 
 describe("screen stack", () => {
   it("keeps a covered screen mounted with its state, hidden and inert, and shows it again on pop", async () => {
@@ -192,7 +218,8 @@ describe("system back through the browser history", () => {
     const record = (event: PopStateEvent) => reached.push(event.state);
     window.addEventListener("popstate", record);
     try {
-      await systemBack();
+      // Not settled: leaving, the navigator keeps going back, past the first entry of the test's history.
+      await traverse(() => history.back(), { settle: false });
       // Entries of the earlier start may be walked over on the way; nothing of this start may be reached.
       const fromEarlierStart = (state: unknown) => JSON.stringify(state).includes('"earlier"');
       await waitFor(() =>
@@ -208,10 +235,7 @@ describe("system back through the browser history", () => {
     act(() => void nav.pushNamed("/b"));
     await settle();
     await systemBack();
-    await act(async () => {
-      history.forward();
-      await new Promise((resolve) => setTimeout(resolve, 40));
-    });
+    await traverse(() => history.forward());
     expect(visibleScreens()).toEqual(["A"]);
     act(() => void nav.pushNamed("/c"));
     await settle();

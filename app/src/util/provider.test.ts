@@ -303,12 +303,19 @@ describe("reading answers", () => {
   });
 
   it("ignores a login answer that arrives after the time limit", async () => {
+    let answerNow = () => Promise.resolve();
     server.respond((_, response) => {
-      setTimeout(() => sendJson(response, 200, tokenAnswer), 250);
+      answerNow = () =>
+        new Promise<void>((resolve) => {
+          response.on("close", () => resolve());
+          sendJson(response, 200, tokenAnswer);
+        });
     });
     const before = current();
     expect(await failureWithDetail(provider(100).login("ana@contoh.id", "rahasia 1"))).toBe("Timeout");
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The answer goes out once the limit has passed; the client has let go of the request by then.
+    await answerNow();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(current()).toBe(before);
     expect(await preferences.getUserDataPref()).toBe("");
   });

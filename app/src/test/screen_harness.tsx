@@ -1,0 +1,88 @@
+// What screen tests share: screens rendered inside the app's navigator with the bottom-message host, as main
+// renders them; stand-in screens; the system back button; calls the test settles itself; the frame wait.
+import { act, render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { StrictMode } from "react";
+import { afterFrame } from "../toolkit/frame";
+import { BottomMessageHost } from "../toolkit/messenger";
+import type { NavigatorApi, RouteTable } from "../toolkit/navigator";
+import { NavigatorHost, useNavigator } from "../toolkit/navigator";
+
+let shownNavigator: NavigatorApi | null = null;
+
+function NavigatorGrab(): null {
+  shownNavigator = useNavigator();
+  return null;
+}
+
+/** A stand-in screen: only its name, as a heading. */
+export function Named(props: { name: string }): ReactElement {
+  return <h1>{props.name}</h1>;
+}
+
+/**
+ * Renders `routes` in the app's navigator, opened at `initialRoute`, beside the bottom-message host; in
+ * React's strict mode (effects run twice) unless `strict` is false, as the app runs.
+ */
+export function renderScreens(
+  routes: RouteTable,
+  initialRoute: string,
+  options: { strict?: boolean } = {},
+): { readonly navigator: NavigatorApi } {
+  shownNavigator = null;
+  const grabbing: RouteTable = Object.fromEntries(
+    Object.entries(routes).map(([name, build]) => [
+      name,
+      () => (
+        <>
+          <NavigatorGrab />
+          {build()}
+        </>
+      ),
+    ]),
+  );
+  const app = (
+    <>
+      <NavigatorHost routes={grabbing} initialRoute={initialRoute} />
+      <BottomMessageHost />
+    </>
+  );
+  render(options.strict === false ? app : <StrictMode>{app}</StrictMode>);
+  return {
+    get navigator(): NavigatorApi {
+      if (!shownNavigator) throw new Error("no screen has been drawn");
+      return shownNavigator;
+    },
+  };
+}
+
+/** Calls history.back() and resolves once the navigator has handled the popstate. */
+export async function systemBack(): Promise<void> {
+  await act(async () => {
+    const popped = new Promise<void>((resolve) =>
+      window.addEventListener("popstate", () => resolve(), { once: true }),
+    );
+    history.back();
+    await popped;
+  });
+}
+
+/** Resolves once the next frame has been drawn, after the callbacks that screens queued for it. */
+export async function frameDrawn(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => afterFrame(resolve)));
+}
+
+/** A promise that the test settles when it wants to, e.g. the answer of a mocked call. */
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (reason: unknown) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
