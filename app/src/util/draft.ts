@@ -58,6 +58,7 @@ function toJson(draft: KomposisiDraft): Record<string, unknown> {
     rows: draft.rows.map((row) => ({
       ...Object.fromEntries(rowFields.map((field) => [field, row[field]])),
       unknown: [...(row.unknown ?? [])],
+      ...(row.sourceTable === undefined ? {} : { sourceTable: row.sourceTable }),
     })),
     namaBahan: draft.namaBahan,
     berat: draft.berat,
@@ -88,6 +89,7 @@ export function draftFromJson(value: unknown): KomposisiDraft | null {
     ) {
       return null;
     }
+    if (fields.sourceTable !== undefined && typeof fields.sourceTable !== "string") return null;
     models.push(
       new FoodLiteDetailModel(fields as unknown as ConstructorParameters<typeof FoodLiteDetailModel>[0]),
     );
@@ -166,13 +168,20 @@ export function clearDraft(account: string): Promise<void> {
   return writer.save(account, null);
 }
 
+// The calculator that keeps the draft now. A second calculator opened meanwhile starts fresh and is not
+// kept: two writers of one draft would overwrite each other.
+let keeper: DraftSource | null = null;
+
 /**
  * Fills an empty calculator with the draft of `account`, then keeps the draft in step with every change.
- * Returns the function that stops it (when the calculator goes).
+ * Returns the function to call when the calculator goes: leaving it (back, log-out) discards its work as it
+ * always did; only a reload or a closed app, which never get to call it, find the draft again.
  */
 export function keepDraft(source: DraftSource, account: string | null): () => void {
-  if (account === null) return () => {};
+  if (account === null || keeper !== null) return () => {};
+  keeper = source;
   let stopped = false;
+  let keeping = false;
   const detach: (() => void)[] = [];
   void (async () => {
     await writer.flushed();
@@ -195,11 +204,15 @@ export function keepDraft(source: DraftSource, account: string | null): () => vo
       source.namaBahanController.addListener(changed),
       source.beratController.addListener(changed),
     );
+    keeping = true;
     changed();
   })();
   return () => {
     stopped = true;
+    if (keeper === source) keeper = null;
     for (const stop of detach) stop();
+    // A stop before the draft was even read (React's trial unmount in development) must not delete it.
+    if (keeping) void clearDraft(account);
   };
 }
 
