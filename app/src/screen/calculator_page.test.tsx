@@ -1,12 +1,11 @@
 /** @vitest-environment jsdom */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { withFixedLayout } from "../test/jsdom_layout";
-import { BottomMessageHost } from "../toolkit/messenger";
-import { NavigatorHost } from "../toolkit/navigator";
+import { renderScreens } from "../test/screen_harness";
 import { loadApiConfiguration } from "../util/config";
 import { UserModel } from "../util/model";
 import { SingletonUserData } from "../util/singleton";
@@ -103,15 +102,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 function renderCalculator() {
-  render(
-    <>
-      <NavigatorHost
-        initialRoute="/calculator"
-        routes={{ "/calculator": () => <CalculatorPage />, "/print": () => <PrintPage /> }}
-      />
-      <BottomMessageHost />
-    </>,
-  );
+  renderScreens({ "/calculator": () => <CalculatorPage />, "/print": () => <PrintPage /> }, "/calculator");
 }
 
 const user = () => userEvent.setup();

@@ -1,8 +1,9 @@
 /** @vitest-environment jsdom */
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { NavigatorHost, useNavigator } from "../toolkit/navigator";
+import { renderScreens } from "../test/screen_harness";
+import { useNavigator } from "../toolkit/navigator";
 import { PrintPage } from "./print_page";
 
 function Opener(props: { argument: unknown }) {
@@ -23,12 +24,7 @@ describe("PrintPage without a document", () => {
     ["a text", "%PDF-1.3"],
   ])("given %s, says so and leads back", async (_case, argument) => {
     const user = userEvent.setup();
-    render(
-      <NavigatorHost
-        initialRoute="/"
-        routes={{ "/": () => <Opener argument={argument} />, "/print": () => <PrintPage /> }}
-      />,
-    );
+    renderScreens({ "/": () => <Opener argument={argument} />, "/print": () => <PrintPage /> }, "/");
     await user.click(screen.getByRole("button", { name: "Buka" }));
     expect(await screen.findByRole("heading", { name: "Preview" })).toBeInTheDocument();
     expect(screen.getByRole("alert")).toHaveTextContent("Tidak ada dokumen untuk ditampilkan.");

@@ -1,12 +1,12 @@
 /** @vitest-environment jsdom */
 import "fake-indexeddb/auto";
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deviceStore } from "../platform/device_store";
-import { BottomMessageHost } from "../toolkit/messenger";
-import { NavigatorHost, useNavigator } from "../toolkit/navigator";
+import { Named, renderScreens } from "../test/screen_harness";
+import { useNavigator } from "../toolkit/navigator";
 import { draftAccount, draftWritten } from "../util/draft";
 import { UserModel } from "../util/model";
 import { SingletonUserData } from "../util/singleton";
@@ -40,18 +40,13 @@ function Home(): ReactElement {
 async function openProfile(user: UserModel) {
   new SingletonUserData().setData(user);
   const events = userEvent.setup();
-  render(
-    <>
-      <NavigatorHost
-        initialRoute="/home"
-        routes={{
-          "/home": () => <Home />,
-          "/login": () => <h1>Layar login</h1>,
-          "/profile": () => <ProfilPage />,
-        }}
-      />
-      <BottomMessageHost />
-    </>,
+  renderScreens(
+    {
+      "/home": () => <Home />,
+      "/login": () => <Named name="Layar login" />,
+      "/profile": () => <ProfilPage />,
+    },
+    "/home",
   );
   await events.click(screen.getByRole("button", { name: "Buka profil" }));
   return events;

@@ -1,11 +1,10 @@
 /** @vitest-environment jsdom */
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
-import { StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BottomMessageHost } from "../toolkit/messenger";
-import { NavigatorHost, useNavigator } from "../toolkit/navigator";
+import { deferred, renderScreens } from "../test/screen_harness";
+import { useNavigator } from "../toolkit/navigator";
 import { APIResponseModel, DefaultDropDownSearchableModel } from "../util/model";
 import { RegisterPage } from "./register_page";
 
@@ -28,16 +27,6 @@ const professions = [
   new DefaultDropDownSearchableModel(null, "Perawat"),
 ];
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function StubScreen(props: { title: string; next: string }): ReactElement {
   const navigator = useNavigator();
   return (
@@ -54,18 +43,13 @@ function StubScreen(props: { title: string; next: string }): ReactElement {
 /** Home, then login, then the registration screen on top, as in the app. */
 async function openRegister() {
   const user = userEvent.setup();
-  render(
-    <StrictMode>
-      <NavigatorHost
-        initialRoute="/home"
-        routes={{
-          "/home": () => <StubScreen title="Beranda" next="/login" />,
-          "/login": () => <StubScreen title="Masuk" next="/register" />,
-          "/register": () => <RegisterPage />,
-        }}
-      />
-      <BottomMessageHost />
-    </StrictMode>,
+  renderScreens(
+    {
+      "/home": () => <StubScreen title="Beranda" next="/login" />,
+      "/login": () => <StubScreen title="Masuk" next="/register" />,
+      "/register": () => <RegisterPage />,
+    },
+    "/home",
   );
   await user.click(screen.getByRole("button", { name: "Buka /login" }));
   await user.type(screen.getByRole("textbox", { name: "Isian Masuk" }), "tetap@sini");

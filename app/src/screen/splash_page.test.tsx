@@ -1,8 +1,7 @@
 /** @vitest-environment jsdom */
-import { act, cleanup, render, screen } from "@testing-library/react";
-import type { ReactElement } from "react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost } from "../toolkit/navigator";
+import { Named, renderScreens } from "../test/screen_harness";
 import { UserModel } from "../util/model";
 import { SingletonUserData } from "../util/singleton";
 import { loggedInUser, SplashPage } from "./splash_page";
@@ -66,10 +65,6 @@ describe("loggedInUser", () => {
   });
 });
 
-function Named(props: { name: string }): ReactElement {
-  return <h1>{props.name}</h1>;
-}
-
 describe("SplashPage", () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -82,16 +77,14 @@ describe("SplashPage", () => {
   });
 
   function start(): void {
-    render(
-      <NavigatorHost
-        routes={{
-          "/splash": () => <SplashPage />,
-          "/login": () => <Named name="Masuk" />,
-          "/home": () => <Named name="Beranda" />,
-          "/calculator": () => <Named name="Kalkulator" />,
-        }}
-        initialRoute="/splash"
-      />,
+    renderScreens(
+      {
+        "/splash": () => <SplashPage />,
+        "/login": () => <Named name="Masuk" />,
+        "/home": () => <Named name="Beranda" />,
+        "/calculator": () => <Named name="Kalkulator" />,
+      },
+      "/splash",
     );
   }
 
