@@ -34,10 +34,10 @@ export interface Config {
   /** Time to answer once received; the app itself gives up after 10 s. */
   handlerTimeoutMs: number;
   /**
-   * Fastify's trustProxy: false, 1 (TRUST_PROXY=true: the nearest proxy only, so a client cannot pick its own
-   * address by writing X-Forwarded-For), or a comma-separated list of proxy addresses.
+   * Fastify's trustProxy: false; the nearest hop only (TRUST_PROXY=true), so that the client's address is the
+   * one that proxy appended and not what the client wrote; or a comma-separated list of proxy addresses.
    */
-  trustProxy: boolean | number | string;
+  trustProxy: boolean | string | ((address: string, hop: number) => boolean);
   scrypt: ScryptParams;
   /** Failed logins on one account from one client address. */
   loginLimitPerAccountAndAddress: LoginLimit;
@@ -101,9 +101,13 @@ function publicUrl(raw: string | undefined): string | undefined {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
 }
 
-function trustProxy(raw: string | undefined): boolean | number | string {
+// Fastify's own `true` trusts every hop (the leftmost X-Forwarded-For, which the client writes) and a hop count
+// trusts none; one trusted hop is said as a function.
+export const nearestHopOnly = (_address: string, hop: number): boolean => hop === 0;
+
+function trustProxy(raw: string | undefined): Config["trustProxy"] {
   if (raw === undefined || raw === "" || raw === "false") return false;
-  return raw === "true" ? 1 : raw;
+  return raw === "true" ? nearestHopOnly : raw;
 }
 
 function tls(env: Record<string, string | undefined>, now: number): Config["tls"] {
@@ -179,7 +183,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       max: integer(env, "REGISTRATIONS_PER_HOUR", 10, 1, 1_000_000),
       windowSeconds: 60 * 60,
     },
-    hashing: { concurrency: 2, waiting: 16, waitMs: 5_000 },
+    hashing: { concurrency: 2, waiting: 16, waitMs: 5_000, perClient: 2 },
     tokenCacheMs: 5_000,
     foodCacheMs: 5_000,
     tls: tls(env, Date.now()),

@@ -35,10 +35,13 @@ function loginFrom(
 
 const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
 
+// Room in the hashing queue for a whole burst from one address, so that only the counts in the database limit it.
+const ROOMY_HASHING = { hashing: { concurrency: 2, waiting: 100, waitMs: 30_000, perClient: 100 } };
+
 describe.each(BACKENDS)("limits on %s", (backend) => {
   describe.skipIf(skipBackend(backend))("", () => {
     it("checks at most 10 of 50 simultaneous wrong passwords, and the owner still logs in from elsewhere", async () => {
-      const app = await startApp(testConfig(await freshDatabase(backend)));
+      const app = await startApp(testConfig(await freshDatabase(backend), ROOMY_HASHING));
       await register(app);
       const answers = await Promise.all(
         Array.from({ length: 50 }, (_, i) => loginFrom(app, ATTACKER, `tebakan-${i}`)),
@@ -57,8 +60,8 @@ describe.each(BACKENDS)("limits on %s", (backend) => {
 
     it("shares one limit between two instances on one database", async () => {
       const url = await freshDatabase(backend);
-      const first = await startApp(testConfig(url));
-      const second = await startApp(testConfig(url));
+      const first = await startApp(testConfig(url, ROOMY_HASHING));
+      const second = await startApp(testConfig(url, ROOMY_HASHING));
       await register(first);
       const answers = await Promise.all(
         Array.from({ length: 40 }, (_, i) => loginFrom(i % 2 ? first : second, ATTACKER, `tebakan-${i}`)),
@@ -84,7 +87,7 @@ describe.each(BACKENDS)("limits on %s", (backend) => {
     });
 
     it("lets 10 registrations an hour through from one address and refuses the rest", async () => {
-      const app = await startApp(testConfig(await freshDatabase(backend)));
+      const app = await startApp(testConfig(await freshDatabase(backend), ROOMY_HASHING));
       const answers = await Promise.all(
         Array.from({ length: 30 }, (_, i) =>
           app.inject({
@@ -116,6 +119,35 @@ describe.each(BACKENDS)("limits on %s", (backend) => {
   });
 });
 
+describe("a full hashing queue", () => {
+  it("answers 503 with Retry-After, and the refused attempt keeps no place in the counts", async () => {
+    const app = await startApp(
+      testConfig(await freshDatabase("sqlite"), {
+        hashing: { concurrency: 1, waiting: 0, waitMs: 2_000, perClient: 1 },
+        registrationLimitPerAddress: { max: 2, windowSeconds: 3600 },
+      }),
+    );
+    const registerAs = (email: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/register",
+        remoteAddress: ATTACKER,
+        payload: { ...PERSON, email },
+      });
+    const both = await Promise.all([registerAs("a@contoh.id"), registerAs("b@contoh.id")]);
+    expect(both.map((a) => a.statusCode).sort()).toEqual([201, 503]);
+    const busy = both.find((a) => a.statusCode === 503);
+    expect(busy?.headers["retry-after"]).toBe("2");
+    expect(busy?.json()).toEqual({
+      error: "temporarily_unavailable",
+      error_description: "Server sedang sibuk. Coba lagi dalam 2 detik.",
+    });
+    // The refused one's place went back: the second of the two allowed registrations still gets through.
+    expect((await registerAs("c@contoh.id")).statusCode).toBe(201);
+    expect((await registerAs("d@contoh.id")).statusCode).toBe(429);
+  });
+});
+
 describe("TRUST_PROXY=true", () => {
   it("takes the client's address from the nearest proxy, not from what the client wrote", async () => {
     const app = await startApp(
@@ -124,34 +156,31 @@ describe("TRUST_PROXY=true", () => {
         loginLimitPerAddress: { max: 3, windowSeconds: 60 },
       }),
     );
-    const statuses: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      // The proxy (127.0.0.1) appends the address it saw; the client forged a new one in front each time.
-      const answer = await app.inject({
+    // The proxy (127.0.0.1) appends the address it saw; the attacker forges a new one in front each time.
+    const through = (forwardedFor: string, i: number) =>
+      app.inject({
         method: "POST",
         url: "/api/login",
         remoteAddress: "127.0.0.1",
-        headers: {
-          authorization: basic(),
-          "content-type": FORM,
-          "x-forwarded-for": `10.9.9.${i}, ${ATTACKER}`,
-        },
+        headers: { authorization: basic(), "content-type": FORM, "x-forwarded-for": forwardedFor },
         payload: form({ grant_type: "password", username: `orang${i}@contoh.id`, password: "salah-salah" }),
       });
-      statuses.push(answer.statusCode);
-    }
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await through(`10.9.9.${i}, ${ATTACKER}`, i)).statusCode);
     expect(statuses).toEqual([400, 400, 400, 429]);
+    // Someone else behind the same proxy is another address, not limited with the attacker.
+    expect((await through(OWNER, 9)).statusCode).toBe(400);
   });
 });
 
 describe("the hashing queue", () => {
   it("runs a few at a time, lets a few wait, and refuses the rest at once or after the wait", async () => {
-    const queue = new HashQueue({ concurrency: 2, waiting: 1, waitMs: 100 });
+    const queue = new HashQueue({ concurrency: 2, waiting: 1, waitMs: 100, perClient: 10 });
     let running = 0;
     let most = 0;
     const releases: Array<() => void> = [];
     const job = () =>
-      queue.run(async () => {
+      queue.run("client", async () => {
         running++;
         most = Math.max(most, running);
         await new Promise<void>((resolve) => releases.push(resolve));
@@ -173,5 +202,23 @@ describe("the hashing queue", () => {
     for (const release of releases.splice(0)) release();
     await expect(third).resolves.toBe("done");
     expect(most).toBe(2);
+  });
+});
+
+describe("the hashing queue's places per client", () => {
+  it("refuses a client holding its share while another client still gets in", async () => {
+    const queue = new HashQueue({ concurrency: 1, waiting: 5, waitMs: 1_000, perClient: 2 });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const busy = [queue.run("a", () => held), queue.run("a", () => held)];
+    await expect(queue.run("a", async () => "third")).rejects.toBeInstanceOf(HashingBusyError);
+    const other = queue.run("b", async () => "other");
+    release();
+    await Promise.all(busy);
+    await expect(other).resolves.toBe("other");
+    // Places are given back once the work is done.
+    await expect(queue.run("a", async () => "again")).resolves.toBe("again");
   });
 });

@@ -182,7 +182,7 @@ describe.each(BACKENDS)("registration on %s", (backend) => {
       const instance = await startApp(
         testConfig(await freshDatabase(backend), {
           registrationLimitPerAddress: { max: 100, windowSeconds: 3600 },
-          hashing: { concurrency: 4, waiting: 100, waitMs: 60_000 },
+          hashing: { concurrency: 4, waiting: 100, waitMs: 60_000, perClient: 100 },
         }),
       );
       const answers = await Promise.all(

@@ -50,6 +50,8 @@ export interface HashingLimits {
   waiting: number;
   /** How long a caller may wait before it is refused. */
   waitMs: number;
+  /** Places (running or waiting) one client address may hold, so that one client cannot fill the queue. */
+  perClient: number;
 }
 
 /**
@@ -59,16 +61,37 @@ export interface HashingLimits {
 export class HashQueue {
   #running = 0;
   readonly #waiting: Array<{ start: () => void; timer: NodeJS.Timeout }> = [];
+  readonly #held = new Map<string, number>();
 
   constructor(private readonly limits: HashingLimits) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    await this.#turn();
+  /** Refuses at once when the client would not get a place, before it spends anything else. */
+  checkRoom(client: string): void {
+    const full = this.#running >= this.limits.concurrency && this.#waiting.length >= this.limits.waiting;
+    if (full || (this.#held.get(client) ?? 0) >= this.limits.perClient) {
+      throw new HashingBusyError(this.#retryAfter());
+    }
+  }
+
+  #retryAfter(): number {
+    return Math.max(1, Math.ceil(this.limits.waitMs / 1000));
+  }
+
+  async run<T>(client: string, work: () => Promise<T>): Promise<T> {
+    this.checkRoom(client);
+    this.#held.set(client, (this.#held.get(client) ?? 0) + 1);
     try {
-      return await work();
+      await this.#turn();
+      try {
+        return await work();
+      } finally {
+        this.#running--;
+        this.#waiting.shift()?.start();
+      }
     } finally {
-      this.#running--;
-      this.#waiting.shift()?.start();
+      const held = (this.#held.get(client) ?? 1) - 1;
+      if (held === 0) this.#held.delete(client);
+      else this.#held.set(client, held);
     }
   }
 
@@ -77,8 +100,6 @@ export class HashQueue {
       this.#running++;
       return Promise.resolve();
     }
-    const retryAfter = Math.max(1, Math.ceil(this.limits.waitMs / 1000));
-    if (this.#waiting.length >= this.limits.waiting) return Promise.reject(new HashingBusyError(retryAfter));
     return new Promise((resolve, reject) => {
       const entry = {
         start: () => {
@@ -88,7 +109,7 @@ export class HashQueue {
         },
         timer: setTimeout(() => {
           this.#waiting.splice(this.#waiting.indexOf(entry), 1);
-          reject(new HashingBusyError(retryAfter));
+          reject(new HashingBusyError(this.#retryAfter()));
         }, this.limits.waitMs),
       };
       this.#waiting.push(entry);

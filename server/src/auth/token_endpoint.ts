@@ -150,6 +150,8 @@ export async function tokenEndpoint(app: FastifyInstance, options: TokenEndpoint
       // No account holds one, and PostgreSQL refuses it in a text value.
       if (username.includes("\0")) return fail(reply, 400, "invalid_request", TEXT.nul);
 
+      // A full queue is answered before the attempt is written down: a flood then costs no database writes.
+      hashing.checkRoom(request.ip);
       const account = username.toLowerCase();
       const ownAddress = `account:${account} address:${request.ip}`;
       // The slot is taken before the password is checked, so a burst of guesses checks at most the limit.
@@ -176,7 +178,7 @@ export async function tokenEndpoint(app: FastifyInstance, options: TokenEndpoint
           .executeTakeFirst();
         user = found;
         const stored = found?.password_hash ?? (await dummyHash);
-        valid = await hashing.run(() => verifyPassword(password, stored));
+        valid = await hashing.run(request.ip, () => verifyPassword(password, stored));
       } catch (error) {
         // Nothing was checked: the attempt must not count against the owner.
         await limiter.release(reserved.ids).catch(() => {});

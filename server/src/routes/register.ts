@@ -151,7 +151,7 @@ export async function registerRoutes(
       }
       let passwordHash: string;
       try {
-        passwordHash = await hashing.run(() => hashPassword(input.password, scrypt));
+        passwordHash = await hashing.run(request.ip, () => hashPassword(input.password, scrypt));
       } catch (error) {
         // Refused before any work: the address keeps its slot.
         await limiter.release(reserved.ids).catch(() => {});
