@@ -1,5 +1,7 @@
 // Login, registration and profile.
 
+import { commonText } from "./common";
+
 const field = {
   firstName: "Nama Depan",
   lastName: "Nama Belakang",
@@ -33,7 +35,7 @@ export const accountText = {
     ],
   },
   profile: {
-    title: "Profil",
+    title: commonText.footer.profile,
     job: "Pekerjaan:",
     logOut: "Log Out",
     logoutTitle: "Keluar",

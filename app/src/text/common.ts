@@ -1,6 +1,8 @@
 // Texts that several screens and widgets show. Every text the app writes is Indonesian.
 
 const appName = "Gizora";
+/** The footer's button and the title of the screen it opens. */
+const profile = "Profil";
 
 export const commonText = {
   appName,
@@ -11,7 +13,7 @@ export const commonText = {
   loading: "Memuat",
   /** The message under a form field left empty. */
   fieldEmpty: (label: string) => `${label} tidak boleh kosong!`,
-  footer: { navigation: "Navigasi", home: "Home", profile: "Profil" },
+  footer: { navigation: "Navigasi", home: "Home", profile },
   picker: {
     searchPlaceholder: "Cari disini...",
     searchLabel: (label: string) => `Cari ${label.toLowerCase()}`,
