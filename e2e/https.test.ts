@@ -66,7 +66,9 @@ test("a certificate from npm run cert: the phone logs in over HTTPS with Enter, 
   });
   try {
     const page = await context.newPage();
-    await page.goto(`https://${lanHost}:${port}/`);
+    // Typed as a phone's browser takes a bare address: plain http, sent on to https by the server.
+    await page.goto(`http://${lanHost}:${port}/`);
+    await expect(page).toHaveURL(`https://${lanHost}:${port}/`);
     const email = page.getByRole("textbox", { name: "Email", exact: true });
     await expect(email).toBeVisible();
     expect(
