@@ -127,8 +127,8 @@ const FOOD_COLUMNS = [
   "unknown",
 ] as const satisfies readonly (keyof FoodRow)[];
 
-// Rows per insert into the staging table: well under both databases' bound-parameter limits.
-const BATCH = Math.floor(1000 / FOOD_COLUMNS.length);
+// Rows per insert into the staging table: under both databases' bound-parameter limits (SQLite 32766).
+const BATCH = Math.floor(30_000 / FOOD_COLUMNS.length);
 
 /** The table part of a food's source name, without the code and notes ("TKPI 2019"). */
 export function sourceTable(sourceName: string): string {
