@@ -2,7 +2,9 @@
 // with a text that the screen shows as it is.
 
 import { type DeviceStore, deviceStore } from "../platform/device_store";
+import { akgText } from "../text/akg";
 import { apiText } from "../text/api";
+import { AkgShapeError, type AkgTable, readAkgTable } from "./akg";
 import type { ApiConfiguration } from "./config";
 import { isJsonObject, jsonKind, jsonText } from "./json_text";
 import {
@@ -350,6 +352,21 @@ export class Provider {
         );
       });
       return new APIResponseModel(answer.status, "OK", products);
+    });
+  }
+
+  /** The reference intakes (AKG), through the device's copy like the food list, so they work offline too. */
+  getAkg(): Promise<APIResponseModel<AkgTable>> {
+    return this.run(async () => {
+      const { answer, keep } = await this.keptOrFetched("/akg", akgText.notOnDevice);
+      let table: AkgTable;
+      try {
+        table = readAkgTable(answer.body);
+      } catch (error) {
+        throw shapeFailure(error instanceof AkgShapeError ? error.message : errorDetail(error));
+      }
+      await keep();
+      return new APIResponseModel(answer.status, answer.message, table);
     });
   }
 
