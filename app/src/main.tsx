@@ -120,12 +120,12 @@ function IdlePrefetch(props: { prefetch: () => void }): null {
 }
 
 // Home leads to the calculator, whose code is then in when it is tapped (no blank frame); the calculator's Cetak
-// to the preview and the report worker, which loads pdfmake, the font and the logo meanwhile.
+// to the preview, whose code, report worker and pdf.js get ready meanwhile.
 const prefetchCalculator = () => CalculatorPage.prefetch();
 const prefetchReport = () => {
   PrintPage.prefetch();
-  import("./util/report").then(
-    (report) => report.prepareReportPdf(),
+  import("./screen/print_page").then(
+    (page) => page.preparePreview(),
     () => {},
   );
 };

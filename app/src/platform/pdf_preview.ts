@@ -1,5 +1,6 @@
 // PDF pages drawn with pdf.js, fetched with import() when the first preview opens.
 import type { PDFDocumentProxy } from "pdfjs-dist";
+import rendererUrl from "pdfjs-dist/build/pdf.renderer.min.mjs?url";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 
 type PdfJs = typeof import("pdfjs-dist");
@@ -11,6 +12,9 @@ function loadPdfJs(): Promise<PdfJs> {
     (lib) => {
       // One worker for every document: each getDocument would otherwise start its own.
       lib.GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: "module" });
+      // Pages are drawn in a worker of their own (on an OffscreenCanvas) where the browser allows: drawn here,
+      // one report page held a phone's main thread for over 100 ms.
+      lib.GlobalWorkerOptions.rendererSrc = rendererUrl;
       return lib;
     },
     (error: unknown) => {
@@ -53,6 +57,8 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfPreviewDocument> {
       canvas.width = Math.floor(viewport.width);
       canvas.height = Math.floor(viewport.height);
       await page.render({ canvas, viewport }).promise;
+      // For the benchmarks: when a page of the preview is on its canvas.
+      if (canvas.isConnected) performance.mark("preview-page-drawn", { detail: pageNumber });
     },
     async pageImage(pageNumber, dpi) {
       const page = await document.getPage(pageNumber);
@@ -72,4 +78,14 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfPreviewDocument> {
       void task.destroy();
     },
   };
+}
+
+/** Loads pdf.js, starts its worker and draws `sample` once off screen, so that the first preview is quick. */
+export async function preparePdfPreview(sample: Uint8Array): Promise<void> {
+  const opened = await openPdf(sample);
+  try {
+    await opened.renderPage(1, document.createElement("canvas"), 100);
+  } finally {
+    opened.destroy();
+  }
 }

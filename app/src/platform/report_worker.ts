@@ -1,6 +1,6 @@
 // Lays reports out and writes their PDF off the main thread: pdfmake needs hundreds of milliseconds for a
 // report on a phone, and on the main thread the screen would freeze meanwhile.
-import { type ReportContent, renderReport, reportFontFamily } from "../util/report";
+import { type ReportContent, renderReport, reportFontFamily, reportTimeText } from "../util/report";
 import { bytesToBase64, fetchBytes, loadPdfWriter, type PdfWriter } from "./pdf_writer";
 
 /** Where the worker fetches the report's font and logo (absolute addresses: a worker has no page). */
@@ -9,14 +9,13 @@ export interface ReportAssetUrls {
   readonly logo: string;
 }
 
-export type ReportWorkerRequest =
-  | { readonly kind: "warm"; readonly assets: ReportAssetUrls }
-  | {
-      readonly kind: "report";
-      readonly id: number;
-      readonly assets: ReportAssetUrls;
-      readonly content: Omit<ReportContent, "logo">;
-    };
+export interface ReportWorkerRequest {
+  readonly id: number;
+  readonly assets: ReportAssetUrls;
+  readonly content: Omit<ReportContent, "logo" | "madeAt">;
+  /** When the report was asked for, in milliseconds since the epoch. */
+  readonly madeAt: number;
+}
 
 export type ReportWorkerAnswer =
   | { readonly id: number; readonly bytes: Uint8Array<ArrayBuffer> }
@@ -52,13 +51,11 @@ function load(assets: ReportAssetUrls): Promise<Loaded> {
 
 scope.onmessage = (event) => {
   const request = event.data;
-  if (request.kind === "warm") {
-    load(request.assets).catch(() => {});
-    return;
-  }
   const { id } = request;
   load(request.assets)
-    .then(({ writer, logo }) => renderReport({ ...request.content, logo }, writer))
+    .then(({ writer, logo }) =>
+      renderReport({ ...request.content, madeAt: reportTimeText(new Date(request.madeAt)), logo }, writer),
+    )
     .then(
       (bytes) => scope.postMessage({ id, bytes }, [bytes.buffer]),
       (error: unknown) =>

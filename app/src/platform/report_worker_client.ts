@@ -1,6 +1,5 @@
 // The page's side of the report worker: one worker for the page's life, so pdfmake, the font and the logo are
 // loaded once; each report is a request answered with its bytes.
-import type { ReportContent } from "../util/report";
 import type { ReportAssetUrls, ReportWorkerAnswer, ReportWorkerRequest } from "./report_worker";
 
 interface Pending {
@@ -40,32 +39,21 @@ function startWorker(): Worker {
   return started;
 }
 
-function post(request: ReportWorkerRequest): void {
-  startWorker().postMessage(request);
-}
-
-/** Starts the worker and has it load pdfmake, the font and the logo, so that the first report is quick. */
-export function warmReportWorker(assets: ReportAssetUrls): void {
-  try {
-    post({ kind: "warm", assets });
-  } catch {
-    // The report itself will say what is wrong.
-  }
-}
-
 /**
  * The PDF of `content`, made in the worker. The content is copied when this is called, so later changes to
  * the composition do not reach this report.
  */
 export function writeReportInWorker(
-  content: Omit<ReportContent, "logo">,
+  content: ReportWorkerRequest["content"],
+  madeAt: number,
   assets: ReportAssetUrls,
 ): Promise<Uint8Array<ArrayBuffer>> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
     pending.set(id, { resolve, reject });
     try {
-      post({ kind: "report", id, assets, content });
+      const request: ReportWorkerRequest = { id, assets, content, madeAt };
+      startWorker().postMessage(request);
     } catch (error) {
       pending.delete(id);
       reject(error instanceof Error ? error : new Error(String(error)));

@@ -11,8 +11,9 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { useEffect, useRef, useState } from "react";
-import { openPdf, type PdfPreviewDocument } from "../platform/pdf_preview";
+import { startTransition, useEffect, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { openPdf, type PdfPreviewDocument, preparePdfPreview } from "../platform/pdf_preview";
 import {
   canPrint,
   canShareFile,
@@ -29,6 +30,7 @@ import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { showBottomMessage } from "../toolkit/messenger";
 import { useNavigator, useRouteArgument } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
+import { prepareReportPdf } from "../util/report";
 
 type Preview =
   | { readonly kind: "loading" }
@@ -77,6 +79,36 @@ class PrintState {
   }
 }
 
+/**
+ * Gets the first report and its preview ready while the calculator is idle: the report worker and pdf.js loaded,
+ * started and compiled on a sample report.
+ */
+export function preparePreview(): void {
+  prepareReportPdf()
+    .then(preparePdfPreview)
+    .catch(() => {});
+  warmUpFirstFrame();
+}
+
+/**
+ * Draws the preview's parts (the top bar, the progress indicator and the action bar) once, unseen and in slices,
+ * so that the tap on Cetak finds their code compiled and their styles in place: drawn cold, each step held a
+ * phone's main thread for over 100 ms.
+ */
+function warmUpFirstFrame(): void {
+  const root = createRoot(document.createElement("div"));
+  startTransition(() => {
+    root.render(
+      <>
+        <TopBar onBack={() => {}} />
+        <Progress label={printText.making} />
+        <ActionBar state={new PrintState()} bytes={new Uint8Array(1)} document={null} />
+      </>,
+    );
+  });
+  setTimeout(() => root.unmount(), 2000);
+}
+
 function isPdfBytes(value: unknown): value is Uint8Array<ArrayBuffer> {
   return value instanceof Uint8Array && value.byteLength > 0;
 }
@@ -96,12 +128,11 @@ function Progress(props: { label: string }): ReactElement {
   );
 }
 
-function TopBar(): ReactElement {
-  const navigator = useNavigator();
+function TopBar(props: { onBack: () => void }): ReactElement {
   return (
     <AppBar position="static" elevation={1} sx={{ bgcolor: darkBlue }}>
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label={commonText.back} onClick={() => navigator.pop()}>
+        <IconButton edge="start" color="inherit" aria-label={commonText.back} onClick={props.onBack}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
@@ -205,7 +236,8 @@ function Pages(props: { document: PdfPreviewDocument }): ReactElement {
 function ActionBar(props: {
   state: PrintState;
   bytes: Uint8Array<ArrayBuffer>;
-  document: PdfPreviewDocument;
+  /** Null only in the unseen warm-up drawing. */
+  document: PdfPreviewDocument | null;
 }) {
   const { state, bytes, document } = props;
   const format = useListenable(state.format);
@@ -238,6 +270,7 @@ function ActionBar(props: {
           startIcon={<PrintIcon />}
           sx={{ bgcolor: darkBlue }}
           onClick={() => {
+            if (!document) return;
             printPdf(document, { format, orientation }).catch(() => showBottomMessage(printText.printFailed));
           }}
         >
@@ -332,9 +365,10 @@ function PendingReportView(props: { state: PrintState; report: Promise<unknown> 
 export function PrintPage(): ReactElement {
   const [state] = useState(() => new PrintState());
   const argument = useRouteArgument();
+  const navigator = useNavigator();
   return (
     <Box component="main" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
-      <TopBar />
+      <TopBar onBack={() => navigator.pop()} />
       {isPdfBytes(argument) ? (
         <PreviewView state={state} bytes={argument} />
       ) : isPendingReport(argument) ? (

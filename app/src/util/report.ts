@@ -2,10 +2,10 @@
 import { NUTRIENTS } from "@gizora/nutrients";
 import { assetUrl, type PdfDocumentDefinition, type PdfWriter } from "../platform/pdf_writer";
 import type { ReportAssetUrls } from "../platform/report_worker";
-import { warmReportWorker, writeReportInWorker } from "../platform/report_worker_client";
+import { writeReportInWorker } from "../platform/report_worker_client";
 import { reportText } from "../text/calculator";
 import { commonText } from "../text/common";
-import { totalDisplayText } from "./komposisi";
+import { resetKomposisi, totalDisplayText } from "./komposisi";
 import type { FoodLiteDetailModel } from "./model";
 
 export const reportFontFamily = "Helvetica400";
@@ -277,9 +277,12 @@ function reportAssetUrls(): ReportAssetUrls {
   return { font: assetUrl(reportFontAsset), logo: assetUrl(reportLogoAsset) };
 }
 
-/** Has the report worker load what a report needs, ahead of the first report. */
-export function prepareReportPdf(): void {
-  warmReportWorker(reportAssetUrls());
+/**
+ * Has the report worker load what a report needs and write the report of an empty composition, so that the
+ * first real report finds everything loaded and compiled; the sample's bytes warm the preview the same way.
+ */
+export function prepareReportPdf(): Promise<Uint8Array<ArrayBuffer>> {
+  return generateReportPdf([], resetKomposisi());
 }
 
 /**
@@ -290,9 +293,7 @@ export function generateReportPdf(
   komposisi: readonly FoodLiteDetailModel[],
   komposisiAkhir: FoodLiteDetailModel,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  // Copied into the worker now: later changes to the composition do not reach this report.
-  return writeReportInWorker(
-    { komposisi: [...komposisi], komposisiAkhir, madeAt: reportTimeText(new Date()) },
-    reportAssetUrls(),
-  );
+  // Copied into the worker now: later changes to the composition do not reach this report. The time is written
+  // out there too (the first date format of a page costs a phone tens of milliseconds).
+  return writeReportInWorker({ komposisi: [...komposisi], komposisiAkhir }, Date.now(), reportAssetUrls());
 }
