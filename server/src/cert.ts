@@ -4,19 +4,12 @@ import { webcrypto as crypto, randomBytes, type webcrypto } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { hostname } from "node:os";
-import { join } from "node:path";
 // The X.509 library's dependency injection reads decorator metadata through this global polyfill.
 import "reflect-metadata";
 import * as x509 from "@peculiar/x509";
+import { type CertificateFiles, certificateFiles } from "./cert_files.ts";
 
 export class CertError extends Error {}
-
-export interface CertificateFiles {
-  caCert: string;
-  caKey: string;
-  cert: string;
-  key: string;
-}
 
 export interface SubjectName {
   type: "dns" | "ip";
@@ -35,15 +28,6 @@ const ALWAYS: SubjectName[] = [
 const LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
 
 x509.cryptoProvider.set(crypto);
-
-export function certificateFiles(dir: string): CertificateFiles {
-  return {
-    caCert: join(dir, "gizora-ca.crt"),
-    caKey: join(dir, "gizora-ca.key"),
-    cert: join(dir, "gizora-server.crt"),
-    key: join(dir, "gizora-server.key"),
-  };
-}
 
 function subjectName(raw: string): SubjectName {
   const value = raw.trim().toLowerCase();

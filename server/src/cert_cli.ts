@@ -1,14 +1,9 @@
 // npm run cert -- HOST_OR_ADDRESS...: the local certificate authority (made once, beside the database file)
 // and a server certificate for the names given, with what to do next.
-import { dirname } from "node:path";
 import { CertError, makeCertificates } from "./cert.ts";
-import { ConfigError, isPostgresUrl, loadConfig } from "./config.ts";
-import { defaultDatabasePath } from "./paths.ts";
-
-function dataDir(databaseUrl: string): string {
-  const embedded = !isPostgresUrl(databaseUrl) && databaseUrl !== ":memory:";
-  return dirname(embedded ? databaseUrl : defaultDatabasePath);
-}
+import { certificateDir } from "./cert_files.ts";
+import { ConfigError, loadConfig } from "./config.ts";
+import { AUTHORITY_PATH } from "./routes/authority.ts";
 
 function origin(host: string, port: number): string {
   const name = host.includes(":") ? `[${host}]` : host;
@@ -24,7 +19,8 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const { databaseUrl, port } = loadConfig({ ...process.env, TLS_CERT_FILE: "", TLS_KEY_FILE: "" });
-  const made = await makeCertificates(dataDir(databaseUrl), args);
+  const made = await makeCertificates(certificateDir(databaseUrl), args);
+  const address = origin(made.names[0]?.value ?? "localhost", port);
   const { files } = made;
   const names = made.names.map((n) => n.value).join(", ");
   const lines = [
@@ -35,7 +31,8 @@ async function main(args: string[]): Promise<number> {
     `  ${files.cert}`,
     `  ${files.key}`,
     "",
-    `Pasang CA sekali di setiap ponsel: salin ${files.caCert} ke ponsel (kabel USB, e-mail, atau aplikasi pesan).`,
+    `Pasang CA sekali di setiap ponsel: salin ${files.caCert} ke ponsel (kabel USB, e-mail, atau aplikasi pesan),`,
+    `  atau, setelah server berjalan, buka ${address}${AUTHORITY_PATH} di ponsel (lewati peringatan sekali itu).`,
     "  Android: Setelan > Keamanan > Enkripsi & kredensial > Instal sertifikat > Sertifikat CA, lalu pilih",
     '    gizora-ca.crt (nama menu berbeda antar merek: cari "sertifikat CA" di Setelan).',
     "  iPhone/iPad: buka gizora-ca.crt (AirDrop, Mail, atau Files), lalu Pengaturan > Umum > VPN & Manajemen",
@@ -45,7 +42,7 @@ async function main(args: string[]): Promise<number> {
     "",
     "Mulai server dengan:",
     `  TLS_CERT_FILE=${files.cert} TLS_KEY_FILE=${files.key} HOST=0.0.0.0 npm start`,
-    `lalu buka ${origin(made.names[0]?.value ?? "localhost", port)} di ponsel.`,
+    `lalu buka ${address} di ponsel.`,
   ];
   process.stdout.write(`${lines.join("\n")}\n`);
   return 0;

@@ -5,7 +5,7 @@ import { connect as http2Connect } from "node:http2";
 import { request as httpsRequest } from "node:https";
 import { connect as netConnect } from "node:net";
 import type { NetworkInterfaceInfo } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { makeCertificates } from "../src/cert.ts";
@@ -302,3 +302,19 @@ function rawRequest(port: number, text: string): Promise<string> {
     socket.on("error", reject);
   });
 }
+
+describe("the authority for phones to download", () => {
+  it("is served from beside the database once npm run cert has made it, and never its key", async () => {
+    const databaseUrl = await freshDatabase("sqlite");
+    const app = await startApp(testConfig(databaseUrl));
+    const before = await app.inject({ url: "/gizora-ca.crt" });
+    expect(before.statusCode).toBe(404);
+
+    const made = await makeCertificates(dirname(databaseUrl), ["gizi.lan"]);
+    const answer = await app.inject({ url: "/gizora-ca.crt" });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["content-type"]).toBe("application/x-x509-ca-cert");
+    expect(answer.body).toBe(readFileSync(made.files.caCert, "utf8"));
+    expect(answer.body).not.toContain("PRIVATE KEY");
+  });
+});
