@@ -198,6 +198,20 @@ describe("system back through the browser history", () => {
       },
     },
     {
+      name: "after a screen pushed on a root screen while remove-all was still walking history back",
+      before: () => {},
+      act: async () => {
+        act(() => void nav.pushNamed("/b"));
+        act(() => void nav.pushNamed("/c"));
+        await settle();
+        act(() => void nav.pushNamedAndRemoveAll("/a"));
+        act(() => void nav.pushNamed("/b"));
+        await settle();
+        await systemBack();
+        expect(visibleScreens()).toEqual(["A"]);
+      },
+    },
+    {
       name: "after a reload left entries of the earlier start",
       before: () => {
         history.pushState({ gizoraNavigator: { session: "earlier", index: 0 } }, "");
