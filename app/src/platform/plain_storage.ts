@@ -1,4 +1,5 @@
-// The browser's unencrypted key-value store, read only to move records left there by earlier installations.
+// The browser's unencrypted key-value store: records left there by earlier installations are read to be moved,
+// and small settings that are not secret are kept there.
 
 export interface PlainStore {
   getItem(key: string): string | null;
@@ -19,4 +20,13 @@ export function plainStorage(): PlainStore {
     // Reading localStorage throws when the user has blocked site data.
   }
   return emptyStore;
+}
+
+/** Writes a small setting that is not secret (a choice to offer again); a blocked or full store keeps nothing. */
+export function keepPlainItem(key: string, value: string): void {
+  try {
+    globalThis.localStorage?.setItem(key, value);
+  } catch {
+    // Blocked site data or a full store: the choice is simply asked for again next time.
+  }
 }

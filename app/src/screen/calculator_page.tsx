@@ -17,9 +17,11 @@ import { Form, FormKey } from "../toolkit/form";
 import { afterFrame } from "../toolkit/frame";
 import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { showBottomMessage } from "../toolkit/messenger";
-import { type NavigatorApi, useNavigator } from "../toolkit/navigator";
+import { type NavigatorApi, useNavigator, useRouteArgument } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
 import { TextEditingController } from "../toolkit/text_controller";
+import { energySplit } from "../util/akg";
+import type { Composition } from "../util/composition";
 import { apiConfiguration } from "../util/config";
 import { numberRegex } from "../util/constant";
 import { currentDraftAccount, keepDraft } from "../util/draft";
@@ -28,6 +30,7 @@ import { DefaultDropDownSearchableModel, FoodLiteDetailModel, nutrientFields } f
 import { formatDouble, weightLimits, weightProblem } from "../util/number_text";
 import { Provider } from "../util/provider";
 import { generateReportPdf } from "../util/report";
+import { EnergySplitPanel } from "../widget/akg_panel";
 import { DefaultBackgroundWidget } from "../widget/background";
 import { DefaultButtonWidget } from "../widget/default_button_widget";
 import { DefaultFooterWidget } from "../widget/default_footer_widget";
@@ -35,6 +38,8 @@ import { DefaultIconMenuButton } from "../widget/default_icon_menu_button";
 import { DefaultTextFormFieldDropDownSearchable } from "../widget/default_textformfield_searchable_dropdown_widget";
 import { DefaultTextFormFieldWidget } from "../widget/default_textformfield_widget";
 import { KomposisiItem } from "../widget/komposisi_item_widget";
+import { AkgChoicePanel, AkgState, AkgTotals, useAkgReference } from "./calculator_akg";
+import { SimpanAction, SimpanState } from "./calculator_simpan";
 
 /** The message under a weight field, or null for a whole number of grams in range. */
 function weightMessage(text: string): string | null {
@@ -65,7 +70,7 @@ class CalculatorState {
   readonly selectedBahanPangan = new DefaultDropDownSearchableModel();
   readonly isLoading = new ValueNotifier(true);
   readonly isLoadingTambah = new ValueNotifier(false);
-  readonly listKomposisi = new ValueNotifier<FoodLiteDetailModel[]>([]);
+  readonly listKomposisi: ValueNotifier<FoodLiteDetailModel[]>;
   readonly namaBahanController = new TextEditingController();
   readonly beratController = new TextEditingController();
   readonly formKey = new FormKey();
@@ -75,8 +80,16 @@ class CalculatorState {
   // Results that arrive once the calculator has gone are dropped.
   readonly foodListRequest = new LateResultGuard();
   readonly foodDetailRequest = new LateResultGuard();
+  readonly akg = new AkgState();
+  readonly simpan: SimpanState;
   #komposisiAkhir: FoodLiteDetailModel | null = null;
   #foodListStarted = false;
+
+  /** `opened`: the saved composition Riwayat opened the calculator with. */
+  constructor(opened: Composition | null = null) {
+    this.listKomposisi = new ValueNotifier(SimpanState.rowsOf(opened));
+    this.simpan = new SimpanState(this, opened);
+  }
 
   get komposisiAkhir(): FoodLiteDetailModel {
     this.#komposisiAkhir ??= resetKomposisi();
@@ -128,6 +141,7 @@ class CalculatorState {
       return;
     }
     this.isLoadingTambah.value = true;
+    const foodId = this.selectedBahanPangan.id;
     const current = this.foodDetailRequest.begin();
     const settle = (apply: () => void) => {
       if (!current()) return;
@@ -152,6 +166,7 @@ class CalculatorState {
             }
             this.beratController.text = "";
             this.namaBahanController.text = "";
+            if (entry.foodId === undefined && foodId !== null) entry.foodId = foodId;
             this.listKomposisi.value.push(entry);
             this.listKomposisi.notifyListeners();
           }),
@@ -177,7 +192,7 @@ class CalculatorState {
 
   /** The report's PDF bytes, of the composition and totals as they stand. */
   generatePDF(): Promise<Uint8Array<ArrayBuffer>> {
-    return generateReportPdf(this.listKomposisi.value, this.komposisiAkhir);
+    return generateReportPdf(this.listKomposisi.value, this.komposisiAkhir, this.akg.reference());
   }
 
   /** The press of "Cetak": each press makes its own report and opens its own preview. */
@@ -354,6 +369,7 @@ function TotalsPanel(props: { state: CalculatorState }): ReactElement {
   useListenable(state.listKomposisi);
   state.recomputeTotals();
   const totals = state.komposisiAkhir;
+  const reference = useAkgReference(state.akg);
   return (
     <Box
       role="region"
@@ -361,12 +377,18 @@ function TotalsPanel(props: { state: CalculatorState }): ReactElement {
       tabIndex={0}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", scrollbarGutter: "stable" }}
     >
-      {NUTRIENTS.map((nutrient, index) => (
-        <Fragment key={nutrient.key}>
-          {index > 0 ? <Divider /> : null}
-          <KomposisiItem label={nutrient.screenLabel} value={totalDisplayText(totals, nutrient.key)} />
-        </Fragment>
-      ))}
+      <AkgChoicePanel akg={state.akg} reference={reference} />
+      {reference !== null ? (
+        <AkgTotals totals={totals} reference={reference} />
+      ) : (
+        NUTRIENTS.map((nutrient, index) => (
+          <Fragment key={nutrient.key}>
+            {index > 0 ? <Divider /> : null}
+            <KomposisiItem label={nutrient.screenLabel} value={totalDisplayText(totals, nutrient.key)} />
+          </Fragment>
+        ))
+      )}
+      <EnergySplitPanel split={energySplit(totals)} />
       {(totals.unknown?.length ?? 0) > 0 ? (
         <Box component="p" sx={{ m: 0, px: 1, py: 0.75, fontSize: 12, color: "text.secondary" }}>
           {calculatorText.unknownNote}
@@ -492,7 +514,10 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
             }}
           >
             <TotalsPanel state={state} />
-            <PrintAction state={state} />
+            <Box sx={{ display: "flex", flexShrink: 0 }}>
+              <SimpanAction simpan={state.simpan} source={state} />
+              <PrintAction state={state} />
+            </Box>
           </Box>
         </Box>
       </Box>
@@ -502,7 +527,8 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
 }
 
 export function CalculatorPage(): ReactElement {
-  const [state] = useState(() => new CalculatorState());
+  const opened = useRouteArgument<Composition>();
+  const [state] = useState(() => new CalculatorState(opened ?? null));
   // The composition survives a reload: restored into this calculator, then kept as it changes.
   useEffect(() => keepDraft(state, currentDraftAccount()), [state]);
   useLateResultGuard(state.foodListRequest);

@@ -11,6 +11,8 @@ export const akgText = {
   bodyWeightProblem: (min: number, max: number) => `Harus angka ${min}–${max} kg`,
   /** Beside energy and protein when they follow the person's weight. */
   scaledNote: (weightKg: string, referenceKg: string) => `disesuaikan: ${weightKg} kg / ${referenceKg} kg`,
+  scaledReportNote: (weightKg: string, referenceKg: string) =>
+    `Energi dan protein disesuaikan dengan berat badan: ${weightKg} kg / ${referenceKg} kg x AKG.`,
   noReferenceWeight:
     "Berat badan acuan kelompok ini belum tersedia, jadi energi dan protein tidak disesuaikan dengan berat badan.",
   vitaminALabel: "Vitamin A (RE)",
@@ -31,6 +33,7 @@ export const akgText = {
   energySplit: "Sebaran energi",
   energyFrom: { protein: "Protein", lemak: "Lemak", kh: "KH" },
   energySplitEmpty: "Belum ada energi untuk dibagi.",
+  energyFactors: "Dari protein × 4, lemak × 9 dan KH × 4 kkal per gram.",
   /** The heading over the report's third column and above the screen's shares. */
   groupHeading: (group: string, edition: string) => `${group} (${edition})`,
   withAddition: (group: string, addition: string) => `${group} + ${addition}`,

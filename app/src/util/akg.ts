@@ -349,6 +349,17 @@ export function akgRows(totals: FoodLiteDetailModel, reference: AkgReference): A
   return rows;
 }
 
+/** The report's lines under the table: how energy and protein follow the weight, and how vitamin A counts. */
+export function akgReportNotes(reference: AkgReference): string[] {
+  const notes: string[] = [];
+  const scaled = reference.scaled;
+  if (scaled !== null)
+    notes.push(akgText.scaledReportNote(weightText(scaled.weightKg), weightText(scaled.referenceKg)));
+  if (reference.weightNotApplied) notes.push(akgText.noReferenceWeight);
+  notes.push(akgText.vitaminANote, akgText.noValueNote);
+  return notes;
+}
+
 // Atwater factors, kcal per gram.
 const energyFactors = { protein: 4, lemak: 9, kh: 4 } as const;
 export type EnergySource = keyof typeof energyFactors;

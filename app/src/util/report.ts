@@ -3,8 +3,10 @@ import { NUTRIENTS } from "@gizora/nutrients";
 import { assetUrl, type PdfDocumentDefinition, type PdfWriter } from "../platform/pdf_writer";
 import type { ReportAssetUrls } from "../platform/report_worker";
 import { writeReportInWorker } from "../platform/report_worker_client";
+import { akgText } from "../text/akg";
 import { reportText } from "../text/calculator";
 import { commonText } from "../text/common";
+import { type AkgReference, akgReportNotes, akgRows, akgShareText } from "./akg";
 import { resetKomposisi, totalDisplayText } from "./komposisi";
 import type { FoodLiteDetailModel } from "./model";
 
@@ -56,6 +58,8 @@ export interface ReportContent {
   readonly madeAt: string;
   /** The logo as a data URL. */
   readonly logo: string;
+  /** The reference intake the totals are compared with, or none (the table then has no "% AKG"). */
+  readonly akg?: AkgReference | null;
 }
 
 /** How the foods table is fitted on the page: its text size and how many foods it lists. */
@@ -109,7 +113,29 @@ function foodsTable(content: ReportContent, fit: ReportFit, font: string): PdfDo
   return { table: { widths: ["75%", "25%"], body }, layout: gridLayout };
 }
 
+// A third column fits a third of the page only in smaller text.
+const akgTableFontSize = 9;
+
 function nutrientTable(content: ReportContent, font: string): PdfDocumentDefinition {
+  const akg = content.akg ?? null;
+  if (akg !== null) {
+    const size = akgTableFontSize;
+    const body: ReportCell[][] = [
+      [
+        cell(reportText.komposisiColumn, font, true, "left", size),
+        cell(reportText.valueColumn, font, false, "left", size),
+        cell(akgText.percentColumn, font, false, "right", size),
+      ],
+    ];
+    for (const row of akgRows(content.komposisiAkhir, akg)) {
+      body.push([
+        cell(row.reportLabel, font, true, "left", size),
+        cell(row.valueText, font, false, "right", size),
+        cell(akgShareText(row.share), font, false, "right", size),
+      ]);
+    }
+    return { table: { widths: ["40%", "36%", "24%"], body }, layout: gridLayout };
+  }
   const body: ReportCell[][] = [
     [cell(reportText.komposisiColumn, font, true, "left"), cell(reportText.valueColumn, font, false, "left")],
   ];
@@ -182,9 +208,23 @@ export function reportDocument(content: ReportContent, fit: ReportFit): PdfDocum
           {
             width: "33.3333%",
             stack: [
+              ...(content.akg
+                ? [
+                    {
+                      text: akgText.groupHeading(content.akg.heading, content.akg.edition),
+                      font,
+                      bold: true,
+                      fontSize: akgTableFontSize,
+                      margin: [0, 0, 0, 3],
+                    },
+                  ]
+                : []),
               nutrientTable(content, font),
               ...((content.komposisiAkhir.unknown?.length ?? 0) > 0
                 ? [{ text: reportText.unknownNote, font, fontSize: 8, margin: [0, 4, 0, 0] }]
+                : []),
+              ...(content.akg
+                ? [{ text: akgReportNotes(content.akg).join(" "), font, fontSize: 8, margin: [0, 4, 0, 0] }]
                 : []),
             ],
           },
@@ -292,8 +332,13 @@ export function prepareReportPdf(): Promise<Uint8Array<ArrayBuffer>> {
 export function generateReportPdf(
   komposisi: readonly FoodLiteDetailModel[],
   komposisiAkhir: FoodLiteDetailModel,
+  akg: AkgReference | null = null,
 ): Promise<Uint8Array<ArrayBuffer>> {
   // Copied into the worker now: later changes to the composition do not reach this report. The time is written
   // out there too (the first date format of a page costs a phone tens of milliseconds).
-  return writeReportInWorker({ komposisi: [...komposisi], komposisiAkhir }, Date.now(), reportAssetUrls());
+  return writeReportInWorker(
+    { komposisi: [...komposisi], komposisiAkhir, akg },
+    Date.now(),
+    reportAssetUrls(),
+  );
 }
