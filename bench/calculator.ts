@@ -1,32 +1,40 @@
-// `npm run bench -- calculator`: the picker over 10,000 entries (filter per keystroke, first open), the report
-// of 30 foods (cold and warm) and the preview's first page, in Chromium against a production build of the
-// calculator's parts (bench/calculator_harness). BENCH_CPU_SLOWDOWN=4 approximates a mid-range phone.
+// `npm run bench -- calculator`: the picker (first open, keystroke and the page's memory at 542, 10,000, 100,000
+// and 150,000 entries) and Cetak (tap to the preview's first drawn page, and the longest main-thread task in
+// between, cold and warm), at 1x and 4x CPU slowdown, in Chromium against a production build of the calculator's
+// parts (bench/calculator_harness). BENCH_CPU_SLOWDOWN=4 runs one rate only. The figures are printed with their
+// goals; a missed goal never fails the run.
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium, type Page } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { findChromium } from "../e2e/support/chromium.ts";
 
 const repoRoot = fileURLToPath(new URL("../", import.meta.url));
 const harness = join(repoRoot, "bench/calculator_harness");
 const outDir = join(repoRoot, "bench/out/calculator");
 
-const goals = { keystrokeMs: 2, firstOpenMs: 50, warmReportMs: 150, previewMs: 400 };
+const listSizes = [542, 10_000, 100_000, 150_000];
+// The goals are a phone's (4x); at 1x the earlier desktop goals, and none for Cetak's time.
+const goals = {
+  1: { firstOpenMs: 50, keystrokeMs: 2, longestTaskMs: 50, coldCetakMs: null, warmCetakMs: null },
+  4: { firstOpenMs: 100, keystrokeMs: 8, longestTaskMs: 50, coldCetakMs: 1000, warmCetakMs: 400 },
+} as const;
+type Rate = keyof typeof goals;
 
 interface HarnessApi {
   filterOnly(rounds: number): number[];
   nextOpen(): Promise<{ ms: number; cards: number }>;
   typeKeys(rounds: number): Promise<{ times: number[]; lastCount: number }>;
-  report(count: number): Promise<{ ms: number; bytes: number[] }>;
-  previewFirstPage(bytes: number[]): Promise<number>;
+  nextCetak(): Promise<number>;
 }
 
 declare global {
   interface Window {
     bench: HarnessApi;
     pendingOpen?: Promise<{ ms: number; cards: number }>;
+    pendingCetak?: Promise<number>;
   }
 }
 
@@ -46,6 +54,9 @@ async function buildHarness(): Promise<void> {
     publicDir: join(repoRoot, "app/public"),
     logLevel: "warn",
     configFile: false,
+    resolve: {
+      alias: { "@gizora/nutrients": join(repoRoot, "nutrients/src/index.ts") },
+    },
     plugins: [react.default()],
     build: { outDir, emptyOutDir: true, target: "es2022", minify: process.env.BENCH_MINIFY !== "0" },
   });
@@ -87,9 +98,25 @@ function stats(times: number[]): { median: number; p95: number; max: number } {
   return { median: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? Number.NaN };
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-const verdict = (value: number, goal: number) =>
-  `${value <= goal ? "within" : "OVER"} the goal of ${goal} ms`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const against = (value: number, goal: number | null) =>
+  goal === null
+    ? `${ms(value)} (no goal at this rate)`
+    : `${ms(value)} (goal <= ${goal} ms: ${value <= goal ? "met" : "NOT MET"})`;
+
+// Nobody taps the moment a screen appears: a person needs about a second to see it and reach the button.
+const tapDelayMs = 1000;
+
+async function freshPage(browser: Browser, url: string, rate: Rate): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  if (rate > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  }
+  await page.goto(url);
+  await page.waitForFunction(() => document.querySelector('[role="combobox"]') !== null);
+  return page;
+}
 
 /** A real tap on the field (pointer events, focus, click); the time from its click to the frame with cards. */
 async function tapOpen(page: Page): Promise<number> {
@@ -102,19 +129,134 @@ async function tapOpen(page: Page): Promise<number> {
   return open.ms;
 }
 
-// Nobody taps the field the moment it appears: a person needs about a second to see the screen and reach it.
-const tapDelayMs = 1000;
+/** JavaScript heap in use after a full collection, in MiB. */
+async function heapMiB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / 1024 / 1024;
+}
 
-async function freshPage(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-  const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? "1");
-  if (slowdown > 1) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+async function picker(browser: Browser, url: string, rate: Rate): Promise<void> {
+  const goal = goals[rate];
+  console.log(`  picker (fresh page per open, tapped ${tapDelayMs} ms after the field appears):`);
+  for (const size of listSizes) {
+    const opens: number[] = [];
+    let keys: number[] = [];
+    let filter: number[] = [];
+    let heap = Number.NaN;
+    for (let i = 0; i < 3; i++) {
+      const page = await freshPage(browser, `${url}?entries=${size}`, rate);
+      await page.waitForTimeout(tapDelayMs);
+      opens.push(await tapOpen(page));
+      if (i === 2) {
+        filter = await page.evaluate(() => window.bench.filterOnly(3));
+        await page.evaluate(() => window.bench.typeKeys(1));
+        keys = (await page.evaluate(() => window.bench.typeKeys(3))).times;
+        heap = await heapMiB(page);
+      }
+      await page.close();
+    }
+    const key = stats(keys);
+    console.log(
+      `    ${size.toLocaleString("en").padStart(7)} entries: first open median ${against(stats(opens).median, goal.firstOpenMs)}; ` +
+        `keystroke median ${against(key.median, goal.keystrokeMs)}, p95 ${ms(key.p95)}, max ${ms(key.max)} ` +
+        `(search alone median ${ms(stats(filter).median)}); JS heap ${heap.toFixed(1)} MiB`,
+    );
   }
-  await page.goto(url);
-  await page.waitForFunction(() => document.querySelector('[role="combobox"]') !== null);
-  return page;
+}
+
+interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The longest task of the page's main thread between the two user-timing marks of the trace, in ms. */
+function longestTask(trace: Buffer, from: string, to: string): number {
+  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const start = events.find((e) => e.name === from && e.cat?.includes("user_timing"));
+  const end = events.find((e) => e.name === to && e.cat?.includes("user_timing"));
+  if (!start || !end) throw new Error("the trace lacks the Cetak marks");
+  const main = events.find(
+    (e) =>
+      e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain" && e.pid === start.pid,
+  );
+  if (!main) throw new Error("the trace names no renderer main thread");
+  let longest = 0;
+  for (const e of events) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== "X" || e.dur === undefined) continue;
+    if (e.name !== "RunTask" && e.name !== "ThreadControllerImpl::RunTask") continue;
+    // Every task that overlaps the window, the tap's own input task included.
+    if (e.ts + e.dur < start.ts || e.ts > end.ts) continue;
+    longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
+}
+
+/** One tap on Cetak, traced: tap to page in ms, and the longest main-thread task in between. */
+async function tracedCetak(browser: Browser, page: Page): Promise<{ ms: number; longestMs: number }> {
+  await browser.startTracing(page, {
+    // The fewest categories that hold the tasks and the marks: more would slow the page being measured.
+    categories: ["toplevel", "blink.user_timing"],
+  });
+  await page.evaluate(() => {
+    window.pendingCetak = window.bench.nextCetak();
+  });
+  await page.click("#cetak");
+  const taken = await page.evaluate(() => window.pendingCetak);
+  const trace = await browser.stopTracing();
+  if (taken === undefined) throw new Error("Cetak did not finish");
+  return { ms: taken, longestMs: longestTask(trace, "cetak-tap", "cetak-page-shown") };
+}
+
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForSelector("#cetak", { state: "visible" });
+  await page.waitForTimeout(300);
+}
+
+async function cetak(browser: Browser, url: string, rate: Rate): Promise<void> {
+  const goal = goals[rate];
+  console.log("  Cetak with 30 foods, tap to the frame after the preview's first page is drawn:");
+  for (const [name, query] of [
+    [
+      `cold, tapped ${tapDelayMs} ms after the screen appears (report warmed up while idle, as in the app)`,
+      "",
+    ],
+    ["cold, tapped with nothing warmed up", "&nowarm"],
+  ] as const) {
+    const runs: { ms: number; longestMs: number }[] = [];
+    for (let i = 0; i < 3; i++) {
+      const page = await freshPage(browser, `${url}?entries=542${query}`, rate);
+      await page.waitForTimeout(tapDelayMs);
+      runs.push(await tracedCetak(browser, page));
+      await page.close();
+    }
+    console.log(
+      `    ${name}: median ${against(stats(runs.map((r) => r.ms)).median, goal.coldCetakMs)}; ` +
+        `longest main-thread task ${against(Math.max(...runs.map((r) => r.longestMs)), goal.longestTaskMs)} (max of 3)`,
+    );
+  }
+  const page = await freshPage(browser, `${url}?entries=542`, rate);
+  await page.waitForTimeout(tapDelayMs);
+  await tracedCetak(browser, page);
+  const warm: { ms: number; longestMs: number }[] = [];
+  for (let i = 0; i < 5; i++) {
+    await back(page);
+    warm.push(await tracedCetak(browser, page));
+  }
+  await page.close();
+  console.log(
+    `    warm (5 taps after the first): median ${against(stats(warm.map((r) => r.ms)).median, goal.warmCetakMs)}; ` +
+      `longest main-thread task ${against(Math.max(...warm.map((r) => r.longestMs)), goal.longestTaskMs)} (max of 5)`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -123,69 +265,13 @@ export async function run(): Promise<void> {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const slowdown = process.env.BENCH_CPU_SLOWDOWN ?? "1";
-    console.log(`Chromium ${browser.version()}, CPU slowdown ${slowdown}x, 390x844 at 3x`);
-
-    const opens: number[] = [];
-    const hasty: number[] = [];
-    const small: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      let page = await freshPage(browser, url);
-      await page.waitForTimeout(tapDelayMs);
-      opens.push(await tapOpen(page));
-      if (i === 6) {
-        const only = stats(await page.evaluate(() => window.bench.filterOnly(20)));
-        console.log(`runSearch alone over 10,000 entries: median ${ms(only.median)}, p95 ${ms(only.p95)}`);
-        await page.evaluate(() => window.bench.typeKeys(2));
-        const typed = await page.evaluate(() => window.bench.typeKeys(10));
-        const keys = stats(typed.times);
-        console.log(
-          `keystroke in the picker (filter + list redraw + layout): median ${ms(keys.median)}, p95 ${ms(keys.p95)}, max ${ms(keys.max)}; median ${verdict(keys.median, goals.keystrokeMs)}`,
-        );
-      }
-      await page.close();
-      page = await freshPage(browser, url);
-      hasty.push(await tapOpen(page));
-      await page.close();
-      // The same with 100 entries: what the dialog itself costs, whatever the length of the list.
-      page = await freshPage(browser, `${url}?entries=100`);
-      await page.waitForTimeout(tapDelayMs);
-      small.push(await tapOpen(page));
-      await page.close();
+    const only = process.env.BENCH_CPU_SLOWDOWN;
+    const rates: Rate[] = only === "1" || only === "4" ? [Number(only) as Rate] : [1, 4];
+    for (const rate of rates) {
+      console.log(`Chromium ${browser.version()}, CPU slowdown ${rate}x, 390x844 at 3x:`);
+      if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === "cetak") await cetak(browser, url, rate);
+      if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === "picker") await picker(browser, url, rate);
     }
-    const open = stats(opens);
-    console.log(
-      `first open of the picker with 10,000 entries, tap to the frame with the list (7 fresh pages, tapped ${tapDelayMs} ms after the field appears): median ${ms(open.median)}, max ${ms(open.max)}; ${verdict(open.median, goals.firstOpenMs)}`,
-    );
-    console.log(`the same, tapped as soon as the field appears: median ${ms(stats(hasty).median)}`);
-    console.log(
-      `first open of the picker with 100 entries, for comparison: median ${ms(stats(small).median)}`,
-    );
-
-    const page = await freshPage(browser, url);
-    const cold = await page.evaluate(() => window.bench.report(30));
-    const warm: number[] = [];
-    let bytes = cold.bytes;
-    for (let i = 0; i < 10; i++) {
-      const result = await page.evaluate(() => window.bench.report(30));
-      warm.push(result.ms);
-      bytes = result.bytes;
-    }
-    const warmStats = stats(warm);
-    console.log(`report of 30 foods, cold (pdfmake, font and logo loaded): ${ms(cold.ms)}`);
-    console.log(
-      `report of 30 foods, warm (10 runs): median ${ms(warmStats.median)}, max ${ms(warmStats.max)}; ${verdict(warmStats.median, goals.warmReportMs)}`,
-    );
-
-    const previewCold = await page.evaluate((b) => window.bench.previewFirstPage(b), bytes);
-    const previewWarm: number[] = [];
-    for (let i = 0; i < 5; i++)
-      previewWarm.push(await page.evaluate((b) => window.bench.previewFirstPage(b), bytes));
-    console.log(
-      `preview's first page, cold (pdf.js and its worker loaded): ${ms(previewCold)}; ${verdict(previewCold, goals.previewMs)}`,
-    );
-    console.log(`preview's first page, warm (5 runs): median ${ms(stats(previewWarm).median)}`);
-    await page.close();
   } finally {
     await browser.close();
     server.close();

@@ -1,10 +1,15 @@
-// The calculator's picker, report and preview on one page, driven by bench/calculator.ts.
+// The calculator's picker, report and preview on one page, driven by bench/calculator.ts. Its Cetak button does
+// what the calculator's does (the preview pushed at once with the pending report), and the page warms the report
+// up while idle as the app's route table does for the calculator (unless ?nowarm).
+import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { openPdf } from "../../app/src/platform/pdf_preview";
+import { PrintPage, preparePreview } from "../../app/src/screen/print_page";
 import { AppThemeProvider } from "../../app/src/toolkit/app_theme";
 import { Form, FormKey } from "../../app/src/toolkit/form";
-import { NavigatorHost } from "../../app/src/toolkit/navigator";
+import { NavigatorHost, useNavigator } from "../../app/src/toolkit/navigator";
 import { TextEditingController } from "../../app/src/toolkit/text_controller";
+import { runSearch } from "../../app/src/util/food_search";
 import { recomputeKomposisiAkhir } from "../../app/src/util/komposisi";
 import {
   DefaultDropDownSearchableModel,
@@ -12,10 +17,7 @@ import {
   nutrientFields,
 } from "../../app/src/util/model";
 import { generateReportPdf } from "../../app/src/util/report";
-import {
-  DefaultTextFormFieldDropDownSearchable,
-  runSearch,
-} from "../../app/src/widget/default_textformfield_searchable_dropdown_widget";
+import { DefaultTextFormFieldDropDownSearchable } from "../../app/src/widget/default_textformfield_searchable_dropdown_widget";
 
 const words = [
   "Ayam",
@@ -39,7 +41,9 @@ const words = [
   "Telur",
   "Susu",
 ];
-const count = Number(new URLSearchParams(location.search).get("entries") ?? "10000");
+const search = new URLSearchParams(location.search);
+const count = Number(search.get("entries") ?? "10000");
+const reportFoods = Number(search.get("foods") ?? "30");
 const items = Array.from(
   { length: count },
   (_, i) =>
@@ -60,6 +64,28 @@ function komposisi(count: number): FoodLiteDetailModel[] {
       ...(values as Record<(typeof nutrientFields)[number], string>),
     });
   });
+}
+
+const cetakList = komposisi(reportFoods);
+const cetakTotals = recomputeKomposisiAkhir(cetakList);
+
+function CetakButton() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (search.has("nowarm")) return;
+    const id = requestIdleCallback(() => preparePreview(), { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, []);
+  return (
+    <button
+      type="button"
+      id="cetak"
+      style={{ marginTop: 20, height: 48, width: 200 }}
+      onClick={() => void navigator.pushNamed("/print", generateReportPdf(cetakList, cetakTotals))}
+    >
+      Cetak
+    </button>
+  );
 }
 
 const formKey = new FormKey();
@@ -83,8 +109,10 @@ if (root) {
                   controller={controller}
                 />
               </Form>
+              <CetakButton />
             </div>
           ),
+          "/print": () => <PrintPage />,
         }}
       />
     </AppThemeProvider>,
@@ -184,6 +212,37 @@ Object.assign(window, {
         }
       }
       return { times, lastCount: document.querySelectorAll('[role="dialog"] li').length };
+    },
+    /**
+     * Resolves after the next tap on Cetak: from that click to the end of the frame after the preview's first
+     * page was drawn on its canvas.
+     */
+    nextCetak(): Promise<number> {
+      const button = document.getElementById("cetak");
+      if (!button) throw new Error("no Cetak button");
+      return new Promise((resolve) => {
+        button.addEventListener(
+          "click",
+          (event) => {
+            const t0 = event.timeStamp;
+            performance.mark("cetak-tap");
+            const observer = new PerformanceObserver((list) => {
+              if (!list.getEntriesByName("preview-page-drawn").length) return;
+              observer.disconnect();
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => {
+                  performance.mark("cetak-page-shown");
+                  resolve(performance.now() - t0);
+                };
+                channel.port2.postMessage(null);
+              });
+            });
+            observer.observe({ type: "mark" });
+          },
+          { once: true, capture: true },
+        );
+      });
     },
     async report(count: number): Promise<{ ms: number; bytes: number[] }> {
       const list = komposisi(count);

@@ -330,9 +330,20 @@ function PreviewView(props: { state: PrintState; bytes: Uint8Array<ArrayBuffer> 
   return (
     <>
       <Pages document={preview.document} />
-      <ActionBar state={state} bytes={bytes} document={preview.document} />
+      <LaterActionBar state={state} bytes={bytes} document={preview.document} />
     </>
   );
+}
+
+/** The action bar, drawn in a task after the page's own: together they held a phone's main thread too long. */
+function LaterActionBar(props: {
+  state: PrintState;
+  bytes: Uint8Array<ArrayBuffer>;
+  document: PdfPreviewDocument;
+}): ReactElement | null {
+  const [shown, setShown] = useState(false);
+  useEffect(() => startTransition(() => setShown(true)), []);
+  return shown ? <ActionBar {...props} /> : null;
 }
 
 /**
