@@ -41,12 +41,21 @@ test.describe("without network", () => {
       .poll(() => page.evaluate(async () => (await caches.match("/config.json")) !== undefined))
       .toBe(true);
 
+    const listAnswers: number[] = [];
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname === "/api/foodlist") listAnswers.push(response.status());
+    });
     await calculatorEntry(page).click();
     await addFood(page, known, "150");
     await expect(compositionRows(page)).toHaveCount(1);
     const online = await totalsShown(page);
     await page.getByRole("button", { name: `Hapus ${known.foodName}` }).click();
     await expect(compositionRows(page)).toHaveCount(0);
+    // A second calculator only asks whether the kept list is still the server's.
+    await page.goBack();
+    await calculatorEntry(page).click();
+    await expect(foodPicker(page)).toBeVisible();
+    expect(listAnswers).toEqual([200, 304]);
 
     await context.setOffline(true);
     await page.reload();
