@@ -152,6 +152,7 @@ function routeTable(SplashPage: ComponentType): RouteTable {
     "/product_detail": () => <LazyScreen code={ProductDetailPage} />,
     "/profile": () => <LazyScreen code={ProfilPage} />,
     "/print": () => <LazyScreen code={PrintPage} />,
+    "/riwayat": () => <LazyScreen code={RiwayatPage} />,
   };
 }
 
@@ -166,6 +167,7 @@ const ProductDetailPage = new ScreenCode(() =>
 );
 const ProfilPage = new ScreenCode(() => import("./screen/profil_page").then((m) => m.ProfilPage));
 const PrintPage = new ScreenCode(() => import("./screen/print_page").then((m) => m.PrintPage));
+const RiwayatPage = new ScreenCode(() => import("./screen/riwayat_page").then((m) => m.RiwayatPage));
 
 // Pictures that take longer than this (a slow network) no longer hold the app back.
 const PICTURE_WAIT_MS = 1000;

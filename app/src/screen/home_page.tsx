@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
 import { commonText } from "../text/common";
 import { infoText } from "../text/info";
+import { riwayatText } from "../text/riwayat";
 import { useNavigator } from "../toolkit/navigator";
 import { DefaultBackgroundWidget } from "../widget/background";
 import { DefaultFooterWidget } from "../widget/default_footer_widget";
@@ -13,6 +14,7 @@ const menu = [
   { image: "assets/tentang_kami.png", title: infoText.home.about, route: "/about" },
   { image: "assets/kalkulator.png", title: infoText.home.calculator, route: "/calculator" },
   { image: "assets/info_produk_new.jpeg", title: infoText.home.product, route: "/product" },
+  { image: "assets/riwayat.svg", title: riwayatText.home, route: "/riwayat" },
 ] as const;
 
 export function HomePage(): ReactElement {
@@ -32,7 +34,17 @@ export function HomePage(): ReactElement {
       >
         <DefaultLogoWidget />
         <DefaultTitleWidget text={commonText.appTitle} />
-        <Box sx={{ width: "100%", maxWidth: 560, display: "flex", justifyContent: "space-between", mt: 3 }}>
+        {/* Four entries do not fit across a phone: they wrap, two by two. */}
+        <Box
+          sx={{
+            width: "100%",
+            maxWidth: 560,
+            display: "flex",
+            flexWrap: "wrap",
+            justifyContent: "space-evenly",
+            mt: 3,
+          }}
+        >
           {menu.map((entry) => (
             <DefaultIconMenuButton
               key={entry.route}

@@ -118,6 +118,8 @@ export type FoodLiteDetailFields = { foodName: string; berat: string } & PerNutr
     unknown?: readonly NutrientField[];
     /** The food composition table the values come from ("Tabel Komposisi Pangan India (IFCT 2017)"). */
     sourceTable?: string;
+    /** The food's id on the server, which a saved composition names it by. */
+    foodId?: string;
   };
 
 // The nutrient fields are declared by the interface of the same name, from the shared nutrient table.
@@ -132,6 +134,7 @@ export class FoodLiteDetailModel {
     this.berat = fields.berat;
     this.unknown = fields.unknown ?? [];
     if (fields.sourceTable !== undefined) this.sourceTable = fields.sourceTable;
+    if (fields.foodId !== undefined) this.foodId = fields.foodId;
   }
 }
 

@@ -4,7 +4,16 @@
 import { type DeviceStore, deviceStore } from "../platform/device_store";
 import { akgText } from "../text/akg";
 import { apiText } from "../text/api";
+import { compositionApiText } from "../text/riwayat";
 import { AkgShapeError, type AkgTable, readAkgTable } from "./akg";
+import {
+  type Composition,
+  type CompositionInput,
+  type CompositionPage,
+  CompositionShapeError,
+  readComposition,
+  readCompositionPage,
+} from "./composition";
 import type { ApiConfiguration } from "./config";
 import { isJsonObject, jsonKind, jsonText } from "./json_text";
 import {
@@ -455,7 +464,7 @@ export class Provider {
 
   /** One request; the answer's JSON body is decoded before anyone looks at the status. */
   private async send(
-    method: "GET" | "POST",
+    method: "GET" | "POST" | "PUT" | "DELETE",
     path: string,
     headers: Record<string, string>,
     body?: string,
@@ -467,8 +476,8 @@ export class Provider {
       throw failure(say.address, error);
     }
     const raw = await this.exchange(address, { method, headers, body });
-    // "Not modified" has no body: the caller holds it.
-    if (raw.status === 304) return { status: raw.status, body: null, etag: raw.etag };
+    // "Not modified" has no body: the caller holds it. Nor has "No content".
+    if (raw.status === 304 || raw.status === 204) return { status: raw.status, body: null, etag: raw.etag };
     let text: string;
     try {
       text = decodeBody(raw.bytes, raw.contentType);
@@ -512,5 +521,152 @@ export class Provider {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** A page of the user's saved compositions, last saved first; `query` keeps those whose title or patient has it. */
+  getCompositions(
+    query = "",
+    before: string | null = null,
+    limit = 50,
+  ): Promise<APIResponseModel<CompositionPage>> {
+    return this.run(async () => {
+      const search = new URLSearchParams({ limit: String(limit) });
+      if (before !== null) search.set("before", before);
+      if (query.trim() !== "") search.set("q", query.trim());
+      const answer = await this.withToken("GET", `/compositions?${search}`, {}, undefined, [200]);
+      return new APIResponseModel(
+        answer.status,
+        "OK",
+        compositionShape(() => readCompositionPage(answer.body)),
+      );
+    });
+  }
+
+  getComposition(id: string): Promise<APIResponseModel<Composition>> {
+    return this.run(async () => {
+      const answer = await this.withToken(
+        "GET",
+        `/compositions/${encodeURIComponent(id)}`,
+        {},
+        undefined,
+        [200],
+      );
+      return new APIResponseModel(
+        answer.status,
+        "OK",
+        compositionShape(() => readComposition(answer.body)),
+      );
+    });
+  }
+
+  /**
+   * Saves a new composition. The same `idempotencyKey` sent again (a save repeated after a lost answer) gets
+   * the record the first one made instead of a second copy.
+   */
+  createComposition(
+    input: CompositionInput,
+    idempotencyKey?: string,
+  ): Promise<APIResponseModel<Composition>> {
+    return this.run(async () => {
+      const answer = await this.withToken(
+        "POST",
+        "/compositions",
+        idempotencyKey === undefined ? {} : { "Idempotency-Key": idempotencyKey },
+        JSON.stringify(input),
+        [200, 201],
+      );
+      return new APIResponseModel(
+        answer.status,
+        "OK",
+        compositionShape(() => readComposition(answer.body)),
+      );
+    });
+  }
+
+  /**
+   * Saves over composition `id` as it was at `version`. When it has been saved elsewhere since, resolves with
+   * status 412 and no record (the caller offers to save a copy); anything else failing rejects as usual.
+   */
+  updateComposition(
+    id: string,
+    version: number,
+    input: CompositionInput,
+  ): Promise<APIResponseModel<Composition | null>> {
+    return this.run(async () => {
+      const answer = await this.withToken(
+        "PUT",
+        `/compositions/${encodeURIComponent(id)}`,
+        { "If-Match": `"${version}"` },
+        JSON.stringify(input),
+        [200, 412],
+      );
+      if (answer.status === 412)
+        return new APIResponseModel<Composition | null>(412, statusFailure(answer), null);
+      return new APIResponseModel<Composition | null>(
+        answer.status,
+        "OK",
+        compositionShape(() => readComposition(answer.body)),
+      );
+    });
+  }
+
+  deleteComposition(id: string): Promise<APIResponseModel<null>> {
+    return this.run(async () => {
+      const answer = await this.withToken(
+        "DELETE",
+        `/compositions/${encodeURIComponent(id)}`,
+        {},
+        undefined,
+        [204],
+      );
+      return new APIResponseModel(answer.status, "OK", null);
+    });
+  }
+
+  /**
+   * A request with the current user's token that must answer one of `accepted`; a 404 says the composition is
+   * not there. On 401 it logs in again once and repeats, as every Bearer call does.
+   */
+  private async withToken(
+    method: "GET" | "POST" | "PUT" | "DELETE",
+    path: string,
+    extraHeaders: Record<string, string>,
+    body: string | undefined,
+    accepted: readonly number[],
+  ): Promise<Answer> {
+    let renewed = false;
+    for (;;) {
+      const token = new SingletonUserData().data.accessToken;
+      if (!token) throw say.noSession;
+      const answer = await this.send(
+        method,
+        path,
+        {
+          Accept: json,
+          authorization: token,
+          ...(body === undefined ? {} : { "content-type": `${json}; charset=utf-8` }),
+          ...extraHeaders,
+        },
+        body,
+      );
+      if (accepted.includes(answer.status)) return answer;
+      if (answer.status === 404) throw failure(compositionApiText.notFound, statusFailure(answer));
+      if (answer.status !== 401) throw statusFailure(answer);
+      if (renewed) throw failure(say.renewalRefused, `HTTP 401 after re-login: ${statusFailure(answer)}`);
+      const { username, password } = new SingletonUserData().data;
+      if (username === null || password === null) throw say.sessionEnded;
+      await this.login(username, password);
+      renewed = true;
+    }
+  }
+}
+
+/** A composition read from an answer; a wrong shape becomes the user's sentence. */
+function compositionShape<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof CompositionShapeError) throw failure(compositionApiText.shape, error.message);
+    throw error;
   }
 }

@@ -1,0 +1,58 @@
+// Saved compositions: the "Simpan" dialog, the Riwayat screen and what the API client says about them.
+
+const riwayat = "Riwayat";
+
+/** The meal times a composition may be saved under, as the server accepts them and the screens show them. */
+export const mealTimes = ["Pagi", "Selingan pagi", "Siang", "Selingan sore", "Malam"] as const;
+export type MealTime = (typeof mealTimes)[number];
+
+export const simpanText = {
+  action: "Simpan",
+  title: "Simpan komposisi",
+  patientName: "Nama pasien",
+  date: "Tanggal",
+  mealTime: "Waktu makan",
+  noMealTime: "Tidak ada",
+  note: "Catatan",
+  cancel: "Batal",
+  save: "Simpan",
+  saving: "Menyimpan",
+  saveCopy: "Simpan sebagai salinan",
+  dateInvalid: "Tanggal tidak valid",
+  nameTooLong: (max: number) => `Nama pasien paling banyak ${max} karakter`,
+  noteTooLong: (max: number) => `Catatan paling banyak ${max} karakter`,
+  empty: "Tambahkan bahan pangan terlebih dahulu sebelum menyimpan.",
+  unknownFood: (foodName: string) =>
+    `${foodName} tidak dapat disimpan: bahan pangan ini tidak ditemukan dalam daftar. Hapus lalu tambahkan kembali.`,
+  unreadableRow: (foodName: string) =>
+    `Nilai gizi ${foodName} tidak dapat disimpan: berat atau nilainya tidak valid.`,
+  saved: (name: string) => `Komposisi ${name} tersimpan.`,
+  conflict:
+    "Komposisi ini telah diubah di tempat lain sejak dibuka. Simpan perubahan Anda sebagai salinan baru, atau batalkan.",
+} as const;
+
+export const riwayatText = {
+  home: riwayat,
+  title: riwayat,
+  search: "Cari nama pasien atau judul",
+  loading: "Memuat riwayat",
+  empty: "Belum ada komposisi yang disimpan.",
+  notFound: (query: string) => `Tidak ada komposisi untuk "${query}".`,
+  more: "Muat lagi",
+  foods: (count: number) => `${count} bahan pangan`,
+  menu: (name: string) => `Menu komposisi ${name}`,
+  open: (name: string) => `Buka komposisi ${name}`,
+  duplicate: "Duplikat",
+  remove: "Hapus",
+  removeTitle: "Hapus komposisi?",
+  removeBody: (name: string, date: string) =>
+    `Komposisi ${name} tanggal ${date} akan dihapus dan tidak dapat dikembalikan.`,
+  cancel: "Batal",
+  removed: "Komposisi dihapus.",
+  duplicated: "Salinan komposisi tersimpan.",
+} as const;
+
+export const compositionApiText = {
+  shape: "Data komposisi dari server tidak sesuai format yang diharapkan.",
+  notFound: "Komposisi tidak ditemukan. Mungkin sudah dihapus.",
+} as const;
