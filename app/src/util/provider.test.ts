@@ -771,8 +771,10 @@ describe("getProductList", () => {
 describe("food data kept on the device", () => {
   /** The server's food routes with a strong ETag per version; `offline` makes every request fail on the wire. */
   function foodServer(initial: Record<string, unknown[]>, options: { etag?: boolean } = {}) {
-    const state = { copies: initial, version: 1, offline: false };
+    const state = { copies: initial, version: 1, offline: false, silent: false };
     server.respond((request, response) => {
+      // A network that takes the request and never answers.
+      if (state.silent) return;
       if (state.offline) {
         response.socket?.destroy();
         return;
@@ -811,20 +813,32 @@ describe("food data kept on the device", () => {
     expect(await list(provider())).toEqual([new DefaultDropDownSearchableModel("AP002", "Tempe")]);
   });
 
-  it("offline, computes a held food at any weight from its kept values and says plainly it lacks another", async () => {
-    const state = foodServer({ "/api/foodlist/AP001": [food({ abu: 0.015, protein: 0.07 })] });
-    await provider().getFoodLiteVersion("AP001", "100");
-    state.offline = true;
-    const offline = await provider().getFoodLiteVersion("AP001", "50");
-    expect(offline.data).toMatchObject({ abu: "0.75", protein: "3.5000000000000004", berat: "50" });
-    expect(offline.message).toBe(apiText.fromDevice);
-    expect(await failureWithDetail(provider().getFoodLiteVersion("AP002", "50"))).toContain(
-      apiText.foodNotOnDevice,
-    );
-    expect(await failureWithDetail(provider().getFoodLiteVersion("", ""))).toContain(
-      apiText.foodListNotOnDevice,
-    );
-  });
+  it.each([
+    {
+      name: "with no network",
+      cut: (state: { offline: boolean }) => Object.assign(state, { offline: true }),
+    },
+    {
+      name: "with no answer in time",
+      cut: (state: { silent: boolean }) => Object.assign(state, { silent: true }),
+    },
+  ])(
+    "$name, computes a held food at any weight from its kept values and says plainly it lacks another",
+    async ({ cut }) => {
+      const state = foodServer({ "/api/foodlist/AP001": [food({ abu: 0.015, protein: 0.07 })] });
+      await provider().getFoodLiteVersion("AP001", "100");
+      cut(state);
+      const offline = await provider(100).getFoodLiteVersion("AP001", "50");
+      expect(offline.data).toMatchObject({ abu: "0.75", protein: "3.5000000000000004", berat: "50" });
+      expect(offline.message).toBe(apiText.fromDevice);
+      expect(await failureWithDetail(provider(100).getFoodLiteVersion("AP002", "50"))).toContain(
+        apiText.foodNotOnDevice,
+      );
+      expect(await failureWithDetail(provider(100).getFoodLiteVersion("", ""))).toContain(
+        apiText.foodListNotOnDevice,
+      );
+    },
+  );
 
   it("keeps an answer without an ETag for offline use and asks for it in full next time", async () => {
     const state = foodServer(
