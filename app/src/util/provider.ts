@@ -390,7 +390,7 @@ export class Provider {
   }
 
   /**
-   * The answer for a food route, through the device's copy: a kept copy is revalidated with its ETag (a 304
+   * The answer for a route whose data the device keeps for use offline, through the device's copy: a kept copy is revalidated with its ETag (a 304
    * answers from it), and when the server cannot be reached the kept copy stands in, or `notOnDevice` says
    * that there is none. `keep` stores a fresh answer once the caller has found it readable.
    */
@@ -417,7 +417,7 @@ export class Provider {
     }
     const now = Date.now();
     if (answer.status === 404) {
-      // The food is gone from the server: its copy must not stand in for it offline either.
+      // Gone from the server: the copy must not stand in for it offline either.
       if (kept) await store?.removeAnswer(url).catch(() => {});
       throw statusFailure(answer);
     }
