@@ -3,9 +3,9 @@ import type { Server } from "node:http";
 import { join } from "node:path";
 import type { Server as TlsServer } from "node:tls";
 import helmet from "@fastify/helmet";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from "fastify";
 import { Type } from "typebox";
+import { AppFiles, appFileRoutes } from "./app_files.ts";
 import { requireBearer } from "./auth/bearer.ts";
 import { AttemptLimiter } from "./auth/limits.ts";
 import { HashQueue } from "./auth/passwords.ts";
@@ -64,10 +64,6 @@ const LOG_REDACT = [
   "*.access_token",
   "*.client_secret",
 ];
-
-// Vite names built files name-HASH.ext; only those may be cached for good.
-// The build writes .br and .gz copies beside each file; they are cached like the file they stand for.
-const HASHED_ASSET = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
 
 async function clientCredentials(config: Config, db: Db): Promise<{ id: string; secret: string }> {
   if (config.oauthClientId !== undefined && config.oauthClientSecret !== undefined) {
@@ -210,34 +206,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
-  const appBuilt = existsSync(join(config.appDist, "index.html"));
+  const files = existsSync(join(config.appDist, "index.html")) ? new AppFiles(config.appDist) : undefined;
   // The app keeps its screens in the address bar; a reload of such an address gets the app again.
   app.setNotFoundHandler((request, reply) => {
     const wantsPage =
-      appBuilt &&
+      files !== undefined &&
       request.method === "GET" &&
       !request.url.startsWith("/api/") &&
       (request.headers.accept ?? "").includes("text/html");
-    if (wantsPage) return reply.header("cache-control", "no-cache").sendFile("index.html");
+    if (wantsPage && files.send(request, reply, "/index.html")) return reply;
     const allowed = allowedMethods(request);
     if (allowed.length > 0) return sendMethodNotAllowed(reply, allowed);
     return reply.code(404).send(NOT_FOUND);
   });
 
-  if (appBuilt) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      preCompressed: true,
-      cacheControl: false,
-      // Source maps would hand out the app's source; the build makes none, and a stray one stays unserved.
-      allowedPath: (path) => !/\.map$/i.test(path),
-      setHeaders(reply, path) {
-        reply.header(
-          "cache-control",
-          HASHED_ASSET.test(path.replaceAll("\\", "/")) ? "public, max-age=31536000, immutable" : "no-cache",
-        );
-      },
-    });
+  if (files !== undefined) {
+    await app.register(appFileRoutes, { files });
   } else {
     app.get("/", {
       schema: { response: { 200: Type.String() } },

@@ -103,6 +103,26 @@ describe("the built app", () => {
     expect(identity.body).toBe("console.log(1)");
   });
 
+  it("answers revalidation, HEAD, gzip-only browsers, query strings and paths outside the build", async () => {
+    const app = await startApp(testConfig(await freshDatabase("sqlite"), { appDist: appDistFixture() }));
+    const url = "/assets/index-AbCd12_-.js";
+    const first = await app.inject({ url });
+    const again = await app.inject({ url, headers: { "if-none-match": String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+    const head = await app.inject({ method: "HEAD", url });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers["content-length"]).toBe(String("console.log(1)".length));
+    expect(head.body).toBe("");
+    // The fixture has a brotli copy only: a gzip-only browser gets the file itself.
+    const gzipOnly = await app.inject({ url, headers: { "accept-encoding": "gzip" } });
+    expect(gzipOnly.headers["content-encoding"]).toBeUndefined();
+    expect((await app.inject({ url: `${url}?v=2` })).body).toBe("console.log(1)");
+    for (const outside of ["/assets/", "/assets/..%2f..%2fpackage.json", "/..%2fpackage.json"]) {
+      expect((await app.inject({ url: outside })).statusCode, outside).toBe(404);
+    }
+  });
+
   it("answers a page address of the app with the app, and an unknown API address with JSON", async () => {
     const app = await startApp(testConfig(await freshDatabase("sqlite"), { appDist: appDistFixture() }));
     const page = await app.inject({ url: "/calculator", headers: { accept: "text/html,*/*" } });

@@ -123,7 +123,7 @@ describe("a full hashing queue", () => {
   it("answers 503 with Retry-After, and the refused attempt keeps no place in the counts", async () => {
     const app = await startApp(
       testConfig(await freshDatabase("sqlite"), {
-        hashing: { concurrency: 1, waiting: 0, waitMs: 2_000, perClient: 1 },
+        hashing: { concurrency: 1, waiting: 5, waitMs: 2_000, perClient: 1 },
         registrationLimitPerAddress: { max: 2, windowSeconds: 3600 },
       }),
     );

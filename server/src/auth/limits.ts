@@ -28,6 +28,29 @@ export class AttemptLimiter {
     }
   }
 
+  /**
+   * Seconds until every subject has room again, 0 when all have room now: a read only, so that refusing a
+   * flood costs no writes. `reserve` decides for certain.
+   */
+  async wait(subjects: readonly Subject[]): Promise<number> {
+    return waitSeconds(await this.#attempts(this.db, subjects, this.now()), subjects, this.now());
+  }
+
+  async #attempts(db: Kysely<Database>, subjects: readonly Subject[], t: number) {
+    const oldest = Math.max(...subjects.map(([, limit]) => limit.windowSeconds)) * 1000;
+    return db
+      .selectFrom("login_failures")
+      .select(["subject", "failed_at"])
+      .where(
+        "subject",
+        "in",
+        subjects.map(([s]) => s),
+      )
+      .where("failed_at", ">", t - oldest)
+      .orderBy("failed_at", "asc")
+      .execute();
+  }
+
   /** Takes one slot in every subject's window, or none when any of them is full. */
   async reserve(subjects: readonly Subject[]): Promise<Reservation> {
     const t = this.now();
@@ -40,25 +63,7 @@ export class AttemptLimiter {
           .where("failed_at", "<=", t - limit.windowSeconds * 1000)
           .execute();
       }
-      const rows = await trx
-        .selectFrom("login_failures")
-        .select(["subject", "failed_at"])
-        .where(
-          "subject",
-          "in",
-          subjects.map(([s]) => s),
-        )
-        .orderBy("failed_at", "asc")
-        .execute();
-      let wait = 0;
-      for (const [subject, limit] of subjects) {
-        const times = rows.filter((r) => r.subject === subject).map((r) => r.failed_at);
-        if (times.length >= limit.max) {
-          // Free again once enough of the oldest attempts have left the window.
-          const freeing = times[times.length - limit.max] ?? t;
-          wait = Math.max(wait, Math.ceil((freeing + limit.windowSeconds * 1000 - t) / 1000), 1);
-        }
-      }
+      const wait = waitSeconds(await this.#attempts(trx, subjects, t), subjects, t);
       if (wait > 0) return { ok: false, waitSeconds: wait } as const;
       const inserted = await trx
         .insertInto("login_failures")
@@ -78,4 +83,23 @@ export class AttemptLimiter {
       }
     });
   }
+}
+
+function waitSeconds(
+  rows: ReadonlyArray<{ subject: string; failed_at: number }>,
+  subjects: readonly Subject[],
+  t: number,
+): number {
+  let wait = 0;
+  for (const [subject, limit] of subjects) {
+    const times = rows
+      .filter((r) => r.subject === subject && r.failed_at > t - limit.windowSeconds * 1000)
+      .map((r) => r.failed_at);
+    if (times.length >= limit.max) {
+      // Free again once enough of the oldest attempts have left the window.
+      const freeing = times[times.length - limit.max] ?? t;
+      wait = Math.max(wait, Math.ceil((freeing + limit.windowSeconds * 1000 - t) / 1000), 1);
+    }
+  }
+  return wait;
 }

@@ -65,10 +65,9 @@ export class HashQueue {
 
   constructor(private readonly limits: HashingLimits) {}
 
-  /** Refuses at once when the client would not get a place, before it spends anything else. */
-  checkRoom(client: string): void {
-    const full = this.#running >= this.limits.concurrency && this.#waiting.length >= this.limits.waiting;
-    if (full || (this.#held.get(client) ?? 0) >= this.limits.perClient) {
+  /** Refuses at once when no caller at all would get a place, before a flood costs anything else. */
+  checkRoom(): void {
+    if (this.#running >= this.limits.concurrency && this.#waiting.length >= this.limits.waiting) {
       throw new HashingBusyError(this.#retryAfter());
     }
   }
@@ -78,7 +77,8 @@ export class HashQueue {
   }
 
   async run<T>(client: string, work: () => Promise<T>): Promise<T> {
-    this.checkRoom(client);
+    this.checkRoom();
+    if ((this.#held.get(client) ?? 0) >= this.limits.perClient) throw new HashingBusyError(this.#retryAfter());
     this.#held.set(client, (this.#held.get(client) ?? 0) + 1);
     try {
       await this.#turn();

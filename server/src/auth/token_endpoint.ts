@@ -150,22 +150,25 @@ export async function tokenEndpoint(app: FastifyInstance, options: TokenEndpoint
       // No account holds one, and PostgreSQL refuses it in a text value.
       if (username.includes("\0")) return fail(reply, 400, "invalid_request", TEXT.nul);
 
-      // A full queue is answered before the attempt is written down: a flood then costs no database writes.
-      hashing.checkRoom(request.ip);
       const account = username.toLowerCase();
       const ownAddress = `account:${account} address:${request.ip}`;
-      // The slot is taken before the password is checked, so a burst of guesses checks at most the limit.
-      const reserved = await limiter.reserve([
+      const subjects = [
         [ownAddress, perAccountAndAddress],
         [`account:${account}`, perAccount],
         [`address:${request.ip}`, perAddress],
-      ]);
-      if (!reserved.ok) {
-        reply.header("retry-after", String(reserved.waitSeconds));
-        return reply
+      ] as const;
+      const tooMany = (wait: number) =>
+        reply
+          .header("retry-after", String(wait))
           .code(429)
-          .send({ error: "too_many_requests", error_description: TEXT.tooMany(reserved.waitSeconds) });
-      }
+          .send({ error: "too_many_requests", error_description: TEXT.tooMany(wait) });
+      // Over the limit or a full queue is answered before anything is written: a flood costs no writes.
+      const wait = await limiter.wait(subjects);
+      if (wait > 0) return tooMany(wait);
+      hashing.checkRoom();
+      // The slot is taken before the password is checked, so a burst of guesses checks at most the limit.
+      const reserved = await limiter.reserve(subjects);
+      if (!reserved.ok) return tooMany(reserved.waitSeconds);
 
       let user: { id: number; first_name: string; last_name: string; job: string } | undefined;
       let valid: boolean;

@@ -142,18 +142,23 @@ export async function registerRoutes(
         });
       if (Object.keys(messages).length > 0 || profession === undefined) return invalid(messages);
 
-      const reserved = await limiter.reserve([[`register:${request.ip}`, perAddress]]);
-      if (!reserved.ok) {
-        reply.header("retry-after", String(reserved.waitSeconds));
-        return reply
+      const subjects = [[`register:${request.ip}`, perAddress]] as const;
+      const tooMany = (wait: number) =>
+        reply
+          .header("retry-after", String(wait))
           .code(429)
-          .send({ error: "too_many_requests", error_description: TEXT.tooMany(reserved.waitSeconds) });
-      }
+          .send({ error: "too_many_requests", error_description: TEXT.tooMany(wait) });
+      // Over the limit or a full queue is answered before anything is written: a flood costs no writes.
+      const wait = await limiter.wait(subjects);
+      if (wait > 0) return tooMany(wait);
+      hashing.checkRoom();
+      const reserved = await limiter.reserve(subjects);
+      if (!reserved.ok) return tooMany(reserved.waitSeconds);
       let passwordHash: string;
       try {
         passwordHash = await hashing.run(request.ip, () => hashPassword(input.password, scrypt));
       } catch (error) {
-        // Refused before any work: the address keeps its slot.
+        // Refused before any work: the slot goes back to the address.
         await limiter.release(reserved.ids).catch(() => {});
         throw error;
       }
