@@ -216,7 +216,7 @@ export function keepDraft(source: DraftSource, account: string | null): () => vo
   };
 }
 
-/** Resolves when every draft write asked for so far has been made (for tests and log-out). */
+/** Resolves when every draft write asked for so far has been made. */
 export function draftWritten(): Promise<void> {
   return writer.flushed();
 }
