@@ -78,7 +78,9 @@ export class HashQueue {
 
   async run<T>(client: string, work: () => Promise<T>): Promise<T> {
     this.checkRoom();
-    if ((this.#held.get(client) ?? 0) >= this.limits.perClient) throw new HashingBusyError(this.#retryAfter());
+    if ((this.#held.get(client) ?? 0) >= this.limits.perClient) {
+      throw new HashingBusyError(this.#retryAfter());
+    }
     this.#held.set(client, (this.#held.get(client) ?? 0) + 1);
     try {
       await this.#turn();
