@@ -1,5 +1,5 @@
 // The calculator's unfinished work, kept on the device as it changes so that a reload, a crash or a closed
-// tab does not lose it. One draft per account and server; log-out deletes it.
+// tab does not lose it. One draft per account and server; leaving the calculator or logging out deletes it.
 
 import { type DeviceStore, deviceStore } from "../platform/device_store";
 import { apiConfiguration } from "./config";
