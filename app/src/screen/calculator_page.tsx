@@ -192,7 +192,12 @@ class CalculatorState {
 
   /** The report's PDF bytes, of the composition and totals as they stand. */
   generatePDF(): Promise<Uint8Array<ArrayBuffer>> {
-    return generateReportPdf(this.listKomposisi.value, this.komposisiAkhir, this.akg.reference());
+    return generateReportPdf(
+      this.listKomposisi.value,
+      this.komposisiAkhir,
+      this.akg.reference(),
+      this.simpan.reportPatient(),
+    );
   }
 
   /** The press of "Cetak": each press makes its own report and opens its own preview. */

@@ -20,6 +20,7 @@ import {
 import { apiConfiguration } from "../util/config";
 import type { DefaultDropDownSearchableModel, FoodLiteDetailModel } from "../util/model";
 import { Provider } from "../util/provider";
+import type { ReportPatient } from "../util/report";
 import { SimpanDialog, type SimpanFields, type SimpanOutcome } from "../widget/simpan_dialog";
 
 /** What of the calculator the save reads. */
@@ -52,6 +53,14 @@ export class SimpanState {
 
   get opened(): Composition | null {
     return this.#opened;
+  }
+
+  /** The patient line of the report: that of the saved record the calculator holds. */
+  reportPatient(): ReportPatient | null {
+    const opened = this.#opened;
+    return opened === null
+      ? null
+      : { name: opened.patient.name, date: opened.date, mealTime: opened.mealTime };
   }
 
   initialFields(): SimpanFields {

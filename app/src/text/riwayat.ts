@@ -56,3 +56,7 @@ export const compositionApiText = {
   shape: "Data komposisi dari server tidak sesuai format yang diharapkan.",
   notFound: "Komposisi tidak ditemukan. Mungkin sudah dihapus.",
 } as const;
+
+/** The report's line under its title for a saved composition: "Pasien: Budi · 21 Desember 2026 · Siang". */
+export const reportPatientLine = (name: string, date: string, mealTime: string | null): string =>
+  [`Pasien: ${name}`, date, ...(mealTime === null ? [] : [mealTime])].join(" · ");

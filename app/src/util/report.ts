@@ -6,7 +6,9 @@ import { writeReportInWorker } from "../platform/report_worker_client";
 import { akgText } from "../text/akg";
 import { reportText } from "../text/calculator";
 import { commonText } from "../text/common";
+import { reportPatientLine } from "../text/riwayat";
 import { type AkgReference, akgReportNotes, akgRows, akgShareText } from "./akg";
+import { dateText } from "./composition";
 import { resetKomposisi, totalDisplayText } from "./komposisi";
 import type { FoodLiteDetailModel } from "./model";
 
@@ -60,6 +62,15 @@ export interface ReportContent {
   readonly logo: string;
   /** The reference intake the totals are compared with, or none (the table then has no "% AKG"). */
   readonly akg?: AkgReference | null;
+  /** Whose composition it is, for a saved one; none prints no patient line. */
+  readonly patient?: ReportPatient | null;
+}
+
+export interface ReportPatient {
+  readonly name: string;
+  /** An ISO date, YYYY-MM-DD. */
+  readonly date: string;
+  readonly mealTime: string | null;
 }
 
 /** How the foods table is fitted on the page: its text size and how many foods it lists. */
@@ -188,11 +199,23 @@ export function reportDocument(content: ReportContent, fit: ReportFit): PdfDocum
                 verticalAlignment: "middle",
               },
               {
-                text: commonText.appTitle,
-                font,
-                bold: true,
-                fontSize: 24,
-                color: "black",
+                // The patient line shares the logo's height with the title, so the tables start where they always do.
+                stack: [
+                  { text: commonText.appTitle, font, bold: true, fontSize: 24, color: "black" },
+                  ...(content.patient
+                    ? [
+                        {
+                          text: reportPatientLine(
+                            content.patient.name,
+                            dateText(content.patient.date),
+                            content.patient.mealTime,
+                          ),
+                          font,
+                          fontSize: 11,
+                        },
+                      ]
+                    : []),
+                ],
                 verticalAlignment: "middle",
               },
             ],
@@ -333,11 +356,12 @@ export function generateReportPdf(
   komposisi: readonly FoodLiteDetailModel[],
   komposisiAkhir: FoodLiteDetailModel,
   akg: AkgReference | null = null,
+  patient: ReportPatient | null = null,
 ): Promise<Uint8Array<ArrayBuffer>> {
   // Copied into the worker now: later changes to the composition do not reach this report. The time is written
   // out there too (the first date format of a page costs a phone tens of milliseconds).
   return writeReportInWorker(
-    { komposisi: [...komposisi], komposisiAkhir, akg },
+    { komposisi: [...komposisi], komposisiAkhir, akg, patient },
     Date.now(),
     reportAssetUrls(),
   );
