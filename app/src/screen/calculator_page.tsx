@@ -375,31 +375,34 @@ function TotalsPanel(props: { state: CalculatorState }): ReactElement {
   state.recomputeTotals();
   const totals = state.komposisiAkhir;
   const reference = useAkgReference(state.akg);
+  // The choice and the energy split stay in view around the scrolling totals, which hold only their rows.
   return (
-    <Box
-      role="region"
-      aria-label={calculatorText.totals}
-      tabIndex={0}
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", scrollbarGutter: "stable" }}
-    >
+    <>
       <AkgChoicePanel akg={state.akg} reference={reference} />
-      {reference !== null ? (
-        <AkgTotals totals={totals} reference={reference} />
-      ) : (
-        NUTRIENTS.map((nutrient, index) => (
-          <Fragment key={nutrient.key}>
-            {index > 0 ? <Divider /> : null}
-            <KomposisiItem label={nutrient.screenLabel} value={totalDisplayText(totals, nutrient.key)} />
-          </Fragment>
-        ))
-      )}
+      <Box
+        role="region"
+        aria-label={calculatorText.totals}
+        tabIndex={0}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", scrollbarGutter: "stable" }}
+      >
+        {reference !== null ? (
+          <AkgTotals totals={totals} reference={reference} />
+        ) : (
+          NUTRIENTS.map((nutrient, index) => (
+            <Fragment key={nutrient.key}>
+              {index > 0 ? <Divider /> : null}
+              <KomposisiItem label={nutrient.screenLabel} value={totalDisplayText(totals, nutrient.key)} />
+            </Fragment>
+          ))
+        )}
+        {(totals.unknown?.length ?? 0) > 0 ? (
+          <Box component="p" sx={{ m: 0, px: 1, py: 0.75, fontSize: 12, color: "text.secondary" }}>
+            {calculatorText.unknownNote}
+          </Box>
+        ) : null}
+      </Box>
       <EnergySplitPanel split={energySplit(totals)} />
-      {(totals.unknown?.length ?? 0) > 0 ? (
-        <Box component="p" sx={{ m: 0, px: 1, py: 0.75, fontSize: 12, color: "text.secondary" }}>
-          {calculatorText.unknownNote}
-        </Box>
-      ) : null}
-    </Box>
+    </>
   );
 }
 

@@ -44,7 +44,7 @@ export function AkgChoice(props: {
   const weightProblem = bodyWeightProblem(selection.bodyWeight);
   const fieldSx = { "& .MuiInputBase-root": { bgcolor: "rgba(255,255,255,0.9)", fontSize: 14 } } as const;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 1, p: 1 }}>
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1, p: 1, pb: 0.5, flexShrink: 0 }}>
       <TextField
         select
         size="small"
@@ -183,28 +183,32 @@ export function EnergySplitPanel(props: { split: EnergySplit | null }): ReactEle
   const { split } = props;
   const sources = Object.keys(akgText.energyFrom) as EnergySource[];
   return (
-    <Box role="group" aria-label={akgText.energySplit} sx={{ px: 1, py: 0.75 }}>
-      <Box sx={{ fontSize: 13, fontWeight: 500 }}>{akgText.energySplit}</Box>
-      {split === null ? (
-        <Box component="p" sx={{ ...small, px: 0 }}>
-          {akgText.energySplitEmpty}
+    <Box
+      role="group"
+      aria-label={akgText.energySplit}
+      sx={{ px: 1, py: 0.75, flexShrink: 0, fontSize: 12, borderTop: 1, borderColor: "divider" }}
+    >
+      <Box sx={{ fontWeight: 500 }}>
+        {akgText.energySplit}{" "}
+        <Box component="span" sx={{ fontWeight: 300, color: "text.secondary" }}>
+          {akgText.energyFactors}
         </Box>
+      </Box>
+      {split === null ? (
+        <Box sx={{ color: "text.secondary" }}>{akgText.energySplitEmpty}</Box>
       ) : (
         <>
-          <Box sx={{ display: "flex", height: 8, borderRadius: 4, overflow: "hidden", my: 0.5 }}>
+          <Box aria-hidden sx={{ display: "flex", height: 6, borderRadius: 3, overflow: "hidden", my: 0.5 }}>
             {sources.map((source) => (
               <Box key={source} sx={{ width: `${split.percents[source]}%`, bgcolor: splitColour[source] }} />
             ))}
           </Box>
-          <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1.5, fontSize: 12 }}>
+          <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1.5 }}>
             {sources.map((source) => (
               <Box component="span" key={source}>
                 {`${akgText.energyFrom[source]} ${akgText.percentOf(split.percents[source])}${split.incomplete ? "*" : ""}`}
               </Box>
             ))}
-          </Box>
-          <Box component="p" sx={{ ...small, px: 0 }}>
-            {akgText.energyFactors}
           </Box>
         </>
       )}
