@@ -84,8 +84,8 @@ export default defineConfig({
         // The pdf.js worker is 1.3 MB minified and 2.2 MB when not: above Workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
         navigateFallback: "index.html",
-        // Opening the API, the configuration or an icon as a page is not opening the app.
-        navigateFallbackDenylist: [/^\/api\//, /^\/config\.json$/, /^\/icons\//],
+        // Opening the API, the configuration, an icon or the CA certificate as a page is not opening the app.
+        navigateFallbackDenylist: [/^\/api\//, /^\/config\.json$/, /^\/icons\//, /^\/gizora-ca\.crt$/],
         cleanupOutdatedCaches: true,
         // A new version takes over at once, and the first visit's page is controlled without a reload, so
         // that the configuration it fetches next is kept for a start without network.

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { request as apiRequest, type Browser, chromium } from "@playwright/test";
 import { findChromium } from "./support/chromium.ts";
 import {
@@ -92,6 +93,13 @@ test("a certificate from npm run cert: the phone logs in over HTTPS with Enter, 
       return { state: registration.active?.state, scope: registration.scope };
     });
     expect(worker).toEqual({ state: "activated", scope: `https://${lanHost}:${port}/` });
+
+    // Another phone's user fetches the CA from here; the service worker must not answer it with the app.
+    const download = page.waitForEvent("download", { timeout: 10_000 });
+    await page.goto(`https://${lanHost}:${port}/gizora-ca.crt`).catch(() => {});
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("gizora-ca.crt");
+    expect(readFileSync((await file.path()) as string)).toEqual(certificate.ca);
   } finally {
     await context.close();
   }

@@ -11,8 +11,8 @@ import { repoRoot } from "./server.ts";
 export const lanHost = "gizi.lan";
 
 export interface TestCertificate {
-  /** The two settings as `npm run cert` prints them for the server. */
-  env: { TLS_CERT_FILE: string; TLS_KEY_FILE: string };
+  /** The two settings as `npm run cert` prints them, and the database beside which it kept the authority. */
+  env: { TLS_CERT_FILE: string; TLS_KEY_FILE: string; DATABASE_URL: string };
   ca: Buffer;
   /** Base64 SHA-256 of the authority's public key, for Chromium's `--ignore-certificate-errors-spki-list`. */
   caSpki: string;
@@ -24,9 +24,10 @@ export interface TestCertificate {
 /** `npm run cert -- NAMES`, as a user runs it, with the authority kept beside a database file of its own. */
 export async function makeTestCertificate(names: string[]): Promise<TestCertificate> {
   const dir = mkdtempSync(join(tmpdir(), "gizora-cert-"));
+  const database = join(dir, "gizora.db");
   const { stdout } = await promisify(execFile)("npm", ["run", "--silent", "cert", "--", ...names], {
     cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: join(dir, "gizora.db") },
+    env: { ...process.env, DATABASE_URL: database },
   });
   const settings = /TLS_CERT_FILE=(\S+) TLS_KEY_FILE=(\S+)/.exec(stdout);
   const caFile = /Otoritas sertifikat \(CA\) lokal dibuat: (\S+)/.exec(stdout)?.[1];
@@ -35,7 +36,7 @@ export async function makeTestCertificate(names: string[]): Promise<TestCertific
   const ca = readFileSync(caFile);
   const spki = new X509Certificate(ca).publicKey.export({ type: "spki", format: "der" });
   return {
-    env: { TLS_CERT_FILE: settings[1], TLS_KEY_FILE: settings[2] },
+    env: { TLS_CERT_FILE: settings[1], TLS_KEY_FILE: settings[2], DATABASE_URL: database },
     ca,
     caSpki: createHash("sha256").update(spki).digest("base64"),
     output: stdout,
