@@ -39,3 +39,24 @@ describe("PrintPage without a document", () => {
     expect(screen.getByRole("button", { name: "Buka" })).toBeVisible();
   });
 });
+
+describe("PrintPage with a report still being made", () => {
+  afterEach(cleanup);
+
+  it("shows its progress at once, and goes back with the reason when the report comes without bytes", async () => {
+    const user = userEvent.setup();
+    let finish: (bytes: Uint8Array) => void = () => {};
+    const report = new Promise<Uint8Array>((resolve) => {
+      finish = resolve;
+    });
+    renderScreens({ "/": () => <Opener argument={report} />, "/print": () => <PrintPage /> }, "/");
+    await user.click(screen.getByRole("button", { name: "Buka" }));
+    expect(screen.getByRole("heading", { name: "Preview" })).toBeInTheDocument();
+    expect(screen.getByRole("progressbar", { name: "Membuat laporan" })).toBeInTheDocument();
+
+    finish(new Uint8Array());
+    expect(await screen.findByText("Laporan tidak dapat dibuat. Silakan coba lagi.")).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Preview" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Buka" })).toBeVisible();
+  });
+});
