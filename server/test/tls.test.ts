@@ -65,9 +65,11 @@ describe("TLS settings", () => {
     expect(config.tls).toBeDefined();
   });
 
-  it("refuses a half, unreadable, foreign or malformed pair with a message naming the setting", async () => {
+  it("refuses a half, unreadable, foreign, malformed or expired pair with a message naming the setting", async () => {
     const files = await certificates();
     const other = await certificates();
+    const expired = (await makeCertificates(temporaryDir(), ["gizi.lan"], new Date(Date.UTC(2020, 0, 1))))
+      .files;
     const garbage = join(temporaryDir(), "garbage.pem");
     writeFileSync(garbage, "not a certificate");
     const cases: Array<[Record<string, string>, RegExp]> = [
@@ -77,6 +79,7 @@ describe("TLS settings", () => {
       [{ TLS_CERT_FILE: files.cert, TLS_KEY_FILE: other.key }, /is not the key of TLS_CERT_FILE/],
       [{ TLS_CERT_FILE: garbage, TLS_KEY_FILE: files.key }, /TLS_CERT_FILE .* is not a PEM certificate/],
       [{ TLS_CERT_FILE: files.cert, TLS_KEY_FILE: garbage }, /TLS_KEY_FILE .* is not a PEM private key/],
+      [{ TLS_CERT_FILE: expired.cert, TLS_KEY_FILE: expired.key }, /expired on .*npm run cert/],
     ];
     for (const [env, message] of cases) {
       expect(() => loadConfig(env), JSON.stringify(env)).toThrow(ConfigError);
