@@ -65,7 +65,7 @@ test("a composition saved for Budi is found in Riwayat and reopens with the same
   await expect(homeMenuEntry(page)).toBeVisible();
   await openRiwayat(page);
   await page.getByRole("searchbox", { name: "Cari nama pasien atau judul" }).fill("bud");
-  const entry = page.getByRole("button", { name: "Buka komposisi Budi" });
+  const entry = page.getByRole("button", { name: /^Budi/ });
   await expect(entry).toContainText("Siang");
   await expect(entry).toContainText("2 bahan pangan");
   await saveScreenshot(page, "riwayat");
@@ -92,7 +92,7 @@ test("a composition saved for Budi is found in Riwayat and reopens with the same
   await storeSession(otherPage, session);
   await otherPage.goto("/");
   await openRiwayat(otherPage);
-  await otherPage.getByRole("button", { name: "Buka komposisi Budi" }).click();
+  await otherPage.getByRole("button", { name: /^Budi/ }).click();
   await expect(compositionRows(otherPage)).toHaveCount(2);
   expect(await compositionRows(otherPage).allTextContents()).toEqual(rowsBefore);
   expect(await totalsShown(otherPage)).toEqual(totalsBefore);

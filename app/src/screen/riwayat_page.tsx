@@ -186,7 +186,6 @@ function CompositionRow(props: { state: RiwayatState; summary: CompositionSummar
       sx={{ display: "flex", alignItems: "center", borderBottom: 1, borderColor: "divider" }}
     >
       <ButtonBase
-        aria-label={riwayatText.open(name)}
         onClick={() => state.open(summary, navigator)}
         sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", textAlign: "left", py: 1, px: 1 }}
       >

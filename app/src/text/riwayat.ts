@@ -41,7 +41,6 @@ export const riwayatText = {
   more: "Muat lagi",
   foods: (count: number) => `${count} bahan pangan`,
   menu: (name: string) => `Menu komposisi ${name}`,
-  open: (name: string) => `Buka komposisi ${name}`,
   duplicate: "Duplikat",
   remove: "Hapus",
   removeTitle: "Hapus komposisi?",
