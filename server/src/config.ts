@@ -31,7 +31,7 @@ export interface Config {
   bodyLimitBytes: number;
   /** Time to receive a whole request. */
   requestTimeoutMs: number;
-  /** Time to answer once received; the app itself gives up after 10 s. */
+  /** Time from a request's arrival to its answer, body included; the app itself gives up after 10 s. */
   handlerTimeoutMs: number;
   /**
    * Fastify's trustProxy: false; the nearest hop only (TRUST_PROXY=true), so that the client's address is the
