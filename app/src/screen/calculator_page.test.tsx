@@ -265,7 +265,7 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
       height: "48px",
     });
 
-    await u.click(screen.getByRole("button", { name: "Ubah berat Beras giling" }));
+    await u.click(screen.getByRole("button", { name: /^Ubah berat Beras giling: / }));
     const field = screen.getByRole("textbox", { name: "Berat baru Beras giling" });
     await u.clear(field);
     await u.type(field, "0{Enter}");
@@ -279,7 +279,7 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     expect(total("Vitamin C")).toBe("3.0 mg");
 
     // Escape leaves the weight as it was
-    await u.click(screen.getByRole("button", { name: "Ubah berat Beras giling" }));
+    await u.click(screen.getByRole("button", { name: /^Ubah berat Beras giling: / }));
     await u.type(screen.getByRole("textbox", { name: "Berat baru Beras giling" }), "9{Escape}");
     expect(rows()).toEqual(["Beras giling150 g"]);
   });

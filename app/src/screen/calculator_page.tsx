@@ -319,7 +319,7 @@ function RowWeight(props: {
     return (
       <ButtonBase
         onClick={() => setDraft(entry.berat)}
-        aria-label={calculatorText.changeWeight(entry.foodName)}
+        aria-label={calculatorText.changeWeight(entry.foodName, entry.berat)}
         sx={{
           ...small,
           minHeight: 24,

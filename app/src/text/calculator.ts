@@ -22,7 +22,8 @@ export const calculatorText = {
   weightNotWhole: "Harus bilangan bulat (g)",
   weightRange: (min: number, max: number) =>
     `Harus ${min.toLocaleString("id-ID")}–${max.toLocaleString("id-ID")} g`,
-  changeWeight: (foodName: string) => `Ubah berat ${foodName}`,
+  // The visible weight is part of the name, as assistive technology expects of a labelled button.
+  changeWeight: (foodName: string, berat: string) => `Ubah berat ${foodName}: ${berat} g`,
   newWeight: (foodName: string) => `Berat baru ${foodName}`,
   unknownNote,
 } as const;
