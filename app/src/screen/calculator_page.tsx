@@ -522,7 +522,19 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
             }}
           >
             <TotalsPanel state={state} />
-            <Box sx={{ display: "flex", flexShrink: 0 }}>
+            {/* Two actions share the panel's width; on a phone each puts its label under its icon. */}
+            <Box
+              sx={{
+                display: "flex",
+                flexShrink: 0,
+                "& > .MuiButtonBase-root": {
+                  flex: "1 1 0",
+                  minWidth: 0,
+                  flexDirection: { xs: "column", sm: "row" },
+                  gap: { xs: 0.25, sm: 1.5 },
+                },
+              }}
+            >
               <SimpanAction simpan={state.simpan} source={state} />
               <PrintAction state={state} />
             </Box>
