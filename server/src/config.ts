@@ -183,7 +183,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       max: integer(env, "REGISTRATIONS_PER_HOUR", 10, 1, 1_000_000),
       windowSeconds: 60 * 60,
     },
-    hashing: { concurrency: 2, waiting: 16, waitMs: 5_000, perClient: 2 },
+    // Room for a clinic behind one address signing in together, and more than half the queue for everyone else.
+    hashing: { concurrency: 2, waiting: 16, waitMs: 8_000, perClient: 8 },
     tokenCacheMs: 5_000,
     foodCacheMs: 5_000,
     tls: tls(env, Date.now()),
