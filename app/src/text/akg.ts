@@ -33,7 +33,7 @@ export const akgText = {
   energySplit: "Sebaran energi",
   energyFrom: { protein: "Protein", lemak: "Lemak", kh: "KH" },
   energySplitEmpty: "Belum ada energi untuk dibagi.",
-  energyFactors: "(protein × 4, lemak × 9, KH × 4 kkal/g)",
+  energyFactors: "(kkal/g: protein 4, lemak 9, KH 4)",
   /** The heading over the report's third column and above the screen's shares. */
   groupHeading: (group: string, edition: string) => `${group} (${edition})`,
   withAddition: (group: string, addition: string) => `${group} + ${addition}`,

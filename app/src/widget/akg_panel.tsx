@@ -42,7 +42,11 @@ export function AkgChoice(props: {
   const group = table?.groups.find((g) => g.code === selection.group);
   const additions = table === null ? [] : additionsFor(table, group);
   const weightProblem = bodyWeightProblem(selection.bodyWeight);
-  const fieldSx = { "& .MuiInputBase-root": { bgcolor: "rgba(255,255,255,0.9)", fontSize: 14 } } as const;
+  // The label floats over the light blue of the totals column, where the default blue is too faint to read.
+  const fieldSx = {
+    "& .MuiInputBase-root": { bgcolor: "rgba(255,255,255,0.9)", fontSize: 14 },
+    "& .MuiInputLabel-root.Mui-focused:not(.Mui-error)": { color: darkBlue },
+  } as const;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1, p: 1, pb: 0.5, flexShrink: 0 }}>
       <TextField
