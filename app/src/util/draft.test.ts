@@ -95,6 +95,13 @@ describe("keepDraft", () => {
     expect([again.namaBahanController.value, again.beratController.value]).toEqual(["Tahu", "75"]);
     expect(again.selectedBahanPangan).toEqual({ id: "AP002", label: "Tahu" });
 
+    // The server takes the e-mail address in any letter case as the same account.
+    const typedOtherwise = await appStart();
+    const sameAccount = calculator();
+    typedOtherwise.keepDraft(sameAccount, draftAccount("http://127.0.0.1:8080/api", "Ana@Contoh.ID"));
+    await settled(typedOtherwise);
+    expect(sameAccount.listKomposisi.value).toHaveLength(2);
+
     const other = await appStart();
     const theirs = calculator();
     other.keepDraft(theirs, otherAccount);

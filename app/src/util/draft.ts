@@ -36,9 +36,9 @@ export interface KomposisiDraft {
 const draftVersion = 1;
 const rowFields = ["foodName", "berat", ...nutrientFields] as const;
 
-/** Whose draft: the same user on another server is another account. */
+/** Whose draft: the same user on another server is another account; letter case is not (as the server sees it). */
 export function draftAccount(baseUrl: string, username: string | null): string | null {
-  return username === null || username === "" ? null : `${baseUrl}\n${username}`;
+  return username === null || username === "" ? null : `${baseUrl}\n${username.toLowerCase()}`;
 }
 
 /** The account of the user logged in now, on this start's server; null before either is known. */
