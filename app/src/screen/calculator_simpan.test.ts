@@ -1,8 +1,10 @@
+import "fake-indexeddb/auto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { komposisiEntry } from "../test/komposisi_fixture";
 import { type ReceivedRequest, sendJson, startTestServer, type TestServer } from "../test/test_server";
 import type { Composition } from "../util/composition";
-import { loadApiConfiguration } from "../util/config";
+import { apiConfiguration, loadApiConfiguration } from "../util/config";
+import { draftAccount } from "../util/draft";
 import { recomputeKomposisiAkhir, totalDisplayText } from "../util/komposisi";
 import {
   DefaultDropDownSearchableModel,
@@ -10,6 +12,8 @@ import {
   nutrientFields,
   UserModel,
 } from "../util/model";
+import { clearUnsent, sendUnsent, unsentSaves } from "../util/offline_saves";
+import { Provider } from "../util/provider";
 import { SingletonUserData } from "../util/singleton";
 import { SimpanState } from "./calculator_simpan";
 
@@ -34,6 +38,8 @@ beforeAll(async () => {
       return sendJson(response, 200, { baseUrl: `${server.url}/api`, clientId: "c", clientSecret: "s" });
     }
     const next = answers.shift();
+    // No answer at all, as without network.
+    if (next === unreachable) return response.socket?.destroy();
     if (!next) return sendJson(response, 500, { error_description: "tidak diharapkan" });
     const [status, body] = next(request, made(request, request.method === "POST" ? 1 : 4));
     sendJson(response, status, body);
@@ -42,11 +48,13 @@ beforeAll(async () => {
   new SingletonUserData().setData(new UserModel({ accessToken: "Bearer uji", username: "u", password: "p" }));
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   server.requests.length = 0;
   answers = [];
+  await clearUnsent(draftAccount(`${server.url}/api`, "u") as string);
 });
 
+const unreachable = (): [number, unknown] => [0, null];
 const created = (_: ReceivedRequest, record: Composition): [number, unknown] => [201, record];
 const sentBodies = () => server.requests.map((r) => JSON.parse(String(r.body)));
 
@@ -152,5 +160,63 @@ describe("SimpanState", () => {
     const { simpan } = state(null, listed);
     expect(await simpan.save(fields, false)).toEqual({ kind: "failed", message });
     expect(server.requests).toEqual([]);
+  });
+
+  describe("without network", () => {
+    const account = () => draftAccount(`${server.url}/api`, "u") as string;
+
+    it("keeps the save on the device and sends it, changed, with the same key once the server answers", async () => {
+      answers = [unreachable];
+      const { simpan } = state();
+      expect(await simpan.save(fields, false)).toEqual({ kind: "saved" });
+      const kept = await unsentSaves(account());
+      expect(kept.map((save) => [save.input.patient.name, save.input.items.length, save.problem])).toEqual([
+        ["Budi", 2, null],
+      ]);
+
+      // The key may have reached the server before with the older content: the record is then saved over.
+      answers = [created, (_, record) => [200, record]];
+      expect(await simpan.save({ ...fields, note: "hari kedua" }, false)).toEqual({ kind: "saved" });
+      expect(await unsentSaves(account())).toEqual([]);
+      const [lost, sent, over] = server.requests;
+      expect(sent?.headers["idempotency-key"]).toBe(lost?.headers["idempotency-key"]);
+      expect([sent?.method, over?.method, over?.path, over?.headers["if-match"]]).toEqual([
+        "POST",
+        "PUT",
+        "/api/compositions/baru00000000000000000",
+        '"1"',
+      ]);
+      expect(JSON.parse(String(over?.body)).note).toBe("hari kedua");
+      expect(simpan.opened?.version).toBe(4);
+    });
+
+    it("an update kept on the device that meets a newer version is sent as a copy; a refused one keeps its reason", async () => {
+      answers = [created];
+      const first = state(null);
+      await first.simpan.save(fields, false);
+      const opened = { ...(first.simpan.opened as Composition), id: "lama00000000000000000", version: 2 };
+      answers = [unreachable];
+      await state(opened).simpan.save({ ...fields, mealTime: "Malam" }, false);
+      // The kept update is tried first, then this one.
+      answers = [unreachable, unreachable];
+      await state(null).simpan.save({ ...fields, patientName: "Siti" }, false);
+      server.requests.length = 0;
+
+      answers = [
+        () => [412, { error: "precondition_failed", error_description: "Sudah diubah" }],
+        created,
+        () => [400, { error: "invalid_request", error_description: "Tanggal tidak valid" }],
+      ];
+      const result = await sendUnsent(account(), new Provider(apiConfiguration(), null));
+      expect(result.left).toBe(1);
+      expect(server.requests.map((r) => [r.method, JSON.parse(String(r.body)).patient.name])).toEqual([
+        ["PUT", "Budi"],
+        ["POST", "Budi"],
+        ["POST", "Siti"],
+      ]);
+      expect((await unsentSaves(account())).map((save) => [save.input.patient.name, save.problem])).toEqual([
+        ["Siti", "Tanggal tidak valid"],
+      ]);
+    });
   });
 });

@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { lightBlue } from "@mui/material/colors";
 import type { ReactElement } from "react";
+import { useEffect } from "react";
 import { simpanText } from "../text/riwayat";
 import { darkBlue, focusOutline } from "../toolkit/app_theme";
 import { showBottomMessage } from "../toolkit/messenger";
@@ -18,8 +19,10 @@ import {
   todayIsoDate,
 } from "../util/composition";
 import { apiConfiguration } from "../util/config";
+import { currentDraftAccount } from "../util/draft";
 import type { DefaultDropDownSearchableModel, FoodLiteDetailModel } from "../util/model";
-import { Provider } from "../util/provider";
+import { keepUnsent, sendUnsent, unsentSaves } from "../util/offline_saves";
+import { isUnreachableFailure, Provider } from "../util/provider";
 import type { ReportPatient } from "../util/report";
 import { SimpanDialog, type SimpanFields, type SimpanOutcome } from "../widget/simpan_dialog";
 
@@ -28,6 +31,8 @@ export interface SimpanSource {
   readonly listKomposisi: { readonly value: FoodLiteDetailModel[] };
   readonly listBahanPangan: readonly DefaultDropDownSearchableModel[];
 }
+
+type Queued = { key: string; kind: "create" | "update"; id: string | null; version: number | null };
 
 function failureText(error: unknown): string {
   return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
@@ -38,10 +43,14 @@ export class SimpanState {
   #opened: Composition | null;
   // A save repeated after a lost answer sends the same key, so the server makes one record, not two.
   #pending: { body: string; key: string } | null = null;
+  /** This calculator's save that waits on the device for the network. */
+  #queued: Queued | null = null;
 
   constructor(
     private readonly source: SimpanSource,
     opened: Composition | null,
+    /** Whose device copies the saves are: null keeps none. */
+    private readonly account: () => string | null = currentDraftAccount,
   ) {
     this.#opened = opened;
   }
@@ -111,30 +120,102 @@ export class SimpanState {
     };
   }
 
-  /** Saves over the opened record, or as a new one when there is none or `asCopy`. */
+  /**
+   * Saves over the opened record, or as a new one when there is none or `asCopy`. Without network the save is
+   * kept on the device and sent later; until then further saves here replace it.
+   */
   async save(fields: SimpanFields, asCopy: boolean): Promise<SimpanOutcome> {
     const input = this.#input(fields);
     if (typeof input === "string") return { kind: "failed", message: input };
     const provider = new Provider(apiConfiguration(), null);
+    const account = this.account();
+    if (account !== null && this.#queued !== null) return this.#replaceQueued(account, input, provider);
+    if (account !== null) {
+      // What waits on this device goes first, so that this save lands after it.
+      await sendUnsent(account, provider).catch(() => null);
+    }
     const opened = this.#opened;
+    const update = opened !== null && !asCopy;
+    if (!update) {
+      const body = JSON.stringify(input);
+      if (this.#pending?.body !== body) this.#pending = { body, key: crypto.randomUUID() };
+    }
+    const key = this.#pending?.key ?? crypto.randomUUID();
     try {
       let saved: Composition;
-      if (opened !== null && !asCopy) {
+      if (update) {
         const answer = await provider.updateComposition(opened.id, opened.version, input);
         if (answer.data === null) return { kind: "conflict" };
         saved = answer.data;
       } else {
-        const body = JSON.stringify(input);
-        if (this.#pending?.body !== body) this.#pending = { body, key: crypto.randomUUID() };
-        saved = (await provider.createComposition(input, this.#pending.key)).data;
+        saved = (await provider.createComposition(input, key)).data;
         this.#pending = null;
       }
       this.#opened = saved;
       showBottomMessage(simpanText.saved(saved.patient.name));
       return { kind: "saved" };
     } catch (error) {
+      if (account === null || !isUnreachableFailure(error))
+        return { kind: "failed", message: failureText(error) };
+      const queued: Queued = update
+        ? { key, kind: "update", id: opened.id, version: opened.version }
+        : { key, kind: "create", id: null, version: null };
+      try {
+        await keepUnsent(account, { ...queued, input });
+      } catch {
+        return { kind: "failed", message: failureText(error) };
+      }
+      this.#queued = queued;
+      this.#pending = null;
+      showBottomMessage(simpanText.keptOffline);
+      return { kind: "saved" };
+    }
+  }
+
+  /** Sends what waits on the device; this calculator's own save, once sent, is the record it saves over. */
+  async sendKept(): Promise<void> {
+    const account = this.account();
+    if (account === null) return;
+    const { sent } = await sendUnsent(account, new Provider(apiConfiguration(), null)).catch(() => ({
+      sent: new Map<string, Composition>(),
+    }));
+    const record = this.#queued === null ? undefined : sent.get(this.#queued.key);
+    if (record === undefined) return;
+    this.#queued = null;
+    this.#opened = record;
+  }
+
+  /** A save while an earlier one of this calculator still waits on the device: it takes that one's place. */
+  async #replaceQueued(account: string, input: CompositionInput, provider: Provider): Promise<SimpanOutcome> {
+    const queued = this.#queued as Queued;
+    try {
+      await keepUnsent(account, { ...queued, input });
+    } catch (error) {
       return { kind: "failed", message: failureText(error) };
     }
+    const { sent } = await sendUnsent(account, provider).catch(() => ({
+      sent: new Map<string, Composition>(),
+    }));
+    const record = sent.get(queued.key);
+    if (record === undefined) {
+      const refused = (await unsentSaves(account).catch(() => [])).find((save) => save.key === queued.key);
+      if (refused?.problem) return { kind: "failed", message: refused.problem };
+      showBottomMessage(simpanText.keptOffline);
+      return { kind: "saved" };
+    }
+    this.#queued = null;
+    this.#opened = record;
+    // The key may have been sent before with older content (the server then answers with that record): this
+    // save goes over it.
+    try {
+      const answer = await provider.updateComposition(record.id, record.version, input);
+      if (answer.data === null) return { kind: "conflict" };
+      this.#opened = answer.data;
+    } catch (error) {
+      return { kind: "failed", message: failureText(error) };
+    }
+    showBottomMessage(simpanText.saved(record.patient.name));
+    return { kind: "saved" };
   }
 }
 
@@ -142,6 +223,12 @@ export class SimpanState {
 export function SimpanAction(props: { simpan: SimpanState; source: SimpanSource }): ReactElement {
   const { simpan, source } = props;
   const navigator = useNavigator();
+  useEffect(() => {
+    // Back online: saves kept on the device go to the server without waiting for the next Simpan.
+    const online = () => void simpan.sendKept();
+    window.addEventListener("online", online);
+    return () => window.removeEventListener("online", online);
+  }, [simpan]);
   const open = () => {
     if (source.listKomposisi.value.length === 0) {
       showBottomMessage(simpanText.empty);

@@ -1,4 +1,5 @@
 /** @vitest-environment jsdom */
+import "fake-indexeddb/auto";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
@@ -8,7 +9,9 @@ import { type ReceivedRequest, sendJson, startTestServer, type TestServer } from
 import { useRouteArgument } from "../toolkit/navigator";
 import type { Composition } from "../util/composition";
 import { loadApiConfiguration } from "../util/config";
+import { draftAccount } from "../util/draft";
 import { nutrientFields, UserModel } from "../util/model";
+import { clearUnsent, keepUnsent } from "../util/offline_saves";
 import { SingletonUserData } from "../util/singleton";
 import { RiwayatPage } from "./riwayat_page";
 
@@ -61,6 +64,9 @@ beforeAll(async () => {
       const kept = stored.filter((c) => c.patient.name.toLowerCase().includes(q)).map(summaryOf);
       return sendJson(response, 200, { compositions: kept, next: null });
     }
+    // A save that never reaches the server, as without network.
+    if (request.method === "POST" && String(request.body).includes('"Ani"'))
+      return response.socket?.destroy();
     if (url.pathname === "/api/compositions" && request.method === "POST") {
       const copy = {
         ...record("copy0000000000000000000", "", "", null, 0),
@@ -158,5 +164,21 @@ describe("RiwayatPage", () => {
     const { id, createdAt, updatedAt, version, ...original } = record("x", "Siti", "2026-12-20", null, 3);
     expect(sent).toEqual(original);
     expect(post?.headers["idempotency-key"]).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+  });
+
+  it("lists a save kept on the device as not yet sent, after trying to send it", async () => {
+    const account = draftAccount(`${server.url}/api`, "u") as string;
+    const { id, createdAt, updatedAt, version, ...input } = record("x", "Ani", "2026-12-19", "Pagi", 1);
+    await keepUnsent(account, { key: "kunci-ani", kind: "create", id: null, version: null, input });
+    try {
+      start();
+      await waitFor(() => expect(entries()).toHaveLength(3));
+      expect(entries()[0]).toHaveTextContent(
+        "Ani19 Desember 2026 · Pagi · 1 bahan panganBelum terkirim: disimpan di perangkat ini, dikirim saat koneksi kembali",
+      );
+      expect(server.requests.find((r) => r.method === "POST")?.headers["idempotency-key"]).toBe("kunci-ani");
+    } finally {
+      await clearUnsent(account);
+    }
   });
 });

@@ -23,6 +23,8 @@ import { type NavigatorApi, useNavigator } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
 import { type Composition, type CompositionSummary, dateText } from "../util/composition";
 import { apiConfiguration } from "../util/config";
+import { currentDraftAccount } from "../util/draft";
+import { sendUnsent, type UnsentSave, unsentSaves } from "../util/offline_saves";
 import { Provider } from "../util/provider";
 import { DefaultBackgroundWidget } from "../widget/background";
 import { DefaultFooterWidget } from "../widget/default_footer_widget";
@@ -48,6 +50,8 @@ class RiwayatState {
   readonly next = new ValueNotifier<string | null>(null);
   readonly busy = new ValueNotifier(false);
   readonly query = new ValueNotifier("");
+  /** Saves made on this device that the server does not have yet. */
+  readonly unsent = new ValueNotifier<UnsentSave[]>([]);
   readonly listRequest = new LateResultGuard();
   readonly actionRequest = new LateResultGuard();
   #timer: ReturnType<typeof setTimeout> | undefined;
@@ -56,15 +60,40 @@ class RiwayatState {
     return new Provider(apiConfiguration(), this);
   }
 
-  /** The first page for the current search, replacing what is shown. */
+  /** The first page for the current search, replacing what is shown; what waits on the device is sent first. */
   load(): void {
     clearTimeout(this.#timer);
     this.phase.value = "loading";
+    const provider = this.#provider();
+    const account = currentDraftAccount();
+    const unsent = async () => {
+      if (account === null) return [];
+      await sendUnsent(account, provider).catch(() => null);
+      return unsentSaves(account).catch(() => []);
+    };
     this.listRequest.run(
-      this.#provider().getCompositions(this.query.value),
-      (answer) => {
-        this.compositions.value = answer.data.compositions;
-        this.next.value = answer.data.next;
+      unsent().then(async (kept) => {
+        // Without network the saves kept here are still listed.
+        const page = await provider.getCompositions(this.query.value).then(
+          (answer) => answer.data,
+          (error: unknown) => failureText(error),
+        );
+        return { kept, page };
+      }),
+      ({ kept, page }) => {
+        const query = this.query.value.trim().toLowerCase();
+        this.unsent.value = kept.filter((save) =>
+          `${save.input.title ?? ""}\n${save.input.patient.name}`.toLowerCase().includes(query),
+        );
+        if (typeof page === "string") {
+          showBottomMessage(page);
+          this.compositions.value = [];
+          this.next.value = null;
+          this.phase.value = kept.length > 0 ? "ready" : "failed";
+          return;
+        }
+        this.compositions.value = page.compositions;
+        this.next.value = page.next;
         this.phase.value = "ready";
       },
       (error) => {
@@ -222,10 +251,26 @@ function CompositionRow(props: { state: RiwayatState; summary: CompositionSummar
   );
 }
 
+/** A save the server does not have yet: shown, marked, and not opened until it has been sent. */
+function UnsentRow(props: { save: UnsentSave }): ReactElement {
+  const { input, problem } = props.save;
+  const details = [dateText(input.date), input.mealTime, riwayatText.foods(input.items.length)];
+  return (
+    <Box component="li" sx={{ py: 1, px: 1, borderBottom: 1, borderColor: "divider" }}>
+      <Box sx={{ fontWeight: 700, fontSize: 16, overflowWrap: "anywhere" }}>{input.patient.name}</Box>
+      <Box sx={{ fontSize: 13, color: secondaryText }}>
+        {details.filter((part) => part !== null).join(" · ")}
+      </Box>
+      <Box sx={{ fontSize: 13, color: "#8a4b00", fontWeight: 700 }}>{problem ?? riwayatText.unsent}</Box>
+    </Box>
+  );
+}
+
 function CompositionList(props: { state: RiwayatState }): ReactElement {
   const { state } = props;
   const phase = useListenable(state.phase);
   const compositions = useListenable(state.compositions);
+  const unsent = useListenable(state.unsent);
   const next = useListenable(state.next);
   const query = useListenable(state.query);
   if (phase === "loading") {
@@ -236,7 +281,7 @@ function CompositionList(props: { state: RiwayatState }): ReactElement {
     );
   }
   if (phase === "failed") return <Box />;
-  if (compositions.length === 0) {
+  if (compositions.length === 0 && unsent.length === 0) {
     return (
       <Typography sx={{ p: 2, textAlign: "center", color: secondaryText }}>
         {query.trim() === "" ? riwayatText.empty : riwayatText.notFound(query.trim())}
@@ -246,6 +291,9 @@ function CompositionList(props: { state: RiwayatState }): ReactElement {
   return (
     <>
       <Box component="ul" aria-label={riwayatText.title} sx={{ m: 0, p: 0, listStyle: "none" }}>
+        {unsent.map((save) => (
+          <UnsentRow key={save.key} save={save} />
+        ))}
         {compositions.map((summary) => (
           <CompositionRow key={summary.id} state={state} summary={summary} />
         ))}
@@ -265,7 +313,13 @@ export function RiwayatPage(): ReactElement {
   useLateResultGuard(state.actionRequest);
   useEffect(() => {
     state.load();
-    return () => state.stop();
+    // Back online: what waits on the device is sent and the list read again.
+    const online = () => state.load();
+    window.addEventListener("online", online);
+    return () => {
+      window.removeEventListener("online", online);
+      state.stop();
+    };
   }, [state]);
   const query = useListenable(state.query);
   const busy = useListenable(state.busy);

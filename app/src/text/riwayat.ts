@@ -27,6 +27,8 @@ export const simpanText = {
   unreadableRow: (foodName: string) =>
     `Nilai gizi ${foodName} tidak dapat disimpan: berat atau nilainya tidak valid.`,
   saved: (name: string) => `Komposisi ${name} tersimpan.`,
+  keptOffline:
+    "Server tidak dapat dihubungi: komposisi disimpan di perangkat ini dan dikirim saat koneksi kembali.",
   conflict:
     "Komposisi ini telah diubah di tempat lain sejak dibuka. Simpan perubahan Anda sebagai salinan baru, atau batalkan.",
 } as const;
@@ -39,6 +41,7 @@ export const riwayatText = {
   empty: "Belum ada komposisi yang disimpan.",
   notFound: (query: string) => `Tidak ada komposisi untuk "${query}".`,
   more: "Muat lagi",
+  unsent: "Belum terkirim: disimpan di perangkat ini, dikirim saat koneksi kembali",
   foods: (count: number) => `${count} bahan pangan`,
   menu: (name: string) => `Menu komposisi ${name}`,
   duplicate: "Duplikat",

@@ -670,3 +670,8 @@ function compositionShape<T>(read: () => T): T {
     throw error;
   }
 }
+
+/** Whether a failure says the server could not be reached (no network, no answer in time). */
+export function isUnreachableFailure(failure: unknown): boolean {
+  return failure === say.network || failure === say.timeout;
+}
