@@ -117,6 +117,8 @@ describe("the calculator's Kelompok AKG", { timeout: 30_000 }, () => {
     // 376.6 kcal of 2650, 10.8 g protein of 65
     expect(meter(/^Energi /)).toHaveAccessibleName("Energi 14%, kurang dari 70% AKG");
     expect(meter(/^Protein /)).toHaveAttribute("aria-valuenow", "17");
+    expect(meter(/^Na /)).toHaveAccessibleName("Na 0%, dalam batas maksimum");
+    expect(screen.getByText("AKG ini batas maksimum")).toBeInTheDocument();
     expect(screen.getByText("Vitamin A (RE)")).toBeInTheDocument();
     expect(screen.getByText(/karoten lain tidak dihitung/)).toBeInTheDocument();
     expect(
@@ -174,7 +176,7 @@ describe("the calculator's Kelompok AKG", { timeout: 30_000 }, () => {
     expect(screen.getAllByText("disesuaikan: 70 kg / 60 kg")).toHaveLength(2);
   });
 
-  it("says so when the table cannot be loaded, and the calculator goes on without it", async () => {
+  it("says so when the table cannot be loaded, goes on without it and asks again when the choice is opened again", async () => {
     akgStatus = 503;
     const u = userEvent.setup();
     await openCalculator();
@@ -183,5 +185,10 @@ describe("the calculator's Kelompok AKG", { timeout: 30_000 }, () => {
     await u.keyboard("{Escape}");
     await add(u, "rice", "Rice, raw, milled", "75");
     expect(screen.queryByRole("meter")).toBeNull();
+    // opening the choice again asks again
+    akgStatus = 200;
+    await choose(u, "Kelompok AKG", "Laki-laki 19-29 tahun");
+    expect(screen.queryByText(/AKG tidak dapat dimuat/)).toBeNull();
+    expect(meter(/^Energi /)).toHaveAttribute("aria-valuenow", "10");
   });
 });

@@ -15,6 +15,7 @@ import {
   akgReference,
   akgRows,
   akgSelectionText,
+  isLimitStatus,
   readAkgSelection,
 } from "../util/akg";
 import { apiConfiguration } from "../util/config";
@@ -41,9 +42,12 @@ export class AkgState {
     this.request.run(
       new Provider(apiConfiguration(), null).getAkg(),
       (result) => {
+        this.failure.value = null;
         this.table.value = result.data;
       },
       (error: unknown) => {
+        // Opening the choice again tries again.
+        this.#started = false;
         this.failure.value = akgText.loadFailed(typeof error === "string" ? error : String(error));
       },
     );
@@ -114,10 +118,12 @@ export function AkgTotals(props: { totals: FoodLiteDetailModel; reference: AkgRe
             label={row.screenLabel}
             value={row.valueText}
             share={row.share}
-            scaledNote={
+            note={
               row.share?.scaled && scaled !== null
                 ? akgText.scaledNote(kg(scaled.weightKg), kg(scaled.referenceKg))
-                : null
+                : row.share !== null && isLimitStatus(row.share.status)
+                  ? akgText.upperLimit
+                  : null
             }
           />
         </Fragment>

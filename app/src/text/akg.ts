@@ -15,6 +15,10 @@ export const akgText = {
     `Energi dan protein disesuaikan dengan berat badan: ${weightKg} kg / ${referenceKg} kg x AKG.`,
   noReferenceWeight:
     "Berat badan acuan kelompok ini belum tersedia, jadi energi dan protein tidak disesuaikan dengan berat badan.",
+  /** Beside a total whose reference is a maximum, not a need. */
+  upperLimit: "AKG ini batas maksimum",
+  upperLimitReportNote: (labels: string) =>
+    `${labels}: AKG adalah batas maksimum; lebih dari 100% berarti melebihi batas.`,
   vitaminALabel: "Vitamin A (RE)",
   vitaminAReportLabel: "Vit. A (RE)",
   vitaminANote,

@@ -262,6 +262,11 @@ export function akgReference(table: AkgTable, selection: AkgSelection): AkgRefer
 
 export type AkgStatus = "under" | "within" | "over" | "withinLimit" | "overLimit";
 
+/** Whether the status is that of a maximum (natrium) rather than of a need. */
+export function isLimitStatus(status: AkgStatus): boolean {
+  return status === "withinLimit" || status === "overLimit";
+}
+
 /** A total's share of its reference. */
 export interface AkgShare {
   /** Whole percent, half up. */
@@ -356,6 +361,11 @@ export function akgReportNotes(reference: AkgReference): string[] {
   if (scaled !== null)
     notes.push(akgText.scaledReportNote(weightText(scaled.weightKg), weightText(scaled.referenceKg)));
   if (reference.weightNotApplied) notes.push(akgText.noReferenceWeight);
+  const limits = NUTRIENTS.filter(
+    (n) => upperLimits.has(n.key) && typeof reference.values[n.key] === "number",
+  );
+  if (limits.length > 0)
+    notes.push(akgText.upperLimitReportNote(limits.map((n) => n.reportLabel).join(", ")));
   notes.push(akgText.vitaminANote, akgText.noValueNote);
   return notes;
 }

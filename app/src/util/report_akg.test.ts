@@ -68,6 +68,7 @@ describe("the report with a reference intake", () => {
       expect(text).toContain(row);
     }
     expect(text).toContain("karoten lain tidak dihitung");
+    expect(text).toContain("Na: AKG adalah batas maksimum");
   });
 
   it("is the report of today without a group", async () => {

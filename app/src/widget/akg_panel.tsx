@@ -113,9 +113,10 @@ export function AkgTotalRow(props: {
   label: string;
   value: string;
   share: AkgShare | null;
-  scaledNote: string | null;
+  /** A line under the bar: how the reference was scaled, or that it is a maximum. */
+  note: string | null;
 }): ReactElement {
-  const { label, value, share, scaledNote } = props;
+  const { label, value, share, note } = props;
   const percentText = akgShareText(share);
   return (
     <Box sx={{ py: 0.75, px: 1, fontSize: { xs: 13, sm: 15 }, lineHeight: 1.3 }}>
@@ -154,9 +155,9 @@ export function AkgTotalRow(props: {
           {percentText}
         </Box>
       </Box>
-      {scaledNote !== null ? (
+      {note !== null ? (
         <Box component="span" sx={{ display: "block", fontSize: 11, color: "text.secondary" }}>
-          {scaledNote}
+          {note}
         </Box>
       ) : null}
     </Box>
