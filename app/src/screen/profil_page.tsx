@@ -14,10 +14,12 @@ import { darkBlue, lightBlue } from "../toolkit/app_theme";
 import type { NavigatorApi } from "../toolkit/navigator";
 import { useNavigator } from "../toolkit/navigator";
 import { clearDraft, currentDraftAccount } from "../util/draft";
+import { clearUnsent } from "../util/offline_saves";
 import { UserSharedPreferences } from "../util/shared_preferences";
 import { SingletonUserData } from "../util/singleton";
 import { DefaultBackgroundWidget } from "../widget/background";
 import { DefaultFooterWidget } from "../widget/default_footer_widget";
+import { unsentMayGo } from "./logout_unsent";
 
 /** One cell of the profile table. */
 export function DefaultCell(props: { text: string }): ReactElement {
@@ -43,7 +45,10 @@ function LogoutDialog(props: { close: () => void; navigator: NavigatorApi }): Re
     new UserSharedPreferences("userDataPreferences").clearUserDataPref().catch(() => {});
     // The calculator's unfinished work goes with the session, as the dialog says.
     const account = currentDraftAccount();
-    if (account !== null) void clearDraft(account);
+    if (account !== null) {
+      void clearDraft(account);
+      void clearUnsent(account).catch(() => {});
+    }
     void navigator.pushNamedAndRemoveAll("/login");
   };
   return (
@@ -70,6 +75,9 @@ function LogoutDialog(props: { close: () => void; navigator: NavigatorApi }): Re
 
 /** The log-out confirmation; completes when the dialog has closed. */
 export async function showLogoutDialog(navigator: NavigatorApi): Promise<void> {
+  // Saves kept on the device are sent first; any that cannot be go only if the user agrees.
+  const account = currentDraftAccount();
+  if (account !== null && !(await unsentMayGo(navigator, account))) return;
   await navigator.showDialog<void>((close) => <LogoutDialog close={close} navigator={navigator} />, {
     barrierDismissible: false,
   });

@@ -54,6 +54,14 @@ export const riwayatText = {
   duplicated: "Salinan komposisi tersimpan.",
 } as const;
 
+export const logoutUnsentText = {
+  title: "Komposisi belum terkirim",
+  body: (count: number) =>
+    `${count} komposisi yang disimpan tanpa koneksi belum terkirim ke server. Jika Anda keluar sekarang, komposisi tersebut akan terhapus dari perangkat ini.`,
+  stay: "Batal",
+  leave: "Tetap keluar",
+} as const;
+
 export const compositionApiText = {
   shape: "Data komposisi dari server tidak sesuai format yang diharapkan.",
   notFound: "Komposisi tidak ditemukan. Mungkin sudah dihapus.",
