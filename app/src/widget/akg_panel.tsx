@@ -210,7 +210,16 @@ export function EnergySplitPanel(props: { split: EnergySplit | null }): ReactEle
           </Box>
           <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1.5 }}>
             {sources.map((source) => (
-              <Box component="span" key={source}>
+              <Box
+                component="span"
+                key={source}
+                sx={{ display: "inline-flex", alignItems: "center", gap: 0.5 }}
+              >
+                <Box
+                  component="span"
+                  aria-hidden
+                  sx={{ width: 8, height: 8, borderRadius: "50%", bgcolor: splitColour[source] }}
+                />
                 {`${akgText.energyFrom[source]} ${akgText.percentOf(split.percents[source])}${split.incomplete ? "*" : ""}`}
               </Box>
             ))}
