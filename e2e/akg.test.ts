@@ -66,8 +66,7 @@ test("the energy of milk and rice as a share of the AKG of Laki-laki 19-29 tahun
   );
   await expect(page.getByText("AKG 2019", { exact: false }).first()).toBeVisible();
   await saveScreenshot(page, "calculator-akg");
-  // The composition's rows are the calculator journey's to check; this one checks what the choice adds.
-  await expectNoA11yViolations(page, { exclude: ['[aria-label="Komposisi bahan pangan"]'] });
+  await expectNoA11yViolations(page);
 
   await page.getByRole("button", { name: "Cetak", exact: true }).click();
   await expect(page.getByRole("img", { name: "Halaman 1 dari 1" })).toBeVisible();
