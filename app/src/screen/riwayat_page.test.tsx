@@ -103,8 +103,23 @@ function OpenedCalculator(): ReactElement {
   return <h1>{`kalkulator ${opened?.patient.name} ${opened?.items.length}`}</h1>;
 }
 
+/** A stand-in preview: it was handed the report to come. */
+function Preview(): ReactElement {
+  const report = useRouteArgument<Promise<Uint8Array>>();
+  // The report itself needs the app's assets, which a test page has not got.
+  report?.catch(() => {});
+  return <h1>{report instanceof Promise ? "pratinjau" : "tanpa laporan"}</h1>;
+}
+
 function start() {
-  renderScreens({ "/riwayat": () => <RiwayatPage />, "/calculator": () => <OpenedCalculator /> }, "/riwayat");
+  renderScreens(
+    {
+      "/riwayat": () => <RiwayatPage />,
+      "/calculator": () => <OpenedCalculator />,
+      "/print": () => <Preview />,
+    },
+    "/riwayat",
+  );
 }
 
 const entries = () => within(screen.getByRole("list", { name: "Riwayat" })).getAllByRole("listitem");
@@ -180,5 +195,29 @@ describe("RiwayatPage", () => {
     } finally {
       await clearUnsent(account);
     }
+  });
+
+  it("averages 2 to 7 compositions of one patient: two patients are refused, the whole records are fetched", async () => {
+    stored.push(record("budi111111111111111111", "budi", "2026-12-19", "Pagi", 1));
+    start();
+    const u = userEvent.setup();
+    await u.click(await screen.findByRole("button", { name: "Pilih untuk rata-rata" }));
+    const make = () => screen.getByRole("button", { name: /^Rata-rata \d komposisi$/ });
+    await u.click(screen.getByRole("checkbox", { name: "Pilih Budi 21 Desember 2026" }));
+    expect(make()).toBeDisabled();
+    await u.click(screen.getByRole("checkbox", { name: "Pilih Siti 20 Desember 2026" }));
+    expect(make()).toBeDisabled();
+    expect(screen.getByText("Komposisi yang dipilih harus dari satu pasien yang sama.")).toBeVisible();
+    await u.click(screen.getByRole("checkbox", { name: "Pilih Siti 20 Desember 2026" }));
+    // A tap on the entry chooses it too, while choosing.
+    await u.click(screen.getByRole("button", { name: /^budi/ }));
+    expect(make()).toHaveAccessibleName("Rata-rata 2 komposisi");
+    await u.click(make());
+    expect(await screen.findByRole("heading", { name: "pratinjau" })).toBeVisible();
+    expect(
+      requestsOf("GET")
+        .filter((path) => path.startsWith("/api/compositions/"))
+        .sort(),
+    ).toEqual(["/api/compositions/budi000000000000000000", "/api/compositions/budi111111111111111111"]);
   });
 });

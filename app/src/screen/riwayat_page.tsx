@@ -3,6 +3,7 @@ import SearchIcon from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
+import Checkbox from "@mui/material/Checkbox";
 import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
@@ -15,12 +16,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
-import { riwayatText } from "../text/riwayat";
+import { averageText, riwayatText } from "../text/riwayat";
 import { darkBlue, secondaryText } from "../toolkit/app_theme";
 import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { showBottomMessage } from "../toolkit/messenger";
 import { type NavigatorApi, useNavigator } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
+import { averageOfDays, averageProblem } from "../util/average";
 import { type Composition, type CompositionSummary, dateText } from "../util/composition";
 import { apiConfiguration } from "../util/config";
 import { currentDraftAccount } from "../util/draft";
@@ -50,6 +52,9 @@ class RiwayatState {
   readonly next = new ValueNotifier<string | null>(null);
   readonly busy = new ValueNotifier(false);
   readonly query = new ValueNotifier("");
+  /** Choosing compositions for the average of several days, and those chosen, by id. */
+  readonly choosing = new ValueNotifier(false);
+  readonly chosen = new ValueNotifier<Map<string, CompositionSummary>>(new Map());
   /** Saves made on this device that the server does not have yet. */
   readonly unsent = new ValueNotifier<UnsentSave[]>([]);
   readonly listRequest = new LateResultGuard();
@@ -136,6 +141,36 @@ class RiwayatState {
     );
   }
 
+  toggleChoosing(): void {
+    this.choosing.value = !this.choosing.value;
+    this.chosen.value = new Map();
+  }
+
+  toggleChosen(summary: CompositionSummary): void {
+    const next = new Map(this.chosen.value);
+    if (next.has(summary.id)) next.delete(summary.id);
+    else next.set(summary.id, summary);
+    this.chosen.value = next;
+  }
+
+  /** Fetches the chosen records whole and opens the preview of their average day. */
+  average(navigator: NavigatorApi): void {
+    const chosen = [...this.chosen.value.values()];
+    if (averageProblem(chosen) !== null) return;
+    this.#act(
+      async (provider) => {
+        const records = await Promise.all(
+          chosen.map(async (s) => (await provider.getComposition(s.id)).data),
+        );
+        return averageOfDays(records);
+      },
+      (average) => {
+        const report = import("../util/average_report").then((m) => m.generateAverageReportPdf(average));
+        void navigator.pushNamed("/print", report);
+      },
+    );
+  }
+
   duplicate(summary: CompositionSummary): void {
     this.#act(
       async (provider) => {
@@ -200,6 +235,8 @@ function CompositionRow(props: { state: RiwayatState; summary: CompositionSummar
   const { state, summary } = props;
   const navigator = useNavigator();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const choosing = useListenable(state.choosing);
+  const chosen = useListenable(state.chosen).has(summary.id);
   const name = summary.patient.name;
   const details = [dateText(summary.date), summary.mealTime, riwayatText.foods(summary.itemCount)];
   const confirmRemove = async () => {
@@ -214,8 +251,15 @@ function CompositionRow(props: { state: RiwayatState; summary: CompositionSummar
       component="li"
       sx={{ display: "flex", alignItems: "center", borderBottom: 1, borderColor: "divider" }}
     >
+      {choosing ? (
+        <Checkbox
+          checked={chosen}
+          onChange={() => state.toggleChosen(summary)}
+          slotProps={{ input: { "aria-label": averageText.choice(name, dateText(summary.date)) } }}
+        />
+      ) : null}
       <ButtonBase
-        onClick={() => state.open(summary, navigator)}
+        onClick={() => (choosing ? state.toggleChosen(summary) : state.open(summary, navigator))}
         sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", textAlign: "left", py: 1, px: 1 }}
       >
         <Box sx={{ minWidth: 0 }}>
@@ -307,6 +351,38 @@ function CompositionList(props: { state: RiwayatState }): ReactElement {
   );
 }
 
+/** Choosing compositions and making the report of their average day. */
+function AverageBar(props: { state: RiwayatState }): ReactElement {
+  const { state } = props;
+  const navigator = useNavigator();
+  const choosing = useListenable(state.choosing);
+  const chosen = [...useListenable(state.chosen).values()];
+  const busy = useListenable(state.busy);
+  const problem = chosen.length === 0 ? "count" : averageProblem(chosen);
+  return (
+    <Box sx={{ flexShrink: 0, display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1, pb: 1 }}>
+      <Button onClick={() => state.toggleChoosing()} sx={{ color: darkBlue }}>
+        {choosing ? averageText.stopChoosing : averageText.choose}
+      </Button>
+      {choosing ? (
+        <>
+          <Button
+            variant="contained"
+            disabled={problem !== null || busy}
+            onClick={() => state.average(navigator)}
+            sx={{ bgcolor: darkBlue }}
+          >
+            {averageText.make(chosen.length)}
+          </Button>
+          <Typography sx={{ fontSize: 13, color: secondaryText }}>
+            {problem === "patients" ? averageText.onePatient : averageText.hint}
+          </Typography>
+        </>
+      ) : null}
+    </Box>
+  );
+}
+
 export function RiwayatPage(): ReactElement {
   const [state] = useState(() => new RiwayatState());
   useLateResultGuard(state.listRequest);
@@ -366,6 +442,7 @@ export function RiwayatPage(): ReactElement {
         <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
           <CompositionList state={state} />
         </Box>
+        <AverageBar state={state} />
       </Box>
       <DefaultFooterWidget />
     </DefaultBackgroundWidget>

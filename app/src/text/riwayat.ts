@@ -54,6 +54,22 @@ export const riwayatText = {
   duplicated: "Salinan komposisi tersimpan.",
 } as const;
 
+export const averageText = {
+  choose: "Pilih untuk rata-rata",
+  stopChoosing: "Selesai memilih",
+  choice: (name: string, date: string) => `Pilih ${name} ${date}`,
+  make: (count: number) => `Rata-rata ${count} komposisi`,
+  hint: "Pilih 2 sampai 7 komposisi dari satu pasien.",
+  onePatient: "Komposisi yang dipilih harus dari satu pasien yang sama.",
+  patientLine: (name: string, days: number) => `Pasien: ${name} · rata-rata per hari dari ${days} hari`,
+  daysHeading: "Hari",
+  dateColumn: "Tanggal",
+  mealsColumn: "Waktu makan",
+  energyColumn: "Energi",
+  nutrientColumn: "Zat Gizi",
+  averageColumn: "Rata-rata per hari",
+} as const;
+
 export const logoutUnsentText = {
   title: "Komposisi belum terkirim",
   body: (count: number) =>
