@@ -1,6 +1,8 @@
+import { NUTRIENTS } from "@gizora/nutrients";
 import type { Page } from "@playwright/test";
 import {
   addFood,
+  apiLogin,
   compositionRows,
   distinctFoods,
   expect,
@@ -97,4 +99,66 @@ test("a composition saved for Budi is found in Riwayat and reopens with the same
   expect(await compositionRows(otherPage).allTextContents()).toEqual(rowsBefore);
   expect(await totalsShown(otherPage)).toEqual(totalsBefore);
   await other.close();
+});
+
+test("two days of one patient chosen in Riwayat make the report of the average day, right to the printed digit", async ({
+  page,
+  request,
+  account,
+}) => {
+  const sharedFiles = await stubWebShare(page);
+  const { access_token } = await apiLogin(request, account);
+  // Saved as another device would save them: one food each, per gram.
+  const day = async (
+    date: string,
+    mealTime: string,
+    foodName: string,
+    berat: number,
+    values: Record<string, number | null>,
+  ) => {
+    const item = {
+      foodId: "X1",
+      foodName,
+      berat,
+      ...Object.fromEntries(NUTRIENTS.map(({ key }) => [key, values[key] ?? 0])),
+    };
+    const answer = await request.post("/api/compositions", {
+      headers: { authorization: `Bearer ${access_token}` },
+      data: { patient: { name: "Budi" }, date, mealTime, items: [item] },
+    });
+    expect(answer.status()).toBe(201);
+  };
+  await day("2026-12-20", "Pagi", "Nasi", 100, { energi: 3.6, protein: 0.07, retinol: null });
+  await day("2026-12-21", "Siang", "Tempe", 50, { energi: 2, protein: 0.1, retinol: 0.5 });
+  await day("2026-12-21", "Malam", "Ikan", 200, { energi: 1.25, protein: 0.0275 });
+  await storeSession(page, await sessionRecordFor(request, account));
+  await page.goto("/");
+  await openRiwayat(page);
+  await page.getByRole("button", { name: "Pilih untuk rata-rata" }).click();
+  for (const label of ["Pilih Budi 20 Desember 2026", "Pilih Budi 21 Desember 2026"]) {
+    for (const box of await page.getByRole("checkbox", { name: label }).all()) await box.check();
+  }
+  await saveScreenshot(page, "riwayat-average-choice");
+  await expectNoA11yViolations(page);
+  await page.getByRole("button", { name: "Rata-rata 3 komposisi" }).click();
+  await expect(page.getByRole("img", { name: "Halaman 1 dari 1" })).toBeVisible();
+  await saveScreenshot(page, "average-preview");
+  await page.getByRole("button", { name: "Bagikan" }).click();
+  await expect.poll(async () => (await sharedFiles()).length).toBe(1);
+  const [file] = await sharedFiles();
+  const pdf = await readPdf(file?.bytes ?? new Uint8Array());
+  expect(pdf.pages).toBe(1);
+  const lines = pdf.text.split("\n").map((line) => line.replace(/\s+/g, " ").trim());
+  // By hand: 360 kcal on the 20th, 100 + 250 on the 21st; per day 355.0 kcal, protein (7 + 5 + 5.5) / 2 = 8.75
+  // printed 8.8, retinol 25 / 2 = 12.5 with the mark of the food that has no value.
+  for (const line of [
+    "Pasien: Budi · rata-rata per hari dari 2 hari",
+    "20 Desember 2026 Pagi 360.0 Kal",
+    "21 Desember 2026 Siang, Malam 350.0 Kal",
+    "Energi 355.0 Kal",
+    "Protein 8.8 g",
+    "Retinol 12.5 µg*",
+  ]) {
+    expect(lines).toContain(line);
+  }
 });
