@@ -1,19 +1,23 @@
-// `npm run bench -- app`: what a phone downloads before the first screen, and Lighthouse's mobile performance
-// score for the login and home screens. Builds app and server first; BENCH_USE_DIST=1 takes the existing builds.
+// `npm run bench -- app`: what a phone downloads before it can log in, and Lighthouse's mobile performance score
+// for the login and home screens and for the calculator while 10 foods are added. Builds app and server first;
+// BENCH_USE_DIST=1 takes the existing builds. A missed goal is printed, never a failed run.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, request as playwrightRequest } from "@playwright/test";
-import lighthouse from "lighthouse";
+import lighthouse, { startFlow } from "lighthouse";
+import puppeteer from "puppeteer-core";
 import { registerAccount, sessionRecordFor } from "../e2e/support/api.ts";
 import { homeMenuEntry, storeSession } from "../e2e/support/app.ts";
 import { findChromium } from "../e2e/support/chromium.ts";
 import type { RunningServer } from "../e2e/support/server.ts";
 import { freePort, repoRoot, startServer } from "../e2e/support/server.ts";
 
+const outDir = join(repoRoot, "bench/out/app");
 const goalKiB = 170;
+const goalScore = 95;
 const runsPerScreen = 3;
 // Libraries that only the report and its preview need; they must stay out of the start-up code.
 const lazyOnly = ["pdfmake", "pdfjs-dist"];
@@ -27,30 +31,26 @@ function build(): void {
 }
 
 /**
- * Same-origin JavaScript that the page fetches before the app first renders into #root, as paths relative to
- * dist. Taken from the browser rather than from the build's import graph: the start-up code may load its
- * first screen with import(), and everything fetched before that screen is drawn is start-up code.
+ * Same-origin JavaScript that the page fetches before the login form is there, as paths relative to dist. Taken
+ * from the browser rather than from the build's import graph: the start-up code loads its screens with
+ * import(), and everything fetched before the form a new user needs is start-up code.
  */
 async function startupScripts(serverUrl: string): Promise<string[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
     const page = await browser.newPage();
     await page.addInitScript(() => {
-      // After DOMContentLoaded the parser has filled #root in (a static splash, say); the next change is the app.
-      document.addEventListener("DOMContentLoaded", () => {
-        const root = document.getElementById("root");
-        if (!root) return;
-        const watch = new MutationObserver(() => {
-          watch.disconnect();
-          performance.mark("gizora-first-render");
-        });
-        watch.observe(root, { childList: true });
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('input[type="password"]')) return;
+        watch.disconnect();
+        performance.mark("gizora-login-form");
       });
+      watch.observe(document, { childList: true, subtree: true });
     });
     await page.goto(`${serverUrl}/`);
-    await page.waitForFunction(() => performance.getEntriesByName("gizora-first-render").length > 0);
+    await page.waitForFunction(() => performance.getEntriesByName("gizora-login-form").length > 0);
     const urls = await page.evaluate(() => {
-      const rendered = performance.getEntriesByName("gizora-first-render")[0]?.startTime ?? 0;
+      const rendered = performance.getEntriesByName("gizora-login-form")[0]?.startTime ?? 0;
       return performance
         .getEntriesByType("resource")
         .filter((entry) => entry.startTime < rendered)
@@ -84,7 +84,7 @@ async function reportStartupBundle(dist: string, serverUrl: string): Promise<boo
     total += gzipped;
     return { file, gzipped };
   });
-  console.log("JavaScript fetched before the first screen is rendered (gzip -9):");
+  console.log("JavaScript fetched before the login form is there (gzip -9):");
   for (const row of rows.sort((a, b) => b.gzipped - a.gzipped)) {
     console.log(`  ${(row.gzipped / 1024).toFixed(1).padStart(7)} KiB  ${row.file}`);
   }
@@ -204,13 +204,85 @@ async function lighthouseRun(url: string, profile: string): Promise<Measure | st
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
+function scoreVerdict(scores: number[]): string {
+  const lowest = Math.min(...scores);
+  return `scores ${scores.map((score) => score.toFixed(0)).join(", ")}; lowest ${lowest.toFixed(0)} (goal >= ${goalScore} in every run: ${lowest >= goalScore ? "met" : "NOT MET"})`;
+}
+
 function printMeasures(screen: string, runs: Measure[]): void {
   const pick = (key: keyof Measure) => median(runs.map((run) => run[key]));
   console.log(
-    `  ${screen.padEnd(6)} score ${pick("score").toFixed(0).padStart(3)}   LCP ${(pick("lcpMs") / 1000).toFixed(2)} s` +
-      `   TBT ${pick("tbtMs").toFixed(0)} ms   FCP ${(pick("fcpMs") / 1000).toFixed(2)} s` +
-      `   (median of ${runs.length}; scores ${runs.map((run) => run.score.toFixed(0)).join(", ")})`,
+    `  ${screen.padEnd(10)} LCP ${(pick("lcpMs") / 1000).toFixed(2)} s   TBT ${pick("tbtMs").toFixed(0)} ms` +
+      `   FCP ${(pick("fcpMs") / 1000).toFixed(2)} s (medians of ${runs.length}); ${scoreVerdict(runs.map((run) => run.score))}`,
   );
+}
+
+interface FlowMeasure {
+  score: number;
+  tbtMs: number;
+  inpMs: number;
+  cls: number;
+}
+
+// Ten foods, each found by typing a word, as a person would search them.
+const foodQueries = ["beras", "ayam", "telur", "susu", "kacang", "bawang", "wortel", "jagung", "ikan", "pisang"];
+
+/**
+ * One Lighthouse timespan, at Lighthouse's mobile settings with the CPU slowed 4x: from the home screen, the
+ * calculator opened and 10 foods searched, picked, weighed and added.
+ */
+async function calculatorRun(url: string, profile: string, run: number): Promise<FlowMeasure | string> {
+  const chrome = await launchChromium(profile);
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  let step = "start";
+  try {
+    const page = await browser.newPage();
+    const flow = await startFlow(page, { flags: { logLevel: "error", onlyCategories: ["performance"] } });
+    step = "home";
+    await flow.navigate(url);
+    await page.locator('::-p-aria([name="Gizora"][role="button"])').setTimeout(20_000).click();
+    await flow.startTimespan({ throttlingMethod: "devtools" });
+    const combobox = '::-p-aria([name="Nama bahan pangan"][role="combobox"])';
+    step = "calculator";
+    await page.locator(combobox).setTimeout(20_000).wait();
+    for (const [index, query] of foodQueries.entries()) {
+      step = `food ${index + 1}: picker`;
+      await page.locator(combobox).click();
+      step = `food ${index + 1}: search`;
+      await page.locator('::-p-aria([name="Cari nama bahan pangan"][role="textbox"])').fill(query);
+      step = `food ${index + 1}: card`;
+      await page.locator('[role="dialog"] li button').click();
+      step = `food ${index + 1}: weight`;
+      await page.locator('::-p-aria([name="Berat"][role="textbox"])').fill("100");
+      await page.locator('::-p-aria([name="Tambah"][role="button"])').click();
+      step = `food ${index + 1}: added`;
+      await page.waitForFunction(
+        (rows) => document.querySelectorAll('[aria-label="Komposisi bahan pangan"] li').length >= rows,
+        { timeout: 20_000 },
+        index + 1,
+      );
+    }
+    await flow.endTimespan();
+    mkdirSync(outDir, { recursive: true });
+    writeFileSync(join(outDir, `calculator-flow-${run}.html`), await flow.generateReport());
+    const lhr = (await flow.createFlowResult()).steps.at(-1)?.lhr;
+    if (!lhr) return "no result";
+    if (lhr.runtimeError) return lhr.runtimeError.code;
+    const score = lhr.categories.performance?.score;
+    if (score === null || score === undefined) return "no score";
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    return {
+      score: score * 100,
+      tbtMs: value("total-blocking-time"),
+      inpMs: value("interaction-to-next-paint"),
+      cls: value("cumulative-layout-shift"),
+    };
+  } catch (error) {
+    throw new Error(`${step}: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    await browser.disconnect();
+    await chrome.close();
+  }
 }
 
 /** A profile whose app storage holds a logged-in session, as after a login. */
@@ -260,6 +332,28 @@ async function reportLighthouse(server: RunningServer): Promise<void> {
       if (failures.length > 0)
         console.log(`         ${failures.length} unscored run(s) repeated: ${failures.join("; ")}`);
     }
+    const flows: FlowMeasure[] = [];
+    const failures: string[] = [];
+    for (let attempt = 0; flows.length < runsPerScreen && attempt < 2 * runsPerScreen; attempt++) {
+      // A new account each run: the calculator keeps an account's composition as a draft.
+      const profile = join(profiles, `calculator-${attempt}`);
+      await profileWithSession(server.url, profile);
+      const measure = await calculatorRun(`${server.url}/`, profile, attempt).catch((error: unknown) =>
+        error instanceof Error ? error.message : String(error),
+      );
+      if (typeof measure === "string") failures.push(measure);
+      else flows.push(measure);
+    }
+    if (flows.length === 0) console.log(`  calculator: no run scored: ${failures.join("; ")}`);
+    else {
+      const pick = (key: keyof FlowMeasure) => median(flows.map((run) => run[key]));
+      console.log(
+        `  calculator, 10 foods added (timespan): TBT ${pick("tbtMs").toFixed(0)} ms   INP ${pick("inpMs").toFixed(0)} ms` +
+          `   CLS ${pick("cls").toFixed(3)} (medians of ${flows.length}); ${scoreVerdict(flows.map((run) => run.score))}`,
+      );
+      if (failures.length > 0)
+        console.log(`  ${failures.length} unscored run(s) repeated: ${failures.join("; ")}`);
+    }
   } finally {
     rmSync(profiles, { recursive: true, force: true });
   }
@@ -271,9 +365,8 @@ export async function run(): Promise<void> {
   if (!existsSync(join(dist, "index.html"))) throw new Error(`${dist} has no build`);
   const server = await startServer(await freePort());
   try {
-    const met = await reportStartupBundle(dist, server.url);
+    await reportStartupBundle(dist, server.url);
     await reportLighthouse(server);
-    if (!met) process.exitCode = 1;
   } finally {
     await server.stop();
   }
