@@ -18,8 +18,10 @@ import { migrate } from "./db/migrate.ts";
 import { installErrorHandler, NOT_FOUND } from "./errors.ts";
 import {
   clientErrorHandler,
+  errorForLog,
   frameworkErrors,
   installAnswerTimeout,
+  logHooks,
   methodsByAddress,
   requestForLog,
   sendMethodNotAllowed,
@@ -84,7 +86,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: {
       level: config.logLevel,
       redact: { paths: LOG_REDACT, censor: "[redacted]" },
-      serializers: { req: requestForLog },
+      serializers: { req: requestForLog, err: errorForLog },
+      hooks: logHooks,
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     bodyLimit: config.bodyLimitBytes,

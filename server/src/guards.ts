@@ -26,6 +26,35 @@ export function requestForLog(request: FastifyRequest) {
 
 const pathOnly = (url: string): string => url.split("?", 1)[0] ?? url;
 
+// Fastify quotes the request's address in some of its own messages ("Reply was already sent ... in /x?y").
+const QUERY_AFTER_PATH = /(\/[^\s"'`?]*)\?[^\s"'`)]*/g;
+const withoutQueries = (text: string | undefined) => text?.replace(QUERY_AFTER_PATH, "$1");
+
+/** Log messages lose the query strings of the addresses they quote, whoever wrote them. */
+export const logHooks = {
+  logMethod(this: unknown, args: unknown[], method: (...args: unknown[]) => void): void {
+    const [first] = args;
+    // Given an error alone, the logger takes the error's own message as the line's message.
+    const err = typeof first === "object" && first !== null ? (first as { err?: unknown }).err : undefined;
+    const lines = args.length === 1 && err instanceof Error ? [first, err.message] : args;
+    method.apply(
+      this,
+      lines.map((a) => (typeof a === "string" ? withoutQueries(a) : a)),
+    );
+  },
+};
+
+/** An error as logged: what it is and where it came from, without a query string or the objects it carries. */
+export function errorForLog(error: Error & { code?: unknown; statusCode?: unknown }) {
+  return {
+    type: error.constructor?.name ?? "Error",
+    message: withoutQueries(error.message),
+    stack: withoutQueries(error.stack),
+    code: error.code,
+    statusCode: error.statusCode,
+  };
+}
+
 /** Lets the client read the answer before the connection is closed: destroying at once could reset it. */
 function closeAfterAnswer(socket: Socket | null | undefined): void {
   if (socket == null || socket.destroyed) return;

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
+import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
@@ -88,6 +89,7 @@ const ANSWER_LIMIT_MS = 400;
 let app: FastifyInstance;
 let port: number;
 let releaseSlowRoute: () => void = () => {};
+let logs = "";
 
 beforeAll(async () => {
   const dist = temporaryDir();
@@ -96,8 +98,15 @@ beforeAll(async () => {
   writeFileSync(join(dist, "assets", "index-AbCd12_-.js"), "console.log(1)");
   writeFileSync(join(dist, "assets", "index-AbCd12_-.js.map"), '{"sources":["secret.ts"]}');
   // Built here rather than with startApp, which closes its apps after each test.
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs += chunk.toString();
+      done();
+    },
+  });
   app = await buildApp(
     testConfig(await freshDatabase("sqlite"), { appDist: dist, handlerTimeoutMs: ANSWER_LIMIT_MS }),
+    { logStream },
   );
   const stalled = new Promise<void>((resolve) => {
     releaseSlowRoute = resolve;
@@ -191,7 +200,11 @@ describe("a malformed or unwelcome request", () => {
 
 describe("the answer time limit", () => {
   it.each([
-    { name: "a handler that does not answer", chunks: [get("/api/stalled")], gapMs: 0 },
+    {
+      name: "a handler that does not answer",
+      chunks: [get("/api/stalled?access_token=sandi-di-alamat")],
+      gapMs: 0,
+    },
     {
       name: "a body that trickles in",
       chunks: [
@@ -211,5 +224,13 @@ describe("the answer time limit", () => {
     });
     expect(answer.headers.connection).toBe("close");
     expect(answer.closed).toBe(true);
+  });
+
+  it("logs the late answer it refused without the request's query string", async () => {
+    releaseSlowRoute();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(logs).toContain("FST_ERR_REP_ALREADY_SENT");
+    expect(logs).toContain("/api/stalled");
+    expect(logs).not.toContain("sandi-di-alamat");
   });
 });
