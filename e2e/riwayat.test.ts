@@ -120,7 +120,7 @@ test("two days of one patient chosen in Riwayat make the report of the average d
       foodId: "X1",
       foodName,
       berat,
-      ...Object.fromEntries(NUTRIENTS.map(({ key }) => [key, values[key] ?? 0])),
+      ...Object.fromEntries(NUTRIENTS.map(({ key }) => [key, key in values ? values[key] : 0])),
     };
     const answer = await request.post("/api/compositions", {
       headers: { authorization: `Bearer ${access_token}` },
