@@ -108,13 +108,17 @@ export function installAnswerTimeout(app: FastifyInstance, ms: number): void {
         return;
       }
       const body = JSON.stringify(errorBody(503, TEXT.timeout));
+      // HTTP/2 forbids the header and shares the connection with other streams: ending this stream is enough.
+      const http2 = request.raw.httpVersionMajor >= 2;
       res.writeHead(503, {
         "content-type": "application/json; charset=utf-8",
         "content-length": Buffer.byteLength(body),
         "cache-control": "no-store",
-        connection: "close",
+        ...(http2 ? {} : { connection: "close" }),
       });
-      res.end(body, () => closeAfterAnswer(request.raw.socket));
+      res.end(body, () => {
+        if (!http2) closeAfterAnswer(request.raw.socket);
+      });
     }, ms);
     res.once("close", () => clearTimeout(timer));
     done();

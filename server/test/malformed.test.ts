@@ -1,12 +1,16 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { once } from "node:events";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { connect as http2Connect } from "node:http2";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
+import { makeCertificates } from "../src/cert.ts";
+import { loadConfig } from "../src/config.ts";
 import { MESSAGES } from "../src/messages.ts";
-import { freshDatabase, temporaryDir, testConfig } from "./helpers.ts";
+import { freshDatabase, startApp, temporaryDir, testConfig } from "./helpers.ts";
 
 interface RawAnswer {
   status: number;
@@ -224,6 +228,36 @@ describe("the answer time limit", () => {
     });
     expect(answer.headers.connection).toBe("close");
     expect(answer.closed).toBe(true);
+  });
+
+  it("ends a stalled HTTP/2 stream with a 503 and leaves the connection serving", async () => {
+    const made = await makeCertificates(temporaryDir(), ["localhost"]);
+    const tls = loadConfig({ TLS_CERT_FILE: made.files.cert, TLS_KEY_FILE: made.files.key }).tls;
+    const secure = await startApp(
+      testConfig(await freshDatabase("sqlite"), { tls, handlerTimeoutMs: ANSWER_LIMIT_MS }),
+    );
+    secure.get("/api/stalled", () => new Promise(() => {}));
+    await secure.listen({ port: 0, host: "127.0.0.1" });
+    const { port: securePort } = secure.server.address() as { port: number };
+    const session = http2Connect(`https://localhost:${securePort}`, { ca: readFileSync(made.files.caCert) });
+    const get = async (path: string) => {
+      const stream = session.request({ ":path": path });
+      const [headers] = (await once(stream, "response")) as [Record<string, string | number>];
+      let text = "";
+      for await (const chunk of stream) text += chunk.toString();
+      return { status: headers[":status"], body: JSON.parse(text) };
+    };
+    try {
+      expect(await get("/api/stalled")).toEqual({
+        status: 503,
+        body: { error: "temporarily_unavailable", error_description: MESSAGES.http.timeout },
+      });
+      // Past the moment an HTTP/1.1 connection would be destroyed after such an answer.
+      await new Promise((r) => setTimeout(r, 1_200));
+      expect((await get("/api/joblist")).status).toBe(200);
+    } finally {
+      session.close();
+    }
   });
 
   it("logs the late answer it refused without the request's query string", async () => {
