@@ -14,6 +14,7 @@ function start(): void {
       "/about": () => <Named name="about" />,
       "/calculator": () => <Named name="calculator" />,
       "/product": () => <Named name="product" />,
+      "/riwayat": () => <Named name="riwayat" />,
       "/profile": () => <Named name="profile" />,
     },
     "/home",
@@ -25,6 +26,7 @@ describe("HomePage", () => {
     { entry: "Tentang Kami", route: "about" },
     { entry: "Gizora", route: "calculator" },
     { entry: "Informasi Produk", route: "product" },
+    { entry: "Riwayat", route: "riwayat" },
     { entry: "Profil", route: "profile" },
   ])("$entry opens /$route above the home screen", async ({ entry, route }) => {
     start();
