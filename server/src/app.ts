@@ -125,7 +125,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const tokens = new TokenStore(db.kysely, config.tokenTtlSeconds, config.tokenCacheMs, now);
   const icons = new IconSet(iconsDir);
   const hashing = new HashQueue(config.hashing);
-  const limiter = new AttemptLimiter(db.kysely, db.kind, now);
+  const limits = [
+    config.loginLimitPerAccountAndAddress,
+    config.loginLimitPerAccount,
+    config.loginLimitPerAddress,
+    config.registrationLimitPerAddress,
+  ];
+  const limiter = new AttemptLimiter(
+    db.kysely,
+    db.kind,
+    now,
+    Math.max(...limits.map((l) => l.windowSeconds)) * 1000,
+  );
 
   app.decorateRequest("userId", 0);
   installErrorHandler(app);

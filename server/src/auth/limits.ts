@@ -17,6 +17,8 @@ export class AttemptLimiter {
     private readonly db: Kysely<Database>,
     private readonly kind: DatabaseKind,
     private readonly now: () => number,
+    /** The longest window of any limit: older attempts count for nothing and are deleted now and then. */
+    private readonly keepMs: number,
   ) {}
 
   async #lock(trx: Transaction<Database>, subjects: readonly Subject[]): Promise<void> {
@@ -65,6 +67,12 @@ export class AttemptLimiter {
       }
       const wait = waitSeconds(await this.#attempts(trx, subjects, t), subjects, t);
       if (wait > 0) return { ok: false, waitSeconds: wait } as const;
+      // Subjects seen once (an address that never came back) would otherwise stay for good.
+      if (Math.random() < 0.01)
+        await trx
+          .deleteFrom("login_failures")
+          .where("failed_at", "<=", t - this.keepMs)
+          .execute();
       const inserted = await trx
         .insertInto("login_failures")
         .values(subjects.map(([subject]) => ({ subject, failed_at: t })))
