@@ -162,3 +162,47 @@ test("two days of one patient chosen in Riwayat make the report of the average d
     expect(lines).toContain(line);
   }
 });
+
+test("a save made without network is kept, listed as not yet sent, and sent when the network returns", async ({
+  page,
+  context,
+  request,
+  account,
+}) => {
+  test.setTimeout(90_000);
+  await storeSession(page, await sessionRecordFor(request, account));
+  await page.goto("/");
+  const [food] = distinctFoods(await foodList(request, account), 1);
+  if (!food) throw new Error("a food is needed");
+  // Visited once online, as an installed app holds its code: tests run without the service worker.
+  await openRiwayat(page);
+  await expect(page.getByText("Belum ada komposisi yang disimpan.")).toBeVisible();
+  await page.goBack();
+  await calculatorEntry(page).click();
+  await addFood(page, food, "120");
+  await expect(compositionRows(page)).toHaveCount(1);
+
+  await context.setOffline(true);
+  await page.getByRole("button", { name: "Simpan", exact: true }).click();
+  const dialog = page.getByRole("dialog", { name: "Simpan komposisi" });
+  await dialog.getByRole("textbox", { name: "Nama pasien" }).fill("Sari");
+  await dialog.getByRole("button", { name: "Simpan", exact: true }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole("alert").filter({ hasText: "disimpan di perangkat ini" })).toBeVisible();
+
+  await page.goBack();
+  await openRiwayat(page);
+  const kept = page.getByRole("listitem").filter({ hasText: "Sari" });
+  await expect(kept).toContainText("Belum terkirim");
+  await saveScreenshot(page, "riwayat-unsent");
+
+  await context.setOffline(false);
+  await expect(page.getByRole("button", { name: /^Sari/ })).toBeVisible();
+  await expect(page.getByText("Belum terkirim")).toHaveCount(0);
+  const { access_token } = await apiLogin(request, account);
+  const list = await request.get("/api/compositions", {
+    headers: { authorization: `Bearer ${access_token}` },
+  });
+  const saved = (await list.json()) as { compositions: { patient: { name: string }; itemCount: number }[] };
+  expect(saved.compositions.map((c) => [c.patient.name, c.itemCount])).toEqual([["Sari", 1]]);
+});
