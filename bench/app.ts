@@ -225,7 +225,18 @@ interface FlowMeasure {
 }
 
 // Ten foods, each found by typing a word, as a person would search them.
-const foodQueries = ["beras", "ayam", "telur", "susu", "kacang", "bawang", "wortel", "jagung", "ikan", "pisang"];
+const foodQueries = [
+  "beras",
+  "ayam",
+  "telur",
+  "susu",
+  "kacang",
+  "bawang",
+  "wortel",
+  "jagung",
+  "ikan",
+  "pisang",
+];
 
 /**
  * One Lighthouse timespan, at Lighthouse's mobile settings with the CPU slowed 4x: from the home screen, the

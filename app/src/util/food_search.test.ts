@@ -133,4 +133,15 @@ describe("runSearch", () => {
     list.push(entry("4", "Beras"), entry("5", "Bawang"));
     expect(found("ba")).toEqual(["1", "5"]);
   });
+
+  it("reads an earlier query's matches again, and only while no entry changed since", () => {
+    const list = [entry("1", "Ayam"), entry("2", "Beras")];
+    const found = (query: string) => runSearch(list, query).map((item) => item.id);
+    expect(found("a")).toEqual(["1", "2"]);
+    expect(found("ay")).toEqual(["1"]);
+    expect(found("a")).toEqual(["1", "2"]);
+    (list[1] as DefaultDropDownSearchableModel).label = "Kopi";
+    expect(found("ay")).toEqual(["1"]);
+    expect(found("a")).toEqual(["1"]);
+  });
 });

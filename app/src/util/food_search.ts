@@ -31,40 +31,36 @@ function narrows(last: readonly string[], next: readonly string[]): boolean {
   return last.every((word) => next.some((longer) => longer.includes(word)));
 }
 
+/** What one recent query matched, by position, over the first `length` entries. */
+interface SearchResult {
+  readonly key: string;
+  readonly words: readonly string[];
+  readonly matched: Uint8Array;
+  readonly length: number;
+}
+
 /**
- * What a list's last search left behind, by position: each entry's names as last seen, its searched text, and
- * whether it matched the last query. A query that narrows the last one then skips every unchanged entry the last
- * one did not match.
+ * What a list's recent searches left behind, by position: each entry's names as last seen, its searched text,
+ * and what each of the last few queries matched. The same query again (deleting back to it) then reads its
+ * matches; a query that narrows a recent one skips every unchanged entry that one did not match.
  */
 interface SearchMemo {
   readonly labels: string[];
   readonly altNames: (string | null)[];
   readonly texts: string[];
-  matched: Uint8Array;
-  lastWords: readonly string[] | null;
-  /** How many entries the last search went through; `matched` says nothing of those beyond. */
-  lastLength: number;
+  results: SearchResult[];
 }
+
+// Enough for a query typed and deleted back a word at a time.
+const keptResults = 8;
 
 const memos = new WeakMap<readonly DefaultDropDownSearchableModel[], SearchMemo>();
 
 function memoFor(items: readonly DefaultDropDownSearchableModel[]): SearchMemo {
   let memo = memos.get(items);
   if (!memo) {
-    memo = {
-      labels: [],
-      altNames: [],
-      texts: [],
-      matched: new Uint8Array(0),
-      lastWords: null,
-      lastLength: 0,
-    };
+    memo = { labels: [], altNames: [], texts: [], results: [] };
     memos.set(items, memo);
-  }
-  if (memo.matched.length < items.length) {
-    const grown = new Uint8Array(Math.max(items.length, memo.matched.length * 2));
-    grown.set(memo.matched);
-    memo.matched = grown;
   }
   return memo;
 }
@@ -79,36 +75,46 @@ export function runSearch(
   query: string,
 ): DefaultDropDownSearchableModel[] {
   const words = queryWords(query);
+  const key = words.join("\n");
   const memo = memoFor(items);
-  const { labels, altNames, texts, matched } = memo;
-  const known = memo.lastWords !== null && narrows(memo.lastWords, words) ? memo.lastLength : 0;
+  const { labels, altNames, texts } = memo;
+  const same = memo.results.find((result) => result.key === key);
+  const base = same ?? memo.results.find((result) => narrows(result.words, words));
+  const known = base ? Math.min(base.length, items.length) : 0;
+  const baseMatched = base?.matched;
+  const matched = new Uint8Array(items.length);
+  let changed = false;
   const found: DefaultDropDownSearchableModel[] = [];
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    if (!item) {
-      matched[i] = 0;
-      continue;
-    }
+    if (!item) continue;
     // An entry without a label is treated as the empty text: listed for an empty query only.
     const label = item.label ?? "";
     const altName = item.altName ?? null;
     let text = texts[i];
+    let hit: boolean;
     if (text === undefined || labels[i] !== label || altNames[i] !== altName) {
       text = searchedText(label, altName);
       labels[i] = label;
       altNames[i] = altName;
       texts[i] = text;
-    } else if (i < known && matched[i] === 0) {
-      continue;
+      changed = true;
+      hit = matchesAll(text, words);
+    } else if (i < known && baseMatched) {
+      // The same query: its match as it was; a narrower one: only what the broader one matched can match.
+      hit = baseMatched[i] === 1 && (same !== undefined || matchesAll(text, words));
+    } else {
+      hit = matchesAll(text, words);
     }
-    if (matchesAll(text, words)) {
+    if (hit) {
       matched[i] = 1;
       found.push(item);
-    } else {
-      matched[i] = 0;
     }
   }
-  memo.lastWords = words;
-  memo.lastLength = items.length;
+  const result: SearchResult = { key, words, matched, length: items.length };
+  // An entry that changed makes what the other queries matched stale.
+  memo.results = changed
+    ? [result]
+    : [result, ...memo.results.filter((kept) => kept.key !== key)].slice(0, keptResults);
   return found;
 }

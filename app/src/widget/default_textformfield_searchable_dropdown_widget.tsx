@@ -4,7 +4,6 @@ import Box from "@mui/material/Box";
 import DialogTitle from "@mui/material/DialogTitle";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
@@ -67,6 +66,9 @@ const dialogContentWidth = "min(600px, calc(100vw - 64px))";
 // The result list redraws on every keystroke: its rows and cards are plain elements with class names of one
 // style sheet, which the field inserts once, rather than components that work out their styles on every draw.
 const classes = {
+  search: "DropDownSearchable-search",
+  searchIcon: "DropDownSearchable-searchIcon",
+  searchInput: "DropDownSearchable-searchInput",
   scroll: "DropDownSearchable-scroll",
   list: "DropDownSearchable-list",
   row: "DropDownSearchable-row",
@@ -74,6 +76,34 @@ const classes = {
 } as const;
 
 const listStyles = {
+  // The outlined text field's look: grey outline, darker on hover, two dark-blue pixels while focused.
+  [`.${classes.search}`]: {
+    display: "flex",
+    alignItems: "center",
+    gap: 8,
+    minHeight: 56,
+    padding: "0 14px",
+    boxSizing: "border-box",
+    border: "1px solid rgba(0,0,0,0.23)",
+    borderRadius: 4,
+    "&:hover": { borderColor: "rgba(0,0,0,0.87)" },
+    "&:focus-within": { borderColor: darkBlue, boxShadow: `inset 0 0 0 1px ${darkBlue}` },
+  },
+  [`.${classes.searchIcon}`]: { color: "rgba(0,0,0,0.54)", flexShrink: 0 },
+  [`.${classes.searchInput}`]: {
+    flex: 1,
+    minWidth: 0,
+    margin: 0,
+    padding: "16.5px 0",
+    border: 0,
+    outline: 0,
+    background: "transparent",
+    color: "rgba(0,0,0,0.87)",
+    font: "inherit",
+    fontSize: 16,
+    caretColor: darkBlue,
+    "&::placeholder": { color: "#757575", opacity: 1 },
+  },
   [`.${classes.scroll}`]: { height: listHeight, overflowY: "auto", overscrollBehavior: "contain" },
   [`.${classes.list}`]: { position: "relative", margin: 0, padding: 0, listStyle: "none" },
   [`.${classes.row}`]: {
@@ -278,30 +308,25 @@ function PickerDialogContent(props: {
   return (
     <Box sx={{ width: dialogContentWidth, p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
       <DialogTitle sx={visuallyHidden}>{label}</DialogTitle>
-      <TextField
-        defaultValue={state.searchController.text}
-        inputRef={input}
-        onChange={(event) => state.onSearchChanged(event.target.value)}
-        placeholder={commonText.picker.searchPlaceholder}
-        fullWidth
-        autoFocus={props.autoFocus}
-        sx={{
-          "& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: darkBlue },
-          "& .MuiInputBase-input": { caretColor: darkBlue },
-          "& .MuiInputBase-input::placeholder": { color: "grey.600", opacity: 1 },
-        }}
-        slotProps={{
-          htmlInput: { "aria-label": commonText.picker.searchLabel(label), enterKeyHint: "search" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment: <ClearSearchButton state={state} />,
-          },
-        }}
-      />
+      {/* A plain input in an outlined box of the field's style sheet: the toolkit's text field was most of what
+          each opening of the picker cost a phone. */}
+      <div className={classes.search}>
+        <SearchIcon className={classes.searchIcon} aria-hidden />
+        <input
+          ref={input}
+          type="text"
+          className={classes.searchInput}
+          defaultValue={state.searchController.text}
+          onChange={(event) => state.onSearchChanged(event.target.value)}
+          placeholder={commonText.picker.searchPlaceholder}
+          aria-label={commonText.picker.searchLabel(label)}
+          enterKeyHint="search"
+          autoComplete="off"
+          // biome-ignore lint/a11y/noAutofocus: the picker opens to be searched; the warm-up draws it unfocused.
+          autoFocus={props.autoFocus}
+        />
+        <ClearSearchButton state={state} />
+      </div>
       <ResultBox state={state} label={label} selected={selected} controller={controller} close={close} />
     </Box>
   );
@@ -313,11 +338,9 @@ function ClearSearchButton(props: { state: DropDownSearchableState }): ReactElem
   const hasQuery = useListenable(state.hasQuery);
   if (!hasQuery) return null;
   return (
-    <InputAdornment position="end">
-      <IconButton aria-label={commonText.picker.clearSearch} edge="end" onClick={() => state.clearSearch()}>
-        <CloseIcon />
-      </IconButton>
-    </InputAdornment>
+    <IconButton aria-label={commonText.picker.clearSearch} edge="end" onClick={() => state.clearSearch()}>
+      <CloseIcon />
+    </IconButton>
   );
 }
 
