@@ -79,11 +79,16 @@ class PrintState {
   }
 }
 
+// Once per page: what it loads and compiles stays.
+let prepared = false;
+
 /**
  * Gets the first report and its preview ready while the calculator is idle: the report worker and pdf.js loaded,
  * started and compiled on a sample report.
  */
 export function preparePreview(): void {
+  if (prepared) return;
+  prepared = true;
   prepareReportPdf()
     .then(preparePdfPreview)
     .catch(() => {});
