@@ -148,6 +148,15 @@ describe("RiwayatPage", () => {
     expect(requestsOf("GET")).toContain("/api/compositions/siti000000000000000000");
   });
 
+  it("a tap on one deleted meanwhile (elsewhere) says so and stays on the list", async () => {
+    start();
+    const entry = await screen.findByRole("button", { name: /^Siti/ });
+    stored = stored.filter((c) => c.patient.name !== "Siti");
+    await userEvent.click(entry);
+    expect(await screen.findByText("Komposisi tidak ditemukan. Mungkin sudah dihapus.")).toBeVisible();
+    expect(screen.queryByRole("heading", { name: /^kalkulator/ })).toBeNull();
+  });
+
   it("Hapus asks first: Batal keeps it, Hapus deletes it on the server and from the list", async () => {
     start();
     const u = userEvent.setup();
