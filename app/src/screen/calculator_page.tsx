@@ -12,7 +12,7 @@ import type { ReactElement } from "react";
 import { Fragment, useEffect, useState } from "react";
 import { calculatorText } from "../text/calculator";
 import { commonText } from "../text/common";
-import { darkBlue, focusOutline } from "../toolkit/app_theme";
+import { darkBlue } from "../toolkit/app_theme";
 import { Form, FormKey } from "../toolkit/form";
 import { afterFrame } from "../toolkit/frame";
 import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
@@ -38,6 +38,7 @@ import { DefaultIconMenuButton } from "../widget/default_icon_menu_button";
 import { DefaultTextFormFieldDropDownSearchable } from "../widget/default_textformfield_searchable_dropdown_widget";
 import { DefaultTextFormFieldWidget } from "../widget/default_textformfield_widget";
 import { KomposisiItem } from "../widget/komposisi_item_widget";
+import { PanelActionButton } from "../widget/panel_action_button";
 import { AkgChoicePanel, AkgState, AkgTotals, useAkgReference } from "./calculator_akg";
 import { SimpanAction, SimpanState } from "./calculator_simpan";
 
@@ -409,42 +410,13 @@ function TotalsPanel(props: { state: CalculatorState }): ReactElement {
 function PrintAction(props: { state: CalculatorState }): ReactElement {
   const navigator = useNavigator();
   return (
-    <ButtonBase
+    <PanelActionButton
+      icon={<PrintIcon />}
+      label={calculatorText.print}
       onClick={() => {
         void props.state.cetak(navigator);
       }}
-      sx={{
-        height: 75,
-        flexShrink: 0,
-        width: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 1.5,
-        borderTop: 1,
-        borderColor: lightBlue[100],
-        "&.Mui-focusVisible": focusOutline(-3),
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: "50%",
-          bgcolor: darkBlue,
-          color: "#fff",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <PrintIcon />
-      </Box>
-      <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
-        {calculatorText.print}
-      </Box>
-    </ButtonBase>
+    />
   );
 }
 

@@ -1,13 +1,9 @@
 // The calculator's "Simpan": the composition it holds saved for a patient, as a new record or over the one it
 // was opened from.
 import SaveIcon from "@mui/icons-material/Save";
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import { lightBlue } from "@mui/material/colors";
 import type { ReactElement } from "react";
 import { useEffect } from "react";
 import { simpanText } from "../text/riwayat";
-import { darkBlue, focusOutline } from "../toolkit/app_theme";
 import { showBottomMessage } from "../toolkit/messenger";
 import { useNavigator } from "../toolkit/navigator";
 import {
@@ -24,6 +20,7 @@ import type { DefaultDropDownSearchableModel, FoodLiteDetailModel } from "../uti
 import { keepUnsent, sendUnsent, unsentSaves } from "../util/offline_saves";
 import { isUnreachableFailure, Provider } from "../util/provider";
 import type { ReportPatient } from "../util/report";
+import { PanelActionButton } from "../widget/panel_action_button";
 import { SimpanDialog, type SimpanFields, type SimpanOutcome } from "../widget/simpan_dialog";
 
 /** What of the calculator the save reads. */
@@ -245,41 +242,5 @@ export function SimpanAction(props: { simpan: SimpanState; source: SimpanSource 
       { barrierDismissible: false },
     );
   };
-  return (
-    <ButtonBase
-      onClick={open}
-      sx={{
-        height: 75,
-        flexShrink: 0,
-        width: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 1.5,
-        borderTop: 1,
-        borderRight: 1,
-        borderColor: lightBlue[100],
-        "&.Mui-focusVisible": focusOutline(-3),
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: "50%",
-          bgcolor: darkBlue,
-          color: "#fff",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <SaveIcon />
-      </Box>
-      <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
-        {simpanText.action}
-      </Box>
-    </ButtonBase>
-  );
+  return <PanelActionButton icon={<SaveIcon />} label={simpanText.action} onClick={open} dividerRight />;
 }
