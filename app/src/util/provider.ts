@@ -437,29 +437,13 @@ export class Provider {
    * A GET with the current user's token that answers one of `accepted` (200 unless told). On 401 it logs in
    * again once with the stored credentials and repeats; a second 401 fails rather than looping.
    */
-  private async authorised(
+  private authorised(
     path: string,
     extraHeaders: Record<string, string> = {},
     accepted: readonly number[] = [200],
   ): Promise<Answer> {
-    let renewed = false;
-    for (;;) {
-      const token = new SingletonUserData().data.accessToken;
-      if (!token) throw say.noSession;
-      const answer = await this.send("GET", path, {
-        Accept: json,
-        "content-type": json,
-        authorization: token,
-        ...extraHeaders,
-      });
-      if (accepted.includes(answer.status)) return answer;
-      if (answer.status !== 401) throw statusFailure(answer);
-      if (renewed) throw failure(say.renewalRefused, `HTTP 401 after re-login: ${statusFailure(answer)}`);
-      const { username, password } = new SingletonUserData().data;
-      if (username === null || password === null) throw say.sessionEnded;
-      await this.login(username, password);
-      renewed = true;
-    }
+    // The app's GETs have always named a JSON content type too.
+    return this.withToken("GET", path, { "content-type": json, ...extraHeaders }, undefined, accepted);
   }
 
   /** One request; the answer's JSON body is decoded before anyone looks at the status. */
@@ -533,7 +517,14 @@ export class Provider {
       const search = new URLSearchParams({ limit: String(limit) });
       if (before !== null) search.set("before", before);
       if (query.trim() !== "") search.set("q", query.trim());
-      const answer = await this.withToken("GET", `/compositions?${search}`, {}, undefined, [200]);
+      const answer = await this.withToken(
+        "GET",
+        `/compositions?${search}`,
+        {},
+        undefined,
+        [200],
+        compositionApiText.notFound,
+      );
       return new APIResponseModel(
         answer.status,
         "OK",
@@ -550,6 +541,7 @@ export class Provider {
         {},
         undefined,
         [200],
+        compositionApiText.notFound,
       );
       return new APIResponseModel(
         answer.status,
@@ -574,6 +566,7 @@ export class Provider {
         idempotencyKey === undefined ? {} : { "Idempotency-Key": idempotencyKey },
         JSON.stringify(input),
         [200, 201],
+        compositionApiText.notFound,
       );
       return new APIResponseModel(
         answer.status,
@@ -599,6 +592,7 @@ export class Provider {
         { "If-Match": `"${version}"` },
         JSON.stringify(input),
         [200, 412],
+        compositionApiText.notFound,
       );
       if (answer.status === 412)
         return new APIResponseModel<Composition | null>(412, statusFailure(answer), null);
@@ -618,6 +612,7 @@ export class Provider {
         {},
         undefined,
         [204],
+        compositionApiText.notFound,
       );
       return new APIResponseModel(answer.status, "OK", null);
     });
@@ -627,12 +622,17 @@ export class Provider {
    * A request with the current user's token that must answer one of `accepted`; a 404 says the composition is
    * not there. On 401 it logs in again once and repeats, as every Bearer call does.
    */
+  /**
+   * A request with the current user's token that answers one of `accepted`. On 401 it logs in again once with
+   * the stored credentials and repeats; a second 401 fails rather than looping. A 404 says `notFound` when given.
+   */
   private async withToken(
     method: "GET" | "POST" | "PUT" | "DELETE",
     path: string,
     extraHeaders: Record<string, string>,
     body: string | undefined,
     accepted: readonly number[],
+    notFound?: string,
   ): Promise<Answer> {
     let renewed = false;
     for (;;) {
@@ -650,7 +650,7 @@ export class Provider {
         body,
       );
       if (accepted.includes(answer.status)) return answer;
-      if (answer.status === 404) throw failure(compositionApiText.notFound, statusFailure(answer));
+      if (answer.status === 404 && notFound !== undefined) throw failure(notFound, statusFailure(answer));
       if (answer.status !== 401) throw statusFailure(answer);
       if (renewed) throw failure(say.renewalRefused, `HTTP 401 after re-login: ${statusFailure(answer)}`);
       const { username, password } = new SingletonUserData().data;
