@@ -2,6 +2,8 @@
 // list and food details, with their ETag) and the calculator's draft per account. Plain IndexedDB: none of it
 // is secret the way the session record is.
 
+import { committed, settled } from "./indexed_db";
+
 /** One answer of the server, as it came, kept under its address. */
 export interface StoredAnswer {
   url: string;
@@ -27,21 +29,6 @@ export const defaultMaxAnswers = 2000;
 const answerStore = "answers";
 const draftStore = "drafts";
 const byChecked = "checkedAt";
-
-function settled<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
-  });
-}
 
 function isStoredAnswer(value: unknown): value is StoredAnswer {
   if (typeof value !== "object" || value === null) return false;

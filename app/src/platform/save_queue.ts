@@ -1,6 +1,8 @@
 // Saves made without network, kept on the device until the server has them. A database of its own: it holds
 // the user's patients, which must go at log-out, while the food data stays.
 
+import { committed, settled } from "./indexed_db";
+
 export interface QueuedSave {
   /** The save's idempotency key: sending it twice makes one record. */
   key: string;
@@ -19,21 +21,6 @@ export interface QueuedSave {
 
 const saveStore = "saves";
 const byAccount = "account";
-
-function settled<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
-  });
-}
 
 function isQueuedSave(value: unknown): value is QueuedSave {
   if (typeof value !== "object" || value === null) return false;

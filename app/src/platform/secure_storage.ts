@@ -1,6 +1,8 @@
 // Encrypted key-value storage for the browser: AES-GCM under a non-extractable key that never leaves
 // IndexedDB, so a copy of the site's storage alone does not reveal the texts.
 
+import { committed, settled } from "./indexed_db";
+
 export interface SecureStore {
   read(name: string): Promise<string | null>;
   write(name: string, text: string): Promise<void>;
@@ -19,21 +21,6 @@ const keyId = "main";
 interface StoredEntry {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function settled<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
-  });
 }
 
 function isStoredEntry(value: unknown): value is StoredEntry {
