@@ -2,6 +2,8 @@ import { existsSync } from "node:fs";
 import type { Server } from "node:http";
 import { join } from "node:path";
 import type { Server as TlsServer } from "node:tls";
+import { constants as zlibConstants } from "node:zlib";
+import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from "fastify";
 import { Type } from "typebox";
@@ -176,6 +178,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       });
       await api.register(async (authorised) => {
         authorised.addHook("onRequest", requireBearer(tokens));
+        // Answers worth compressing, compressed fast; the food routes send their own precompressed bytes, and
+        // the login's answer (a token) is outside this scope and never compressed.
+        await authorised.register(compress, {
+          global: true,
+          threshold: 1024,
+          encodings: ["br", "gzip"],
+          brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+        });
         await authorised.register(foodRoutes, { db: db.kysely, cacheMs: config.foodCacheMs, now });
         await authorised.register(productRoutes, { db: db.kysely, icons, publicUrl: config.publicUrl });
         await authorised.register(compositionRoutes, { db: db.kysely, now });

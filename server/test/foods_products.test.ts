@@ -1,11 +1,16 @@
+import { brotliDecompressSync } from "node:zlib";
 import type { LightMyRequestResponse } from "fastify";
 import { describe, expect, it } from "vitest";
 import type { FoodRow } from "../src/db/schema.ts";
 import { IMPORT_COLUMNS, readFoodTable, saveFoods } from "../src/food_import.ts";
 import {
   BACKENDS,
+  basic,
+  FORM,
+  form,
   freshDatabase,
   manualClock,
+  PERSON,
   signIn,
   skipBackend,
   startApp,
@@ -178,6 +183,25 @@ describe.each(BACKENDS)("foods and products on %s", (backend) => {
         expect(image.headers["content-type"]).toMatch(/^image\/(svg\+xml|png)/);
         expect(image.headers["cache-control"]).toContain("max-age=31536000");
       }
+    });
+
+    it("compresses a JSON answer worth it for a client that accepts it, and never the login's", async () => {
+      const { app, get } = await signedIn();
+      const plain = await get("/api/productlist");
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      const packed = await get("/api/productlist", { "accept-encoding": "br, gzip" });
+      expect(packed.headers["content-encoding"]).toBe("br");
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+      expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString("utf8"))).toEqual(plain.json());
+      const loggedIn = await app.inject({
+        method: "POST",
+        url: "/api/login",
+        headers: { authorization: basic(), "content-type": FORM, "accept-encoding": "br, gzip" },
+        payload: form({ grant_type: "password", username: PERSON.email, password: PERSON.password }),
+      });
+      expect(loggedIn.statusCode).toBe(200);
+      expect(loggedIn.headers["content-encoding"]).toBeUndefined();
     });
 
     it("builds icon addresses from PUBLIC_URL when it is set", async () => {
