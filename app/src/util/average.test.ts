@@ -58,6 +58,18 @@ describe("averageOfDays", () => {
     ).toEqual(["355.0 Kal", "8.8 g", "12.5 µg*", "0.0 g"]);
   });
 
+  it("names each food table its values come from once, for the report's foot", () => {
+    const [a, b, c] = twoDays.map((record) => structuredClone(record));
+    const sourced = (record: Composition | undefined, sourceName: string | null) =>
+      ({ ...record, items: record?.items.map((item) => ({ ...item, sourceName })) }) as Composition;
+    const { sourceTables } = averageOfDays([
+      sourced(a, "Tabel Komposisi Pangan India (IFCT 2017), kode L002"),
+      sourced(b, "TKPI 2019"),
+      sourced(c, "Tabel Komposisi Pangan India (IFCT 2017), kode A001; energi dihitung dari lemak"),
+    ]);
+    expect(sourceTables).toEqual(["Tabel Komposisi Pangan India (IFCT 2017)", "TKPI 2019"]);
+  });
+
   it.each([
     { case: "one composition", records: twoDays.slice(0, 1), problem: "count" },
     { case: "eight compositions", records: Array(8).fill(twoDays[0]), problem: "count" },

@@ -22,6 +22,8 @@ export interface AverageOfDays {
   days: AverageDay[];
   /** The average per day of each nutrient, exact; a nutrient some food lacks is marked unknown in it. */
   average: FoodLiteDetailModel;
+  /** The food tables the values come from, as the report's foot names them. */
+  sourceTables: string[];
 }
 
 const mealOrder = ["Pagi", "Selingan pagi", "Siang", "Selingan sore", "Malam"];
@@ -48,9 +50,11 @@ export function averageOfDays(records: readonly Composition[]): AverageOfDays {
         .sort((a, b) => mealOrder.indexOf(a) - mealOrder.indexOf(b)),
       totals: recomputeKomposisiAkhir(saved.flatMap((r) => r.items.map(rowOfItem))),
     }));
-  const sum = recomputeKomposisiAkhir(records.flatMap((r) => r.items.map(rowOfItem)));
+  const rows = records.flatMap((r) => r.items.map(rowOfItem));
+  const sum = recomputeKomposisiAkhir(rows);
   const average = recomputeKomposisiAkhir([]);
   for (const field of nutrientFields) average[field] = formatDouble(Number(sum[field]) / days.length);
   average.unknown = sum.unknown ?? [];
-  return { patientName: records[0]?.patient.name.trim() ?? "", days, average };
+  const sourceTables = [...new Set(rows.flatMap((row) => row.sourceTable ?? []))];
+  return { patientName: records[0]?.patient.name.trim() ?? "", days, average, sourceTables };
 }

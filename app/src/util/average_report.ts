@@ -14,7 +14,7 @@ import { averageText } from "../text/riwayat";
 import type { AverageOfDays } from "./average";
 import { dateText } from "./composition";
 import { totalDisplayText } from "./komposisi";
-import { reportFontAsset, reportFontFamily, reportLogoAsset, reportTimeText } from "./report";
+import { reportFontAsset, reportFontFamily, reportFootText, reportLogoAsset, reportTimeText } from "./report";
 
 const a4 = { width: 595.28, height: 841.89 };
 const margin = 56.69;
@@ -72,7 +72,7 @@ export function averageReportDocument(content: AverageReportContent): PdfDocumen
     defaultStyle: { font, fontSize: 11, color: "black" },
     images: { logo: content.logo },
     footer: {
-      text: reportText.madeAt(content.madeAt),
+      text: reportFootText(content.average.sourceTables, content.madeAt),
       font,
       fontSize: 8,
       margin: [margin, margin / 2, margin, 0],

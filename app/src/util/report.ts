@@ -163,11 +163,18 @@ export function reportTimeText(when: Date): string {
   return new Intl.DateTimeFormat("id-ID", { dateStyle: "long", timeStyle: "short" }).format(when);
 }
 
-/** The foot of the page: the tables the foods' values come from, and when the report was made. */
-function footLine(content: ReportContent): string {
-  const tables = [...new Set(content.komposisi.flatMap((entry) => entry.sourceTable ?? []))];
-  const made = reportText.madeAt(content.madeAt);
+/** The foot of a report's page: the tables its values come from, and when it was made. */
+export function reportFootText(sourceTables: readonly (string | undefined)[], madeAt: string): string {
+  const tables = [...new Set(sourceTables.flatMap((table) => table ?? []))];
+  const made = reportText.madeAt(madeAt);
   return tables.length === 0 ? made : `${reportText.sources(tables)} · ${made}`;
+}
+
+function footLine(content: ReportContent): string {
+  return reportFootText(
+    content.komposisi.map((entry) => entry.sourceTable),
+    content.madeAt,
+  );
 }
 
 /** The document definition of the report; a new object on every call. */
