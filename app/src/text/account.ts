@@ -42,7 +42,7 @@ export const accountText = {
     logoutQuestion:
       "Apabila anda keluar dari aplikasi, data aktifitas anda akan dihapus. Apakah anda yakin ingin keluar dari " +
       "aplikasi ini?",
-    cancel: "Batal",
+    cancel: commonText.cancel,
     proceed: "Lanjutkan",
   },
 } as const;

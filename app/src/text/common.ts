@@ -10,6 +10,8 @@ export const commonText = {
   appTitle: appName.toUpperCase(),
   logoAlt: `Logo ${appName}`,
   back: "Kembali",
+  /** Every dialog's button that leaves things as they were. */
+  cancel: "Batal",
   loading: "Memuat",
   /** The message under a form field left empty. */
   fieldEmpty: (label: string) => `${label} tidak boleh kosong!`,

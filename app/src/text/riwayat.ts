@@ -1,21 +1,26 @@
 // Saved compositions: the "Simpan" dialog, the Riwayat screen and what the API client says about them.
 
+import { commonText } from "./common";
+
 const riwayat = "Riwayat";
+const simpan = "Simpan";
+const date = "Tanggal";
+const mealTime = "Waktu makan";
 
 /** The meal times a composition may be saved under, as the server accepts them and the screens show them. */
 export const mealTimes = ["Pagi", "Selingan pagi", "Siang", "Selingan sore", "Malam"] as const;
 export type MealTime = (typeof mealTimes)[number];
 
 export const simpanText = {
-  action: "Simpan",
+  action: simpan,
   title: "Simpan komposisi",
   patientName: "Nama pasien",
-  date: "Tanggal",
-  mealTime: "Waktu makan",
+  date,
+  mealTime,
   noMealTime: "Tidak ada",
   note: "Catatan",
-  cancel: "Batal",
-  save: "Simpan",
+  cancel: commonText.cancel,
+  save: simpan,
   saving: "Menyimpan",
   saveCopy: "Simpan sebagai salinan",
   dateInvalid: "Tanggal tidak valid",
@@ -49,7 +54,7 @@ export const riwayatText = {
   removeTitle: "Hapus komposisi?",
   removeBody: (name: string, date: string) =>
     `Komposisi ${name} tanggal ${date} akan dihapus dan tidak dapat dikembalikan.`,
-  cancel: "Batal",
+  cancel: commonText.cancel,
   removed: "Komposisi dihapus.",
   duplicated: "Salinan komposisi tersimpan.",
 } as const;
@@ -63,8 +68,8 @@ export const averageText = {
   onePatient: "Komposisi yang dipilih harus dari satu pasien yang sama.",
   patientLine: (name: string, days: number) => `Pasien: ${name} · rata-rata per hari dari ${days} hari`,
   daysHeading: "Hari",
-  dateColumn: "Tanggal",
-  mealsColumn: "Waktu makan",
+  dateColumn: date,
+  mealsColumn: mealTime,
   energyColumn: "Energi",
   nutrientColumn: "Zat Gizi",
   averageColumn: "Rata-rata per hari",
@@ -74,7 +79,7 @@ export const logoutUnsentText = {
   title: "Komposisi belum terkirim",
   body: (count: number) =>
     `${count} komposisi yang disimpan tanpa koneksi belum terkirim ke server. Jika Anda keluar sekarang, komposisi tersebut akan terhapus dari perangkat ini.`,
-  stay: "Batal",
+  stay: commonText.cancel,
   leave: "Tetap keluar",
 } as const;
 
