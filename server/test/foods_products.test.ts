@@ -17,6 +17,7 @@ import {
   testConfig,
 } from "./helpers.ts";
 
+// The API's keys spelled out, not taken from the nutrient table: installed apps read exactly these.
 const NUMBER_KEYS = [
   "air",
   "energi",

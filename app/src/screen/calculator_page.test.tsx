@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { withFixedLayout } from "../test/jsdom_layout";
 import { renderScreens } from "../test/screen_harness";
 import { loadApiConfiguration } from "../util/config";
-import { UserModel } from "../util/model";
+import { nutrientFields, UserModel } from "../util/model";
 import { SingletonUserData } from "../util/singleton";
 import { CalculatorPage } from "./calculator_page";
 import { PrintPage } from "./print_page";
@@ -46,31 +46,7 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
   if (id === "X99") return answer(res, 503, { error_description: "Server sedang sibuk" });
   const food = foods[id];
   if (!food) return answer(res, 404, { error_description: "Bahan pangan tidak ditemukan" });
-  const nutrients = Object.fromEntries(
-    [
-      "air",
-      "energi",
-      "protein",
-      "lemak",
-      "kh",
-      "serat",
-      "abu",
-      "kalsium",
-      "fosfor",
-      "besi",
-      "natrium",
-      "kalium",
-      "tembaga",
-      "seng",
-      "retinol",
-      "bkar",
-      "karTotal",
-      "thiamin",
-      "riborflavin",
-      "niasin",
-      "vitc",
-    ].map((key) => [key, food.values[key] ?? 0]),
-  );
+  const nutrients = Object.fromEntries(nutrientFields.map((key) => [key, food.values[key] ?? 0]));
   return answer(res, 200, [{ foodId: id, ...nutrients, foodName: food.foodName }]);
 }
 
