@@ -1,0 +1,234 @@
+// What the server benchmarks share: a server (or a bare Fastify) in a child process at the shipped settings,
+// a signed-in user, and autocannon load with exact percentiles. Run as a child, this file is that server or a
+// load generator, chosen by GIZORA_BENCH_ROLE.
+import { type ChildProcess, fork } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import autocannon from "autocannon";
+
+export const CLIENT = { id: "benchclient", secret: "b".repeat(40) };
+const here = fileURLToPath(import.meta.url);
+
+export interface Server {
+  base: string;
+  pid: number;
+  stop: () => Promise<void>;
+}
+
+/**
+ * Starts the API from source in its own process. Log lines go where the shipped server's go (standard output),
+ * here /dev/null, so that logging costs what it costs in service; `env` adds settings (DATABASE_URL...).
+ */
+export async function startServer(
+  env: Record<string, string>,
+  options: { bare?: boolean; foodCacheMs?: number } = {},
+): Promise<Server> {
+  const child = fork(here, [], {
+    execArgv: ["--import", "tsx"],
+    env: {
+      ...process.env,
+      OAUTH_CLIENT_ID: CLIENT.id,
+      OAUTH_CLIENT_SECRET: CLIENT.secret,
+      ...env,
+      GIZORA_BENCH_ROLE: options.bare ? "bare" : "server",
+      GIZORA_BENCH_FOOD_CACHE_MS: options.foodCacheMs === undefined ? "" : String(options.foodCacheMs),
+    },
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    child.once("message", (m) => resolve((m as { listening: string }).listening));
+    child.once("exit", (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  return { base, pid: child.pid as number, stop: () => stopChild(child) };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  await exited;
+}
+
+async function serve(): Promise<void> {
+  const { buildApp } = await import("../server/src/app.ts");
+  const { loadConfig } = await import("../server/src/config.ts");
+  const config = loadConfig(process.env);
+  const cacheMs = process.env.GIZORA_BENCH_FOOD_CACHE_MS;
+  const app = await buildApp(
+    { ...config, ...(cacheMs ? { foodCacheMs: Number(cacheMs) } : {}) },
+    { constantRoute: true },
+  );
+  listen(app);
+}
+
+/** Fastify with the app's security headers and a hello route: what the platform costs before the app. */
+async function serveBare(): Promise<void> {
+  const { default: Fastify } = await import("fastify");
+  const { default: helmet } = await import("@fastify/helmet");
+  const { CONTENT_SECURITY_POLICY } = await import("../server/src/security.ts");
+  const app = Fastify();
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+  });
+  app.get("/api/constant", async () => [{ foodId: "1", foodName: "Konstanta" }]);
+  listen(app);
+}
+
+function listen(app: {
+  listen: (o: { port: number; host: string }) => Promise<string>;
+  close: () => Promise<unknown>;
+}) {
+  app.listen({ port: 0, host: "127.0.0.1" }).then((address) => process.send?.({ listening: address }));
+  process.on("SIGTERM", () => {
+    app.close().then(() => process.exit(0));
+  });
+}
+
+/** Registers the bench user (once per database) and signs in. */
+export async function signIn(base: string, email = "bench@contoh.id"): Promise<string> {
+  const person = { first_name: "Bench", last_name: "Mark", job: "1", email, password: "rahasia-bench" };
+  await fetch(`${base}/api/register`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ...person, password_confirm: person.password }),
+  });
+  return login(base, email, person.password);
+}
+
+export async function login(base: string, email: string, password = "rahasia-bench"): Promise<string> {
+  const answer = await fetch(`${base}/api/login`, {
+    method: "POST",
+    headers: {
+      authorization: `Basic ${Buffer.from(`${CLIENT.id}:${CLIENT.secret}`).toString("base64")}`,
+      "content-type": "application/x-www-form-urlencoded",
+    },
+    body: new URLSearchParams({ grant_type: "password", username: email, password }),
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (answer.status !== 200) throw new Error(`login answered ${answer.status}: ${await answer.text()}`);
+  return ((await answer.json()) as { access_token: string }).access_token;
+}
+
+/** User plus system CPU seconds of a process so far, from /proc; 0 elsewhere. */
+export function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+export function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
+/** One load: plain data, so that it can be handed to a load-generating child. */
+export interface Load {
+  base: string;
+  /** Each request takes one of these at random. */
+  paths: string[];
+  headers: Record<string, string>;
+  /** The answer every request should get; anything else counts as an error. */
+  status: number;
+  connections: number;
+  seconds: number;
+}
+
+export interface Figures {
+  responses: number;
+  seconds: number;
+  latencies: number[];
+  errors: number;
+  /** CPU seconds the server process spent meanwhile (Linux). */
+  serverCpu: number;
+}
+
+export const noFigures = (): Figures => ({
+  responses: 0,
+  seconds: 0,
+  latencies: [],
+  errors: 0,
+  serverCpu: 0,
+});
+
+/** Runs a load and adds what it saw to `into`; every response's latency is kept, so loads add up exactly. */
+export async function load(spec: Load, into: Figures, serverPid?: number): Promise<Figures> {
+  const cpuBefore = cpuSeconds(serverPid);
+  const { paths } = spec;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: spec.base,
+        connections: spec.connections,
+        duration: spec.seconds,
+        headers: spec.headers,
+        requests: [
+          {
+            setupRequest: (request) => {
+              request.path = paths[Math.floor(Math.random() * paths.length)] as string;
+              return request;
+            },
+          },
+        ],
+      },
+      (error, r) => (error ? reject(error) : resolve(r)),
+    );
+    instance.on("response", (_client, statusCode, _bytes, responseTime) => {
+      into.latencies.push(responseTime);
+      if (statusCode !== spec.status) into.errors++;
+    });
+  });
+  into.responses += result.requests.total;
+  into.seconds += spec.seconds;
+  into.errors += result.errors + result.timeouts;
+  into.serverCpu += cpuSeconds(serverPid) - cpuBefore;
+  return into;
+}
+
+/** The same load from a child process, so that several loads do not share one event loop. */
+export async function loadElsewhere(spec: Load): Promise<Figures> {
+  const child = fork(here, [], {
+    execArgv: ["--import", "tsx"],
+    env: { ...process.env, GIZORA_BENCH_ROLE: "load" },
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  return new Promise<Figures>((resolve, reject) => {
+    child.once("message", (m) => {
+      if ((m as { ready?: boolean }).ready) {
+        child.once("message", (figures) => resolve(figures as Figures));
+        child.send(spec);
+      }
+    });
+    child.once("exit", (code) => code !== 0 && reject(new Error(`load generator exited with ${code}`)));
+  });
+}
+
+/** Rate, p99 and server CPU per request of some figures, as a line's columns. */
+export function describe(f: Figures): { rate: number; p99: number; cpuUs: number; text: string } {
+  const rate = f.responses / f.seconds;
+  const p99 = percentile(
+    [...f.latencies].sort((a, b) => a - b),
+    99,
+  );
+  const cpuUs = f.serverCpu > 0 ? (f.serverCpu / f.responses) * 1e6 : Number.NaN;
+  const text =
+    `${rate.toFixed(0).padStart(7)} req/s  p99 ${p99.toFixed(1).padStart(6)} ms` +
+    (Number.isNaN(cpuUs) ? "" : `  CPU ${cpuUs.toFixed(0).padStart(5)} µs/req`) +
+    (f.errors > 0 ? `  errors ${f.errors}` : "");
+  return { rate, p99, cpuUs, text };
+}
+
+const role = process.env.GIZORA_BENCH_ROLE;
+if (role === "server") await serve();
+if (role === "bare") await serveBare();
+if (role === "load") {
+  process.once("message", (spec) => {
+    load(spec as Load, noFigures()).then((figures) => {
+      process.send?.(figures, () => process.exit(0));
+    });
+  });
+  process.send?.({ ready: true });
+}
