@@ -188,22 +188,67 @@ export async function load(spec: Load, into: Figures, serverPid?: number): Promi
   return into;
 }
 
-/** The same load from a child process, so that several loads do not share one event loop. */
-export async function loadElsewhere(spec: Load): Promise<Figures> {
-  const child = fork(here, [], {
-    execArgv: ["--import", "tsx"],
-    env: { ...process.env, GIZORA_BENCH_ROLE: "load" },
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  return new Promise<Figures>((resolve, reject) => {
-    child.once("message", (m) => {
-      if ((m as { ready?: boolean }).ready) {
-        child.once("message", (figures) => resolve(figures as Figures));
-        child.send(spec);
-      }
-    });
-    child.once("exit", (code) => code !== 0 && reject(new Error(`load generator exited with ${code}`)));
-  });
+/**
+ * Load-generating child processes, kept for many loads: one autocannon process tops out below what a bare
+ * Fastify serves, and big answers make the client the limit, so a load is split over several of them.
+ */
+export class LoadPool {
+  private constructor(private readonly children: ChildProcess[]) {}
+
+  static async start(size: number): Promise<LoadPool> {
+    const children = await Promise.all(
+      Array.from({ length: size }, async () => {
+        const child = fork(here, [], {
+          execArgv: ["--import", "tsx"],
+          env: { ...process.env, GIZORA_BENCH_ROLE: "load" },
+          stdio: ["ignore", "inherit", "inherit", "ipc"],
+        });
+        await new Promise((resolve) => child.once("message", resolve));
+        return child;
+      }),
+    );
+    return new LoadPool(children);
+  }
+
+  get size(): number {
+    return this.children.length;
+  }
+
+  /** The load's connections shared out over the first `over` children (all by default), at the same time. */
+  run(spec: Load, into: Figures, serverPids: readonly number[] = [], over = this.size): Promise<Figures> {
+    const specs = Array.from({ length: over }, (_, i) => ({
+      ...spec,
+      connections: Math.floor(spec.connections / over) + (i < spec.connections % over ? 1 : 0),
+    }));
+    return this.runEach(specs, into, serverPids);
+  }
+
+  /** Loads of their own at once, one per child (one per server instance, say); their figures added up. */
+  async runEach(specs: readonly Load[], into: Figures, serverPids: readonly number[] = []): Promise<Figures> {
+    const cpuBefore = serverPids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+    const parts = await Promise.all(
+      specs.map(
+        (spec, i) =>
+          new Promise<Figures>((resolve) => {
+            const child = this.children[i] as ChildProcess;
+            child.once("message", (figures) => resolve(figures as Figures));
+            child.send(spec);
+          }),
+      ),
+    );
+    for (const part of parts) {
+      into.responses += part.responses;
+      into.errors += part.errors;
+      for (const ms of part.latencies) into.latencies.push(ms);
+    }
+    into.seconds += specs[0]?.seconds ?? 0;
+    into.serverCpu += serverPids.reduce((sum, pid) => sum + cpuSeconds(pid), 0) - cpuBefore;
+    return into;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.children.map((child) => stopChild(child)));
+  }
 }
 
 /** Rate, p99 and server CPU per request of some figures, as a line's columns. */
@@ -225,10 +270,9 @@ const role = process.env.GIZORA_BENCH_ROLE;
 if (role === "server") await serve();
 if (role === "bare") await serveBare();
 if (role === "load") {
-  process.once("message", (spec) => {
-    load(spec as Load, noFigures()).then((figures) => {
-      process.send?.(figures, () => process.exit(0));
-    });
+  process.on("message", (spec) => {
+    load(spec as Load, noFigures()).then((figures) => process.send?.(figures));
   });
+  process.on("SIGTERM", () => process.exit(0));
   process.send?.({ ready: true });
 }

@@ -8,7 +8,7 @@ import {
   describe,
   type Figures,
   type Load,
-  load,
+  LoadPool,
   noFigures,
   type Server,
   signIn,
@@ -19,6 +19,8 @@ const CONNECTIONS = 50;
 const SECONDS = 10;
 const SLICE_SECONDS = 2;
 const WARM_UP_SECONDS = 1;
+/** Load-generating processes: one alone cannot keep up with a bare Fastify. */
+const LOADERS = 2;
 
 interface Scenario {
   name: string;
@@ -32,6 +34,7 @@ interface Scenario {
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "gizora-bench-"));
   const servers: Server[] = [];
+  const loaders = await LoadPool.start(LOADERS);
   try {
     const env = { DATABASE_URL: join(dir, "bench.db") };
     const shipped = await startServer(env);
@@ -101,15 +104,15 @@ export async function run(): Promise<void> {
     add("bare Fastify + helmet", bare, ["/api/constant"], {});
 
     const warmUp = noFigures();
-    for (const s of scenarios) await load({ ...s.load, seconds: WARM_UP_SECONDS }, warmUp);
+    for (const s of scenarios) await loaders.run({ ...s.load, seconds: WARM_UP_SECONDS }, warmUp);
     // The scenarios take turns in short slices, so that a change in the machine's load (other work running
     // beside the benchmark) falls on all of them alike and the ratios stay fair.
     for (let round = 0; round < SECONDS / SLICE_SECONDS; round++) {
-      for (const s of scenarios) await load(s.load, s.figures, s.server.pid);
+      for (const s of scenarios) await loaders.run(s.load, s.figures, [s.server.pid]);
     }
 
     console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s each in ${SLICE_SECONDS}-s turns, ${ids.length} foods, SQLite, ` +
+      `${CONNECTIONS} connections from ${LOADERS} processes, ${SECONDS} s each in ${SLICE_SECONDS}-s turns, ${ids.length} foods, SQLite, ` +
         "info logging to /dev/null; CPU is the server process's",
     );
     const rate = new Map(scenarios.map((s) => [s.name, describe(s.figures).rate]));
@@ -127,6 +130,7 @@ export async function run(): Promise<void> {
       );
     }
   } finally {
+    await loaders.close();
     for (const s of servers) await s.stop();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,0 +1,285 @@
+// `npm run bench -- growth`: the food table at 542, 10,000, 100,000 and 150,000 foods. Each size is imported
+// (from a generated CSV, the way the import command does it) into the SQLite file of a running server while
+// users sign in and read foods at a steady small rate; then the list's bytes and its throughput.
+import { fork } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, LoadPool, login, noFigures, percentile, signIn, startServer } from "./_load.ts";
+
+const SIZES = [542, 10_000, 100_000, 150_000];
+const LIST_SECONDS = 5;
+const CONNECTIONS = 50;
+/** Load-generating processes: with answers of hundreds of KB, one process would be the limit. */
+const LOADERS = 4;
+/** The steady load during an import: a food read every READ_MS, a login every LOGIN_MS. */
+const READ_MS = 50;
+const LOGIN_MS = 500;
+/** The app's own time limit for an answer. */
+const TIMEOUT_MS = 10_000;
+
+interface ImportTimes {
+  rows: number;
+  parseMs: number;
+  saveMs: number;
+}
+
+/**
+ * The import, in a process of its own as the import command runs: the table's current foods (the shipped
+ * ones, replaced by themselves) plus generated ones up to `total` rows.
+ */
+async function importChild(path: string, total: number): Promise<void> {
+  const { NUTRIENTS } = await import("@gizora/nutrients");
+  const { openDatabase } = await import("../server/src/db/connection.ts");
+  const { IMPORT_COLUMNS, readFoodTable, saveFoods } = await import("../server/src/food_import.ts");
+  const db = openDatabase(path);
+  const cell = (v: string | number) => {
+    const s = String(v);
+    return /[",\n]/.test(s) ? `"${s.replaceAll('"', '""')}"` : s;
+  };
+  const lines = [IMPORT_COLUMNS.map(cell).join(",")];
+  const held = await db.kysely.selectFrom("foods").selectAll().orderBy("id").execute();
+  for (const food of held.slice(0, total)) {
+    const unknown = new Set(food.unknown.split(","));
+    lines.push(
+      [food.code, food.name, ...NUTRIENTS.map((n) => (unknown.has(n.column) ? "" : food[n.column])), food.bdd]
+        .map(cell)
+        .join(","),
+    );
+  }
+  for (let i = held.length; i < total; i++) {
+    // Plausible values: energy from the macronutrients, so that no row carries an energy note.
+    const protein = (i % 300) / 10;
+    const fat = (i % 170) / 10;
+    const carbs = (i % 800) / 10;
+    const values = NUTRIENTS.map((n) => {
+      if (n.column === "protein") return protein;
+      if (n.column === "lemak") return fat;
+      if (n.column === "kh") return carbs;
+      if (n.column === "energi") return Math.round(4 * protein + 9 * fat + 4 * carbs);
+      return i % 11 === 0 ? "" : ((i * 7) % 1000) / 10;
+    });
+    lines.push([`BENCH${i}`, `Bahan uji ${i} rebus`, ...values, 100].map(cell).join(","));
+  }
+  const text = `${lines.join("\n")}\n`;
+  process.send?.({ ready: true });
+  await new Promise((resolve) => process.once("message", resolve));
+  const parseStart = performance.now();
+  const foods = readFoodTable(text, "Tabel uji");
+  const saveStart = performance.now();
+  await saveFoods(db.kysely, foods);
+  const times: ImportTimes = {
+    rows: foods.length,
+    parseMs: saveStart - parseStart,
+    saveMs: performance.now() - saveStart,
+  };
+  await db.kysely.destroy();
+  process.send?.(times, () => process.exit(0));
+}
+
+interface Steady {
+  reads: Array<{ at: number; ms: number; ok: boolean }>;
+  logins: Array<{ at: number; ms: number; ok: boolean }>;
+  stop: () => Promise<void>;
+}
+
+/** Food reads and logins at a fixed rate, each timed and judged by its answer. */
+function steadyLoad(base: string, token: string, ids: readonly string[], email: string): Steady {
+  const steady: Steady = { reads: [], logins: [], stop: async () => {} };
+  const running = new Set<Promise<void>>();
+  const timed = (into: Steady["reads"], action: () => Promise<boolean>) => {
+    const at = performance.now();
+    const p = action()
+      .catch(() => false)
+      .then((ok) => {
+        into.push({ at, ms: performance.now() - at, ok });
+      })
+      .finally(() => running.delete(p));
+    running.add(p);
+  };
+  let n = 0;
+  const reads = setInterval(() => {
+    const path = n++ % 4 === 0 ? "/api/foodlist" : `/api/foodlist/${ids[n % ids.length]}`;
+    timed(steady.reads, async () => {
+      const answer = await fetch(`${base}${path}`, {
+        headers: { authorization: `Bearer ${token}`, "accept-encoding": "br" },
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+      await answer.arrayBuffer();
+      return answer.status === 200;
+    });
+  }, READ_MS);
+  const logins = setInterval(() => {
+    timed(steady.logins, async () => (await login(base, email)).length > 0);
+  }, LOGIN_MS);
+  steady.stop = async () => {
+    clearInterval(reads);
+    clearInterval(logins);
+    await Promise.all(running);
+  };
+  return steady;
+}
+
+/** The list's size on the wire in one encoding. */
+function listBytes(base: string, token: string, encoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${base}/api/foodlist`,
+      { headers: { authorization: `Bearer ${token}`, "accept-encoding": encoding } },
+      (res) => {
+        let bytes = 0;
+        res.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        res.on("end", () => resolve(bytes));
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+function rssMiB(pid: number): number {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
+    return kb === undefined ? Number.NaN : Number(kb) / 1024;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+export async function run(): Promise<void> {
+  console.log(
+    `each size: a fresh SQLite file and server (shipped settings); the import runs in its own process while a ` +
+      `food read every ${READ_MS} ms (a quarter of them the whole list) and a login every ${LOGIN_MS} ms go on; ` +
+      `failed = not 200 or not within ${TIMEOUT_MS / 1000} s. List: ${CONNECTIONS} connections from ${LOADERS} processes, ${LIST_SECONDS} s, br.`,
+  );
+  console.log(
+    [
+      "foods".padStart(7),
+      "import s".padStart(8),
+      "(parse+save)".padStart(13),
+      "failed reads".padStart(13),
+      "read p99".padStart(9),
+      "failed logins".padStart(14),
+      "raw".padStart(9),
+      "gzip".padStart(8),
+      "br".padStart(8),
+      "list req/s".padStart(11),
+      "CPU/req".padStart(9),
+      "list p99".padStart(9),
+      "RSS".padStart(8),
+    ].join(" "),
+  );
+  const rates = new Map<number, number>();
+  const loaders = await LoadPool.start(LOADERS);
+  try {
+    for (const total of SIZES) {
+      const dir = mkdtempSync(join(tmpdir(), "gizora-growth-"));
+      const path = join(dir, "bench.db");
+      const server = await startServer({ DATABASE_URL: path });
+      try {
+        const email = "bench@contoh.id";
+        const token = await signIn(server.base, email);
+        const before = (await (
+          await fetch(`${server.base}/api/foodlist`, { headers: { authorization: `Bearer ${token}` } })
+        ).json()) as Array<{ foodId: string }>;
+        const child = fork(fileURLToPath(import.meta.url), [], {
+          execArgv: ["--import", "tsx"],
+          env: { ...process.env, GIZORA_BENCH_IMPORT: JSON.stringify({ path, total }) },
+          stdio: ["ignore", "inherit", "inherit", "ipc"],
+        });
+        const message = () =>
+          new Promise<unknown>((resolve, reject) => {
+            child.once("message", resolve);
+            child.once("exit", (code) => code !== 0 && reject(new Error(`import exited with ${code}`)));
+          });
+        await message();
+        const steady = steadyLoad(
+          server.base,
+          token,
+          before.map((f) => f.foodId),
+          email,
+        );
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        const started = performance.now();
+        child.send("go");
+        const times = (await message()) as ImportTimes;
+        const ended = performance.now();
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await steady.stop();
+        const during = <T extends { at: number }>(xs: T[]) =>
+          xs.filter((x) => x.at >= started && x.at <= ended);
+        const reads = during(steady.reads);
+        const logins = during(steady.logins);
+
+        // The new table shows once the version kept in memory runs out.
+        const headers = { authorization: `Bearer ${token}`, "accept-encoding": "br" };
+        for (let i = 0; i < 100; i++) {
+          const list = (await (await fetch(`${server.base}/api/foodlist`, { headers })).json()) as unknown[];
+          if (list.length === total) break;
+          if (i === 99) throw new Error(`the list holds ${list.length} foods, not ${total}`);
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+        const [raw, gzip, br] = await Promise.all(
+          ["identity", "gzip", "br"].map((e) => listBytes(server.base, token, e)),
+        );
+        const spec = {
+          base: server.base,
+          paths: ["/api/foodlist"],
+          headers,
+          status: 200,
+          connections: CONNECTIONS,
+          seconds: LIST_SECONDS,
+        };
+        await loaders.run({ ...spec, seconds: 1 }, noFigures());
+        const list = describe(await loaders.run(spec, noFigures(), [server.pid]));
+        rates.set(total, list.rate);
+        const failed = (xs: Array<{ ok: boolean }>) => `${xs.filter((x) => !x.ok).length} of ${xs.length}`;
+        console.log(
+          [
+            String(total).padStart(7),
+            ((times.parseMs + times.saveMs) / 1000).toFixed(2).padStart(8),
+            `(${(times.parseMs / 1000).toFixed(2)}+${(times.saveMs / 1000).toFixed(2)})`.padStart(13),
+            failed(reads).padStart(13),
+            `${percentile(
+              reads.map((r) => r.ms).sort((a, b) => a - b),
+              99,
+            ).toFixed(0)} ms`.padStart(9),
+            failed(logins).padStart(14),
+            kb(raw ?? 0).padStart(9),
+            kb(gzip ?? 0).padStart(8),
+            kb(br ?? 0).padStart(8),
+            list.rate.toFixed(0).padStart(11),
+            `${list.cpuUs.toFixed(0)} µs`.padStart(9),
+            `${list.p99.toFixed(0)} ms`.padStart(9),
+            `${rssMiB(server.pid).toFixed(0)} MiB`.padStart(8),
+          ].join(" "),
+        );
+      } finally {
+        await server.stop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await loaders.close();
+  }
+  const small = rates.get(542);
+  const large = rates.get(100_000);
+  if (small !== undefined && large !== undefined) {
+    const ratio = small / large;
+    console.log(
+      `list req/s at 542 / at 100,000: ${ratio.toFixed(2)} (goal <= 2, ${ratio <= 2 ? "met" : "MISSED"})`,
+    );
+  }
+}
+
+const importing = process.env.GIZORA_BENCH_IMPORT;
+if (importing !== undefined) {
+  const { path, total } = JSON.parse(importing) as { path: string; total: number };
+  await importChild(path, total);
+}
