@@ -25,7 +25,7 @@ function freePort(): Promise<number> {
 }
 
 /** A cluster of its own, as CI makes one: initdb into a temporary folder, trust on loopback, a free port. */
-async function throwawayCluster(): Promise<{ url: string; pids: () => number[]; stop: () => void }> {
+async function throwawayCluster(): Promise<{ url: string; cpu: () => number; stop: () => void }> {
   const versions = readdirSync("/usr/lib/postgresql").sort((a, b) => Number(a) - Number(b));
   const version = versions.at(-1);
   if (version === undefined) throw new Error("no PostgreSQL under /usr/lib/postgresql; set DATABASE_URL");
@@ -57,11 +57,16 @@ async function throwawayCluster(): Promise<{ url: string; pids: () => number[]; 
   as(`${bin}/createdb`, ["-h", "127.0.0.1", "-p", String(port), "-U", "postgres", "gizora_scale"]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/gizora_scale`,
-    // The postmaster and its backends, to tell how much of the work is the database's.
-    pids: () => {
+    // CPU seconds of the postmaster and its backends, those ended included, to tell the database's share.
+    cpu: () => {
       const main = Number(readFileSync(`${dir}/data/postmaster.pid`, "utf8").split("\n")[0]);
+      const fields = readFileSync(`/proc/${main}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+      const ended = (Number(fields[13]) + Number(fields[14])) / 100;
       const children = readFileSync(`/proc/${main}/task/${main}/children`, "utf8").trim().split(/\s+/);
-      return [main, ...children.filter((c) => c !== "").map(Number)];
+      return (
+        ended +
+        [main, ...children.filter((c) => c !== "").map(Number)].reduce((t, pid) => t + cpuSeconds(pid), 0)
+      );
     },
     stop: () => {
       try {
@@ -99,12 +104,12 @@ export async function run(): Promise<void> {
     );
     for (const [label, offset] of [
       ["shipped (table version kept 5 s)", 0],
-      ["table version read every request", 1],
+      ["version memo off (foodCacheMs 0; requests in flight share one read)", 1],
     ] as const) {
       const instances = servers.filter((_, i) => i % 2 === offset);
       const figures = new Map(INSTANCES.map((n) => [n, noFigures()]));
       const databaseCpu = new Map(INSTANCES.map((n) => [n, 0]));
-      const clusterCpu = () => (cluster?.pids() ?? []).reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+      const clusterCpu = () => cluster?.cpu() ?? 0;
       const specs = (n: number, seconds: number) =>
         instances.slice(0, n).map((s) => ({
           base: s.base,

@@ -81,7 +81,7 @@ export async function run(): Promise<void> {
       });
     for (const [label, server] of [
       ["shipped", shipped],
-      ["version read every request", noMemo],
+      ["memo off", noMemo],
     ] as const) {
       const constant = `constant (${label})`;
       add(`food detail (${label})`, server, ids, {}, { name: constant, goal: 0.6 });
