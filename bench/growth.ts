@@ -156,6 +156,7 @@ export async function run(): Promise<void> {
   console.log(
     `each size: a fresh SQLite file and server (shipped settings); the import runs in its own process while a ` +
       `food read every ${READ_MS} ms (a quarter of them the whole list) and a login every ${LOGIN_MS} ms go on; ` +
+      `counted from the import's start until the new list is served ("new list": that long after the import); ` +
       `failed = not 200 or not within ${TIMEOUT_MS / 1000} s. List: ${CONNECTIONS} connections from ${LOADERS} processes, ${LIST_SECONDS} s, br.`,
   );
   console.log(
@@ -166,6 +167,8 @@ export async function run(): Promise<void> {
       "failed reads".padStart(13),
       "read p99".padStart(9),
       "failed logins".padStart(14),
+      "login p99".padStart(10),
+      "new list".padStart(7),
       "raw".padStart(9),
       "gzip".padStart(8),
       "br".padStart(8),
@@ -185,9 +188,11 @@ export async function run(): Promise<void> {
       try {
         const email = "bench@contoh.id";
         const token = await signIn(server.base, email);
-        const before = (await (
-          await fetch(`${server.base}/api/foodlist`, { headers: { authorization: `Bearer ${token}` } })
-        ).json()) as Array<{ foodId: string }>;
+        const listed = await fetch(`${server.base}/api/foodlist`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const etagBefore = listed.headers.get("etag");
+        const before = (await listed.json()) as Array<{ foodId: string }>;
         const child = fork(fileURLToPath(import.meta.url), [], {
           execArgv: ["--import", "tsx"],
           env: { ...process.env, GIZORA_BENCH_IMPORT: JSON.stringify({ path, total }) },
@@ -210,21 +215,26 @@ export async function run(): Promise<void> {
         child.send("go");
         const times = (await message()) as ImportTimes;
         const ended = performance.now();
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-        await steady.stop();
-        const during = <T extends { at: number }>(xs: T[]) =>
-          xs.filter((x) => x.at >= started && x.at <= ended);
-        const reads = during(steady.reads);
-        const logins = during(steady.logins);
-
-        // The new table shows once the version kept in memory runs out.
+        // The new table shows once the version kept in memory runs out and the list is rebuilt; the steady
+        // load goes on until then, so that the rebuild's pause is counted too.
         const headers = { authorization: `Bearer ${token}`, "accept-encoding": "br" };
-        for (let i = 0; i < 100; i++) {
-          const list = (await (await fetch(`${server.base}/api/foodlist`, { headers })).json()) as unknown[];
-          if (list.length === total) break;
-          if (i === 99) throw new Error(`the list holds ${list.length} foods, not ${total}`);
-          await new Promise((resolve) => setTimeout(resolve, 200));
+        for (let i = 0; ; i++) {
+          const answer = await fetch(`${server.base}/api/foodlist`, { headers });
+          const list = (await answer.json()) as unknown[];
+          if (answer.headers.get("etag") !== etagBefore && list.length === total) break;
+          if (i === 100) throw new Error(`the list holds ${list.length} foods, not ${total}`);
+          await new Promise((resolve) => setTimeout(resolve, 100));
         }
+        const served = performance.now();
+        await steady.stop();
+        const after = <T extends { at: number }>(xs: T[]) => xs.filter((x) => x.at >= started);
+        const reads = after(steady.reads);
+        const logins = after(steady.logins);
+        const p99 = (xs: Array<{ ms: number }>) =>
+          `${percentile(
+            xs.map((x) => x.ms).sort((a, b) => a - b),
+            99,
+          ).toFixed(0)} ms`;
         const [raw, gzip, br] = await Promise.all(
           ["identity", "gzip", "br"].map((e) => listBytes(server.base, token, e)),
         );
@@ -246,11 +256,10 @@ export async function run(): Promise<void> {
             ((times.parseMs + times.saveMs) / 1000).toFixed(2).padStart(8),
             `(${(times.parseMs / 1000).toFixed(2)}+${(times.saveMs / 1000).toFixed(2)})`.padStart(13),
             failed(reads).padStart(13),
-            `${percentile(
-              reads.map((r) => r.ms).sort((a, b) => a - b),
-              99,
-            ).toFixed(0)} ms`.padStart(9),
+            p99(reads).padStart(9),
             failed(logins).padStart(14),
+            p99(logins).padStart(10),
+            `${((served - ended) / 1000).toFixed(1)} s`.padStart(7),
             kb(raw ?? 0).padStart(9),
             kb(gzip ?? 0).padStart(8),
             kb(br ?? 0).padStart(8),

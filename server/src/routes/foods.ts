@@ -1,4 +1,5 @@
-import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompress, brotliCompressSync, gzip, gzipSync, constants as zlibConstants } from "node:zlib";
 import { NUTRIENTS, type PerNutrient, perNutrient } from "@gizora/nutrients";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { CompiledQuery, type Kysely } from "kysely";
@@ -69,6 +70,13 @@ interface Encoded {
 // Not worth compressing below this: the headers cost more than the bytes saved.
 const COMPRESS_FROM = 1024;
 
+const brotliOptions = (bytes: Buffer) => ({
+  params: {
+    [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
+    [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+  },
+});
+
 function encode(value: unknown, etag: string): Encoded {
   const identity = Buffer.from(JSON.stringify(value));
   if (identity.length < COMPRESS_FROM) return { etag, identity };
@@ -76,13 +84,22 @@ function encode(value: unknown, etag: string): Encoded {
     etag,
     identity,
     gzip: gzipSync(identity),
-    br: brotliCompressSync(identity, {
-      params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
-        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-      },
-    }),
+    br: brotliCompressSync(identity, brotliOptions(identity)),
   };
+}
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+/** As `encode`, compressed on the thread pool: a national table's list takes about 0.5 s to brotli. */
+async function encodeAside(value: unknown, etag: string): Promise<Encoded> {
+  const identity = Buffer.from(JSON.stringify(value));
+  if (identity.length < COMPRESS_FROM) return { etag, identity };
+  const [gzipped, br] = await Promise.all([
+    gzipAsync(identity),
+    brotliAsync(identity, brotliOptions(identity)),
+  ]);
+  return { etag, identity, gzip: gzipped, br };
 }
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -151,7 +168,7 @@ export async function foodRoutes(app: FastifyInstance, { db, cacheMs, now: clock
           ? { foodId: String(r.id), foodName: r.name }
           : { foodId: String(r.id), foodName: r.name, sourceFoodName: r.source_food_name },
       );
-      list = { ...encode(entries, `"list-${current}-${entries.length}"`), version: current };
+      list = { ...(await encodeAside(entries, `"list-${current}-${entries.length}"`)), version: current };
       return list;
     })().finally(() => {
       building = undefined;
