@@ -25,6 +25,7 @@ import {
   installAnswerTimeout,
   logHooks,
   methodsByAddress,
+  OneLinePerRequest,
   requestForLog,
   sendMethodNotAllowed,
 } from "./guards.ts";
@@ -98,6 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
+    logController: new OneLinePerRequest(),
     ...(config.tls === undefined ? {} : { http2: true, https: { allowHTTP1: true, ...config.tls } }),
     // Typed as the plain server: with TLS it is the HTTP/2 one, which serves HTTP/1.1 clients too and has every
     // method called on it here.

@@ -9,6 +9,7 @@ import type {
   FastifyRequest,
   RawRequestDefaultExpression,
 } from "fastify";
+import { LogController } from "fastify";
 import { errorBody, sendError } from "./errors.ts";
 import { MESSAGES } from "./messages.ts";
 
@@ -175,4 +176,23 @@ export function methodsByAddress(app: FastifyInstance): (request: FastifyRequest
 export function sendMethodNotAllowed(reply: FastifyReply, allowed: readonly string[]): FastifyReply {
   reply.header("allow", allowed.join(", "));
   return sendError(reply, 405, errorBody(405, TEXT.method(allowed.join(", "))));
+}
+
+/**
+ * Fastify's request lines, one per request instead of two: what was asked and how it was answered, written when
+ * it is answered. Logging is the largest cost of a small answer at the shipped level.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    else reply.log.info(line, "request completed");
+  }
 }
