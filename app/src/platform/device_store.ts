@@ -2,7 +2,7 @@
 // list and food details, with their ETag) and the calculator's draft per account. Plain IndexedDB: none of it
 // is secret the way the session record is.
 
-import { committed, settled } from "./indexed_db";
+import { committed, SharedDatabase, settled } from "./indexed_db";
 
 /** One answer of the server, as it came, kept under its address. */
 export interface StoredAnswer {
@@ -43,15 +43,23 @@ function isStoredAnswer(value: unknown): value is StoredAnswer {
 }
 
 export class DeviceStore {
-  #database: Promise<IDBDatabase> | undefined;
   readonly #maxAnswers: number;
+  readonly #database: SharedDatabase;
 
-  constructor(private readonly options: DeviceStoreOptions = {}) {
+  constructor(options: DeviceStoreOptions = {}) {
+    this.#database = new SharedDatabase(
+      options.databaseName ?? "gizora-device",
+      (database) => {
+        database.createObjectStore(answerStore, { keyPath: "url" }).createIndex(byChecked, "checkedAt");
+        database.createObjectStore(draftStore);
+      },
+      options.indexedDB,
+    );
     this.#maxAnswers = options.maxAnswers ?? defaultMaxAnswers;
   }
 
   async readAnswer(url: string): Promise<StoredAnswer | null> {
-    const database = await this.#open();
+    const database = await this.#database.open();
     const stored: unknown = await settled(
       database.transaction(answerStore).objectStore(answerStore).get(url),
     );
@@ -60,7 +68,7 @@ export class DeviceStore {
 
   /** Keeps `answer` in place of any earlier one for its address, then drops the oldest above the bound. */
   async writeAnswer(answer: StoredAnswer): Promise<void> {
-    const database = await this.#open();
+    const database = await this.#database.open();
     const transaction = database.transaction(answerStore, "readwrite");
     const store = transaction.objectStore(answerStore);
     store.put(answer);
@@ -83,7 +91,7 @@ export class DeviceStore {
 
   /** Marks a kept answer as confirmed by the server now, without rewriting its body. */
   async confirmAnswer(url: string, checkedAt: number): Promise<void> {
-    const database = await this.#open();
+    const database = await this.#database.open();
     const transaction = database.transaction(answerStore, "readwrite");
     const store = transaction.objectStore(answerStore);
     const stored: unknown = await settled(store.get(url));
@@ -92,14 +100,14 @@ export class DeviceStore {
   }
 
   async removeAnswer(url: string): Promise<void> {
-    const database = await this.#open();
+    const database = await this.#database.open();
     const transaction = database.transaction(answerStore, "readwrite");
     transaction.objectStore(answerStore).delete(url);
     await committed(transaction);
   }
 
   async readDraft(account: string): Promise<unknown> {
-    const database = await this.#open();
+    const database = await this.#database.open();
     const stored: unknown = await settled(
       database.transaction(draftStore).objectStore(draftStore).get(account),
     );
@@ -107,7 +115,7 @@ export class DeviceStore {
   }
 
   async writeDraft(account: string, draft: unknown): Promise<void> {
-    const database = await this.#open();
+    const database = await this.#database.open();
     const transaction = database.transaction(draftStore, "readwrite");
     transaction.objectStore(draftStore).put(draft, account);
     await committed(transaction);
@@ -115,36 +123,10 @@ export class DeviceStore {
 
   /** Deletes what belongs to `account` (its draft); the server's food data stays for whoever logs in next. */
   async clearForUser(account: string): Promise<void> {
-    const database = await this.#open();
+    const database = await this.#database.open();
     const transaction = database.transaction(draftStore, "readwrite");
     transaction.objectStore(draftStore).delete(account);
     await committed(transaction);
-  }
-
-  #open(): Promise<IDBDatabase> {
-    this.#database ??= this.#openDatabase().catch((error: unknown) => {
-      this.#database = undefined;
-      throw error;
-    });
-    return this.#database;
-  }
-
-  async #openDatabase(): Promise<IDBDatabase> {
-    const factory = this.options.indexedDB ?? globalThis.indexedDB;
-    if (!factory) throw new Error("IndexedDB is not available");
-    const request = factory.open(this.options.databaseName ?? "gizora-device", 1);
-    request.onupgradeneeded = () => {
-      const answers = request.result.createObjectStore(answerStore, { keyPath: "url" });
-      answers.createIndex(byChecked, "checkedAt");
-      request.result.createObjectStore(draftStore);
-    };
-    const database = await settled(request);
-    // Another tab may upgrade or delete the database; the next call reopens.
-    database.onversionchange = () => {
-      database.close();
-      this.#database = undefined;
-    };
-    return database;
   }
 }
 

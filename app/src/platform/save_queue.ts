@@ -1,7 +1,7 @@
 // Saves made without network, kept on the device until the server has them. A database of its own: it holds
 // the user's patients, which must go at log-out, while the food data stays.
 
-import { committed, settled } from "./indexed_db";
+import { committed, SharedDatabase, settled } from "./indexed_db";
 
 export interface QueuedSave {
   /** The save's idempotency key: sending it twice makes one record. */
@@ -35,13 +35,21 @@ function isQueuedSave(value: unknown): value is QueuedSave {
 }
 
 export class SaveQueue {
-  #database: Promise<IDBDatabase> | undefined;
+  readonly #database: SharedDatabase;
 
-  constructor(private readonly options: { databaseName?: string; indexedDB?: IDBFactory } = {}) {}
+  constructor(options: { databaseName?: string; indexedDB?: IDBFactory } = {}) {
+    this.#database = new SharedDatabase(
+      options.databaseName ?? "gizora-saves",
+      (database) => {
+        database.createObjectStore(saveStore, { keyPath: "key" }).createIndex(byAccount, "account");
+      },
+      options.indexedDB,
+    );
+  }
 
   /** Keeps `save`, in place of one with the same key. */
   async put(save: QueuedSave): Promise<void> {
-    const database = await this.#open();
+    const database = await this.#database.open();
     const transaction = database.transaction(saveStore, "readwrite");
     transaction.objectStore(saveStore).put(save);
     await committed(transaction);
@@ -49,7 +57,7 @@ export class SaveQueue {
 
   /** The saves of `account` waiting to be sent, oldest first. */
   async list(account: string): Promise<QueuedSave[]> {
-    const database = await this.#open();
+    const database = await this.#database.open();
     const stored: unknown[] = await settled(
       database.transaction(saveStore).objectStore(saveStore).index(byAccount).getAll(account),
     );
@@ -57,41 +65,18 @@ export class SaveQueue {
   }
 
   async remove(key: string): Promise<void> {
-    const database = await this.#open();
+    const database = await this.#database.open();
     const transaction = database.transaction(saveStore, "readwrite");
     transaction.objectStore(saveStore).delete(key);
     await committed(transaction);
   }
 
   async clearForUser(account: string): Promise<void> {
-    const database = await this.#open();
+    const database = await this.#database.open();
     const transaction = database.transaction(saveStore, "readwrite");
     const store = transaction.objectStore(saveStore);
     for (const key of await settled(store.index(byAccount).getAllKeys(account))) store.delete(key);
     await committed(transaction);
-  }
-
-  #open(): Promise<IDBDatabase> {
-    this.#database ??= this.#openDatabase().catch((error: unknown) => {
-      this.#database = undefined;
-      throw error;
-    });
-    return this.#database;
-  }
-
-  async #openDatabase(): Promise<IDBDatabase> {
-    const factory = this.options.indexedDB ?? globalThis.indexedDB;
-    if (!factory) throw new Error("IndexedDB is not available");
-    const request = factory.open(this.options.databaseName ?? "gizora-saves", 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(saveStore, { keyPath: "key" }).createIndex(byAccount, "account");
-    };
-    const database = await settled(request);
-    database.onversionchange = () => {
-      database.close();
-      this.#database = undefined;
-    };
-    return database;
   }
 }
 
