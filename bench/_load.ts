@@ -65,13 +65,9 @@ async function serve(): Promise<void> {
 async function serveBare(): Promise<void> {
   const { default: Fastify } = await import("fastify");
   const { default: helmet } = await import("@fastify/helmet");
-  const { CONTENT_SECURITY_POLICY } = await import("../server/src/security.ts");
+  const { HELMET_OPTIONS } = await import("../server/src/security.ts");
   const app = Fastify();
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-  });
+  await app.register(helmet, HELMET_OPTIONS);
   app.get("/api/constant", async () => [{ foodId: "1", foodName: "Konstanta" }]);
   listen(app);
 }

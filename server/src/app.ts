@@ -4,8 +4,8 @@ import { join } from "node:path";
 import type { Server as TlsServer } from "node:tls";
 import { constants as zlibConstants } from "node:zlib";
 import compress from "@fastify/compress";
-import helmet from "@fastify/helmet";
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from "fastify";
+import pino from "pino";
 import { Type } from "typebox";
 import { AppFiles, appFileRoutes } from "./app_files.ts";
 import { requireBearer } from "./auth/bearer.ts";
@@ -41,7 +41,7 @@ import { jobRoutes } from "./routes/jobs.ts";
 import { httpsOrigin, publicOrigin } from "./routes/origin.ts";
 import { productRoutes } from "./routes/products.ts";
 import { registerRoutes } from "./routes/register.ts";
-import { CONTENT_SECURITY_POLICY } from "./security.ts";
+import { SECURITY_HEADERS } from "./security.ts";
 
 export interface BuildOptions {
   /** The clock for token expiry and login limits; tests move it. */
@@ -85,13 +85,17 @@ async function clientCredentials(config: Config, db: Db): Promise<{ id: string; 
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  // Written in batches off the event loop rather than a write per line; what is left is written out when the
+  // app closes and when the process exits, a fatal error's exit included (pino registers that).
+  const logDestination =
+    options.logStream === undefined ? pino.destination({ dest: 1, sync: false }) : undefined;
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: { paths: LOG_REDACT, censor: "[redacted]" },
       serializers: { req: requestForLog, err: errorForLog },
       hooks: logHooks,
-      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+      stream: options.logStream ?? logDestination,
     },
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
@@ -118,6 +122,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate("db", db);
   app.addHook("onClose", async () => {
     await db.kysely.destroy();
+    logDestination?.flushSync();
   });
   try {
     await migrate(db);
@@ -146,14 +151,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandler(app);
   installAnswerTimeout(app, config.handlerTimeoutMs);
   const allowedMethods = methodsByAddress(app);
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: CONTENT_SECURITY_POLICY,
-    },
-    // The server is often reached over plain http on a LAN; upgrading would break every request.
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
+  // On the raw answer, so that the answers written past Fastify (the answer limit's 503) carry them too.
+  app.addHook("onRequest", (_request, reply, done) => {
+    for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value);
+    done();
   });
 
   await app.register(

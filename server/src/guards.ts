@@ -3,6 +3,7 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type {
+  FastifyBaseLogger,
   FastifyError,
   FastifyInstance,
   FastifyReply,
@@ -10,6 +11,7 @@ import type {
   RawRequestDefaultExpression,
 } from "fastify";
 import { LogController } from "fastify";
+import type { Logger } from "pino";
 import { errorBody, sendError } from "./errors.ts";
 import { MESSAGES } from "./messages.ts";
 
@@ -180,9 +182,13 @@ export function sendMethodNotAllowed(reply: FastifyReply, allowed: readonly stri
 
 /**
  * Fastify's request lines, one per request instead of two: what was asked and how it was answered, written when
- * it is answered. Logging is the largest cost of a small answer at the shipped level.
+ * it is answered. Logging is the largest cost of a small answer at the shipped level, and most of that was the
+ * redaction, which runs over every field of a line: this line holds only the fields below, none of which can
+ * carry a secret (the address is logged without its query), so it is written past the redaction.
  */
 export class OneLinePerRequest extends LogController {
+  #lines: FastifyBaseLogger | undefined;
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -191,8 +197,19 @@ export class OneLinePerRequest extends LogController {
     reply: FastifyReply,
   ): void {
     if (this.isLogDisabled(request)) return;
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, "request errored");
-    else reply.log.info(line, "request completed");
+    if (error) {
+      reply.log.error(
+        { req: request, res: reply, responseTime: reply.elapsedTime, err: error },
+        "request errored",
+      );
+      return;
+    }
+    // Written by the server's logger, at the request's level and with the id its other lines carry.
+    if (!(reply.log as Logger).isLevelEnabled("info")) return;
+    this.#lines ??= request.server.log.child({}, { redact: { paths: [] } });
+    this.#lines.info(
+      { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
+      "request completed",
+    );
   }
 }

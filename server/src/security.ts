@@ -1,3 +1,5 @@
+import helmet, { type HelmetOptions } from "helmet";
+
 /**
  * The content security policy of every answer. The app is a React + MUI build: no inline script; Emotion
  * injects <style> elements at run time; pdf.js runs a worker and renders to blob: URLs; the report font and
@@ -17,3 +19,28 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   "base-uri": ["'self'"],
   "form-action": ["'self'"],
 };
+
+/** Helmet's choices for this server, beyond the policy above. */
+export const HELMET_OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  // The server is often reached over plain http on a LAN; upgrading would break every request.
+  strictTransportSecurity: false,
+  crossOriginEmbedderPolicy: false,
+};
+
+/**
+ * The security headers of every answer, as helmet writes them, worked out once: the Fastify plugin builds a new
+ * helmet and parses the policy again for every request, about a third of the cost of a small answer.
+ */
+export const SECURITY_HEADERS: ReadonlyArray<readonly [string, string]> = (() => {
+  const headers: Array<[string, string]> = [];
+  const recorder = {
+    setHeader: (name: string, value: string) => headers.push([name.toLowerCase(), value]),
+    removeHeader: () => {},
+  };
+  // Helmet's headers depend on its options only, never on the request.
+  helmet(HELMET_OPTIONS)({} as never, recorder as never, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+})();

@@ -151,6 +151,43 @@ describe("the built app", () => {
     for (const [name, values] of Object.entries(CONTENT_SECURITY_POLICY))
       expect(csp).toContain(`${name} ${values.join(" ")}`);
   });
+
+  it("sends the security headers with every kind of answer", async () => {
+    const app = await startApp(testConfig(await freshDatabase("sqlite"), { appDist: appDistFixture() }));
+    const authorization = `Bearer ${await signIn(app)}`;
+    const list = await app.inject({ url: "/api/foodlist", headers: { authorization } });
+    const requests = [
+      { name: "page", url: "/", status: 200 },
+      { name: "JSON", url: "/api/joblist", status: 200 },
+      {
+        name: "kept list",
+        url: "/api/foodlist",
+        headers: { authorization, "if-none-match": list.headers.etag },
+        status: 304,
+      },
+      { name: "no token", url: "/api/foodlist", status: 401 },
+      { name: "unknown", url: "/api/nothing", status: 404 },
+      { name: "wrong method", url: "/api/joblist", method: "DELETE" as const, status: 405 },
+    ];
+    for (const { name, status, ...request } of requests) {
+      const answer = await app.inject(request);
+      expect({ name, status: answer.statusCode }).toEqual({ name, status });
+      expect(answer.headers).toMatchObject({
+        "content-security-policy": expect.stringContaining("default-src 'self'"),
+        "cross-origin-opener-policy": "same-origin",
+        "cross-origin-resource-policy": "same-origin",
+        "origin-agent-cluster": "?1",
+        "referrer-policy": "no-referrer",
+        "x-content-type-options": "nosniff",
+        "x-dns-prefetch-control": "off",
+        "x-download-options": "noopen",
+        "x-frame-options": "SAMEORIGIN",
+        "x-permitted-cross-domain-policies": "none",
+        "x-xss-protection": "0",
+      });
+      expect(answer.headers["strict-transport-security"]).toBeUndefined();
+    }
+  });
 });
 
 describe("bad requests", () => {

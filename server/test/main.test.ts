@@ -35,12 +35,12 @@ async function startServer(databaseUrl: string) {
     });
     child.on("exit", () => reject(new Error(`server exited:\n${output}`)));
   });
-  return { child, address };
+  return { child, address, output: () => output };
 }
 
 describe("the server process", () => {
   it("finishes a request in flight on SIGTERM, then exits cleanly", async () => {
-    const { child, address } = await startServer(await freshDatabase("sqlite"));
+    const { child, address, output } = await startServer(await freshDatabase("sqlite"));
     const registered = await fetch(`${address}/api/register`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -64,5 +64,20 @@ describe("the server process", () => {
     const [code] = await exited;
     expect(code).toBe(0);
     expect(Date.now() - signalledAt).toBeLessThan(5_000);
+    // Log lines are written in batches: the last request's line is out before the process ends.
+    const lines = output()
+      .split("\n")
+      .filter((line) => line.startsWith("{"))
+      .map((line) => JSON.parse(line) as { msg: string; req?: { method: string; url: string } });
+    expect(lines.filter((l) => l.msg === "request completed")).toEqual([
+      expect.objectContaining({
+        req: expect.objectContaining({ url: "/api/register" }),
+        res: { statusCode: 201 },
+      }),
+      expect.objectContaining({
+        req: expect.objectContaining({ url: "/api/login" }),
+        res: { statusCode: 200 },
+      }),
+    ]);
   });
 });

@@ -227,6 +227,7 @@ describe("the answer time limit", () => {
       error_description: "Server terlalu lama menjawab. Coba lagi nanti.",
     });
     expect(answer.headers.connection).toBe("close");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
     expect(answer.closed).toBe(true);
   });
 
