@@ -1,6 +1,7 @@
 // `npm run bench -- app`: what a phone downloads before it can log in, and Lighthouse's mobile performance score
 // for the login and home screens and for the calculator while 10 foods are added. Builds app and server first;
-// BENCH_USE_DIST=1 takes the existing builds. A missed goal is printed, never a failed run.
+// BENCH_USE_DIST=1 takes the existing builds; BENCH_APP_ONLY=calculator runs the calculator's timespan alone. A
+// missed goal is printed, never a failed run.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -222,7 +223,60 @@ interface FlowMeasure {
   tbtMs: number;
   inpMs: number;
   cls: number;
+  /** Blocking time (the part of each task over 50 ms) by the step whose action started the task. */
+  blockingBySteps: Map<string, number>;
 }
+
+// What each food's steps are called in the breakdown of the blocking time.
+const flowSteps = ["calculator", "picker", "search", "card", "weight", "tambah"] as const;
+type FlowStep = (typeof flowSteps)[number];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { message?: string; frames?: { processId?: number }[] } };
+}
+
+/**
+ * The timespan's blocking time split by step, from its trace: the page marks each step with console.timeStamp,
+ * and each top-level task of the page's main thread counts, as Lighthouse counts it, towards the step last
+ * marked before it began.
+ */
+function blockingBySteps(events: readonly TraceEvent[]): Map<string, number> {
+  const pages = new Set(
+    events.flatMap((event) =>
+      event.name === "TracingStartedInBrowser"
+        ? (event.args?.data?.frames ?? []).map((frame) => frame.processId)
+        : [],
+    ),
+  );
+  const main = events.find(
+    (event) => event.name === "thread_name" && event.args?.name === "CrRendererMain" && pages.has(event.pid),
+  );
+  const byStep = new Map<string, number>(flowSteps.map((step) => [step, 0]));
+  if (main === undefined) return byStep;
+  const onMain = events
+    .filter((event) => event.pid === main.pid && event.tid === main.tid)
+    .sort((a, b) => a.ts - b.ts);
+  let step = "";
+  let taskEnd = Number.NEGATIVE_INFINITY;
+  for (const event of onMain) {
+    const mark = event.name === "TimeStamp" ? event.args?.data?.message : undefined;
+    if (mark?.startsWith(stepMarkPrefix)) step = mark.slice(stepMarkPrefix.length);
+    if (event.name !== "RunTask" || event.ph !== "X" || event.ts < taskEnd) continue;
+    // A task nested in another (a nested run loop) is part of the outer one.
+    taskEnd = event.ts + (event.dur ?? 0);
+    const blocking = (event.dur ?? 0) / 1000 - 50;
+    if (blocking > 0 && byStep.has(step)) byStep.set(step, (byStep.get(step) ?? 0) + blocking);
+  }
+  return byStep;
+}
+
+const stepMarkPrefix = "gizora-bench:";
 
 // Ten foods, each found by typing a word, as a person would search them.
 const foodQueries = [
@@ -251,20 +305,29 @@ async function calculatorRun(url: string, profile: string, run: number): Promise
     const flow = await startFlow(page, { flags: { logLevel: "error", onlyCategories: ["performance"] } });
     step = "home";
     await flow.navigate(url);
-    await page.locator('::-p-aria([name="Gizora"][role="button"])').setTimeout(20_000).click();
+    await page.locator('::-p-aria([name="Gizora"][role="button"])').setTimeout(20_000).wait();
     await flow.startTimespan({ throttlingMethod: "devtools" });
     const combobox = '::-p-aria([name="Nama bahan pangan"][role="combobox"])';
+    const mark = (name: FlowStep) =>
+      page.evaluate((label) => console.timeStamp(label), `${stepMarkPrefix}${name}`);
     step = "calculator";
+    await mark("calculator");
+    await page.locator('::-p-aria([name="Gizora"][role="button"])').setTimeout(20_000).click();
     await page.locator(combobox).setTimeout(20_000).wait();
     for (const [index, query] of foodQueries.entries()) {
       step = `food ${index + 1}: picker`;
+      await mark("picker");
       await page.locator(combobox).click();
       step = `food ${index + 1}: search`;
+      await mark("search");
       await page.locator('::-p-aria([name="Cari nama bahan pangan"][role="textbox"])').fill(query);
       step = `food ${index + 1}: card`;
+      await mark("card");
       await page.locator('[role="dialog"] li button').click();
       step = `food ${index + 1}: weight`;
+      await mark("weight");
       await page.locator('::-p-aria([name="Berat"][role="textbox"])').fill("100");
+      await mark("tambah");
       await page.locator('::-p-aria([name="Tambah"][role="button"])').click();
       step = `food ${index + 1}: added`;
       await page.waitForFunction(
@@ -282,11 +345,13 @@ async function calculatorRun(url: string, profile: string, run: number): Promise
     const score = lhr.categories.performance?.score;
     if (score === null || score === undefined) return "no score";
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    const trace = (await flow.createArtifactsJson()).gatherSteps.at(-1)?.artifacts.Trace;
     return {
       score: score * 100,
       tbtMs: value("total-blocking-time"),
       inpMs: value("interaction-to-next-paint"),
       cls: value("cumulative-layout-shift"),
+      blockingBySteps: blockingBySteps((trace?.traceEvents ?? []) as TraceEvent[]),
     };
   } catch (error) {
     throw new Error(`${step}: ${error instanceof Error ? error.message : String(error)}`);
@@ -328,7 +393,8 @@ async function reportLighthouse(server: RunningServer): Promise<void> {
         prepare: (profile: string) => profileWithSession(server.url, profile),
       },
     ];
-    for (const { screen, profile, prepare } of screens) {
+    const calculatorOnly = process.env.BENCH_APP_ONLY === "calculator";
+    for (const { screen, profile, prepare } of calculatorOnly ? [] : screens) {
       await prepare(profile);
       const runs: Measure[] = [];
       // Headless Chromium now and then records no screenshots or no navigation start: run again.
@@ -357,10 +423,16 @@ async function reportLighthouse(server: RunningServer): Promise<void> {
     }
     if (flows.length === 0) console.log(`  calculator: no run scored: ${failures.join("; ")}`);
     else {
-      const pick = (key: keyof FlowMeasure) => median(flows.map((run) => run[key]));
+      const pick = (key: "tbtMs" | "inpMs" | "cls") => median(flows.map((run) => run[key]));
       console.log(
         `  calculator, 10 foods added (timespan): TBT ${pick("tbtMs").toFixed(0)} ms   INP ${pick("inpMs").toFixed(0)} ms` +
           `   CLS ${pick("cls").toFixed(3)} (medians of ${flows.length}); ${scoreVerdict(flows.map((run) => run.score))}`,
+      );
+      const bySteps = flowSteps.map(
+        (step) => `${step} ${median(flows.map((run) => run.blockingBySteps.get(step) ?? 0)).toFixed(0)}`,
+      );
+      console.log(
+        `    blocking time by step, ms (medians; the picker's are picker and search): ${bySteps.join(", ")}`,
       );
       if (failures.length > 0)
         console.log(`  ${failures.length} unscored run(s) repeated: ${failures.join("; ")}`);
