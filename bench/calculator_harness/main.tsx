@@ -81,7 +81,10 @@ function CetakButton() {
       type="button"
       id="cetak"
       style={{ marginTop: 20, height: 48, width: 200 }}
-      onClick={() => void navigator.pushNamed("/print", generateReportPdf(cetakList, cetakTotals))}
+      onClick={() => {
+        const report = generateReportPdf(cetakList, cetakTotals);
+        setTimeout(() => void navigator.pushNamed("/print", report), 0);
+      }}
     >
       Cetak
     </button>

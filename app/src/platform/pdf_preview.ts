@@ -1,29 +1,9 @@
-// PDF pages drawn with pdf.js, fetched with import() when the first preview opens.
+// PDF pages drawn with pdf.js. Where the browser has OffscreenCanvas, pdf.js runs in a worker of its own and the
+// page only shows the drawings it sends; elsewhere it is fetched with import() and draws here.
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import rendererUrl from "pdfjs-dist/build/pdf.renderer.min.mjs?url";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
-
-type PdfJs = typeof import("pdfjs-dist");
-
-let pdfjs: Promise<PdfJs> | null = null;
-
-function loadPdfJs(): Promise<PdfJs> {
-  pdfjs ??= import("pdfjs-dist").then(
-    (lib) => {
-      // One worker for every document: each getDocument would otherwise start its own.
-      lib.GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: "module" });
-      // Pages are drawn in a worker of their own (on an OffscreenCanvas) where the browser allows: drawn here,
-      // one report page held a phone's main thread for over 100 ms.
-      lib.GlobalWorkerOptions.rendererSrc = rendererUrl;
-      return lib;
-    },
-    (error: unknown) => {
-      pdfjs = null;
-      throw error;
-    },
-  );
-  return pdfjs;
-}
+import type { PreviewWorkerAnswer, PreviewWorkerRequest } from "./pdf_preview_worker";
 
 /** An opened document: its pages, each drawn on demand. */
 export interface PdfPreviewDocument {
@@ -37,36 +17,162 @@ export interface PdfPreviewDocument {
   destroy(): void;
 }
 
-export async function openPdf(bytes: Uint8Array): Promise<PdfPreviewDocument> {
+// For the benchmarks: when a page of the preview is on its canvas.
+function markDrawn(canvas: HTMLCanvasElement, pageNumber: number): void {
+  if (canvas.isConnected) performance.mark("preview-page-drawn", { detail: pageNumber });
+}
+
+function pixelScale(pageWidth: number, cssWidth: number): number {
+  return (cssWidth / pageWidth) * (globalThis.devicePixelRatio || 1);
+}
+
+function drawsInWorker(): boolean {
+  return (
+    typeof Worker !== "undefined" &&
+    typeof OffscreenCanvas !== "undefined" &&
+    typeof ImageBitmapRenderingContext !== "undefined"
+  );
+}
+
+// The preview worker: one for the page's life, so that pdf.js is loaded and compiled once.
+type Request = PreviewWorkerRequest extends infer R ? (R extends unknown ? Omit<R, "id"> : never) : never;
+
+interface Pending {
+  resolve(answer: PreviewWorkerAnswer): void;
+  reject(error: Error): void;
+}
+
+let worker: Worker | null = null;
+const pending = new Map<number, Pending>();
+let nextId = 1;
+
+function startWorker(): Worker {
+  if (worker) return worker;
+  const started = new Worker(new URL("./pdf_preview_worker.ts", import.meta.url), { type: "module" });
+  started.onmessage = (event: MessageEvent<PreviewWorkerAnswer>) => {
+    const answer = event.data;
+    const request = pending.get(answer.id);
+    if (!request) return;
+    pending.delete(answer.id);
+    if ("error" in answer) request.reject(new Error(answer.error));
+    else request.resolve(answer);
+  };
+  // Its code could not be loaded or it stopped: what waits fails, and the next document starts it anew.
+  started.onerror = (event) => {
+    event.preventDefault();
+    started.terminate();
+    if (worker === started) worker = null;
+    for (const request of pending.values())
+      request.reject(new Error(`preview worker failed: ${event.message}`));
+    pending.clear();
+  };
+  worker = started;
+  return started;
+}
+
+function ask(request: Request, transfer: Transferable[] = []): Promise<PreviewWorkerAnswer> {
+  return new Promise((resolve, reject) => {
+    const id = nextId++;
+    pending.set(id, { resolve, reject });
+    try {
+      startWorker().postMessage({ ...request, id }, transfer);
+    } catch (error) {
+      pending.delete(id);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+function unexpected(): never {
+  throw new Error("preview worker answered out of turn");
+}
+
+async function openInWorker(bytes: Uint8Array): Promise<PdfPreviewDocument> {
+  // The worker gets a copy to keep (pdf.js detaches it); the caller keeps the original.
+  const copy = bytes.slice();
+  const opened = await ask({ kind: "open", bytes: copy }, [copy.buffer]);
+  if (!("sizes" in opened)) unexpected();
+  const { doc, sizes } = opened;
+  const size = (pageNumber: number) => {
+    const found = sizes[pageNumber - 1];
+    if (!found) throw new Error(`no page ${pageNumber}`);
+    return found;
+  };
+  return {
+    pageCount: sizes.length,
+    async pageSize(pageNumber) {
+      return size(pageNumber);
+    },
+    async renderPage(pageNumber, canvas, cssWidth) {
+      const scale = pixelScale(size(pageNumber).width, cssWidth);
+      const drawn = await ask({ kind: "draw", doc, page: pageNumber, scale });
+      if (!("bitmap" in drawn)) unexpected();
+      const { bitmap } = drawn;
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      // Handed over as it is: no copy of the page's pixels on this thread.
+      const context = canvas.getContext("bitmaprenderer");
+      if (!context) throw new Error("canvas has no bitmap renderer");
+      context.transferFromImageBitmap(bitmap);
+      markDrawn(canvas, pageNumber);
+    },
+    async pageImage(pageNumber, dpi) {
+      const made = await ask({ kind: "image", doc, page: pageNumber, dpi });
+      if (!("image" in made)) unexpected();
+      return made.image;
+    },
+    destroy() {
+      void ask({ kind: "close", doc }).catch(() => {});
+    },
+  };
+}
+
+// Where pdf.js draws on this thread.
+type PdfJs = typeof import("pdfjs-dist");
+let pdfjs: Promise<PdfJs> | null = null;
+
+function loadPdfJs(): Promise<PdfJs> {
+  pdfjs ??= import("pdfjs-dist").then(
+    (lib) => {
+      // One worker for every document: each getDocument would otherwise start its own.
+      lib.GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: "module" });
+      lib.GlobalWorkerOptions.rendererSrc = rendererUrl;
+      return lib;
+    },
+    (error: unknown) => {
+      pdfjs = null;
+      throw error;
+    },
+  );
+  return pdfjs;
+}
+
+async function openHere(bytes: Uint8Array): Promise<PdfPreviewDocument> {
   const lib = await loadPdfJs();
   // pdf.js takes over (detaches) the buffer it is given: it gets a copy, the caller keeps the original.
   const task = lib.getDocument({ data: bytes.slice() });
   const document: PDFDocumentProxy = await task.promise;
+  const drawOn = async (pageNumber: number, canvas: HTMLCanvasElement, scale: number) => {
+    const page = await document.getPage(pageNumber);
+    const viewport = page.getViewport({ scale });
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    await page.render({ canvas, viewport }).promise;
+  };
   return {
     pageCount: document.numPages,
     async pageSize(pageNumber) {
-      const page = await document.getPage(pageNumber);
-      const viewport = page.getViewport({ scale: 1 });
+      const viewport = (await document.getPage(pageNumber)).getViewport({ scale: 1 });
       return { width: viewport.width, height: viewport.height };
     },
     async renderPage(pageNumber, canvas, cssWidth) {
-      const page = await document.getPage(pageNumber);
-      const base = page.getViewport({ scale: 1 });
-      const scale = (cssWidth / base.width) * (globalThis.devicePixelRatio || 1);
-      const viewport = page.getViewport({ scale });
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      await page.render({ canvas, viewport }).promise;
-      // For the benchmarks: when a page of the preview is on its canvas.
-      if (canvas.isConnected) performance.mark("preview-page-drawn", { detail: pageNumber });
+      const base = (await document.getPage(pageNumber)).getViewport({ scale: 1 });
+      await drawOn(pageNumber, canvas, pixelScale(base.width, cssWidth));
+      markDrawn(canvas, pageNumber);
     },
     async pageImage(pageNumber, dpi) {
-      const page = await document.getPage(pageNumber);
-      const viewport = page.getViewport({ scale: dpi / 72 });
       const canvas = globalThis.document.createElement("canvas");
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      await page.render({ canvas, viewport }).promise;
+      await drawOn(pageNumber, canvas, dpi / 72);
       return new Promise<Blob>((resolve, reject) => {
         canvas.toBlob(
           (blob) => (blob ? resolve(blob) : reject(new Error("page image not made"))),
@@ -80,11 +186,30 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfPreviewDocument> {
   };
 }
 
+export function openPdf(bytes: Uint8Array): Promise<PdfPreviewDocument> {
+  return drawsInWorker() ? openInWorker(bytes) : openHere(bytes);
+}
+
+/** Starts the preview's worker (pdf.js loaded in it), so that it is ready by the time a document comes. */
+export function startPdfPreview(): void {
+  if (!drawsInWorker()) return;
+  try {
+    startWorker();
+  } catch {
+    // Tried again when a document is opened, which says what failed.
+  }
+}
+
 /** Loads pdf.js, starts its worker and draws `sample` once off screen, so that the first preview is quick. */
 export async function preparePdfPreview(sample: Uint8Array): Promise<void> {
   const opened = await openPdf(sample);
   try {
-    await opened.renderPage(1, document.createElement("canvas"), 100);
+    if (drawsInWorker()) {
+      // Drawn and dropped in the worker: nothing of it reaches this thread.
+      await opened.pageImage(1, 10);
+    } else {
+      await opened.renderPage(1, document.createElement("canvas"), 100);
+    }
   } finally {
     opened.destroy();
   }

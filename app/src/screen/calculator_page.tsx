@@ -203,8 +203,13 @@ class CalculatorState {
 
   /** The press of "Cetak": each press makes its own report and opens its own preview. */
   cetak(navigator: NavigatorApi): void {
-    // The preview opens at once and waits for the report itself; it says so if the report cannot be made.
-    void navigator.pushNamed("/print", this.generatePDF());
+    // The preview opens at once and waits for the report itself; it says so if the report cannot be made. It
+    // is pushed in a task of its own: its first render and the tap's own handling together held a phone's main
+    // thread over 50 ms.
+    const report = this.generatePDF();
+    // The preview handles a failed report; until it is pushed, the failure is not left unhandled.
+    report.catch(() => {});
+    setTimeout(() => void navigator.pushNamed("/print", report), 0);
   }
 }
 

@@ -13,7 +13,12 @@ import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { startTransition, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { openPdf, type PdfPreviewDocument, preparePdfPreview } from "../platform/pdf_preview";
+import {
+  openPdf,
+  type PdfPreviewDocument,
+  preparePdfPreview,
+  startPdfPreview,
+} from "../platform/pdf_preview";
 import {
   canPrint,
   canShareFile,
@@ -382,6 +387,8 @@ export function PrintPage(): ReactElement {
   const [state] = useState(() => new PrintState());
   const argument = useRouteArgument();
   const navigator = useNavigator();
+  // pdf.js starts in its worker while the report is being made, not after.
+  useEffect(() => startPdfPreview(), []);
   return (
     <Box component="main" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
       <TopBar onBack={() => navigator.pop()} />
