@@ -10,7 +10,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { startTransition, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
@@ -340,20 +340,21 @@ function PreviewView(props: { state: PrintState; bytes: Uint8Array<ArrayBuffer> 
   return (
     <>
       <Pages document={preview.document} />
-      <LaterActionBar state={state} bytes={bytes} document={preview.document} />
+      <Later>
+        <ActionBar state={state} bytes={bytes} document={preview.document} />
+      </Later>
     </>
   );
 }
 
-/** The action bar, drawn in a task after the page's own: together they held a phone's main thread too long. */
-function LaterActionBar(props: {
-  state: PrintState;
-  bytes: Uint8Array<ArrayBuffer>;
-  document: PdfPreviewDocument;
-}): ReactElement | null {
+/**
+ * Its children drawn in a task after the one that draws what comes before them: drawn in one task, the screen's
+ * parts held a phone's main thread over 50 ms.
+ */
+function Later(props: { children: ReactNode }): ReactNode {
   const [shown, setShown] = useState(false);
   useEffect(() => startTransition(() => setShown(true)), []);
-  return shown ? <ActionBar {...props} /> : null;
+  return shown ? props.children : null;
 }
 
 /**
@@ -387,18 +388,25 @@ export function PrintPage(): ReactElement {
   const [state] = useState(() => new PrintState());
   const argument = useRouteArgument();
   const navigator = useNavigator();
-  // pdf.js starts in its worker while the report is being made, not after.
-  useEffect(() => startPdfPreview(), []);
+  // pdf.js starts in its worker while the report is being made, not after; in a task of its own, as the worker's
+  // start costs the main thread too.
+  useEffect(() => {
+    const id = setTimeout(startPdfPreview, 0);
+    return () => clearTimeout(id);
+  }, []);
   return (
     <Box component="main" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
       <TopBar onBack={() => navigator.pop()} />
-      {isPdfBytes(argument) ? (
-        <PreviewView state={state} bytes={argument} />
-      ) : isPendingReport(argument) ? (
-        <PendingReportView state={state} report={argument} />
-      ) : (
-        <Notice text={printText.noDocument} />
-      )}
+      {/* The top bar first, alone: it shows at once that the tap was taken. */}
+      <Later>
+        {isPdfBytes(argument) ? (
+          <PreviewView state={state} bytes={argument} />
+        ) : isPendingReport(argument) ? (
+          <PendingReportView state={state} report={argument} />
+        ) : (
+          <Notice text={printText.noDocument} />
+        )}
+      </Later>
     </Box>
   );
 }
