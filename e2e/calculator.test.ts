@@ -71,6 +71,21 @@ const rows = (page: Page) => page.getByRole("list", { name: "Komposisi bahan pan
 const bottomMessage = (page: Page, text: string | RegExp) =>
   page.getByRole("alert").filter({ hasText: text });
 
+/** The share of a drawn page's pixels that are dark (its text and lines); 0 for a page left blank. */
+function inkShare(canvas: HTMLCanvasElement): number {
+  const copy = document.createElement("canvas");
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const context = copy.getContext("2d");
+  if (!context || canvas.width === 0) return 0;
+  context.drawImage(canvas, 0, 0);
+  const { data } = context.getImageData(0, 0, copy.width, copy.height);
+  let dark = 0;
+  for (let i = 0; i < data.length; i += 4)
+    if ((data[i] ?? 255) + (data[i + 1] ?? 255) + (data[i + 2] ?? 255) < 384) dark++;
+  return dark / (data.length / 4);
+}
+
 async function pick(page: Page, food: Food, foods: Food[]): Promise<void> {
   await picker(page).click();
   const dialog = page.getByRole("dialog", { name: "Nama bahan pangan" });
@@ -188,6 +203,10 @@ test("a calculation from the food list to the printed report", async ({ page, re
   await page.getByRole("button", { name: "Cetak", exact: true }).click();
   await expect(page.getByRole("heading", { name: "Preview" })).toBeVisible();
   await expect(page.getByRole("img", { name: "Halaman 1 dari 1" })).toBeVisible();
+  // drawn, not only laid out: the page's text and lines are on it
+  await expect
+    .poll(() => page.locator('canvas[aria-label="Halaman 1 dari 1"]').evaluate(inkShare))
+    .toBeGreaterThan(0.005);
   await expect(page.getByRole("button", { name: "A4" })).toHaveAttribute("aria-pressed", "true");
   await saveScreenshot(page, "preview");
   await expectNoA11yViolations(page);
@@ -224,6 +243,15 @@ test("a calculation from the food list to the printed report", async ({ page, re
   await expect(frame).toHaveCount(1);
   expect(await frame.evaluate((node: HTMLIFrameElement) => node.contentDocument?.title)).toBe("Document");
   await expect(page.frameLocator('iframe[title="Document"]').locator("img")).toHaveCount(1);
+  // the page image is an A4 page at 200 dpi that the browser could decode
+  await expect
+    .poll(() =>
+      page
+        .frameLocator('iframe[title="Document"]')
+        .locator("img")
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBe(Math.floor((595.28 * 200) / 72));
   expect(await frame.evaluate((node: HTMLIFrameElement) => node.srcdoc)).toContain("size: Letter landscape");
 
   await page.getByRole("button", { name: "Kembali" }).click();
