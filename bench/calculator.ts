@@ -26,7 +26,7 @@ type Rate = keyof typeof goals;
 interface HarnessApi {
   filterOnly(rounds: number): number[];
   nextOpen(): Promise<{ ms: number; cards: number }>;
-  typeKeys(rounds: number): Promise<{ times: number[]; lastCount: number }>;
+  typeKeys(rounds: number): Promise<{ echo: number[]; list: number[]; late: number }>;
   nextCetak(): Promise<number>;
 }
 
@@ -143,7 +143,7 @@ async function picker(browser: Browser, url: string, rate: Rate): Promise<void> 
   console.log(`  picker (fresh page per open, tapped ${tapDelayMs} ms after the field appears):`);
   for (const size of listSizes) {
     const opens: number[] = [];
-    let keys: number[] = [];
+    let keys = { echo: [] as number[], list: [] as number[], late: 0 };
     let filter: number[] = [];
     let heap = Number.NaN;
     for (let i = 0; i < 3; i++) {
@@ -153,15 +153,18 @@ async function picker(browser: Browser, url: string, rate: Rate): Promise<void> 
       if (i === 2) {
         filter = await page.evaluate(() => window.bench.filterOnly(3));
         await page.evaluate(() => window.bench.typeKeys(1));
-        keys = (await page.evaluate(() => window.bench.typeKeys(3))).times;
+        keys = await page.evaluate(() => window.bench.typeKeys(3));
         heap = await heapMiB(page);
       }
       await page.close();
     }
-    const key = stats(keys);
+    const echo = stats(keys.echo);
+    const list = stats(keys.list);
     console.log(
       `    ${size.toLocaleString("en").padStart(7)} entries: first open median ${against(stats(opens).median, goal.firstOpenMs)}; ` +
-        `keystroke median ${against(key.median, goal.keystrokeMs)}, p95 ${ms(key.p95)}, max ${ms(key.max)} ` +
+        `keystroke to its letter drawn median ${against(echo.median, goal.keystrokeMs)}, p95 ${ms(echo.p95)}, max ${ms(echo.max)}` +
+        `${keys.late > 0 ? ` (${keys.late} of ${keys.echo.length} with the list's work inside)` : ""}; ` +
+        `to the new list drawn median ${ms(list.median)}, p95 ${ms(list.p95)}, max ${ms(list.max)} ` +
         `(search alone median ${ms(stats(filter).median)}); JS heap ${heap.toFixed(1)} MiB`,
     );
   }

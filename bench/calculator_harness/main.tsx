@@ -122,16 +122,15 @@ if (root) {
   );
 }
 
-/** Resolves after the work queued by now (React's commit included) has run, and layout with it. */
-function settled(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      void document.body.offsetHeight;
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+/** Resolves once the next frame has been drawn: a message posted from its callback is handled after it. */
+function endOfFrame(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
 }
 
 function setInput(input: HTMLInputElement, value: string): void {
@@ -201,20 +200,43 @@ Object.assign(window, {
         );
       });
     },
-    /** One keystroke in the open picker's search box until the new result list is committed and laid out. */
-    async typeKeys(rounds: number): Promise<{ times: number[]; lastCount: number }> {
+    /**
+     * One keystroke at a time in the open picker's search box. `echo`: its handling and the style and layout of
+     * the frame that shows the typed letter (what stands between the key and that paint; the list follows a
+     * frame later). `list`: until the frame that shows the new list has been drawn, frame waits included. Each
+     * keystroke waits for the list of the one before; `late` counts the keystrokes whose list was drawn before
+     * their letter's frame ended.
+     */
+    async typeKeys(rounds: number): Promise<{ echo: number[]; list: number[]; late: number }> {
       const input = document.querySelector<HTMLInputElement>('[role="dialog"] input');
       if (!input) throw new Error("no search box");
-      const times: number[] = [];
+      const echo: number[] = [];
+      const list: number[] = [];
+      let late = 0;
       for (let r = 0; r < rounds; r++) {
         for (const q of queries) {
+          let listed = false;
+          const drawn = new Promise<void>((resolve) => {
+            const observer = new PerformanceObserver((entries) => {
+              if (!entries.getEntriesByName("picker-results-drawn").length) return;
+              observer.disconnect();
+              listed = true;
+              resolve();
+            });
+            observer.observe({ type: "mark" });
+          });
           const t0 = performance.now();
           setInput(input, q);
-          await settled();
-          times.push(performance.now() - t0);
+          void document.body.offsetHeight;
+          echo.push(performance.now() - t0);
+          await endOfFrame();
+          if (listed) late++;
+          await drawn;
+          await endOfFrame();
+          list.push(performance.now() - t0);
         }
       }
-      return { times, lastCount: document.querySelectorAll('[role="dialog"] li').length };
+      return { echo, list, late };
     },
     /**
      * Resolves after the next tap on Cetak: from that click to the end of the frame after the preview's first

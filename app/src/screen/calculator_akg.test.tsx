@@ -87,6 +87,8 @@ async function add(u: User, query: string, name: string, weight: string): Promis
   const search = within(dialog).getByRole("textbox");
   await u.clear(search);
   await u.type(search, query);
+  // The list follows the search box a frame later.
+  await waitFor(() => expect(dialog.querySelector('[aria-busy="true"]')).toBeNull());
   await u.click(within(dialog).getByRole("button", { name }));
   await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   await u.type(screen.getByRole("textbox", { name: "Berat" }), weight);

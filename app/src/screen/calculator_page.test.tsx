@@ -97,6 +97,8 @@ async function pick(
   const search = within(dialog).getByRole("textbox");
   await u.clear(search);
   await u.type(search, query);
+  // The list follows the search box a frame later.
+  await waitFor(() => expect(dialog.querySelector('[aria-busy="true"]')).toBeNull());
   const card = within(dialog).getAllByRole("button", { name })[nth];
   if (!card) throw new Error(`no card ${name} #${nth}`);
   await u.click(card);

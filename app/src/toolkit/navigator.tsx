@@ -1,6 +1,6 @@
 import Dialog from "@mui/material/Dialog";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import type { CSSProperties, ReactElement, ReactNode, Ref } from "react";
+import type { CSSProperties, ReactElement, ReactNode, Ref, RefObject } from "react";
 import {
   cloneElement,
   createContext,
@@ -32,6 +32,26 @@ export interface NavigatorApi {
     build: (close: (result?: T) => void) => ReactNode,
     options?: { barrierDismissible?: boolean },
   ): Promise<T | undefined>;
+  /**
+   * Opens a dialog its owner draws with `KeptDialogView`, as an entry of the same stack; resolves once it is
+   * closed. While it is open, showing it again only waits for the same closing.
+   */
+  showKeptDialog(dialog: KeptDialog, options?: { barrierDismissible?: boolean }): Promise<void>;
+}
+
+/**
+ * A dialog that stays drawn, closed and out of sight, between its openings, so that opening it only shows it:
+ * for a dialog whose content costs too much to build inside the tap (the picker over a long list).
+ */
+export class KeptDialog {
+  /** Set while it is open. */
+  closeOpen: (() => void) | null = null;
+  opened: Promise<void> | null = null;
+
+  /** Closes it when it is open. */
+  close(): void {
+    this.closeOpen?.();
+  }
 }
 
 interface EntryBase {
@@ -50,6 +70,8 @@ interface DialogEntry extends EntryBase {
   readonly kind: "dialog";
   readonly content: ReactNode;
   readonly barrierDismissible: boolean;
+  /** Drawn by its owner, not by the host. */
+  readonly kept?: KeptDialog;
 }
 
 type Entry = RouteEntry | DialogEntry;
@@ -113,6 +135,27 @@ class StackController {
           };
           this.#set([...this.#entries, entry]);
         }),
+      showKeptDialog: (dialog, options) => {
+        if (dialog.opened) return dialog.opened;
+        const key = this.#nextKey++;
+        dialog.closeOpen = () => this.#remove(key, undefined);
+        dialog.opened = new Promise<void>((resolve) => {
+          const entry: DialogEntry = {
+            kind: "dialog",
+            key,
+            finish: () => {
+              dialog.closeOpen = null;
+              dialog.opened = null;
+              resolve();
+            },
+            content: null,
+            barrierDismissible: options?.barrierDismissible ?? true,
+            kept: dialog,
+          };
+          this.#set([...this.#entries, entry]);
+        });
+        return dialog.opened;
+      },
     };
   }
 
@@ -306,18 +349,6 @@ const dialogSlotProps = {
 } as const;
 const dialogSlots = { transition: Appear } as const;
 
-/**
- * A closed dialog made like the navigator's own, for drawing a dialog's content once out of sight before its
- * first real opening, which then finds the dialog's code compiled and its styles in place.
- */
-export function DialogWarmUp(props: { children: ReactNode }): ReactElement {
-  return (
-    <Dialog open={false} keepMounted disableScrollLock slots={dialogSlots} slotProps={dialogSlotProps}>
-      {props.children}
-    </Dialog>
-  );
-}
-
 const NavigatorContext = createContext<StackController | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
 
@@ -332,7 +363,8 @@ export function useRouteArgument<T = unknown>(): T | undefined {
   return useContext(RouteContext)?.argument as T | undefined;
 }
 
-function RouteView(props: {
+// Memoised: a dialog opening or closing changes no screen, and a screen's draw is not free.
+const RouteView = memo(function RouteView(props: {
   entry: RouteEntry;
   visible: boolean;
   active: boolean;
@@ -373,13 +405,60 @@ function RouteView(props: {
       </RouteContext.Provider>
     </div>
   );
+});
+
+/** What the dialog of `entry` does on Escape and on an outside tap. */
+function closeHandler(controller: StackController, entry: DialogEntry | undefined) {
+  return (_event: unknown, reason: "backdropClick" | "escapeKeyDown") => {
+    if (!entry || (reason === "backdropClick" && !entry.barrierDismissible)) return;
+    controller.close(entry.key);
+  };
+}
+
+function useStack(controller: StackController): readonly Entry[] {
+  return useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+}
+
+/**
+ * Draws `dialog` wherever its owner puts it (it shows above everything all the same), mounted while closed;
+ * it shows while the stack holds it and no screen was pushed above it. `initialFocus` takes the focus at each
+ * opening (the toolkit's focus trap would otherwise focus the dialog itself); the focus goes back to where it
+ * was when it closes.
+ */
+export function KeptDialogView(props: {
+  dialog: KeptDialog;
+  initialFocus?: RefObject<HTMLElement | null>;
+  children: ReactNode;
+}): ReactElement {
+  const controller = useContext(NavigatorContext);
+  if (!controller) throw new Error("KeptDialogView needs an enclosing NavigatorHost");
+  const entries = useStack(controller);
+  const index = entries.findIndex((entry) => entry.kind === "dialog" && entry.kept === props.dialog);
+  const entry = entries[index] as DialogEntry | undefined;
+  const open = index > entries.findLastIndex((e) => e.kind === "route");
+  const { initialFocus } = props;
+  useLayoutEffect(() => {
+    if (open) initialFocus?.current?.focus();
+  }, [open, initialFocus]);
+  return (
+    <Dialog
+      open={open}
+      keepMounted
+      disableScrollLock
+      slots={dialogSlots}
+      slotProps={dialogSlotProps}
+      onClose={closeHandler(controller, entry)}
+    >
+      {props.children}
+    </Dialog>
+  );
 }
 
 /** Hosts the screen stack; one per app, at the root. */
 export function NavigatorHost(props: { routes: RouteTable; initialRoute: string }): ReactElement {
   const [controller] = useState(() => new StackController(props.routes, props.initialRoute));
   useEffect(() => controller.attach(window), [controller]);
-  const entries = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const entries = useStack(controller);
   const topRoute = entries.findLastIndex((entry) => entry.kind === "route");
   return (
     <NavigatorContext.Provider value={controller}>
@@ -394,7 +473,7 @@ export function NavigatorHost(props: { routes: RouteTable; initialRoute: string 
               active={index === entries.length - 1}
               initial={entry.key === FIRST_KEY}
             />
-          ) : (
+          ) : entry.kept ? null : (
             <Dialog
               key={entry.key}
               // A screen pushed above a dialog covers it; the dialog keeps its state underneath.
@@ -405,10 +484,7 @@ export function NavigatorHost(props: { routes: RouteTable; initialRoute: string 
               disableScrollLock
               slots={dialogSlots}
               slotProps={dialogSlotProps}
-              onClose={(_event, reason) => {
-                if (reason === "backdropClick" && !entry.barrierDismissible) return;
-                controller.close(entry.key);
-              }}
+              onClose={closeHandler(controller, entry)}
             >
               {entry.content}
             </Dialog>

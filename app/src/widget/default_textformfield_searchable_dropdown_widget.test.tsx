@@ -1,7 +1,7 @@
 /** @vitest-environment jsdom */
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { withFixedLayout } from "../test/jsdom_layout";
 import { Form, FormKey } from "../toolkit/form";
 import { NavigatorHost } from "../toolkit/navigator";
@@ -53,6 +53,14 @@ function renderField(items: DefaultDropDownSearchableModel[], label = "Nama baha
   return { selected, controller, formKey, field: screen.getByRole("combobox", { name: label }) };
 }
 
+/** The labels of the cards the picker shows once its list has caught up with the search box. */
+async function shownLabels(dialog: HTMLElement): Promise<(string | null)[]> {
+  await waitFor(() => expect(dialog.querySelector('[aria-busy="true"]')).toBeNull());
+  return within(dialog)
+    .queryAllByRole("listitem")
+    .map((item) => item.textContent);
+}
+
 describe("DefaultTextFormFieldDropDownSearchable", () => {
   withFixedLayout();
   afterEach(cleanup);
@@ -75,11 +83,7 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
     ).toEqual(["Ayam goreng tepung renyah", "Beras", "Daging ayam"]);
 
     await user.type(within(dialog).getByRole("textbox"), "AYAM");
-    expect(
-      within(dialog)
-        .getAllByRole("listitem")
-        .map((b) => b.textContent),
-    ).toEqual(["Ayam goreng tepung renyah", "Daging ayam"]);
+    expect(await shownLabels(dialog)).toEqual(["Ayam goreng tepung renyah", "Daging ayam"]);
 
     await user.click(within(dialog).getByRole("button", { name: "Ayam goreng tepung renyah" }));
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -106,13 +110,13 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
     expect(within(dialog).queryByRole("button", { name: "Hapus pencarian" })).toBeNull();
 
     await user.type(within(dialog).getByRole("textbox"), "xyz");
-    const status = within(dialog).getByRole("status");
+    const status = await within(dialog).findByRole("status");
     expect(status).toHaveTextContent('Tidak ditemukan pencarian "xyz" pada nama bahan pangan.');
     expect(within(status).getByText("xyz").tagName).toBe("SPAN");
 
     await user.click(within(dialog).getByRole("button", { name: "Hapus pencarian" }));
     expect(within(dialog).getByRole("textbox")).toHaveValue("");
-    expect(within(dialog).getAllByRole("listitem")).toHaveLength(2);
+    expect(await shownLabels(dialog)).toEqual(["Beras", "Jagung"]);
     expect(within(dialog).queryByRole("button", { name: "Hapus pencarian" })).toBeNull();
   });
 
@@ -168,34 +172,25 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
     expect(cards[0]).toHaveTextContent("Bahan 0");
 
     await user.type(within(dialog).getByRole("textbox"), "9999");
-    expect(
-      within(dialog)
-        .getAllByRole("listitem")
-        .map((c) => c.textContent),
-    ).toEqual(["Bahan 9999"]);
+    expect(await shownLabels(dialog)).toEqual(["Bahan 9999"]);
   });
 });
 
-describe("warm-up of the picker", () => {
+describe("the picker drawn ahead", () => {
   afterEach(cleanup);
 
-  it("draws a closed picker once while the screen is idle, unseen and unfocused, and removes it again", async () => {
-    // A fresh module: the warm-up happens once per page.
-    vi.resetModules();
-    const { NavigatorHost: Host } = await import("../toolkit/navigator");
-    const { DefaultTextFormFieldDropDownSearchable: Field } = await import(
-      "./default_textformfield_searchable_dropdown_widget"
-    );
+  it("is drawn closed while the screen is idle, then each opening shows that drawing with the focus in its search box", async () => {
+    const user = userEvent.setup();
     render(
-      <Host
+      <NavigatorHost
         initialRoute="/"
         routes={{
           "/": () => (
             <>
               <button type="button">Lain</button>
-              <Field
+              <DefaultTextFormFieldDropDownSearchable
                 label="Profesi"
-                items={[entry("1", "Petani")]}
+                items={[entry("1", "Petani"), entry("2", "Bidan")]}
                 selected={new DefaultDropDownSearchableModel()}
                 controller={new TextEditingController()}
               />
@@ -206,21 +201,28 @@ describe("warm-up of the picker", () => {
     );
     const other = screen.getByRole("button", { name: "Lain" });
     other.focus();
-
-    const hidden = await waitFor(
-      () => {
-        const root = document.querySelector(".MuiDialog-root");
-        expect(root).not.toBeNull();
-        return root as Element;
-      },
-      { interval: 5 },
-    );
-    expect(hidden).toHaveAttribute("aria-hidden", "true");
+    const drawn = await waitFor(() => {
+      const root = document.querySelector(".MuiDialog-root");
+      expect(root).not.toBeNull();
+      return root as Element;
+    });
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(document.activeElement).toBe(other);
 
-    await waitFor(() => expect(document.querySelector(".MuiDialog-root")).toBeNull());
-    expect(document.activeElement).toBe(other);
-    expect(screen.getByRole("combobox", { name: "Profesi" })).toHaveAttribute("aria-expanded", "false");
+    const field = screen.getByRole("combobox", { name: "Profesi" });
+    for (const close of ["{Escape}", "system back"]) {
+      await user.click(field);
+      const dialog = screen.getByRole("dialog", { name: "Profesi" });
+      expect(drawn.contains(dialog)).toBe(true);
+      expect(field).toHaveAttribute("aria-expanded", "true");
+      expect(document.activeElement).toBe(within(dialog).getByRole("textbox", { name: "Cari profesi" }));
+
+      if (close === "system back") await act(async () => history.back());
+      else await user.keyboard(close);
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(document.querySelector(".MuiDialog-root")).toBe(drawn);
+      expect(document.activeElement).toBe(field);
+      expect(field).toHaveAttribute("aria-expanded", "false");
+    }
   });
 });

@@ -7,17 +7,17 @@ import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import type { KeyboardEvent, ReactElement } from "react";
-import { memo, startTransition, useEffect, useRef, useState } from "react";
+import type { KeyboardEvent, ReactElement, RefObject } from "react";
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { commonText } from "../text/common";
 import { darkBlue, focusOutline } from "../toolkit/app_theme";
 import { useFormField } from "../toolkit/form";
 import { afterFrame } from "../toolkit/frame";
-import { DialogWarmUp, useNavigator } from "../toolkit/navigator";
+import { KeptDialog, KeptDialogView, useNavigator } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
 import { TextEditingController } from "../toolkit/text_controller";
 import { runSearch } from "../util/food_search";
-import { DefaultDropDownSearchableModel } from "../util/model";
+import type { DefaultDropDownSearchableModel } from "../util/model";
 
 /** The field text of a picked label: longer than 16 UTF-16 units gives its first 17 and "...". */
 export function shortenLabel(label: string): string {
@@ -28,34 +28,72 @@ export function shortenLabel(label: string): string {
 class DropDownSearchableState {
   readonly searchController = new TextEditingController();
   readonly filteredItems: ValueNotifier<readonly DefaultDropDownSearchableModel[]>;
+  // The query the shown list answers; the box may already hold a newer one.
   readonly query = new ValueNotifier("");
   // Whether the close icon shows; only the icon redraws when this flips, and nothing else on a keystroke.
   readonly hasQuery = new ValueNotifier(false);
   readonly isOpen = new ValueNotifier(false);
+  readonly dialog = new KeptDialog();
+  readonly input: RefObject<HTMLInputElement | null> = { current: null };
+  // Marked busy while it still shows the list of an earlier query.
+  readonly results: RefObject<HTMLDivElement | null> = { current: null };
+  #redrawPending = false;
+  // How many entries the screen's list had when the shown list was made.
+  #searchedLength: number;
 
   constructor(readonly items: DefaultDropDownSearchableModel[]) {
     // The screen's list itself, so entries it adds in place before the first search are offered.
     this.filteredItems = new ValueNotifier<readonly DefaultDropDownSearchableModel[]>(items);
+    this.#searchedLength = items.length;
   }
 
-  runSearch(query: string): void {
-    this.filteredItems.value = runSearch(this.items, query);
+  /** Bumped by every redraw. */
+  redraws = 0;
+
+  /** Whether the screen has filled its list in place since the shown list was made. */
+  get listChanged(): boolean {
+    return this.items.length !== this.#searchedLength;
   }
 
   onSearchChanged(text: string): void {
     this.searchController.text = text;
-    this.runSearch(text);
-    this.query.value = text;
     this.hasQuery.value = text !== "";
+    this.redrawSoon();
   }
 
   clearSearch(): void {
-    this.searchController.text = "";
-    this.query.value = "";
-    this.hasQuery.value = false;
-    this.filteredItems.value = this.items;
-    // The same list object may have been filled in place since: redraw anyway.
-    this.filteredItems.notifyListeners();
+    this.onSearchChanged("");
+  }
+
+  /**
+   * The list follows the box once the frame that shows the typed letter is painted: a search and a redraw over
+   * a national table take longer than a frame on a phone, and the letter must not wait for them. Keystrokes
+   * meanwhile are searched once, as the box holds them then.
+   */
+  redrawSoon(): void {
+    if (this.#redrawPending) return;
+    this.#redrawPending = true;
+    this.results.current?.setAttribute("aria-busy", "true");
+    afterFrame(() => {
+      this.#redrawPending = false;
+      this.redraw();
+    });
+  }
+
+  /** The list for the box's query, read from the entries as they are now (the screen fills its list in place). */
+  redraw(): void {
+    const text = this.searchController.text;
+    this.#searchedLength = this.items.length;
+    this.redraws++;
+    this.results.current?.removeAttribute("aria-busy");
+    if (text === "") {
+      this.filteredItems.value = this.items;
+      // The same list object may have been filled in place since: redraw anyway.
+      this.filteredItems.notifyListeners();
+    } else {
+      this.filteredItems.value = runSearch(this.items, text);
+    }
+    this.query.value = text;
   }
 }
 
@@ -172,26 +210,32 @@ export function DefaultTextFormFieldDropDownSearchable(
   const [state] = useState(() => new DropDownSearchableState(items));
   const navigator = useNavigator();
   const text = useListenable(controller);
-  const isOpen = useListenable(state.isOpen);
   const message = useFormField(() => (controller.text === "" ? commonText.fieldEmpty(label) : null));
+  // The picker is drawn, closed, while the screen is idle, and kept: an opening then only shows it.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => whenIdle(() => startTransition(() => setDrawn(true))), []);
+  const field = useRef<HTMLInputElement>(null);
+  // Written on the element: a redraw of the whole text field would cost the opening tap more than the picker.
+  useLayoutEffect(() => {
+    const show = () => field.current?.setAttribute("aria-expanded", String(state.isOpen.value));
+    show();
+    return state.isOpen.addListener(show);
+  }, [state]);
 
   const open = () => {
     if (state.isOpen.value) return;
     state.isOpen.value = true;
-    void navigator
-      .showDialog<void>((close) => (
-        <PickerDialogContent
-          state={state}
-          label={label}
-          selected={selected}
-          controller={controller}
-          close={close}
-          autoFocus
-        />
-      ))
-      .finally(() => {
-        state.isOpen.value = false;
-      });
+    setDrawn(true);
+    // A list the screen filled while the picker was closed is searched before it shows; otherwise the opening
+    // only shows what is drawn (a list refilled with as many entries is searched again once it is idle).
+    if (state.listChanged) state.redraw();
+    void navigator.showKeptDialog(state.dialog).finally(() => {
+      state.isOpen.value = false;
+    });
+    const redraws = state.redraws;
+    whenIdle(() => {
+      if (state.isOpen.value && state.redraws === redraws) state.redraw();
+    });
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -220,23 +264,30 @@ export function DefaultTextFormFieldDropDownSearchable(
         }}
         slotProps={{
           htmlInput: {
+            ref: field,
             readOnly: true,
             role: "combobox",
             "aria-label": label,
             "aria-haspopup": "dialog",
-            "aria-expanded": isOpen,
             autoComplete: "off",
           },
         }}
       />
       <ListStyles />
-      <PickerWarmUp label={label} />
+      {drawn && (
+        <KeptDialogView dialog={state.dialog} initialFocus={state.input}>
+          <PickerDialogContent
+            state={state}
+            label={label}
+            selected={selected}
+            controller={controller}
+            close={() => state.dialog.close()}
+          />
+        </KeptDialogView>
+      )}
     </>
   );
 }
-
-// Once per page: the first picker's code and styles are then ready for every field.
-let warmedUp = false;
 
 function whenIdle(callback: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
@@ -247,60 +298,19 @@ function whenIdle(callback: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/**
- * Draws a picker once, closed and out of sight, while the screen is idle, so that the first real opening finds
- * the dialog's code compiled and its styles inserted. Drawn as a transition: a tap meanwhile is not held up.
- */
-function PickerWarmUp(props: { label: string }): ReactElement | null {
-  const [shown, setShown] = useState(false);
-  const [state] = useState(
-    () =>
-      new DropDownSearchableState(
-        Array.from({ length: 8 }, (_, i) => new DefaultDropDownSearchableModel(String(i), "\u00a0")),
-      ),
-  );
-  const [controller] = useState(() => new TextEditingController());
-  useEffect(() => {
-    if (warmedUp) return;
-    return whenIdle(() => startTransition(() => setShown(true)));
-  }, []);
-  useEffect(() => {
-    if (!shown) return;
-    warmedUp = true;
-    // Gone again once it has been laid out.
-    afterFrame(() => startTransition(() => setShown(false)));
-  }, [shown]);
-  if (!shown) return null;
-  return (
-    <DialogWarmUp>
-      <PickerDialogContent
-        state={state}
-        label={props.label}
-        selected={new DefaultDropDownSearchableModel()}
-        controller={controller}
-        close={() => {}}
-        autoFocus={false}
-      />
-    </DialogWarmUp>
-  );
-}
-
 function PickerDialogContent(props: {
   state: DropDownSearchableState;
   label: string;
   selected: DefaultDropDownSearchableModel;
   controller: TextEditingController;
   close: () => void;
-  /** Off for the warm-up, which must not take the focus. */
-  autoFocus: boolean;
 }): ReactElement {
   const { state, label, selected, controller, close } = props;
-  const input = useRef<HTMLInputElement>(null);
   // The box holds its own text while typing; only a change from elsewhere (the close icon) is written back.
   useEffect(
     () =>
       state.searchController.addListener(() => {
-        const node = input.current;
+        const node = state.input.current;
         if (node && node.value !== state.searchController.text) node.value = state.searchController.text;
       }),
     [state],
@@ -313,7 +323,7 @@ function PickerDialogContent(props: {
       <div className={classes.search}>
         <SearchIcon className={classes.searchIcon} aria-hidden />
         <input
-          ref={input}
+          ref={state.input}
           type="text"
           className={classes.searchInput}
           defaultValue={state.searchController.text}
@@ -322,12 +332,12 @@ function PickerDialogContent(props: {
           aria-label={commonText.picker.searchLabel(label)}
           enterKeyHint="search"
           autoComplete="off"
-          // biome-ignore lint/a11y/noAutofocus: the picker opens to be searched; the warm-up draws it unfocused.
-          autoFocus={props.autoFocus}
         />
         <ClearSearchButton state={state} />
       </div>
-      <ResultBox state={state} label={label} selected={selected} controller={controller} close={close} />
+      <div ref={state.results}>
+        <ResultBox state={state} label={label} selected={selected} controller={controller} close={close} />
+      </div>
     </Box>
   );
 }
@@ -354,6 +364,11 @@ function ResultBox(props: {
   const { state, label, selected, controller, close } = props;
   const filtered = useListenable(state.filteredItems);
   const query = useListenable(state.query);
+  const drawnVersion = state.filteredItems.version;
+  // What the calculator benchmark waits for after a keystroke.
+  useLayoutEffect(() => {
+    if (drawnVersion > 0) performance.mark("picker-results-drawn");
+  }, [drawnVersion]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: filtered.length,
@@ -384,7 +399,13 @@ function ResultBox(props: {
 
   return (
     <div ref={scrollRef} className={classes.scroll}>
-      <ul aria-label={label} className={classes.list} style={{ height: virtualizer.getTotalSize() }}>
+      <ul
+        // A new list per query: a card tapped while the list changes under it is then gone, not another food.
+        key={query}
+        aria-label={label}
+        className={classes.list}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((row) => {
           const item = filtered[row.index];
           if (!item) return null;
