@@ -104,6 +104,8 @@ async function encodeAside(value: unknown, etag: string): Promise<Encoded> {
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (ifNoneMatch === undefined) return false;
+  // What the app sends back: its one kept tag.
+  if (ifNoneMatch === etag) return true;
   return ifNoneMatch
     .split(",")
     .map((t) => t.trim())
@@ -194,12 +196,17 @@ export async function foodRoutes(app: FastifyInstance, { db, cacheMs, now: clock
     return answer;
   };
 
+  // These answers are compressed once per version already; the scope's compression would only add its hooks.
+  const ownBytes = { compress: false, decompress: false } as const;
+
   app.get("/foodlist", {
+    ...ownBytes,
     schema: { response: { 200: Type.Array(FoodEntry) } },
     handler: async (request, reply) => send(request, reply, await foodList()),
   });
 
   app.get("/foodlist/:id", {
+    ...ownBytes,
     schema: {
       params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
       response: { 200: Type.Array(FoodDetail), 404: ErrorBody },
