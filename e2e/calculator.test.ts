@@ -81,8 +81,10 @@ function inkShare(canvas: HTMLCanvasElement): number {
   context.drawImage(canvas, 0, 0);
   const { data } = context.getImageData(0, 0, copy.width, copy.height);
   let dark = 0;
-  for (let i = 0; i < data.length; i += 4)
-    if ((data[i] ?? 255) + (data[i + 1] ?? 255) + (data[i + 2] ?? 255) < 384) dark++;
+  // Opaque and dark: a canvas never drawn on is transparent black.
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 255 && (data[i] ?? 255) + (data[i + 1] ?? 255) + (data[i + 2] ?? 255) < 384) dark++;
+  }
   return dark / (data.length / 4);
 }
 
