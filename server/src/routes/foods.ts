@@ -129,6 +129,9 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: Encoded) {
   return reply.send(answer.identity);
 }
 
+const notFound = (reply: FastifyReply) =>
+  reply.code(404).send({ error: "not_found", error_description: MESSAGES.foods.notFound });
+
 export async function foodRoutes(app: FastifyInstance, { db, cacheMs, now: clock }: FoodRouteOptions) {
   // The busiest query of the API, built once: Kysely's builder costs about as much as SQLite's look-up.
   const byId = db.selectFrom("foods").selectAll().where("id", "=", 0).compile();
@@ -138,9 +141,11 @@ export async function foodRoutes(app: FastifyInstance, { db, cacheMs, now: clock
   // per version, and a version read is shared by the requests that arrive while it runs.
   let known: { version: string; until: number } | undefined;
   let reading: Promise<string> | undefined;
+  const keptVersion = (): string | undefined =>
+    known !== undefined && clock() < known.until ? known.version : undefined;
   const version = async (): Promise<string> => {
-    const now = clock();
-    if (known !== undefined && now < known.until) return known.version;
+    const kept = keptVersion();
+    if (kept !== undefined) return kept;
     reading ??= db
       .executeQuery<{ value: string }>(versionQuery)
       .then((r) => {
@@ -199,10 +204,14 @@ export async function foodRoutes(app: FastifyInstance, { db, cacheMs, now: clock
   // These answers are compressed once per version already; the scope's compression would only add its hooks.
   const ownBytes = { compress: false, decompress: false } as const;
 
+  // A kept answer of the kept version is sent at once, without a promise in between: most requests are these.
   app.get("/foodlist", {
     ...ownBytes,
     schema: { response: { 200: Type.Array(FoodEntry) } },
-    handler: async (request, reply) => send(request, reply, await foodList()),
+    handler: (request, reply) => {
+      if (list !== undefined && list.version === keptVersion()) return send(request, reply, list);
+      return foodList().then((answer) => send(request, reply, answer));
+    },
   });
 
   app.get("/foodlist/:id", {
@@ -211,13 +220,14 @@ export async function foodRoutes(app: FastifyInstance, { db, cacheMs, now: clock
       params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
       response: { 200: Type.Array(FoodDetail), 404: ErrorBody },
     },
-    handler: async (request, reply) => {
+    handler: (request, reply) => {
       const { id } = request.params as { id: string };
-      const found = /^[1-9]\d{0,14}$/.test(id) ? await detail(Number(id)) : undefined;
-      if (found === undefined) {
-        return reply.code(404).send({ error: "not_found", error_description: MESSAGES.foods.notFound });
-      }
-      return send(request, reply, found);
+      if (!/^[1-9]\d{0,14}$/.test(id)) return notFound(reply);
+      const kept = detailsVersion === keptVersion() ? details.get(Number(id)) : undefined;
+      if (kept !== undefined) return send(request, reply, kept);
+      return detail(Number(id)).then((found) =>
+        found === undefined ? notFound(reply) : send(request, reply, found),
+      );
     },
   });
 }
