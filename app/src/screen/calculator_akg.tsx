@@ -2,7 +2,7 @@
 // chosen, kept on the device so that the next calculator opens with the same group.
 import Divider from "@mui/material/Divider";
 import type { ReactElement } from "react";
-import { Fragment, useEffect } from "react";
+import { Fragment, useEffect, useMemo } from "react";
 import { keepPlainItem, plainStorage } from "../platform/plain_storage";
 import { akgText } from "../text/akg";
 import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
@@ -78,13 +78,15 @@ export class AkgState {
  * from an earlier calculator fetches the table at once; otherwise the choice fetches it when it is first opened.
  */
 export function useAkgReference(akg: AkgState): AkgReference | null {
-  useListenable(akg.table);
-  useListenable(akg.selection);
+  const table = useListenable(akg.table);
+  const selection = useListenable(akg.selection);
   useLateResultGuard(akg.request);
   useEffect(() => {
     if (akg.selection.value.group !== null) akg.load();
   }, [akg]);
-  return akg.reference();
+  // The same object until the table or the choice changes, so that what shows it need not be drawn again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the reference is made of exactly these two
+  return useMemo(() => akg.reference(), [akg, table, selection]);
 }
 
 export function AkgChoicePanel(props: { akg: AkgState; reference: AkgReference | null }): ReactElement {

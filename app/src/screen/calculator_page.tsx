@@ -5,11 +5,10 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import { lightBlue } from "@mui/material/colors";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
-import { Fragment, useEffect, useState } from "react";
+import { memo, startTransition, useDeferredValue, useEffect, useState } from "react";
 import { calculatorText } from "../text/calculator";
 import { commonText } from "../text/common";
 import { darkBlue } from "../toolkit/app_theme";
@@ -20,15 +19,16 @@ import { showBottomMessage } from "../toolkit/messenger";
 import { type NavigatorApi, useNavigator, useRouteArgument } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
 import { TextEditingController } from "../toolkit/text_controller";
+import type { AkgReference } from "../util/akg";
 import { energySplit } from "../util/akg";
 import type { Composition } from "../util/composition";
 import { apiConfiguration } from "../util/config";
 import { numberRegex } from "../util/constant";
 import { currentDraftAccount, keepDraft } from "../util/draft";
-import { parseTotalText, recomputeKomposisiAkhir, resetKomposisi, totalDisplayText } from "../util/komposisi";
+import { parseTotalText, recomputeKomposisiAkhir, totalDisplayText } from "../util/komposisi";
 import { DefaultDropDownSearchableModel, FoodLiteDetailModel, nutrientFields } from "../util/model";
 import { formatDouble, weightLimits, weightProblem } from "../util/number_text";
-import { Provider } from "../util/provider";
+import { type FoodPerGram, Provider } from "../util/provider";
 import { generateReportPdf } from "../util/report";
 import { EnergySplitPanel } from "../widget/akg_panel";
 import { DefaultBackgroundWidget } from "../widget/background";
@@ -37,7 +37,7 @@ import { DefaultFooterWidget } from "../widget/default_footer_widget";
 import { DefaultIconMenuButton } from "../widget/default_icon_menu_button";
 import { DefaultTextFormFieldDropDownSearchable } from "../widget/default_textformfield_searchable_dropdown_widget";
 import { DefaultTextFormFieldWidget } from "../widget/default_textformfield_widget";
-import { KomposisiItem } from "../widget/komposisi_item_widget";
+import { KomposisiItem, komposisiItemStyles } from "../widget/komposisi_item_widget";
 import { PanelActionButton } from "../widget/panel_action_button";
 import { AkgChoicePanel, AkgState, AkgTotals, useAkgReference } from "./calculator_akg";
 import { SimpanAction, SimpanState } from "./calculator_simpan";
@@ -65,6 +65,14 @@ function failureText(error: unknown): string {
   return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
 }
 
+/** A picked food's values per gram: being fetched, fetched (`food`) or failed. */
+interface PickedFood {
+  readonly foodId: string;
+  readonly request: Promise<FoodPerGram>;
+  food: FoodPerGram | null;
+  failed: boolean;
+}
+
 /** All the calculator's data, one per opened calculator. */
 class CalculatorState {
   readonly listBahanPangan: DefaultDropDownSearchableModel[] = [];
@@ -83,23 +91,50 @@ class CalculatorState {
   readonly foodDetailRequest = new LateResultGuard();
   readonly akg = new AkgState();
   readonly simpan: SimpanState;
-  #komposisiAkhir: FoodLiteDetailModel | null = null;
+  // The totals of the list as it stands, made again only when it has changed since.
+  #totals: { version: number; totals: FoodLiteDetailModel } | null = null;
   #foodListStarted = false;
+  /** The food last picked, fetched as it was picked so that "Tambah" rarely waits for the network. */
+  #picked: PickedFood | null = null;
 
   /** `opened`: the saved composition Riwayat opened the calculator with. */
   constructor(opened: Composition | null = null) {
     this.listKomposisi = new ValueNotifier(SimpanState.rowsOf(opened));
     this.simpan = new SimpanState(this, opened);
+    // The picker sets the field's text before the chosen food, so the food is read once it has done so.
+    this.namaBahanController.addListener(() => queueMicrotask(() => this.#fetchPicked()));
   }
 
+  /** The exact totals of the composition as it stands now (the report reads them too). */
   get komposisiAkhir(): FoodLiteDetailModel {
-    this.#komposisiAkhir ??= resetKomposisi();
-    return this.#komposisiAkhir;
+    const version = this.listKomposisi.version;
+    if (this.#totals?.version !== version)
+      this.#totals = { version, totals: recomputeKomposisiAkhir(this.listKomposisi.value) };
+    return this.#totals.totals;
   }
 
-  /** Run by the totals panel each time it is drawn, before it reads a total. */
-  recomputeTotals(): void {
-    this.#komposisiAkhir = recomputeKomposisiAkhir(this.listKomposisi.value);
+  /** The picked food's request: the one under way or done, or a new one when there is none or it failed. */
+  #fetchPicked(): PickedFood | null {
+    const foodId = this.selectedBahanPangan.id;
+    if (foodId === null || this.namaBahanController.text === "") return null;
+    const kept = this.#picked;
+    if (kept !== null && kept.foodId === foodId && !kept.failed) return kept;
+    const picked: PickedFood = {
+      foodId,
+      request: new Provider(apiConfiguration(), null).getFoodPerGram(foodId).then((result) => result.data),
+      food: null,
+      failed: false,
+    };
+    picked.request.then(
+      (food) => {
+        picked.food = food;
+      },
+      () => {
+        picked.failed = true;
+      },
+    );
+    this.#picked = picked;
+    return picked;
   }
 
   /** Starts the food-list request; once per calculator. */
@@ -141,8 +176,31 @@ class CalculatorState {
       showBottomMessage(calculatorText.duplicate);
       return;
     }
-    this.isLoadingTambah.value = true;
     const foodId = this.selectedBahanPangan.id;
+    if (foodId === null) {
+      showBottomMessage(calculatorText.notAFood);
+      return;
+    }
+    const berat = this.beratController.text;
+    const picked = this.#fetchPicked();
+    const add = (food: FoodPerGram) => {
+      const entry = food.weighed(berat);
+      this.beratController.text = "";
+      this.namaBahanController.text = "";
+      if (entry.foodId === undefined) entry.foodId = foodId;
+      this.listKomposisi.value.push(entry);
+      this.listKomposisi.notifyListeners();
+    };
+    // Fetched since it was picked: added in this tap, without a spinner in between.
+    if (picked?.food) {
+      try {
+        add(picked.food);
+      } catch (error) {
+        showBottomMessage(failureText(error));
+      }
+      return;
+    }
+    this.isLoadingTambah.value = true;
     const current = this.foodDetailRequest.begin();
     const settle = (apply: () => void) => {
       if (!current()) return;
@@ -155,24 +213,20 @@ class CalculatorState {
         this.isLoadingTambah.notifyListeners();
       });
     };
-    new Provider(apiConfiguration(), null)
-      .getFoodLiteVersion(this.selectedBahanPangan.id ?? "", this.beratController.text)
-      .then(
-        (result) =>
-          settle(() => {
-            const entry = result.data;
-            if (!(entry instanceof FoodLiteDetailModel)) {
-              showBottomMessage(calculatorText.notAFood);
-              return;
-            }
-            this.beratController.text = "";
-            this.namaBahanController.text = "";
-            if (entry.foodId === undefined && foodId !== null) entry.foodId = foodId;
-            this.listKomposisi.value.push(entry);
-            this.listKomposisi.notifyListeners();
-          }),
-        (error: unknown) => settle(() => showBottomMessage(failureText(error))),
-      );
+    const request =
+      picked?.request ??
+      new Provider(apiConfiguration(), null).getFoodPerGram(foodId).then((result) => result.data);
+    request.then(
+      (food) =>
+        settle(() => {
+          try {
+            add(food);
+          } catch (error) {
+            showBottomMessage(failureText(error));
+          }
+        }),
+      (error: unknown) => settle(() => showBottomMessage(failureText(error))),
+    );
   }
 
   /** A row's weight changed in place, under the rule of "Tambah"; the message when it is refused. */
@@ -280,36 +334,47 @@ function KomposisiList(props: { state: CalculatorState }): ReactElement | null {
       sx={{ m: 0, p: 0, listStyle: "none", height: "100%", overflowY: "auto", scrollbarGutter: "stable" }}
     >
       {komposisi.map((entry, index) => (
-        <Box
-          component="li"
-          key={entryKey(entry)}
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            gap: 0.5,
-            py: 0.75,
-            borderBottom: 1,
-            borderColor: "divider",
-          }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ fontSize: { xs: 13, sm: 15 }, lineHeight: 1.3, overflowWrap: "anywhere" }}>
-              {entry.foodName}
-            </Box>
-            <RowWeight state={state} entry={entry} index={index} />
-          </Box>
-          <IconButton
-            aria-label={calculatorText.remove(entry.foodName)}
-            onClick={() => state.removeKomposisi(index)}
-            sx={{ flexShrink: 0, width: 48, height: 48 }}
-          >
-            <CloseIcon fontSize="small" />
-          </IconButton>
-        </Box>
+        <KomposisiRow key={entryKey(entry)} state={state} entry={entry} index={index} />
       ))}
     </Box>
   );
 }
+
+// A row is drawn again only when its entry or place changes: adding a food draws the new row alone.
+const KomposisiRow = memo(function KomposisiRow(props: {
+  state: CalculatorState;
+  entry: FoodLiteDetailModel;
+  index: number;
+}): ReactElement {
+  const { state, entry, index } = props;
+  return (
+    <Box
+      component="li"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 0.5,
+        py: 0.75,
+        borderBottom: 1,
+        borderColor: "divider",
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontSize: { xs: 13, sm: 15 }, lineHeight: 1.3, overflowWrap: "anywhere" }}>
+          {entry.foodName}
+        </Box>
+        <RowWeight state={state} entry={entry} index={index} />
+      </Box>
+      <IconButton
+        aria-label={calculatorText.remove(entry.foodName)}
+        onClick={() => state.removeKomposisi(index)}
+        sx={{ flexShrink: 0, width: 48, height: 48 }}
+      >
+        <CloseIcon fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+});
 
 /** A row's weight: a tap opens it for typing; Enter or leaving the field applies it, Escape keeps the old one. */
 function RowWeight(props: {
@@ -378,39 +443,60 @@ function RowWeight(props: {
 function TotalsPanel(props: { state: CalculatorState }): ReactElement {
   const { state } = props;
   useListenable(state.listKomposisi);
-  state.recomputeTotals();
-  const totals = state.komposisiAkhir;
+  // The totals follow the list in a render of their own that gives way to taps: a tap on "Tambah" draws
+  // the new row and clears the fields, the 21 totals come a moment later.
+  const version = useDeferredValue(state.listKomposisi.version);
   const reference = useAkgReference(state.akg);
   // The choice and the energy split stay in view around the scrolling totals, which hold only their rows.
   return (
     <>
-      <AkgChoicePanel akg={state.akg} reference={reference} />
-      <Box
-        role="region"
-        aria-label={calculatorText.totals}
-        tabIndex={0}
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", scrollbarGutter: "stable" }}
-      >
-        {reference !== null ? (
-          <AkgTotals totals={totals} reference={reference} />
-        ) : (
-          NUTRIENTS.map((nutrient, index) => (
-            <Fragment key={nutrient.key}>
-              {index > 0 ? <Divider /> : null}
-              <KomposisiItem label={nutrient.screenLabel} value={totalDisplayText(totals, nutrient.key)} />
-            </Fragment>
-          ))
-        )}
-        {(totals.unknown?.length ?? 0) > 0 ? (
-          <Box component="p" sx={{ m: 0, px: 1, py: 0.75, fontSize: 12, color: "text.secondary" }}>
-            {calculatorText.unknownNote}
-          </Box>
-        ) : null}
-      </Box>
-      <EnergySplitPanel split={energySplit(totals)} />
+      <MemoAkgChoicePanel akg={state.akg} reference={reference} />
+      <Totals state={state} version={version} reference={reference} />
+      <EnergySplit state={state} version={version} />
     </>
   );
 }
+
+const MemoAkgChoicePanel = memo(AkgChoicePanel);
+
+/** The totals of the list at `version`, with their share of `reference` when there is one. */
+const Totals = memo(function Totals(props: {
+  state: CalculatorState;
+  version: number;
+  reference: AkgReference | null;
+}): ReactElement {
+  const { state, reference } = props;
+  const totals = state.komposisiAkhir;
+  return (
+    <Box
+      role="region"
+      aria-label={calculatorText.totals}
+      tabIndex={0}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", scrollbarGutter: "stable", ...komposisiItemStyles }}
+    >
+      {reference !== null ? (
+        <AkgTotals totals={totals} reference={reference} />
+      ) : (
+        NUTRIENTS.map((nutrient) => (
+          <KomposisiItem
+            key={nutrient.key}
+            label={nutrient.screenLabel}
+            value={totalDisplayText(totals, nutrient.key)}
+          />
+        ))
+      )}
+      {(totals.unknown?.length ?? 0) > 0 ? (
+        <Box component="p" sx={{ m: 0, px: 1, py: 0.75, fontSize: 12, color: "text.secondary" }}>
+          {calculatorText.unknownNote}
+        </Box>
+      ) : null}
+    </Box>
+  );
+});
+
+const EnergySplit = memo(function EnergySplit(props: { state: CalculatorState; version: number }) {
+  return <EnergySplitPanel split={energySplit(props.state.komposisiAkhir)} />;
+});
 
 function PrintAction(props: { state: CalculatorState }): ReactElement {
   const navigator = useNavigator();
@@ -530,10 +616,19 @@ export function CalculatorPage(): ReactElement {
   useEffect(() => keepDraft(state, currentDraftAccount()), [state]);
   useLateResultGuard(state.foodListRequest);
   useLateResultGuard(state.foodDetailRequest);
-  const isLoading = useListenable(state.isLoading);
+  // The calculator is drawn in slices between which the page answers taps: drawn at once, it held a phone's
+  // main thread for over 200 ms.
+  const [loaded, setLoaded] = useState(() => !state.isLoading.value);
+  useEffect(
+    () =>
+      state.isLoading.addListener(() => {
+        if (!state.isLoading.value) startTransition(() => setLoaded(true));
+      }),
+    [state],
+  );
   return (
     <DefaultBackgroundWidget>
-      {isLoading ? <LoadingView state={state} /> : <CalculatorView state={state} />}
+      {loaded ? <CalculatorView state={state} /> : <LoadingView state={state} />}
     </DefaultBackgroundWidget>
   );
 }

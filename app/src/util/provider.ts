@@ -189,6 +189,34 @@ function nutrientValue(element: Record<string, unknown>, key: string): number {
   }
 }
 
+/** A food as the server serves it, per gram; weighed() gives its entry for a weight. */
+export class FoodPerGram {
+  constructor(
+    readonly foodName: string,
+    private readonly perGram: Readonly<Record<NutrientField, number>>,
+    private readonly unknown: NutrientField[],
+    private readonly source: { sourceTable?: string },
+  ) {}
+
+  /** The entry of `weight` grams: each value multiplied once; a weight that is not whole grams is refused. */
+  weighed(weight: string): FoodLiteDetailModel {
+    let grams: number;
+    try {
+      grams = parseWeight(weight);
+    } catch (error) {
+      throw failure(say.weight, error);
+    }
+    const fields: Partial<FoodLiteDetailFields> = {
+      foodName: this.foodName,
+      berat: weight,
+      unknown: [...this.unknown],
+      ...this.source,
+    };
+    for (const field of nutrientFields) fields[field] = formatDouble(this.perGram[field] * grams);
+    return new FoodLiteDetailModel(fields as FoodLiteDetailFields);
+  }
+}
+
 export class Provider {
   constructor(
     readonly configuration: ApiConfiguration,
@@ -241,52 +269,50 @@ export class Provider {
     foodId: string,
     weight: string,
   ): Promise<APIResponseModel<DefaultDropDownSearchableModel[] | FoodLiteDetailModel>> {
+    if (foodId !== "") {
+      return this.run(async () => {
+        const { statusCode, message, data } = await this.#foodDetail(foodId);
+        return new APIResponseModel(statusCode, message, data.weighed(weight));
+      });
+    }
     return this.run(async () => {
-      const listMode = foodId === "";
-      const { answer, keep } = await this.keptOrFetched(
-        listMode ? "/foodlist" : `/foodlist/${foodId}`,
-        listMode ? say.foodListNotOnDevice : say.foodNotOnDevice,
-      );
-      const elements = arrayOf(answer.body);
-      if (listMode) {
-        const foods = elements.map((element, index) => {
-          const food = objectAt(element, index);
-          const where = `element ${index}: `;
-          return new DefaultDropDownSearchableModel(
-            optionalText(food, "foodId", where),
-            optionalText(food, "foodName", where),
-            optionalText(food, "sourceFoodName", where),
-          );
-        });
-        await keep();
-        return new APIResponseModel(answer.status, answer.message, foods);
-      }
-      if (elements.length === 0) throw failure(say.foodMissing, `empty array for food id "${foodId}"`);
-      const food = objectAt(elements[0], 0);
-      let grams: number;
-      try {
-        grams = parseWeight(weight);
-      } catch (error) {
-        throw failure(say.weight, error);
-      }
-      const foodName = food.foodName;
-      if (foodName !== undefined && foodName !== null && typeof foodName !== "string") {
-        throw shapeFailure(`"foodName" must be a string or null, got ${jsonKind(foodName)}`);
-      }
-      const fields: Partial<FoodLiteDetailFields> = {
-        foodName: foodName ?? "null",
-        berat: weight,
-        unknown: unknownNutrients(food),
-        ...sourceTableOf(food),
-      };
-      for (const field of nutrientFields) fields[field] = formatDouble(nutrientValue(food, field) * grams);
+      const { answer, keep } = await this.keptOrFetched("/foodlist", say.foodListNotOnDevice);
+      const foods = arrayOf(answer.body).map((element, index) => {
+        const food = objectAt(element, index);
+        const where = `element ${index}: `;
+        return new DefaultDropDownSearchableModel(
+          optionalText(food, "foodId", where),
+          optionalText(food, "foodName", where),
+          optionalText(food, "sourceFoodName", where),
+        );
+      });
       await keep();
-      return new APIResponseModel(
-        answer.status,
-        answer.message,
-        new FoodLiteDetailModel(fields as FoodLiteDetailFields),
-      );
+      return new APIResponseModel(answer.status, answer.message, foods);
     });
+  }
+
+  /**
+   * A food's values per gram, read and checked, to be weighed later: the calculator fetches a food once it is
+   * picked, so that "Tambah" finds it in.
+   */
+  getFoodPerGram(foodId: string): Promise<APIResponseModel<FoodPerGram>> {
+    return this.run(() => this.#foodDetail(foodId));
+  }
+
+  async #foodDetail(foodId: string): Promise<APIResponseModel<FoodPerGram>> {
+    const { answer, keep } = await this.keptOrFetched(`/foodlist/${foodId}`, say.foodNotOnDevice);
+    const elements = arrayOf(answer.body);
+    if (elements.length === 0) throw failure(say.foodMissing, `empty array for food id "${foodId}"`);
+    const food = objectAt(elements[0], 0);
+    const foodName = food.foodName;
+    if (foodName !== undefined && foodName !== null && typeof foodName !== "string") {
+      throw shapeFailure(`"foodName" must be a string or null, got ${jsonKind(foodName)}`);
+    }
+    const perGram = {} as Record<NutrientField, number>;
+    for (const field of nutrientFields) perGram[field] = nutrientValue(food, field);
+    const weighed = new FoodPerGram(foodName ?? "null", perGram, unknownNutrients(food), sourceTableOf(food));
+    await keep();
+    return new APIResponseModel(answer.status, answer.message, weighed);
   }
 
   register(

@@ -1,27 +1,32 @@
-import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
+
+/**
+ * The look of the rows, for the `sx` of the box that holds them: written once there rather than on each of the
+ * 21 rows, which are redrawn on every change of the composition.
+ */
+export const komposisiItemStyles = {
+  "& .komposisi-item": {
+    display: "flex",
+    justifyContent: "space-between",
+    alignItems: "baseline",
+    gap: 1,
+    py: 0.75,
+    px: 1,
+    fontSize: { xs: 13, sm: 15 },
+    lineHeight: 1.3,
+  },
+  // The line between two rows.
+  "& .komposisi-item + .komposisi-item": { borderTop: 1, borderColor: "divider" },
+  "& .komposisi-item-label": { fontWeight: 300, minWidth: 0, overflowWrap: "anywhere" },
+  "& .komposisi-item-value": { fontWeight: 500, whiteSpace: "nowrap", textAlign: "right" },
+} as const;
 
 /** One row of the totals panel: the nutrient's name on the left, its total on the right. */
 export function KomposisiItem(props: { label: string; value: string }): ReactElement {
   return (
-    <Box
-      sx={{
-        display: "flex",
-        justifyContent: "space-between",
-        alignItems: "baseline",
-        gap: 1,
-        py: 0.75,
-        px: 1,
-        fontSize: { xs: 13, sm: 15 },
-        lineHeight: 1.3,
-      }}
-    >
-      <Box component="span" sx={{ fontWeight: 300, minWidth: 0, overflowWrap: "anywhere" }}>
-        {props.label}
-      </Box>
-      <Box component="span" sx={{ fontWeight: 500, whiteSpace: "nowrap", textAlign: "right" }}>
-        {props.value}
-      </Box>
-    </Box>
+    <div className="komposisi-item">
+      <span className="komposisi-item-label">{props.label}</span>
+      <span className="komposisi-item-value">{props.value}</span>
+    </div>
   );
 }
