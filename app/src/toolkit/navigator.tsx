@@ -14,6 +14,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { createPortal } from "react-dom";
 
 /** Route name -> builder; every push calls the builder, so each push is a new screen with fresh state. */
 export type RouteTable = Record<string, () => ReactNode>;
@@ -419,14 +420,64 @@ function useStack(controller: StackController): readonly Entry[] {
   return useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
 }
 
+const kept = {
+  root: "KeptDialog-root",
+  closed: "KeptDialog-closed",
+  backdrop: "KeptDialog-backdrop",
+  paper: "KeptDialog-paper",
+} as const;
+
+// The look of the toolkit's dialogs (its modal layer, backdrop, paper at elevation 24, small width), drawn with
+// plain elements: opening it is then one class less, with nothing for the toolkit to mount or measure.
+const keptStyles = {
+  [`.${kept.root}`]: {
+    position: "fixed",
+    inset: 0,
+    zIndex: 1300,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  // Closed: still laid out, so that its list knows its size at the opening, but neither seen nor reachable.
+  [`.${kept.closed}`]: { visibility: "hidden" },
+  [`.${kept.backdrop}`]: {
+    position: "fixed",
+    inset: 0,
+    backgroundColor: "rgba(0, 0, 0, 0.5)",
+    WebkitTapHighlightColor: "transparent",
+  },
+  [`.${kept.paper}`]: {
+    position: "relative",
+    display: "flex",
+    flexDirection: "column",
+    margin: 32,
+    maxWidth: 600,
+    maxHeight: "calc(100% - 64px)",
+    overflowY: "auto",
+    backgroundColor: "#fff",
+    color: "rgba(0, 0, 0, 0.87)",
+    borderRadius: 16,
+    outline: 0,
+    boxShadow:
+      "0px 11px 15px -7px rgba(0,0,0,0.2), 0px 24px 38px 3px rgba(0,0,0,0.14), 0px 9px 46px 8px rgba(0,0,0,0.12)",
+  },
+} as const;
+
+const KeptStyles = memo(function KeptStyles(): ReactElement {
+  return <GlobalStyles styles={keptStyles} />;
+});
+
 /**
  * Draws `dialog` wherever its owner puts it (it shows above everything all the same), mounted while closed;
- * it shows while the stack holds it and no screen was pushed above it. `initialFocus` takes the focus at each
- * opening (the toolkit's focus trap would otherwise focus the dialog itself); the focus goes back to where it
- * was when it closes.
+ * it shows while the stack holds it and no screen was pushed above it. Escape and, unless the dialog was
+ * opened with `barrierDismissible` false, a tap outside close it. The screen beneath is inert meanwhile (it is
+ * not the top of the stack), which keeps the focus and screen readers inside; `initialFocus` takes the focus
+ * at each opening, and the screen gives it back to the control that had it when the dialog closes.
  */
 export function KeptDialogView(props: {
   dialog: KeptDialog;
+  /** The dialog's accessible name. */
+  label: string;
   initialFocus?: RefObject<HTMLElement | null>;
   children: ReactNode;
 }): ReactElement {
@@ -440,17 +491,32 @@ export function KeptDialogView(props: {
   useLayoutEffect(() => {
     if (open) initialFocus?.current?.focus();
   }, [open, initialFocus]);
-  return (
-    <Dialog
-      open={open}
-      keepMounted
-      disableScrollLock
-      slots={dialogSlots}
-      slotProps={dialogSlotProps}
-      onClose={closeHandler(controller, entry)}
-    >
-      {props.children}
-    </Dialog>
+  const close = closeHandler(controller, entry);
+  return createPortal(
+    <div className={open ? kept.root : `${kept.root} ${kept.closed}`}>
+      <KeptStyles />
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the tap outside the dialog; keys close it by Escape. */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above. */}
+      <div
+        className={open ? `${kept.backdrop} ${appearClass}` : kept.backdrop}
+        onClick={(event) => close(event, "backdropClick")}
+      />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.label}
+        tabIndex={-1}
+        className={open ? `${kept.paper} ${appearClass}` : kept.paper}
+        onKeyDown={(event) => {
+          if (event.key !== "Escape") return;
+          event.stopPropagation();
+          close(event, "escapeKeyDown");
+        }}
+      >
+        {props.children}
+      </div>
+    </div>,
+    document.body,
   );
 }
 

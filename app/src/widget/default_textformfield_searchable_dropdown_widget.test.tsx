@@ -202,7 +202,7 @@ describe("the picker drawn ahead", () => {
     const other = screen.getByRole("button", { name: "Lain" });
     other.focus();
     const drawn = await waitFor(() => {
-      const root = document.querySelector(".MuiDialog-root");
+      const root = document.querySelector(".KeptDialog-root");
       expect(root).not.toBeNull();
       return root as Element;
     });
@@ -210,7 +210,7 @@ describe("the picker drawn ahead", () => {
     expect(document.activeElement).toBe(other);
 
     const field = screen.getByRole("combobox", { name: "Profesi" });
-    for (const close of ["{Escape}", "system back"]) {
+    for (const close of ["{Escape}", "system back", "outside tap"]) {
       await user.click(field);
       const dialog = screen.getByRole("dialog", { name: "Profesi" });
       expect(drawn.contains(dialog)).toBe(true);
@@ -218,9 +218,11 @@ describe("the picker drawn ahead", () => {
       expect(document.activeElement).toBe(within(dialog).getByRole("textbox", { name: "Cari profesi" }));
 
       if (close === "system back") await act(async () => history.back());
+      else if (close === "outside tap")
+        await user.click(drawn.querySelector(".KeptDialog-backdrop") as Element);
       else await user.keyboard(close);
       await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-      expect(document.querySelector(".MuiDialog-root")).toBe(drawn);
+      expect(document.querySelector(".KeptDialog-root")).toBe(drawn);
       expect(document.activeElement).toBe(field);
       expect(field).toHaveAttribute("aria-expanded", "false");
     }

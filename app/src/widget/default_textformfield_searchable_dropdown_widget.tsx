@@ -1,7 +1,6 @@
 import CloseIcon from "@mui/icons-material/Close";
 import SearchIcon from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
-import DialogTitle from "@mui/material/DialogTitle";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
@@ -182,17 +181,6 @@ const ListStyles = memo(function ListStyles(): ReactElement {
   return <GlobalStyles styles={listStyles} />;
 });
 
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-  p: 0,
-  m: -1,
-} as const;
-
 export interface DefaultTextFormFieldDropDownSearchableProps {
   label: string;
   items: DefaultDropDownSearchableModel[];
@@ -225,7 +213,8 @@ export function DefaultTextFormFieldDropDownSearchable(
   const open = () => {
     if (state.isOpen.value) return;
     state.isOpen.value = true;
-    setDrawn(true);
+    // Only when it is not drawn yet: a redraw of the field would cost the tap more than the opening.
+    if (!drawn) setDrawn(true);
     // A list the screen filled while the picker was closed is searched before it shows; otherwise the opening
     // only shows what is drawn (a list refilled with as many entries is searched again once it is idle).
     if (state.listChanged) state.redraw();
@@ -275,7 +264,7 @@ export function DefaultTextFormFieldDropDownSearchable(
       />
       <ListStyles />
       {drawn && (
-        <KeptDialogView dialog={state.dialog} initialFocus={state.input}>
+        <KeptDialogView dialog={state.dialog} label={label} initialFocus={state.input}>
           <PickerDialogContent
             state={state}
             label={label}
@@ -317,7 +306,6 @@ function PickerDialogContent(props: {
   );
   return (
     <Box sx={{ width: dialogContentWidth, p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
-      <DialogTitle sx={visuallyHidden}>{label}</DialogTitle>
       {/* A plain input in an outlined box of the field's style sheet: the toolkit's text field was most of what
           each opening of the picker cost a phone. */}
       <div className={classes.search}>
