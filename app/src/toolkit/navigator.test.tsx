@@ -4,7 +4,7 @@ import type { ReactElement } from "react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NavigatorApi, RouteTable } from "./navigator";
-import { NavigatorHost, useNavigator, useRouteArgument } from "./navigator";
+import { KeptDialog, KeptDialogView, NavigatorHost, useNavigator, useRouteArgument } from "./navigator";
 
 let nav: NavigatorApi;
 
@@ -314,6 +314,43 @@ describe("dialogs on the stack", () => {
     act(() => void nav.pushNamedAndRemoveAll("/c"));
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByRole("dialog")).toBeNull();
+    expect(visibleScreens()).toEqual(["C"]);
+  });
+});
+
+describe("a kept dialog", () => {
+  const kept = new KeptDialog();
+  const keptRoutes: RouteTable = {
+    ...routes,
+    "/a": () => (
+      <>
+        <CounterScreen name="A" />
+        <KeptDialogView dialog={kept} label="Pilih">
+          <button type="button">Di dalam</button>
+        </KeptDialogView>
+      </>
+    ),
+  };
+
+  it("stays drawn while closed, is covered by a screen pushed above it, and goes with remove-all", async () => {
+    start(keptRoutes);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const drawn = screen.getByText("Di dalam");
+
+    let closed!: Promise<void>;
+    act(() => {
+      closed = nav.showKeptDialog(kept);
+    });
+    expect(screen.getByRole("dialog", { name: "Pilih" })).toContainElement(drawn);
+    expect(screen.getByRole("button", { name: "A 0", hidden: true }).closest("[inert]")).not.toBeNull();
+
+    act(() => void nav.pushNamed("/b"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => nav.pop());
+    expect(screen.getByRole("dialog", { name: "Pilih" })).toContainElement(drawn);
+
+    act(() => void nav.pushNamedAndRemoveAll("/c"));
+    await expect(closed).resolves.toBeUndefined();
     expect(visibleScreens()).toEqual(["C"]);
   });
 });

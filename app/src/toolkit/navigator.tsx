@@ -487,10 +487,12 @@ export function KeptDialogView(props: {
   const index = entries.findIndex((entry) => entry.kind === "dialog" && entry.kept === props.dialog);
   const entry = entries[index] as DialogEntry | undefined;
   const open = index > entries.findLastIndex((e) => e.kind === "route");
-  const { initialFocus } = props;
+  const { dialog, initialFocus } = props;
   useLayoutEffect(() => {
     if (open) initialFocus?.current?.focus();
   }, [open, initialFocus]);
+  // Its owner gone (a screen redrawn without it), it must not stay on the stack unseen.
+  useEffect(() => () => dialog.close(), [dialog]);
   const close = closeHandler(controller, entry);
   return createPortal(
     <div className={open ? kept.root : `${kept.root} ${kept.closed}`}>

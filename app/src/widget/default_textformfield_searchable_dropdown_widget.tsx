@@ -39,15 +39,14 @@ class DropDownSearchableState {
   #redrawPending = false;
   // How many entries the screen's list had when the shown list was made.
   #searchedLength: number;
+  /** Bumped by every redraw. */
+  redraws = 0;
 
   constructor(readonly items: DefaultDropDownSearchableModel[]) {
     // The screen's list itself, so entries it adds in place before the first search are offered.
     this.filteredItems = new ValueNotifier<readonly DefaultDropDownSearchableModel[]>(items);
     this.#searchedLength = items.length;
   }
-
-  /** Bumped by every redraw. */
-  redraws = 0;
 
   /** Whether the screen has filled its list in place since the shown list was made. */
   get listChanged(): boolean {
