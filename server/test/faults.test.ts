@@ -163,4 +163,30 @@ describe("SQLite busy", () => {
     }
     expect((await login(app)).statusCode).toBe(200);
   }, 20_000);
+
+  it("goes on answering reads while a login waits for another process's write lock", async () => {
+    const file = await freshDatabase("sqlite");
+    const app = await startApp(testConfig(file));
+    await register(app);
+    const other = new Sqlite(file);
+    other.exec("begin immediate");
+    // Released by a timer of this thread: a server that slept on the lock would hold it for the full 5 s.
+    const released = new Promise<number>((resolve) =>
+      setTimeout(() => {
+        other.exec("rollback");
+        other.close();
+        resolve(performance.now());
+      }, 1_000),
+    );
+    const waiting = login(app);
+    await new Promise((r) => setTimeout(r, 100));
+    const start = performance.now();
+    const jobs = await app.inject({ url: "/api/joblist" });
+    expect(jobs.statusCode).toBe(200);
+    expect(performance.now() - start).toBeLessThan(500);
+    const answer = await waiting;
+    const releasedAt = await released;
+    expect(answer.statusCode).toBe(200);
+    expect(performance.now() - releasedAt).toBeLessThan(500);
+  }, 20_000);
 });

@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import { isPostgresUrl } from "../config.ts";
 import type { Database } from "./schema.ts";
-import { QueueSqliteDialect } from "./sqlite_dialect.ts";
+import { BUSY_TIMEOUT_MS, QueueSqliteDialect } from "./sqlite_dialect.ts";
 
 export type DatabaseKind = "sqlite" | "postgres";
 
@@ -38,10 +38,13 @@ export function openDatabase(url: string, onConnectionError: ConnectionErrorList
     return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: "postgres" };
   }
   if (url !== ":memory:") mkdirSync(dirname(url), { recursive: true });
-  const sqlite = new Sqlite(url, { timeout: 5_000 });
+  const sqlite = new Sqlite(url, { timeout: BUSY_TIMEOUT_MS });
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
+  // From here on the dialect waits for another process's lock with the event loop free; SQLite's own busy
+  // time-out sleeps in this thread, the one that serves every request.
+  sqlite.pragma("busy_timeout = 0");
   return { kysely: new Kysely<Database>({ dialect: new QueueSqliteDialect(sqlite) }), kind: "sqlite" };
 }
 

@@ -16,12 +16,38 @@ import {
 
 const STATEMENT_CACHE_SIZE = 200;
 
+/** How long a statement waits for another process's write lock before the request gets a 503. */
+export const BUSY_TIMEOUT_MS = 5_000;
+
+const isBusy = (error: unknown) => (error as { code?: unknown }).code === "SQLITE_BUSY";
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `attempt` until it does not find the database locked, pausing between tries with the event loop free:
+ * SQLite's own busy time-out sleeps in the calling thread, which here is the one serving every request.
+ */
+async function whileLocked<T>(attempt: () => T, between = pause): Promise<T> {
+  const deadline = performance.now() + BUSY_TIMEOUT_MS;
+  for (let wait = 1; ; wait = Math.min(wait * 2, 50)) {
+    try {
+      return attempt();
+    } catch (error) {
+      if (!isBusy(error) || performance.now() + wait > deadline) throw error;
+    }
+    await between(wait);
+  }
+}
+
 class CachedConnection implements DatabaseConnection {
   readonly #db: BetterSqlite3.Database;
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db;
+  }
+
+  prepared(sql: string): BetterSqlite3.Statement {
+    return this.#prepare(sql);
   }
 
   #prepare(sql: string): BetterSqlite3.Statement {
@@ -37,9 +63,13 @@ class CachedConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.#prepare(query.sql);
     const parameters = query.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+    const run = (): QueryResult<R> => {
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+    };
+    // Inside a transaction this connection holds the write lock and is never kept waiting.
+    return this.#db.inTransaction ? run() : whileLocked(run);
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -79,8 +109,17 @@ class QueueDriver implements Driver {
     else next(this.#connection);
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  async beginTransaction(): Promise<void> {
+    const begin = this.#connection.prepared("begin immediate");
+    // While another process writes, the connection goes on serving this process's reads between tries.
+    await whileLocked(
+      () => begin.run(),
+      async (wait) => {
+        await this.releaseConnection();
+        await pause(wait);
+        await this.acquireConnection();
+      },
+    );
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
