@@ -37,8 +37,10 @@ interface WorkerScope {
 }
 const scope = globalThis as unknown as WorkerScope;
 
-// pdf.js parses in a worker of its own, started now so that it is ready by the first document.
-GlobalWorkerOptions.workerPort = new Worker(parserUrl, { type: "module" });
+// pdf.js parses in a worker of its own, started now so that it is ready by the first document; where a worker
+// cannot start another, pdf.js loads its parser here.
+if (typeof Worker === "undefined") GlobalWorkerOptions.workerSrc = parserUrl;
+else GlobalWorkerOptions.workerPort = new Worker(parserUrl, { type: "module" });
 
 interface CanvasAndContext {
   canvas: OffscreenCanvas | null;

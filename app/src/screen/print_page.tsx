@@ -396,16 +396,18 @@ export function PrintPage(): ReactElement {
   }, []);
   return (
     <Box component="main" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
-      <TopBar onBack={() => navigator.pop()} />
-      {/* The top bar first, alone: it shows at once that the tap was taken. */}
+      {/* The screen's parts each in a task of its own after the push's: the top bar, then the rest. */}
       <Later>
-        {isPdfBytes(argument) ? (
-          <PreviewView state={state} bytes={argument} />
-        ) : isPendingReport(argument) ? (
-          <PendingReportView state={state} report={argument} />
-        ) : (
-          <Notice text={printText.noDocument} />
-        )}
+        <TopBar onBack={() => navigator.pop()} />
+        <Later>
+          {isPdfBytes(argument) ? (
+            <PreviewView state={state} bytes={argument} />
+          ) : isPendingReport(argument) ? (
+            <PendingReportView state={state} report={argument} />
+          ) : (
+            <Notice text={printText.noDocument} />
+          )}
+        </Later>
       </Later>
     </Box>
   );
