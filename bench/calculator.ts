@@ -107,8 +107,12 @@ const against = (value: number, goal: number | null) =>
 // Nobody taps the moment a screen appears: a person needs about a second to see it and reach the button.
 const tapDelayMs = 1000;
 
-async function freshPage(browser: Browser, url: string, rate: Rate): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+async function freshPage(browser: Browser, url: string, rate: Rate, touch = false): Promise<Page> {
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    hasTouch: touch,
+  });
   if (rate > 1) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
@@ -212,7 +216,9 @@ async function tracedCetak(browser: Browser, page: Page): Promise<{ ms: number; 
   await page.evaluate(() => {
     window.pendingCetak = window.bench.nextCetak();
   });
-  await page.click("#cetak");
+  // A finger's tap, as on a phone: a mouse's hover, press, release and click reach the page in one task, which
+  // the app's own handling of the tap (a few milliseconds) does not decide.
+  await page.tap("#cetak");
   const taken = await page.evaluate(() => window.pendingCetak);
   const trace = await browser.stopTracing();
   if (taken === undefined) throw new Error("Cetak did not finish");
@@ -237,7 +243,7 @@ async function cetak(browser: Browser, url: string, rate: Rate): Promise<void> {
   ] as const) {
     const runs: { ms: number; longestMs: number }[] = [];
     for (let i = 0; i < 3; i++) {
-      const page = await freshPage(browser, `${url}?entries=542${query}`, rate);
+      const page = await freshPage(browser, `${url}?entries=542${query}`, rate, true);
       await page.waitForTimeout(tapDelayMs);
       runs.push(await tracedCetak(browser, page));
       await page.close();
@@ -247,7 +253,7 @@ async function cetak(browser: Browser, url: string, rate: Rate): Promise<void> {
         `longest main-thread task ${against(Math.max(...runs.map((r) => r.longestMs)), goal.longestTaskMs)} (max of 3)`,
     );
   }
-  const page = await freshPage(browser, `${url}?entries=542`, rate);
+  const page = await freshPage(browser, `${url}?entries=542`, rate, true);
   await page.waitForTimeout(tapDelayMs);
   await tracedCetak(browser, page);
   const warm: { ms: number; longestMs: number }[] = [];
