@@ -148,7 +148,8 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     holdDetail = null;
     release();
     await screen.findByRole("button", { name: "Tambah" });
-    expect(rows()).toEqual(["Beras giling2 g"]);
+    // the list and the totals follow a moment after the tap
+    await waitFor(() => expect(rows()).toEqual(["Beras giling2 g"]));
     expect(screen.getByRole("combobox", { name: "Nama bahan pangan" })).toHaveValue("");
     expect(screen.getByRole("textbox", { name: "Berat" })).toHaveValue("");
 
@@ -174,7 +175,7 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     expect(screen.getByRole("textbox", { name: "Berat" })).toHaveValue("50");
 
     await u.click(screen.getByRole("button", { name: "Hapus Tempe" }));
-    expect(rows()).toEqual(["Beras giling2 g", "Daging ayam goreng tepung2 g"]);
+    await waitFor(() => expect(rows()).toEqual(["Beras giling2 g", "Daging ayam goreng tepung2 g"]));
     expect(total("Air")).toBe("1.2 g");
     // once removed, the same food can be added again
     await u.click(screen.getByRole("button", { name: "Tambah" }));
@@ -184,8 +185,23 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     for (const name of ["Hapus Beras giling", "Hapus Daging ayam goreng tepung", "Hapus Tempe"]) {
       await u.click(screen.getByRole("button", { name }));
     }
-    expect(screen.queryByRole("list", { name: "Komposisi bahan pangan" })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole("list", { name: "Komposisi bahan pangan" })).toBeNull());
     expect(total("Air")).toBe("0.0 g");
+  });
+
+  it("fetches a food as it is picked, once, and adds it in the tap of Tambah", async () => {
+    const u = user();
+    renderCalculator();
+    await screen.findByRole("button", { name: "Tambah" });
+    await pick(u, "beras", "Beras giling");
+    await waitFor(() => expect(requests).toContain("/api/foodlist/A01"));
+    await u.type(screen.getByRole("textbox", { name: "Berat" }), "2");
+    await u.click(screen.getByRole("button", { name: "Tambah" }));
+    // no spinner in place of the button: the food was in
+    expect(screen.getByRole("button", { name: "Tambah" })).toBeInTheDocument();
+    await waitFor(() => expect(rows()).toEqual(["Beras giling2 g"]));
+    expect(total("Energi")).toBe("7.2 Kal");
+    expect(requests.filter((path) => path === "/api/foodlist/A01")).toHaveLength(1);
   });
 
   it("shows a failed or refused add as a message and keeps both inputs", async () => {

@@ -229,18 +229,22 @@ class CalculatorState {
     );
   }
 
+  // Rows are found by their entry, not their place: the list on screen may be a change behind the list.
+
   /** A row's weight changed in place, under the rule of "Tambah"; the message when it is refused. */
-  ubahBerat(index: number, berat: string): string | null {
+  ubahBerat(entry: FoodLiteDetailModel, berat: string): string | null {
     const message =
       berat.trim() === "" ? commonText.fieldEmpty(calculatorText.weightField) : weightMessage(berat);
-    const entry = this.listKomposisi.value[index];
-    if (message !== null || entry === undefined) return message;
+    const index = this.listKomposisi.value.indexOf(entry);
+    if (message !== null || index < 0) return message;
     this.listKomposisi.value[index] = reweighed(entry, berat);
     this.listKomposisi.notifyListeners();
     return null;
   }
 
-  removeKomposisi(index: number): void {
+  removeKomposisi(entry: FoodLiteDetailModel): void {
+    const index = this.listKomposisi.value.indexOf(entry);
+    if (index < 0) return;
     this.listKomposisi.value.splice(index, 1);
     this.listKomposisi.notifyListeners();
   }
@@ -325,7 +329,17 @@ function entryKey(entry: FoodLiteDetailModel): number {
 
 function KomposisiList(props: { state: CalculatorState }): ReactElement | null {
   const { state } = props;
-  const komposisi = useListenable(state.listKomposisi);
+  useListenable(state.listKomposisi);
+  // Like the totals, the list follows in a render that gives way to taps.
+  return <KomposisiRows state={state} version={useDeferredValue(state.listKomposisi.version)} />;
+}
+
+const KomposisiRows = memo(function KomposisiRows(props: {
+  state: CalculatorState;
+  version: number;
+}): ReactElement | null {
+  const { state } = props;
+  const komposisi = state.listKomposisi.value;
   if (komposisi.length === 0) return null;
   return (
     <Box
@@ -333,20 +347,19 @@ function KomposisiList(props: { state: CalculatorState }): ReactElement | null {
       aria-label={calculatorText.komposisiList}
       sx={{ m: 0, p: 0, listStyle: "none", height: "100%", overflowY: "auto", scrollbarGutter: "stable" }}
     >
-      {komposisi.map((entry, index) => (
-        <KomposisiRow key={entryKey(entry)} state={state} entry={entry} index={index} />
+      {komposisi.map((entry) => (
+        <KomposisiRow key={entryKey(entry)} state={state} entry={entry} />
       ))}
     </Box>
   );
-}
+});
 
-// A row is drawn again only when its entry or place changes: adding a food draws the new row alone.
+// A row is drawn again only when its entry changes: adding a food draws the new row alone.
 const KomposisiRow = memo(function KomposisiRow(props: {
   state: CalculatorState;
   entry: FoodLiteDetailModel;
-  index: number;
 }): ReactElement {
-  const { state, entry, index } = props;
+  const { state, entry } = props;
   return (
     <Box
       component="li"
@@ -363,11 +376,11 @@ const KomposisiRow = memo(function KomposisiRow(props: {
         <Box sx={{ fontSize: { xs: 13, sm: 15 }, lineHeight: 1.3, overflowWrap: "anywhere" }}>
           {entry.foodName}
         </Box>
-        <RowWeight state={state} entry={entry} index={index} />
+        <RowWeight state={state} entry={entry} />
       </Box>
       <IconButton
         aria-label={calculatorText.remove(entry.foodName)}
-        onClick={() => state.removeKomposisi(index)}
+        onClick={() => state.removeKomposisi(entry)}
         sx={{ flexShrink: 0, width: 48, height: 48 }}
       >
         <CloseIcon fontSize="small" />
@@ -377,12 +390,8 @@ const KomposisiRow = memo(function KomposisiRow(props: {
 });
 
 /** A row's weight: a tap opens it for typing; Enter or leaving the field applies it, Escape keeps the old one. */
-function RowWeight(props: {
-  state: CalculatorState;
-  entry: FoodLiteDetailModel;
-  index: number;
-}): ReactElement {
-  const { state, entry, index } = props;
+function RowWeight(props: { state: CalculatorState; entry: FoodLiteDetailModel }): ReactElement {
+  const { state, entry } = props;
   const [draft, setDraft] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const small = { fontSize: { xs: 11, sm: 13 }, color: "text.secondary" } as const;
@@ -405,7 +414,7 @@ function RowWeight(props: {
     );
   }
   const apply = () => {
-    const refused = state.ubahBerat(index, draft);
+    const refused = state.ubahBerat(entry, draft);
     setMessage(refused);
     if (refused === null) setDraft(null);
   };
