@@ -189,7 +189,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           encodings: ["br", "gzip"],
           brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
         });
-        await authorised.register(foodRoutes, { db: db.kysely, cacheMs: config.foodCacheMs, now });
+        await authorised.register(foodRoutes, {
+          db: db.kysely,
+          readNow: db.readNow,
+          cacheMs: config.foodCacheMs,
+          now,
+        });
         await authorised.register(productRoutes, { db: db.kysely, icons, publicUrl: config.publicUrl });
         await authorised.register(compositionRoutes, { db: db.kysely, now });
         await authorised.register(akgRoutes, { db: db.kysely });

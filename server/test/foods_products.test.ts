@@ -155,6 +155,21 @@ describe.each(BACKENDS)("foods and products on %s", (backend) => {
       expect((await get("/api/foodlist/1", { "if-none-match": detailTag })).statusCode).toBe(200);
     });
 
+    it("lists a table larger than one read of it whole, in order, once", async () => {
+      const { app, get, clock } = await signedIn();
+      const shipped = (await get("/api/foodlist")).json<unknown[]>().length;
+      const more = Array.from({ length: 11_000 }, (_, i) => ({
+        ...importedRow,
+        code: `G${i}`,
+        name: `Uji ${i}`,
+      }));
+      await saveFoods(app.db.kysely, more);
+      clock.advance(5_000);
+      const ids = (await get("/api/foodlist")).json<Array<{ foodId: string }>>().map((f) => Number(f.foodId));
+      expect(ids.length).toBe(shipped + more.length);
+      expect(ids.every((id, i) => i === 0 || id > (ids[i - 1] as number))).toBe(true);
+    });
+
     it.each(["999999", "0", "abc", "1.5", "-1"])("answers 404 for the unknown food id %s", async (id) => {
       const { get } = await signedIn();
       const answer = await get(`/api/foodlist/${id}`);

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Sqlite from "better-sqlite3";
-import { Kysely, PostgresDialect } from "kysely";
+import { type CompiledQuery, Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import { isPostgresUrl } from "../config.ts";
 import type { Database } from "./schema.ts";
@@ -12,6 +12,11 @@ export type DatabaseKind = "sqlite" | "postgres";
 export interface Db {
   kysely: Kysely<Database>;
   kind: DatabaseKind;
+  /**
+   * SQLite only: a read answered at once, without a promise, when the connection is free to run it; undefined
+   * when it has to wait (then read through `kysely`).
+   */
+  readNow?: <R>(query: CompiledQuery) => R[] | undefined;
 }
 
 // bigint columns (timestamps in ms, counts) fit a double comfortably.
@@ -45,7 +50,12 @@ export function openDatabase(url: string, onConnectionError: ConnectionErrorList
   // From here on the dialect waits for another process's lock with the event loop free; SQLite's own busy
   // time-out sleeps in this thread, the one that serves every request.
   sqlite.pragma("busy_timeout = 0");
-  return { kysely: new Kysely<Database>({ dialect: new QueueSqliteDialect(sqlite) }), kind: "sqlite" };
+  const dialect = new QueueSqliteDialect(sqlite);
+  return {
+    kysely: new Kysely<Database>({ dialect }),
+    kind: "sqlite",
+    readNow: (query) => dialect.readNow(query),
+  };
 }
 
 /** True when the error is a unique-constraint violation in either database. */

@@ -72,6 +72,20 @@ class CachedConnection implements DatabaseConnection {
     return this.#db.inTransaction ? run() : whileLocked(run);
   }
 
+  /**
+   * The rows of a read run at once, or undefined when it has to wait its turn: this connection is inside a
+   * transaction (whose writes the read must not see) or another process holds a lock the read needs.
+   */
+  readNow<R>(query: CompiledQuery): R[] | undefined {
+    if (this.#db.inTransaction) return undefined;
+    try {
+      return this.#prepare(query.sql).all(query.parameters as unknown[]) as R[];
+    } catch (error) {
+      if (isBusy(error)) return undefined;
+      throw error;
+    }
+  }
+
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     yield await this.executeQuery<R>(query);
   }
@@ -88,9 +102,9 @@ class QueueDriver implements Driver {
   readonly #waiting: Array<(connection: DatabaseConnection) => void> = [];
   #busy = false;
 
-  constructor(db: BetterSqlite3.Database) {
+  constructor(db: BetterSqlite3.Database, connection: CachedConnection) {
     this.#db = db;
-    this.#connection = new CachedConnection(db);
+    this.#connection = connection;
   }
 
   async init(): Promise<void> {}
@@ -138,9 +152,16 @@ class QueueDriver implements Driver {
 
 export class QueueSqliteDialect implements Dialect {
   readonly #db: BetterSqlite3.Database;
+  readonly #connection: CachedConnection;
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db;
+    this.#connection = new CachedConnection(db);
+  }
+
+  /** A read without waiting for the queue when it need not wait (see CachedConnection.readNow). */
+  readNow<R>(query: CompiledQuery): R[] | undefined {
+    return this.#connection.readNow<R>(query);
   }
 
   createAdapter(): DialectAdapter {
@@ -148,7 +169,7 @@ export class QueueSqliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new QueueDriver(this.#db);
+    return new QueueDriver(this.#db, this.#connection);
   }
 
   createQueryCompiler(): QueryCompiler {

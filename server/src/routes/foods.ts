@@ -4,6 +4,7 @@ import { NUTRIENTS, type PerNutrient, perNutrient } from "@gizora/nutrients";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { CompiledQuery, type Kysely } from "kysely";
 import { Type } from "typebox";
+import type { Db } from "../db/connection.ts";
 import type { Database, FoodRow } from "../db/schema.ts";
 import { sourceTable } from "../food_import.ts";
 import { MESSAGES } from "../messages.ts";
@@ -54,6 +55,7 @@ export function servedFood(row: FoodRow & { id: number }): ServedFood {
 
 export interface FoodRouteOptions {
   db: Kysely<Database>;
+  readNow?: Db["readNow"];
   /** How long the table's version may be taken from memory; an import shows on every instance after this. */
   cacheMs: number;
   now: () => number;
@@ -92,8 +94,7 @@ const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
 /** As `encode`, compressed on the thread pool: a national table's list takes about 0.5 s to brotli. */
-async function encodeAside(value: unknown, etag: string): Promise<Encoded> {
-  const identity = Buffer.from(JSON.stringify(value));
+async function encodeAside(identity: Buffer, etag: string): Promise<Encoded> {
   if (identity.length < COMPRESS_FROM) return { etag, identity };
   const [gzipped, br] = await Promise.all([
     gzipAsync(identity),
@@ -129,58 +130,109 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: Encoded) {
   return reply.send(answer.identity);
 }
 
+type KeptList = Encoded & { version: string };
+
+/** Rows per read of the list: a few ms of SQLite each. */
+const LIST_SLICE = 5_000;
+/** How long a request waits for a large list being rebuilt before it gets the one before. */
+const LIST_WAIT_MS = 100;
+/** From this size (about 20,000 foods) a list takes long to build and compress. */
+const LARGE_LIST = 1024 * 1024;
+
+const listEntry = (r: { id: number; name: string; source_food_name: string | null }) =>
+  r.source_food_name === null
+    ? { foodId: String(r.id), foodName: r.name }
+    : { foodId: String(r.id), foodName: r.name, sourceFoodName: r.source_food_name };
+
 const notFound = (reply: FastifyReply) =>
   reply.code(404).send({ error: "not_found", error_description: MESSAGES.foods.notFound });
 
-export async function foodRoutes(app: FastifyInstance, { db, cacheMs, now: clock }: FoodRouteOptions) {
+export async function foodRoutes(
+  app: FastifyInstance,
+  { db, readNow, cacheMs, now: clock }: FoodRouteOptions,
+) {
   // The busiest query of the API, built once: Kysely's builder costs about as much as SQLite's look-up.
   const byId = db.selectFrom("foods").selectAll().where("id", "=", 0).compile();
   const versionQuery = db.selectFrom("settings").select("value").where("key", "=", "foods_version").compile();
 
   // The table changes only by an import, which bumps its version in the database: answers are kept as bytes
-  // per version, and a version read is shared by the requests that arrive while it runs.
+  // per version. SQLite's version is read at once (a few µs, no promise); elsewhere a version read is shared by
+  // the requests that arrive while it runs.
   let known: { version: string; until: number } | undefined;
   let reading: Promise<string> | undefined;
-  const keptVersion = (): string | undefined =>
-    known !== undefined && clock() < known.until ? known.version : undefined;
+  const remember = (rows: Array<{ value: string }>) => {
+    known = { version: rows[0]?.value ?? "0", until: clock() + cacheMs };
+    return known.version;
+  };
+  /** The version without waiting: kept, or read at once where the database allows; else undefined. */
+  const versionNow = (): string | undefined => {
+    if (known !== undefined && clock() < known.until) return known.version;
+    const rows = readNow?.<{ value: string }>(versionQuery);
+    return rows === undefined ? undefined : remember(rows);
+  };
   const version = async (): Promise<string> => {
-    const kept = keptVersion();
-    if (kept !== undefined) return kept;
+    const now = versionNow();
+    if (now !== undefined) return now;
     reading ??= db
       .executeQuery<{ value: string }>(versionQuery)
-      .then((r) => {
-        const value = r.rows[0]?.value ?? "0";
-        known = { version: value, until: clock() + cacheMs };
-        return value;
-      })
+      .then((r) => remember(r.rows))
       .finally(() => {
         reading = undefined;
       });
     return reading;
   };
 
-  let list: (Encoded & { version: string }) | undefined;
-  let building: Promise<Encoded & { version: string }> | undefined;
-  const foodList = async (): Promise<Encoded> => {
-    const current = await version();
+  // The list is read in slices with the event loop free between them: one read of a national table holds
+  // SQLite (synchronous here) for a few hundred ms. The slices are one version's rows if the version read
+  // after the last slice is the one read before the first (an import changes both in one transaction).
+  const buildList = async (wanted: string): Promise<KeptList> => {
+    for (let current = wanted; ; ) {
+      const parts: string[] = [];
+      let count = 0;
+      for (let after = 0; ; ) {
+        const rows = await db
+          .selectFrom("foods")
+          .select(["id", "name", "source_food_name"])
+          .where("id", ">", after)
+          .orderBy("id")
+          .limit(LIST_SLICE)
+          .execute();
+        if (rows.length > 0) {
+          parts.push(JSON.stringify(rows.map(listEntry)).slice(1, -1));
+          count += rows.length;
+          after = rows[rows.length - 1]?.id ?? after;
+        }
+        if (rows.length < LIST_SLICE) break;
+        await new Promise(setImmediate);
+      }
+      const after = remember((await db.executeQuery<{ value: string }>(versionQuery)).rows);
+      if (after !== current) {
+        current = after;
+        continue;
+      }
+      const identity = Buffer.from(`[${parts.join(",")}]`);
+      return { ...(await encodeAside(identity, `"list-${current}-${count}"`)), version: current };
+    }
+  };
+
+  let list: KeptList | undefined;
+  let building: Promise<KeptList> | undefined;
+  /** The list of the current version; while a large one is being built, the one before it. */
+  const foodList = async (known = versionNow()): Promise<Encoded> => {
+    const current = known ?? (await version());
     if (list?.version === current) return list;
-    building ??= (async () => {
-      const rows = await db
-        .selectFrom("foods")
-        .select(["id", "name", "source_food_name"])
-        .orderBy("id")
-        .execute();
-      const entries = rows.map((r) =>
-        r.source_food_name === null
-          ? { foodId: String(r.id), foodName: r.name }
-          : { foodId: String(r.id), foodName: r.name, sourceFoodName: r.source_food_name },
-      );
-      list = { ...(await encodeAside(entries, `"list-${current}-${entries.length}"`)), version: current };
-      return list;
-    })().finally(() => {
-      building = undefined;
-    });
-    return building;
+    building ??= buildList(current)
+      .then((built) => {
+        list = built;
+        return built;
+      })
+      .finally(() => {
+        building = undefined;
+      });
+    const previous = list;
+    if (previous === undefined || previous.identity.length < LARGE_LIST) return building;
+    // A consistent list with its own ETag, superseded moments later, is better than a wait of a second or two.
+    return Promise.race([building, new Promise<Encoded>((r) => setTimeout(() => r(previous), LIST_WAIT_MS))]);
   };
 
   // Bounded by the size of the table; emptied when the version changes.
@@ -209,8 +261,9 @@ export async function foodRoutes(app: FastifyInstance, { db, cacheMs, now: clock
     ...ownBytes,
     schema: { response: { 200: Type.Array(FoodEntry) } },
     handler: (request, reply) => {
-      if (list !== undefined && list.version === keptVersion()) return send(request, reply, list);
-      return foodList().then((answer) => send(request, reply, answer));
+      const current = versionNow();
+      if (list !== undefined && list.version === current) return send(request, reply, list);
+      return foodList(current).then((answer) => send(request, reply, answer));
     },
   });
 
@@ -223,7 +276,7 @@ export async function foodRoutes(app: FastifyInstance, { db, cacheMs, now: clock
     handler: (request, reply) => {
       const { id } = request.params as { id: string };
       if (!/^[1-9]\d{0,14}$/.test(id)) return notFound(reply);
-      const kept = detailsVersion === keptVersion() ? details.get(Number(id)) : undefined;
+      const kept = detailsVersion === versionNow() ? details.get(Number(id)) : undefined;
       if (kept !== undefined) return send(request, reply, kept);
       return detail(Number(id)).then((found) =>
         found === undefined ? notFound(reply) : send(request, reply, found),
