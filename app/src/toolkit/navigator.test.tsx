@@ -318,6 +318,26 @@ describe("dialogs on the stack", () => {
   });
 });
 
+/** A screen that draws a kept dialog until its button takes it away. */
+function KeptOwner(props: { dialog: KeptDialog }): ReactElement {
+  nav = useNavigator();
+  const [shown, setShown] = useState(true);
+  return (
+    <section aria-label="Pemilik">
+      <button type="button" onClick={() => setShown(false)}>
+        Buang
+      </button>
+      {shown && (
+        <KeptDialogView dialog={props.dialog} label="Pilih">
+          <button type="button" onClick={() => setShown(false)}>
+            Buang dari dalam
+          </button>
+        </KeptDialogView>
+      )}
+    </section>
+  );
+}
+
 describe("a kept dialog", () => {
   const kept = new KeptDialog();
   const keptRoutes: RouteTable = {
@@ -352,5 +372,17 @@ describe("a kept dialog", () => {
     act(() => void nav.pushNamedAndRemoveAll("/c"));
     await expect(closed).resolves.toBeUndefined();
     expect(visibleScreens()).toEqual(["C"]);
+  });
+
+  it("leaves the stack when its owner stops drawing it while it is open", async () => {
+    const owned = new KeptDialog();
+    start({ "/a": () => <KeptOwner dialog={owned} /> });
+    let closed!: Promise<void>;
+    act(() => {
+      closed = nav.showKeptDialog(owned);
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Buang dari dalam" }));
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.getByRole("button", { name: "Buang" }).closest("[inert]")).toBeNull();
   });
 });

@@ -111,6 +111,8 @@ class StackController {
   #window: Window | null = null;
   #historyIndex = 0;
   #traversing = false;
+  // Off once the host is gone: what closes as its screens are taken down must not walk a history it left.
+  #attached = false;
 
   constructor(routes: RouteTable, initialRoute: string) {
     this.#routes = routes;
@@ -169,8 +171,13 @@ class StackController {
 
   readonly snapshot = (): readonly Entry[] => this.#entries;
 
+  get attached(): boolean {
+    return this.#attached;
+  }
+
   /** Starts mirroring into the window's history; returns the detach. */
   attach(win: Window): () => void {
+    this.#attached = true;
     if (this.#window !== win) {
       this.#window = win;
       this.#historyIndex = 0;
@@ -179,7 +186,10 @@ class StackController {
       this.#syncHistory();
     }
     win.addEventListener("popstate", this.#onPopState);
-    return () => win.removeEventListener("popstate", this.#onPopState);
+    return () => {
+      this.#attached = false;
+      win.removeEventListener("popstate", this.#onPopState);
+    };
   }
 
   /** Closes `key` when its dialog decides so (Escape, an outside tap, its own buttons). */
@@ -236,7 +246,7 @@ class StackController {
 
   #syncHistory(): void {
     const win = this.#window;
-    if (!win || this.#traversing) return;
+    if (!win || this.#traversing || !this.#attached) return;
     const top = this.#entries.length - 1;
     if (this.#historyIndex > top) {
       // Finishes in #onPopState, which syncs again (the stack may have grown meanwhile).
@@ -491,8 +501,19 @@ export function KeptDialogView(props: {
   useLayoutEffect(() => {
     if (open) initialFocus?.current?.focus();
   }, [open, initialFocus]);
-  // Its owner gone (a screen redrawn without it), it must not stay on the stack unseen.
-  useEffect(() => () => dialog.close(), [dialog]);
+  // Its owner gone (a screen redrawn without it), it must not stay on the stack unseen. Checked once the commit
+  // is over: the view may be back already (a remount in development), or the whole host going, which leaves
+  // the history alone.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (!mounted.current && controller.attached) dialog.close();
+      });
+    };
+  }, [controller, dialog]);
   const close = closeHandler(controller, entry);
   return createPortal(
     <div className={open ? kept.root : `${kept.root} ${kept.closed}`}>
