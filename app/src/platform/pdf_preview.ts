@@ -1,5 +1,5 @@
-// PDF pages drawn with pdf.js. Where the browser has OffscreenCanvas, pdf.js runs in a worker of its own and the
-// page only shows the drawings it sends; elsewhere it is fetched with import() and draws here.
+// PDF pages drawn with pdf.js. Where a canvas can be handed to a worker, pdf.js runs in a worker of its own that
+// draws on the preview's canvases; elsewhere it is fetched with import() and draws here.
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import rendererUrl from "pdfjs-dist/build/pdf.renderer.min.mjs?url";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
@@ -30,9 +30,14 @@ function drawsInWorker(): boolean {
   return (
     typeof Worker !== "undefined" &&
     typeof OffscreenCanvas !== "undefined" &&
-    typeof ImageBitmapRenderingContext !== "undefined"
+    typeof HTMLCanvasElement !== "undefined" &&
+    "transferControlToOffscreen" in HTMLCanvasElement.prototype
   );
 }
+
+// The canvases handed over to the worker, by the number it knows them by.
+const handedOver = new WeakMap<HTMLCanvasElement, number>();
+let nextTarget = 1;
 
 // The preview worker: one for the page's life, so that pdf.js is loaded and compiled once.
 type Request = PreviewWorkerRequest extends infer R ? (R extends unknown ? Omit<R, "id"> : never) : never;
@@ -105,15 +110,17 @@ async function openInWorker(bytes: Uint8Array): Promise<PdfPreviewDocument> {
     },
     async renderPage(pageNumber, canvas, cssWidth) {
       const scale = pixelScale(size(pageNumber).width, cssWidth);
-      const drawn = await ask({ kind: "draw", doc, page: pageNumber, scale });
-      if (!("bitmap" in drawn)) unexpected();
-      const { bitmap } = drawn;
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      // Handed over as it is: no copy of the page's pixels on this thread.
-      const context = canvas.getContext("bitmaprenderer");
-      if (!context) throw new Error("canvas has no bitmap renderer");
-      context.transferFromImageBitmap(bitmap);
+      const known = handedOver.get(canvas);
+      if (known === undefined) {
+        // Drawn by the worker from now on, its frames sent to the screen from there: the page's pixels never
+        // pass through this thread.
+        const target = nextTarget++;
+        const offscreen = canvas.transferControlToOffscreen();
+        handedOver.set(canvas, target);
+        await ask({ kind: "draw", doc, page: pageNumber, scale, target, canvas: offscreen }, [offscreen]);
+      } else {
+        await ask({ kind: "draw", doc, page: pageNumber, scale, target: known });
+      }
       markDrawn(canvas, pageNumber);
     },
     async pageImage(pageNumber, dpi) {
@@ -188,6 +195,14 @@ async function openHere(bytes: Uint8Array): Promise<PdfPreviewDocument> {
 
 export function openPdf(bytes: Uint8Array): Promise<PdfPreviewDocument> {
   return drawsInWorker() ? openInWorker(bytes) : openHere(bytes);
+}
+
+/** Lets the worker drop what it keeps for a canvas that `renderPage` drew on, once the canvas is gone. */
+export function releasePreviewCanvas(canvas: HTMLCanvasElement): void {
+  const target = handedOver.get(canvas);
+  if (target === undefined) return;
+  handedOver.delete(canvas);
+  void ask({ kind: "release", target }).catch(() => {});
 }
 
 /** Starts the preview's worker (pdf.js loaded in it), so that it is ready by the time a document comes. */

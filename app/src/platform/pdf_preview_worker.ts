@@ -1,6 +1,6 @@
-// pdf.js opens the preview's documents and draws their pages here, on an OffscreenCanvas: on the main thread its
-// code took a phone over 100 ms to start, and each drawn page held the screen for tens of milliseconds more.
-// The page gets each drawing as an ImageBitmap, which it shows without copying it.
+// pdf.js opens the preview's documents and draws their pages here: on the main thread its code took a phone over
+// 100 ms to start, and each drawn page held the screen for tens of milliseconds more. A preview's page is drawn on
+// the canvas the page handed over (its frames go to the screen from here); a printed page as a PNG.
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from "pdfjs-dist";
 import parserUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 
@@ -12,7 +12,11 @@ export type PreviewWorkerRequest =
       readonly doc: number;
       readonly page: number;
       readonly scale: number;
+      /** The page's canvas, by its number; the canvas itself comes with its first drawing. */
+      readonly target: number;
+      readonly canvas?: OffscreenCanvas;
     }
+  | { readonly id: number; readonly kind: "release"; readonly target: number }
   | {
       readonly id: number;
       readonly kind: "image";
@@ -24,9 +28,9 @@ export type PreviewWorkerRequest =
 
 export type PreviewWorkerAnswer =
   | { readonly id: number; readonly doc: number; readonly sizes: { width: number; height: number }[] }
-  | { readonly id: number; readonly bitmap: ImageBitmap }
+  | { readonly id: number; readonly drawn: true }
   | { readonly id: number; readonly image: Blob }
-  | { readonly id: number; readonly closed: true }
+  | { readonly id: number; readonly done: true }
   | { readonly id: number; readonly error: string };
 
 // The parts of the worker's global scope used here (the app's types describe a page, not a worker).
@@ -71,6 +75,8 @@ class OffscreenCanvasFactory {
 
 const documents = new Map<number, PDFDocumentProxy>();
 let nextDoc = 1;
+// The page's canvases, each with its drawings one after another (pdf.js draws a canvas once at a time).
+const targets = new Map<number, { canvas: OffscreenCanvas; queue: Promise<unknown> }>();
 
 async function open(bytes: Uint8Array): Promise<{ doc: number; sizes: { width: number; height: number }[] }> {
   const document = await getDocument({
@@ -90,14 +96,36 @@ async function open(bytes: Uint8Array): Promise<{ doc: number; sizes: { width: n
   return { doc, sizes };
 }
 
-async function draw(doc: number, pageNumber: number, scale: number): Promise<OffscreenCanvas> {
+async function pageAt(doc: number, pageNumber: number) {
   const document = documents.get(doc);
   if (!document) throw new Error("document closed");
-  const page = await document.getPage(pageNumber);
+  return document.getPage(pageNumber);
+}
+
+async function drawOn(
+  canvas: OffscreenCanvas,
+  doc: number,
+  pageNumber: number,
+  scale: number,
+): Promise<void> {
+  const page = await pageAt(doc, pageNumber);
   const viewport = page.getViewport({ scale });
-  const canvas = new OffscreenCanvas(Math.floor(viewport.width), Math.floor(viewport.height));
+  canvas.width = Math.floor(viewport.width);
+  canvas.height = Math.floor(viewport.height);
   await page.render({ canvas: canvas as never, viewport }).promise;
-  return canvas;
+}
+
+function drawOnTarget(request: Extract<PreviewWorkerRequest, { kind: "draw" }>): Promise<void> {
+  let target = targets.get(request.target);
+  if (!target) {
+    if (!request.canvas) return Promise.reject(new Error("canvas released"));
+    target = { canvas: request.canvas, queue: Promise.resolve() };
+    targets.set(request.target, target);
+  }
+  const { canvas } = target;
+  const drawn = target.queue.then(() => drawOn(canvas, request.doc, request.page, request.scale));
+  target.queue = drawn.catch(() => {});
+  return drawn;
 }
 
 async function answer(request: PreviewWorkerRequest): Promise<[PreviewWorkerAnswer, Transferable[]]> {
@@ -108,18 +136,23 @@ async function answer(request: PreviewWorkerRequest): Promise<[PreviewWorkerAnsw
       return [{ id, ...opened }, []];
     }
     case "draw": {
-      const bitmap = (await draw(request.doc, request.page, request.scale)).transferToImageBitmap();
-      return [{ id, bitmap }, [bitmap]];
+      await drawOnTarget(request);
+      return [{ id, drawn: true }, []];
     }
     case "image": {
-      const canvas = await draw(request.doc, request.page, request.dpi / 72);
+      const canvas = new OffscreenCanvas(1, 1);
+      await drawOn(canvas, request.doc, request.page, request.dpi / 72);
       return [{ id, image: await canvas.convertToBlob({ type: "image/png" }) }, []];
+    }
+    case "release": {
+      targets.delete(request.target);
+      return [{ id, done: true }, []];
     }
     case "close": {
       const document = documents.get(request.doc);
       documents.delete(request.doc);
       await document?.loadingTask.destroy();
-      return [{ id, closed: true }, []];
+      return [{ id, done: true }, []];
     }
   }
 }

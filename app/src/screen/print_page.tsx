@@ -17,6 +17,7 @@ import {
   openPdf,
   type PdfPreviewDocument,
   preparePdfPreview,
+  releasePreviewCanvas,
   startPdfPreview,
 } from "../platform/pdf_preview";
 import {
@@ -194,6 +195,12 @@ function PageCanvas(props: { document: PdfPreviewDocument; page: number; width: 
     const node = canvas.current;
     if (node && width > 0) void document.renderPage(page, node, width).catch(() => {});
   }, [document, page, width]);
+  useEffect(() => {
+    const node = canvas.current;
+    return () => {
+      if (node) releasePreviewCanvas(node);
+    };
+  }, []);
   return (
     <Box
       component="canvas"
