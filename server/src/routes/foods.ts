@@ -136,8 +136,8 @@ type KeptList = Encoded & { version: string };
 const LIST_SLICE = 5_000;
 /** How long a request waits for a large list being rebuilt before it gets the one before. */
 const LIST_WAIT_MS = 100;
-/** From this size (about 20,000 foods) a list takes long to build and compress. */
-const LARGE_LIST = 1024 * 1024;
+/** From this many foods (a list of about 1 MB) a list takes long to build and compress. */
+const LARGE_LIST_FOODS = 20_000;
 
 const listEntry = (r: { id: number; name: string; source_food_name: string | null }) =>
   r.source_food_name === null
@@ -216,23 +216,32 @@ export async function foodRoutes(
   };
 
   let list: KeptList | undefined;
-  let building: Promise<KeptList> | undefined;
-  /** The list of the current version; while a large one is being built, the one before it. */
+  let building: { done: Promise<KeptList>; large: Promise<boolean> } | undefined;
+  /** The list of the current version; while a large one is being built, after a moment, the one before. */
   const foodList = async (known = versionNow()): Promise<Encoded> => {
     const current = known ?? (await version());
     if (list?.version === current) return list;
-    building ??= buildList(current)
-      .then((built) => {
-        list = built;
-        return built;
-      })
-      .finally(() => {
-        building = undefined;
-      });
+    building ??= {
+      done: buildList(current)
+        .then((built) => {
+          list = built;
+          return built;
+        })
+        .finally(() => {
+          building = undefined;
+        }),
+      large: db
+        .selectFrom("foods")
+        .select((f) => f.fn.countAll<number | string>().as("n"))
+        .executeTakeFirst()
+        .then((r) => Number(r?.n ?? 0) >= LARGE_LIST_FOODS),
+    };
+    const { done, large } = building;
     const previous = list;
-    if (previous === undefined || previous.identity.length < LARGE_LIST) return building;
-    // A consistent list with its own ETag, superseded moments later, is better than a wait of a second or two.
-    return Promise.race([building, new Promise<Encoded>((r) => setTimeout(() => r(previous), LIST_WAIT_MS))]);
+    if (previous === undefined || !(await large)) return done;
+    // A consistent list with its own ETag, superseded a second or two later, is better than the wait: most of
+    // the build is compressing (brotli of a national table takes over a second).
+    return Promise.race([done, new Promise<Encoded>((r) => setTimeout(() => r(previous), LIST_WAIT_MS))]);
   };
 
   // Bounded by the size of the table; emptied when the version changes.
