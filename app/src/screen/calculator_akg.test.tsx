@@ -78,7 +78,8 @@ type User = ReturnType<typeof userEvent.setup>;
 
 async function openCalculator(): Promise<void> {
   renderScreens({ "/calculator": () => <CalculatorPage /> }, "/calculator");
-  await screen.findByRole("button", { name: "Tambah" });
+  // the totals panel is drawn just after the rest
+  await screen.findByRole("region", { name: "Total nilai gizi" });
 }
 
 async function add(u: User, query: string, name: string, weight: string): Promise<void> {

@@ -131,6 +131,8 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     expect(screen.queryByRole("button", { name: "Tambah" })).toBeNull();
     await screen.findByRole("button", { name: "Tambah" });
     expect(requests).toEqual(["/api/foodlist"]);
+    // the totals panel is drawn just after the rest
+    await screen.findByRole("region", { name: "Total nilai gizi" });
 
     // an empty composition: nothing on the left, every total 0.0 with its unit
     expect(screen.queryByRole("list", { name: "Komposisi bahan pangan" })).toBeNull();

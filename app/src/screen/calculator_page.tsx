@@ -7,7 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { lightBlue } from "@mui/material/colors";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { memo, startTransition, useDeferredValue, useEffect, useState } from "react";
 import { calculatorText } from "../text/calculator";
 import { commonText } from "../text/common";
@@ -507,6 +507,14 @@ const EnergySplit = memo(function EnergySplit(props: { state: CalculatorState; v
   return <EnergySplitPanel split={energySplit(props.state.komposisiAkhir)} />;
 });
 
+/**
+ * Its children, drawn in a render after the one that mounts it: the first draw of the calculator is committed
+ * in two parts, each a shorter task than the whole.
+ */
+function DrawnLater(props: { children: ReactNode }): ReactNode {
+  return useDeferredValue(true, false) ? props.children : null;
+}
+
 function PrintAction(props: { state: CalculatorState }): ReactElement {
   const navigator = useNavigator();
   return (
@@ -593,7 +601,9 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
               overflow: "hidden",
             }}
           >
-            <TotalsPanel state={state} />
+            <DrawnLater>
+              <TotalsPanel state={state} />
+            </DrawnLater>
             {/* Two actions share the panel's width; on a phone each puts its label under its icon. */}
             <Box
               sx={{

@@ -139,11 +139,8 @@ export function AkgTotalRow(props: {
         >
           {share === null ? null : (
             <Box
-              sx={{
-                width: `${Math.min(share.percent, 100)}%`,
-                height: "100%",
-                bgcolor: statusColour[share.status],
-              }}
+              style={{ width: `${Math.min(share.percent, 100)}%` }}
+              sx={{ height: "100%", bgcolor: statusColour[share.status] }}
             />
           )}
         </Box>
@@ -205,7 +202,12 @@ export function EnergySplitPanel(props: { split: EnergySplit | null }): ReactEle
         <>
           <Box aria-hidden sx={{ display: "flex", height: 6, borderRadius: 3, overflow: "hidden", my: 0.5 }}>
             {sources.map((source) => (
-              <Box key={source} sx={{ width: `${split.percents[source]}%`, bgcolor: splitColour[source] }} />
+              // The width as a style of its own: as sx each new share would add a rule to the page's styles.
+              <Box
+                key={source}
+                style={{ width: `${split.percents[source]}%` }}
+                sx={{ bgcolor: splitColour[source] }}
+              />
             ))}
           </Box>
           <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1.5 }}>
