@@ -205,9 +205,9 @@ export async function foodRoutes(
         if (rows.length < LIST_SLICE) break;
         await new Promise(setImmediate);
       }
-      const after = remember((await db.executeQuery<{ value: string }>(versionQuery)).rows);
-      if (after !== current) {
-        current = after;
+      const since = remember((await db.executeQuery<{ value: string }>(versionQuery)).rows);
+      if (since !== current) {
+        current = since;
         continue;
       }
       const identity = Buffer.from(`[${parts.join(",")}]`);
@@ -218,8 +218,8 @@ export async function foodRoutes(
   let list: KeptList | undefined;
   let building: { done: Promise<KeptList>; large: Promise<boolean> } | undefined;
   /** The list of the current version; while a large one is being built, after a moment, the one before. */
-  const foodList = async (known = versionNow()): Promise<Encoded> => {
-    const current = known ?? (await version());
+  const foodList = async (versionKnown = versionNow()): Promise<Encoded> => {
+    const current = versionKnown ?? (await version());
     if (list?.version === current) return list;
     building ??= {
       done: buildList(current)
