@@ -174,6 +174,20 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
     await user.type(within(dialog).getByRole("textbox"), "9999");
     expect(await shownLabels(dialog)).toEqual(["Bahan 9999"]);
   });
+
+  it("shows a list the screen refilled with as many entries while the picker was closed", async () => {
+    const user = userEvent.setup();
+    const items = [entry("1", "Beras"), entry("2", "Jagung")];
+    const { field } = renderField(items);
+    await user.click(field);
+    expect(await shownLabels(await screen.findByRole("dialog"))).toEqual(["Beras", "Jagung"]);
+    await user.keyboard("{Escape}");
+
+    items.length = 0;
+    items.push(entry("3", "Sagu"), entry("4", "Talas"));
+    await user.click(field);
+    expect(await shownLabels(await screen.findByRole("dialog"))).toEqual(["Sagu", "Talas"]);
+  });
 });
 
 describe("the picker drawn ahead", () => {

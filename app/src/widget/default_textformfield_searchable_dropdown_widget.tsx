@@ -37,20 +37,27 @@ class DropDownSearchableState {
   // Marked busy while it still shows the list of an earlier query.
   readonly results: RefObject<HTMLDivElement | null> = { current: null };
   #redrawPending = false;
-  // How many entries the screen's list had when the shown list was made.
-  #searchedLength: number;
-  /** Bumped by every redraw. */
-  redraws = 0;
+  // The screen's list as the shown list was made from it: its length and its two ends.
+  #searched: { length: number; first: unknown; last: unknown };
 
   constructor(readonly items: DefaultDropDownSearchableModel[]) {
     // The screen's list itself, so entries it adds in place before the first search are offered.
     this.filteredItems = new ValueNotifier<readonly DefaultDropDownSearchableModel[]>(items);
-    this.#searchedLength = items.length;
+    this.#searched = this.#listNow();
   }
 
-  /** Whether the screen has filled its list in place since the shown list was made. */
+  #listNow() {
+    return { length: this.items.length, first: this.items[0], last: this.items.at(-1) };
+  }
+
+  /**
+   * Whether the screen has refilled its list since the shown list was made. A refill (emptied, then new entries
+   * appended) changes its length or the entries at its ends.
+   */
   get listChanged(): boolean {
-    return this.items.length !== this.#searchedLength;
+    const now = this.#listNow();
+    const then = this.#searched;
+    return now.length !== then.length || now.first !== then.first || now.last !== then.last;
   }
 
   onSearchChanged(text: string): void {
@@ -81,8 +88,7 @@ class DropDownSearchableState {
   /** The list for the box's query, read from the entries as they are now (the screen fills its list in place). */
   redraw(): void {
     const text = this.searchController.text;
-    this.#searchedLength = this.items.length;
-    this.redraws++;
+    this.#searched = this.#listNow();
     this.results.current?.removeAttribute("aria-busy");
     if (text === "") {
       this.filteredItems.value = this.items;
@@ -214,15 +220,12 @@ export function DefaultTextFormFieldDropDownSearchable(
     state.isOpen.value = true;
     // Only when it is not drawn yet: a redraw of the field would cost the tap more than the opening.
     if (!drawn) setDrawn(true);
-    // A list the screen filled while the picker was closed is searched before it shows; otherwise the opening
-    // only shows what is drawn (a list refilled with as many entries is searched again once it is idle).
+    // A list the screen refilled while the picker was closed is searched before it shows; otherwise the opening
+    // only shows what is drawn.
     if (state.listChanged) state.redraw();
     void navigator.showKeptDialog(state.dialog).finally(() => {
       state.isOpen.value = false;
-    });
-    const redraws = state.redraws;
-    whenIdle(() => {
-      if (state.isOpen.value && state.redraws === redraws) state.redraw();
+      field.current?.focus();
     });
   };
 
@@ -244,6 +247,9 @@ export function DefaultTextFormFieldDropDownSearchable(
         // The spacing and message placement of the other text fields (DefaultTextFormFieldWidget).
         margin="dense"
         onClick={open}
+        // A tap does not focus the field on its way to the picker: the field would redraw for its focus and
+        // again for losing it to the search box, both inside the tap. It gets the focus when the picker closes.
+        onMouseDown={(event) => event.preventDefault()}
         onKeyDown={onKeyDown}
         sx={{
           "& .MuiInputBase-root": { cursor: "pointer" },
