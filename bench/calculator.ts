@@ -142,19 +142,25 @@ async function heapMiB(page: Page): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
+// Fresh pages per list size: a first opening happens once per page, and one of three can land on the
+// machine's other work.
+const pickerPages = 5;
+
 async function picker(browser: Browser, url: string, rate: Rate): Promise<void> {
   const goal = goals[rate];
-  console.log(`  picker (fresh page per open, tapped ${tapDelayMs} ms after the field appears):`);
+  console.log(
+    `  picker (${pickerPages} fresh pages per size, one first open each, tapped ${tapDelayMs} ms after the field appears):`,
+  );
   for (const size of listSizes) {
     const opens: number[] = [];
     let keys = { echo: [] as number[], list: [] as number[], late: 0 };
     let filter: number[] = [];
     let heap = Number.NaN;
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < pickerPages; i++) {
       const page = await freshPage(browser, `${url}?entries=${size}`, rate);
       await page.waitForTimeout(tapDelayMs);
       opens.push(await tapOpen(page));
-      if (i === 2) {
+      if (i === pickerPages - 1) {
         filter = await page.evaluate(() => window.bench.filterOnly(3));
         await page.evaluate(() => window.bench.typeKeys(1));
         keys = await page.evaluate(() => window.bench.typeKeys(3));
