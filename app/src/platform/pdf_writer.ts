@@ -51,6 +51,11 @@ function loadPdfMake(): Promise<PdfMake> {
   return pdfMake;
 }
 
+/** Starts loading pdfmake, so that it can come in while the report's font and images are fetched. */
+export function preloadPdfWriter(): Promise<void> {
+  return loadPdfMake().then(() => {});
+}
+
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = "";
   const chunk = 0x8000;

@@ -1,7 +1,7 @@
 // Lays reports out and writes their PDF off the main thread: pdfmake needs hundreds of milliseconds for a
 // report on a phone, and on the main thread the screen would freeze meanwhile.
 import { type ReportContent, renderReport, reportFontFamily, reportTimeText } from "../util/report";
-import { bytesToBase64, fetchBytes, loadPdfWriter, type PdfWriter } from "./pdf_writer";
+import { bytesToBase64, fetchBytes, loadPdfWriter, type PdfWriter, preloadPdfWriter } from "./pdf_writer";
 
 /** Where the worker fetches the report's font and logo (absolute addresses: a worker has no page). */
 export interface ReportAssetUrls {
@@ -37,7 +37,8 @@ interface Loaded {
 let loaded: Promise<Loaded> | null = null;
 
 function load(assets: ReportAssetUrls): Promise<Loaded> {
-  loaded ??= Promise.all([fetchBytes(assets.font), fetchBytes(assets.logo)])
+  // pdfmake is loaded beside the fetches, not after them.
+  loaded ??= Promise.all([fetchBytes(assets.font), fetchBytes(assets.logo), preloadPdfWriter()])
     .then(async ([font, logo]) => ({
       writer: await loadPdfWriter({ family: reportFontFamily, fileName: "Helvetica400.ttf", bytes: font }),
       logo: `data:image/png;base64,${bytesToBase64(logo)}`,
