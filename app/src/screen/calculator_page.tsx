@@ -508,11 +508,11 @@ const EnergySplit = memo(function EnergySplit(props: { state: CalculatorState; v
 });
 
 /**
- * Its children, drawn in a render after the one that mounts it: the first draw of the calculator is committed
- * in two parts, each a shorter task than the whole.
+ * Its children, drawn in a render after the one that mounts it (`placeholder` until then): the first draw of the
+ * calculator is committed in two parts, each a shorter task than the whole.
  */
-function DrawnLater(props: { children: ReactNode }): ReactNode {
-  return useDeferredValue(true, false) ? props.children : null;
+function DrawnLater(props: { children: ReactNode; placeholder: ReactNode }): ReactNode {
+  return useDeferredValue(true, false) ? props.children : props.placeholder;
 }
 
 function PrintAction(props: { state: CalculatorState }): ReactElement {
@@ -601,7 +601,8 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
               overflow: "hidden",
             }}
           >
-            <DrawnLater>
+            {/* The empty panel holds the actions at its foot, where they stay once it is drawn. */}
+            <DrawnLater placeholder={<Box sx={{ flex: 1 }} />}>
               <TotalsPanel state={state} />
             </DrawnLater>
             {/* Two actions share the panel's width; on a phone each puts its label under its icon. */}
