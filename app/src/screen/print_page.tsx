@@ -306,30 +306,33 @@ function ActionBar(props: {
           {printText.share}
         </Button>
       ) : null}
-      <ToggleButtonGroup
-        exclusive
-        size="small"
-        value={format}
-        aria-label={printText.paperSize}
-        onChange={(_event, value: PaperFormat | null) => {
-          if (value) state.format.value = value;
-        }}
-      >
-        <ToggleButton value="A4">{printText.paper.A4}</ToggleButton>
-        <ToggleButton value="Letter">{printText.paper.Letter}</ToggleButton>
-      </ToggleButtonGroup>
-      <ToggleButtonGroup
-        exclusive
-        size="small"
-        value={orientation}
-        aria-label={printText.orientation}
-        onChange={(_event, value: PaperOrientation | null) => {
-          if (value) state.orientation.value = value;
-        }}
-      >
-        <ToggleButton value="portrait">{printText.portrait}</ToggleButton>
-        <ToggleButton value="landscape">{printText.landscape}</ToggleButton>
-      </ToggleButtonGroup>
+      {/* The paper choice a task after the buttons: drawn cold with them, it held a phone's main thread too long. */}
+      <Later>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={format}
+          aria-label={printText.paperSize}
+          onChange={(_event, value: PaperFormat | null) => {
+            if (value) state.format.value = value;
+          }}
+        >
+          <ToggleButton value="A4">{printText.paper.A4}</ToggleButton>
+          <ToggleButton value="Letter">{printText.paper.Letter}</ToggleButton>
+        </ToggleButtonGroup>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={orientation}
+          aria-label={printText.orientation}
+          onChange={(_event, value: PaperOrientation | null) => {
+            if (value) state.orientation.value = value;
+          }}
+        >
+          <ToggleButton value="portrait">{printText.portrait}</ToggleButton>
+          <ToggleButton value="landscape">{printText.landscape}</ToggleButton>
+        </ToggleButtonGroup>
+      </Later>
     </Box>
   );
 }
