@@ -122,12 +122,16 @@ async function freshPage(browser: Browser, url: string, rate: Rate, touch = fals
   return page;
 }
 
-/** A real tap on the field (pointer events, focus, click); the time from its click to the frame with cards. */
-async function tapOpen(page: Page): Promise<number> {
+/**
+ * A real tap on the field, by touch as on a phone or by a mouse's click; the time from its click event to the
+ * end of the frame with cards.
+ */
+async function tapOpen(page: Page, by: "touch" | "mouse"): Promise<number> {
   await page.evaluate(() => {
     window.pendingOpen = window.bench.nextOpen();
   });
-  await page.click('[role="combobox"]');
+  if (by === "touch") await page.tap('[role="combobox"]');
+  else await page.click('[role="combobox"]');
   const open = await page.evaluate(() => window.pendingOpen);
   if (!open || open.cards === 0) throw new Error("the picker opened without cards");
   return open.ms;
@@ -149,29 +153,32 @@ const pickerPages = 5;
 async function picker(browser: Browser, url: string, rate: Rate): Promise<void> {
   const goal = goals[rate];
   console.log(
-    `  picker (${pickerPages} fresh pages per size, one first open each, tapped ${tapDelayMs} ms after the field appears):`,
+    `  picker (${pickerPages} fresh pages per size and way of tapping, one first open each, tapped ${tapDelayMs} ms after the field appears):`,
   );
   for (const size of listSizes) {
-    const opens: number[] = [];
+    const opens = { touch: [] as number[], mouse: [] as number[] };
     let keys = { echo: [] as number[], list: [] as number[], late: 0 };
     let filter: number[] = [];
     let heap = Number.NaN;
-    for (let i = 0; i < pickerPages; i++) {
-      const page = await freshPage(browser, `${url}?entries=${size}`, rate);
-      await page.waitForTimeout(tapDelayMs);
-      opens.push(await tapOpen(page));
-      if (i === pickerPages - 1) {
-        filter = await page.evaluate(() => window.bench.filterOnly(3));
-        await page.evaluate(() => window.bench.typeKeys(1));
-        keys = await page.evaluate(() => window.bench.typeKeys(3));
-        heap = await heapMiB(page);
+    for (const by of ["mouse", "touch"] as const) {
+      for (let i = 0; i < pickerPages; i++) {
+        const page = await freshPage(browser, `${url}?entries=${size}`, rate, by === "touch");
+        await page.waitForTimeout(tapDelayMs);
+        opens[by].push(await tapOpen(page, by));
+        if (by === "touch" && i === pickerPages - 1) {
+          filter = await page.evaluate(() => window.bench.filterOnly(3));
+          await page.evaluate(() => window.bench.typeKeys(1));
+          keys = await page.evaluate(() => window.bench.typeKeys(3));
+          heap = await heapMiB(page);
+        }
+        await page.close();
       }
-      await page.close();
     }
     const echo = stats(keys.echo);
     const list = stats(keys.list);
     console.log(
-      `    ${size.toLocaleString("en").padStart(7)} entries: first open median ${against(stats(opens).median, goal.firstOpenMs)}; ` +
+      `    ${size.toLocaleString("en").padStart(7)} entries: first open by touch median ${against(stats(opens.touch).median, goal.firstOpenMs)}, ` +
+        `by a mouse's click ${against(stats(opens.mouse).median, goal.firstOpenMs)}; ` +
         `keystroke to its letter drawn median ${against(echo.median, goal.keystrokeMs)}, p95 ${ms(echo.p95)}, max ${ms(echo.max)}` +
         `${keys.late > 0 ? ` (${keys.late} of ${keys.echo.length} with the list's work inside)` : ""}; ` +
         `to the new list drawn median ${ms(list.median)}, p95 ${ms(list.p95)}, max ${ms(list.max)} ` +
