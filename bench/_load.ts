@@ -21,7 +21,7 @@ export interface Server {
  */
 export async function startServer(
   env: Record<string, string>,
-  options: { bare?: boolean; foodCacheMs?: number } = {},
+  options: { bare?: "helmet" | "headers"; foodCacheMs?: number } = {},
 ): Promise<Server> {
   const child = fork(here, [], {
     execArgv: ["--import", "tsx"],
@@ -30,7 +30,7 @@ export async function startServer(
       OAUTH_CLIENT_ID: CLIENT.id,
       OAUTH_CLIENT_SECRET: CLIENT.secret,
       ...env,
-      GIZORA_BENCH_ROLE: options.bare ? "bare" : "server",
+      GIZORA_BENCH_ROLE: options.bare ? `bare-${options.bare}` : "server",
       GIZORA_BENCH_FOOD_CACHE_MS: options.foodCacheMs === undefined ? "" : String(options.foodCacheMs),
     },
     stdio: ["ignore", "ignore", "inherit", "ipc"],
@@ -61,13 +61,24 @@ async function serve(): Promise<void> {
   listen(app);
 }
 
-/** Fastify with the app's security headers and a hello route: what the platform costs before the app. */
-async function serveBare(): Promise<void> {
+/**
+ * Fastify with the app's security headers and a hello route: what the platform costs before the app. The headers
+ * come from the helmet plugin, as a plain Fastify app writes them, or are written once worked out, as the server
+ * does, which is the stricter baseline.
+ */
+async function serveBare(headers: "helmet" | "headers"): Promise<void> {
   const { default: Fastify } = await import("fastify");
-  const { default: helmet } = await import("@fastify/helmet");
-  const { HELMET_OPTIONS } = await import("../server/src/security.ts");
+  const { HELMET_OPTIONS, SECURITY_HEADERS } = await import("../server/src/security.ts");
   const app = Fastify();
-  await app.register(helmet, HELMET_OPTIONS);
+  if (headers === "helmet") {
+    const { default: helmet } = await import("@fastify/helmet");
+    await app.register(helmet, HELMET_OPTIONS);
+  } else {
+    app.addHook("onRequest", (_request, reply, done) => {
+      for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value);
+      done();
+    });
+  }
   app.get("/api/constant", async () => [{ foodId: "1", foodName: "Konstanta" }]);
   listen(app);
 }
@@ -264,7 +275,8 @@ export function describe(f: Figures): { rate: number; p99: number; cpuUs: number
 
 const role = process.env.GIZORA_BENCH_ROLE;
 if (role === "server") await serve();
-if (role === "bare") await serveBare();
+if (role === "bare-helmet") await serveBare("helmet");
+if (role === "bare-headers") await serveBare("headers");
 if (role === "load") {
   process.on("message", (spec) => {
     load(spec as Load, noFigures()).then((figures) => process.send?.(figures));

@@ -1,6 +1,7 @@
 // `npm run bench -- server`: the food routes under load on 127.0.0.1 at the shipped settings (info logging, the
 // table's version kept 5 s) and with the version read on every request, each as a ratio to the same server's
-// constant JSON route; and that route against a bare Fastify with the same security headers.
+// constant JSON route; and that route against a bare Fastify with the same security headers, written by the helmet
+// plugin and, the stricter baseline, worked out once as the server writes them.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -26,8 +27,8 @@ interface Scenario {
   name: string;
   server: Server;
   load: Load;
-  /** The scenario this one is a ratio of, and the goal of that ratio. */
-  against?: { name: string; goal: number };
+  /** The scenarios this one is a ratio of, and the goal of each ratio. */
+  against: { name: string; goal: number }[];
   figures: Figures;
 }
 
@@ -42,8 +43,10 @@ export async function run(): Promise<void> {
     // Same database file: the second server only reads it.
     const noMemo = await startServer(env, { foodCacheMs: 0 });
     servers.push(noMemo);
-    const bare = await startServer({}, { bare: true });
-    servers.push(bare);
+    const bareHelmet = await startServer({}, { bare: "helmet" });
+    servers.push(bareHelmet);
+    const bareHeaders = await startServer({}, { bare: "headers" });
+    servers.push(bareHeaders);
 
     const token = await signIn(shipped.base);
     const headers = {
@@ -62,7 +65,7 @@ export async function run(): Promise<void> {
       server: Server,
       paths: string[],
       more: Partial<Load>,
-      against?: Scenario["against"],
+      against: Scenario["against"] = [],
     ) =>
       scenarios.push({
         name,
@@ -84,24 +87,30 @@ export async function run(): Promise<void> {
       ["memo off", noMemo],
     ] as const) {
       const constant = `constant (${label})`;
-      add(`food detail (${label})`, server, ids, {}, { name: constant, goal: 0.6 });
-      add(`food list, br (${label})`, server, ["/api/foodlist"], {}, { name: constant, goal: 0.8 });
+      add(`food detail (${label})`, server, ids, {}, [{ name: constant, goal: 0.6 }]);
+      add(`food list, br (${label})`, server, ["/api/foodlist"], {}, [{ name: constant, goal: 0.8 }]);
       add(
         `food list 304 (${label})`,
         server,
         ["/api/foodlist"],
         { headers: { ...headers, "if-none-match": etag }, status: 304 },
-        { name: constant, goal: 1.0 },
+        [{ name: constant, goal: 1.0 }],
       );
       add(
         constant,
         server,
         ["/api/constant"],
         {},
-        label === "shipped" ? { name: "bare Fastify + helmet", goal: 0.8 } : undefined,
+        label === "shipped"
+          ? [
+              { name: "bare Fastify + helmet", goal: 0.8 },
+              { name: "bare Fastify + headers once", goal: 0.8 },
+            ]
+          : [],
       );
     }
-    add("bare Fastify + helmet", bare, ["/api/constant"], {});
+    add("bare Fastify + helmet", bareHelmet, ["/api/constant"], {});
+    add("bare Fastify + headers once", bareHeaders, ["/api/constant"], {});
 
     const warmUp = noFigures();
     for (const s of scenarios) await loaders.run({ ...s.load, seconds: WARM_UP_SECONDS }, warmUp);
@@ -117,17 +126,14 @@ export async function run(): Promise<void> {
     );
     const rate = new Map(scenarios.map((s) => [s.name, describe(s.figures).rate]));
     for (const s of scenarios) {
-      const line = `${s.name.padEnd(42)} ${describe(s.figures).text}`;
-      const base = s.against === undefined ? undefined : rate.get(s.against.name);
-      if (s.against === undefined || base === undefined) {
-        console.log(line);
-        continue;
+      console.log(`${s.name.padEnd(42)} ${describe(s.figures).text}`);
+      for (const against of s.against) {
+        const ratio = (rate.get(s.name) ?? 0) / (rate.get(against.name) ?? Number.NaN);
+        const verdict = ratio >= against.goal ? "met" : "MISSED";
+        console.log(
+          `${"".padEnd(44)}= ${ratio.toFixed(2)} of ${against.name} (goal >= ${against.goal}, ${verdict})`,
+        );
       }
-      const ratio = (rate.get(s.name) ?? 0) / base;
-      const verdict = ratio >= s.against.goal ? "met" : "MISSED";
-      console.log(
-        `${line}\n${"".padEnd(44)}= ${ratio.toFixed(2)} of ${s.against.name} (goal >= ${s.against.goal}, ${verdict})`,
-      );
     }
   } finally {
     await loaders.close();
