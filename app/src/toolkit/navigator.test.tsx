@@ -361,8 +361,18 @@ describe("a kept dialog", () => {
     act(() => {
       closed = nav.showKeptDialog(kept);
     });
-    expect(screen.getByRole("dialog", { name: "Pilih" })).toContainElement(drawn);
-    expect(screen.getByRole("button", { name: "A 0", hidden: true }).closest("[inert]")).not.toBeNull();
+    const dialog = screen.getByRole("dialog", { name: "Pilih" });
+    expect(dialog).toContainElement(drawn);
+    expect(dialog).toHaveAttribute("aria-modal", "true");
+    // Modal by itself, the screen under it left as it was; Tab past either end comes back inside.
+    expect(screen.getByRole("button", { name: "A 0" }).closest("[inert]")).toBeNull();
+    const before = dialog.previousElementSibling as HTMLElement;
+    const after = dialog.nextElementSibling as HTMLElement;
+    for (const edge of [after, before]) {
+      act(() => screen.getByRole("button", { name: "A 0" }).focus());
+      act(() => edge.focus());
+      expect(drawn).toHaveFocus();
+    }
 
     act(() => void nav.pushNamed("/b"));
     expect(screen.queryByRole("dialog")).toBeNull();

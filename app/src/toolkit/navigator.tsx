@@ -473,6 +473,10 @@ const keptStyles = {
   },
 } as const;
 
+// What Tab can land on inside a dialog.
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
 const KeptStyles = memo(function KeptStyles(): ReactElement {
   return <GlobalStyles styles={keptStyles} />;
 });
@@ -480,9 +484,9 @@ const KeptStyles = memo(function KeptStyles(): ReactElement {
 /**
  * Draws `dialog` wherever its owner puts it (it shows above everything all the same), mounted while closed;
  * it shows while the stack holds it and no screen was pushed above it. Escape and, unless the dialog was
- * opened with `barrierDismissible` false, a tap outside close it. The screen beneath is inert meanwhile (it is
- * not the top of the stack), which keeps the focus and screen readers inside; `initialFocus` takes the focus
- * at each opening, and the screen gives it back to the control that had it when the dialog closes.
+ * opened with `barrierDismissible` false, a tap outside close it. The screen beneath is left as it is: the
+ * dialog is modal to screen readers (aria-modal) and Tab goes round inside it; `initialFocus` takes the focus
+ * at each opening, and the owner gives it back where it belongs when the dialog closes.
  */
 export function KeptDialogView(props: {
   dialog: KeptDialog;
@@ -515,6 +519,18 @@ export function KeptDialogView(props: {
     };
   }, [controller, dialog]);
   const close = closeHandler(controller, entry);
+  const paper = useRef<HTMLDivElement>(null);
+  // Tab past either end of the dialog lands on a sentinel, which hands the focus to the other end.
+  const wrap = (toFirst: boolean) => () => {
+    const node = paper.current;
+    if (!node) return;
+    const targets = [...node.querySelectorAll<HTMLElement>(focusable)];
+    ((toFirst ? targets[0] : targets.at(-1)) ?? node).focus();
+  };
+  const sentinel = (toFirst: boolean) => (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a focus trap's edge; it never keeps the focus.
+    <div tabIndex={open ? 0 : -1} onFocus={wrap(toFirst)} />
+  );
   return createPortal(
     <div className={open ? kept.root : `${kept.root} ${kept.closed}`}>
       <KeptStyles />
@@ -524,7 +540,9 @@ export function KeptDialogView(props: {
         className={open ? `${kept.backdrop} ${appearClass}` : kept.backdrop}
         onClick={(event) => close(event, "backdropClick")}
       />
+      {sentinel(false)}
       <div
+        ref={paper}
         role="dialog"
         aria-modal="true"
         aria-label={props.label}
@@ -538,6 +556,7 @@ export function KeptDialogView(props: {
       >
         {props.children}
       </div>
+      {sentinel(true)}
     </div>,
     document.body,
   );
@@ -549,6 +568,9 @@ export function NavigatorHost(props: { routes: RouteTable; initialRoute: string 
   useEffect(() => controller.attach(window), [controller]);
   const entries = useStack(controller);
   const topRoute = entries.findLastIndex((entry) => entry.kind === "route");
+  // A kept dialog holds the focus in itself (aria-modal and a focus trap), so the screen under it stays as it
+  // is: making it inert at each opening restyled the whole screen inside the tap.
+  const activeIndex = entries.findLastIndex((entry) => entry.kind === "route" || !entry.kept);
   return (
     <NavigatorContext.Provider value={controller}>
       <AppearStyles />
@@ -559,7 +581,7 @@ export function NavigatorHost(props: { routes: RouteTable; initialRoute: string 
               key={entry.key}
               entry={entry}
               visible={index === topRoute}
-              active={index === entries.length - 1}
+              active={index === activeIndex}
               initial={entry.key === FIRST_KEY}
             />
           ) : entry.kept ? null : (

@@ -15,6 +15,9 @@ export function DefaultButtonWidget(props: {
       disableElevation
       // The outline below marks keyboard focus; the pulsing focus ripple on top of it only blurred the caption.
       disableFocusRipple
+      // No ripple on a tap (it mounted and animated an element inside it, which a phone felt); a pressed button
+      // darkens instead.
+      disableRipple
       variant="contained"
       onClick={() => props.onPressed()}
       sx={{
@@ -26,6 +29,7 @@ export function DefaultButtonWidget(props: {
         fontWeight: 300,
         textTransform: "none",
         "&:hover": { bgcolor: props.color, filter: "brightness(0.9)" },
+        "&:active": { filter: "brightness(0.75)" },
         "&.Mui-focusVisible": focusOutline(2),
       }}
     >

@@ -237,7 +237,8 @@ describe("the picker drawn ahead", () => {
       else await user.keyboard(close);
       await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
       expect(document.querySelector(".KeptDialog-root")).toBe(drawn);
-      expect(document.activeElement).toBe(field);
+      // given back once the closed picker is painted
+      await waitFor(() => expect(field).toHaveFocus());
       expect(field).toHaveAttribute("aria-expanded", "false");
     }
   });

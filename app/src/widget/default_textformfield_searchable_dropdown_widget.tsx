@@ -202,12 +202,21 @@ export function DefaultTextFormFieldDropDownSearchable(
   const { label, items, selected, controller } = props;
   const [state] = useState(() => new DropDownSearchableState(items));
   const navigator = useNavigator();
-  const text = useListenable(controller);
+  const field = useRef<HTMLInputElement>(null);
+  // The picked or cleared text is written on the input itself: drawing the whole text field again cost the card
+  // tap and the calculator's "Tambah" more than the text it shows.
+  useLayoutEffect(() => {
+    const show = () => {
+      const element = field.current;
+      if (element !== null && element.value !== controller.text) element.value = controller.text;
+    };
+    show();
+    return controller.addListener(show);
+  }, [controller]);
   const message = useFormField(() => (controller.text === "" ? commonText.fieldEmpty(label) : null));
   // The picker is drawn, closed, while the screen is idle, and kept: an opening then only shows it.
   const [drawn, setDrawn] = useState(false);
   useEffect(() => whenIdle(() => startTransition(() => setDrawn(true))), []);
-  const field = useRef<HTMLInputElement>(null);
   // Written on the element: a redraw of the whole text field would cost the opening tap more than the picker.
   useLayoutEffect(() => {
     const show = () => field.current?.setAttribute("aria-expanded", String(state.isOpen.value));
@@ -225,7 +234,9 @@ export function DefaultTextFormFieldDropDownSearchable(
     if (state.listChanged) state.redraw();
     void navigator.showKeptDialog(state.dialog).finally(() => {
       state.isOpen.value = false;
-      field.current?.focus();
+      // Once the closed picker is painted: focused inside the tap, the field made the browser restyle the page
+      // at once for it.
+      afterFrame(() => field.current?.focus());
     });
   };
 
@@ -239,7 +250,7 @@ export function DefaultTextFormFieldDropDownSearchable(
   return (
     <>
       <TextField
-        value={text}
+        defaultValue={controller.text}
         placeholder={label}
         fullWidth
         error={message !== null}
