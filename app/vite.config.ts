@@ -126,5 +126,8 @@ export default defineConfig({
     // Node by default; component tests opt into jsdom with a `@vitest-environment jsdom` docblock.
     environment: "node",
     setupFiles: ["./vitest.setup.ts"],
+    // A component test types into toolkit fields in jsdom: seconds on a loaded machine. Its time is no measure
+    // of the app's (the benchmarks are), so the limit only catches a test that hangs.
+    testTimeout: 20_000,
   },
 });
