@@ -481,6 +481,14 @@ const KeptStyles = memo(function KeptStyles(): ReactElement {
   return <GlobalStyles styles={keptStyles} />;
 });
 
+/** The kept dialog's entry on the stack, and whether it shows: no screen was pushed above it. */
+function keptOnStack(controller: StackController, dialog: KeptDialog) {
+  const entries = controller.snapshot();
+  const index = entries.findIndex((entry) => entry.kind === "dialog" && entry.kept === dialog);
+  const entry = entries[index] as DialogEntry | undefined;
+  return { entry, open: index >= 0 && index > entries.findLastIndex((e) => e.kind === "route") };
+}
+
 /**
  * Draws `dialog` wherever its owner puts it (it shows above everything all the same), mounted while closed;
  * it shows while the stack holds it and no screen was pushed above it. Escape and, unless the dialog was
@@ -497,14 +505,28 @@ export function KeptDialogView(props: {
 }): ReactElement {
   const controller = useContext(NavigatorContext);
   if (!controller) throw new Error("KeptDialogView needs an enclosing NavigatorHost");
-  const entries = useStack(controller);
-  const index = entries.findIndex((entry) => entry.kind === "dialog" && entry.kept === props.dialog);
-  const entry = entries[index] as DialogEntry | undefined;
-  const open = index > entries.findLastIndex((e) => e.kind === "route");
   const { dialog, initialFocus } = props;
+  const root = useRef<HTMLDivElement>(null);
+  const backdrop = useRef<HTMLDivElement>(null);
+  const paper = useRef<HTMLDivElement>(null);
+  const edges = useRef<(HTMLDivElement | null)[]>([]);
+  // Opened and closed on its elements as the stack changes, without a render: a commit of the whole dialog was
+  // most of what an opening and a card's tap cost a phone.
   useLayoutEffect(() => {
-    if (open) initialFocus?.current?.focus();
-  }, [open, initialFocus]);
+    let shown = false;
+    const show = () => {
+      const { open } = keptOnStack(controller, dialog);
+      if (open === shown) return;
+      shown = open;
+      root.current?.classList.toggle(kept.closed, !open);
+      backdrop.current?.classList.toggle(appearClass, open);
+      paper.current?.classList.toggle(appearClass, open);
+      for (const edge of edges.current) edge?.setAttribute("tabindex", open ? "0" : "-1");
+      if (open) initialFocus?.current?.focus();
+    };
+    show();
+    return controller.subscribe(show);
+  }, [controller, dialog, initialFocus]);
   // Its owner gone (a screen redrawn without it), it must not stay on the stack unseen. Checked once the commit
   // is over: the view may be back already (a remount in development), or the whole host going, which leaves
   // the history alone.
@@ -518,8 +540,8 @@ export function KeptDialogView(props: {
       });
     };
   }, [controller, dialog]);
-  const close = closeHandler(controller, entry);
-  const paper = useRef<HTMLDivElement>(null);
+  const close = (event: unknown, reason: "backdropClick" | "escapeKeyDown") =>
+    closeHandler(controller, keptOnStack(controller, dialog).entry)(event, reason);
   // Tab past either end of the dialog lands on a sentinel, which hands the focus to the other end.
   const wrap = (toFirst: boolean) => () => {
     const node = paper.current;
@@ -529,17 +551,20 @@ export function KeptDialogView(props: {
   };
   const sentinel = (toFirst: boolean) => (
     // biome-ignore lint/a11y/noStaticElementInteractions: a focus trap's edge; it never keeps the focus.
-    <div tabIndex={open ? 0 : -1} onFocus={wrap(toFirst)} />
+    <div
+      ref={(element) => {
+        edges.current[toFirst ? 1 : 0] = element;
+      }}
+      tabIndex={-1}
+      onFocus={wrap(toFirst)}
+    />
   );
   return createPortal(
-    <div className={open ? kept.root : `${kept.root} ${kept.closed}`}>
+    <div ref={root} className={`${kept.root} ${kept.closed}`}>
       <KeptStyles />
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the tap outside the dialog; keys close it by Escape. */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above. */}
-      <div
-        className={open ? `${kept.backdrop} ${appearClass}` : kept.backdrop}
-        onClick={(event) => close(event, "backdropClick")}
-      />
+      <div ref={backdrop} className={kept.backdrop} onClick={(event) => close(event, "backdropClick")} />
       {sentinel(false)}
       <div
         ref={paper}
@@ -547,7 +572,7 @@ export function KeptDialogView(props: {
         aria-modal="true"
         aria-label={props.label}
         tabIndex={-1}
-        className={open ? `${kept.paper} ${appearClass}` : kept.paper}
+        className={kept.paper}
         onKeyDown={(event) => {
           if (event.key !== "Escape") return;
           event.stopPropagation();
