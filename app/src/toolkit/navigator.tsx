@@ -500,6 +500,8 @@ export function KeptDialogView(props: {
   dialog: KeptDialog;
   /** The dialog's accessible name. */
   label: string;
+  /** The dialog element's id, for the control that opens it. */
+  id?: string;
   initialFocus?: RefObject<HTMLElement | null>;
   children: ReactNode;
 }): ReactElement {
@@ -568,6 +570,7 @@ export function KeptDialogView(props: {
       {sentinel(false)}
       <div
         ref={paper}
+        id={props.id}
         role="dialog"
         aria-modal="true"
         aria-label={props.label}

@@ -229,6 +229,7 @@ describe("the picker drawn ahead", () => {
       const dialog = screen.getByRole("dialog", { name: "Profesi" });
       expect(drawn.contains(dialog)).toBe(true);
       expect(field).toHaveAttribute("aria-expanded", "true");
+      expect(field).toHaveAttribute("aria-controls", dialog.id);
       expect(document.activeElement).toBe(within(dialog).getByRole("textbox", { name: "Cari profesi" }));
 
       if (close === "system back") await act(async () => history.back());
@@ -240,6 +241,7 @@ describe("the picker drawn ahead", () => {
       // given back once the closed picker is painted
       await waitFor(() => expect(field).toHaveFocus());
       expect(field).toHaveAttribute("aria-expanded", "false");
+      expect(field).not.toHaveAttribute("aria-controls");
     }
   });
 });

@@ -7,7 +7,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { KeyboardEvent, ReactElement, RefObject } from "react";
-import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, startTransition, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { commonText } from "../text/common";
 import { darkBlue, focusOutline } from "../toolkit/app_theme";
 import { useFormField } from "../toolkit/form";
@@ -218,11 +218,19 @@ export function DefaultTextFormFieldDropDownSearchable(
   const [drawn, setDrawn] = useState(false);
   useEffect(() => whenIdle(() => startTransition(() => setDrawn(true))), []);
   // Written on the element: a redraw of the whole text field would cost the opening tap more than the picker.
+  const dialogId = useId();
   useLayoutEffect(() => {
-    const show = () => field.current?.setAttribute("aria-expanded", String(state.isOpen.value));
+    const show = () => {
+      const element = field.current;
+      if (!element) return;
+      element.setAttribute("aria-expanded", String(state.isOpen.value));
+      // An expanded combobox names what it controls.
+      if (state.isOpen.value) element.setAttribute("aria-controls", dialogId);
+      else element.removeAttribute("aria-controls");
+    };
     show();
     return state.isOpen.addListener(show);
-  }, [state]);
+  }, [state, dialogId]);
 
   const open = () => {
     if (state.isOpen.value) return;
@@ -280,7 +288,7 @@ export function DefaultTextFormFieldDropDownSearchable(
       />
       <ListStyles />
       {drawn && (
-        <KeptDialogView dialog={state.dialog} label={label} initialFocus={state.input}>
+        <KeptDialogView id={dialogId} dialog={state.dialog} label={label} initialFocus={state.input}>
           <PickerDialogContent
             state={state}
             label={label}
