@@ -110,7 +110,9 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
     expect(within(dialog).queryByRole("button", { name: "Hapus pencarian" })).toBeNull();
 
     await user.type(within(dialog).getByRole("textbox"), "xyz");
-    const status = await within(dialog).findByRole("status");
+    // The list follows the box a frame later: "xy" already matches nothing.
+    await waitFor(() => expect(dialog.querySelector('[aria-busy="true"]')).toBeNull());
+    const status = within(dialog).getByRole("status");
     expect(status).toHaveTextContent('Tidak ditemukan pencarian "xyz" pada nama bahan pangan.');
     expect(within(status).getByText("xyz").tagName).toBe("SPAN");
 
