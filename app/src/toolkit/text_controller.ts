@@ -1,3 +1,4 @@
+import { type RefObject, useLayoutEffect, useRef } from "react";
 import { ValueNotifier } from "./observable";
 
 /** The text of one input field, owned by the screen's state and read when the screen submits. */
@@ -13,4 +14,22 @@ export class TextEditingController extends ValueNotifier<string> {
   set text(v: string) {
     this.value = v;
   }
+}
+
+/**
+ * A ref for the input that shows `controller`'s text, written on the element as the text changes: drawing a
+ * whole toolkit text field again for a typed key or a cleared field cost a phone more than the change it shows.
+ * The input starts from `defaultValue={controller.text}` and is never given `value`.
+ */
+export function useControllerText(controller: TextEditingController): RefObject<HTMLInputElement | null> {
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const show = () => {
+      const element = input.current;
+      if (element !== null && element.value !== controller.text) element.value = controller.text;
+    };
+    show();
+    return controller.addListener(show);
+  }, [controller]);
+  return input;
 }

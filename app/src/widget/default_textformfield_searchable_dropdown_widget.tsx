@@ -14,7 +14,7 @@ import { useFormField } from "../toolkit/form";
 import { afterFrame } from "../toolkit/frame";
 import { KeptDialog, KeptDialogView, useNavigator } from "../toolkit/navigator";
 import { useListenable, ValueNotifier } from "../toolkit/observable";
-import { TextEditingController } from "../toolkit/text_controller";
+import { TextEditingController, useControllerText } from "../toolkit/text_controller";
 import { runSearch } from "../util/food_search";
 import type { DefaultDropDownSearchableModel } from "../util/model";
 
@@ -202,17 +202,8 @@ export function DefaultTextFormFieldDropDownSearchable(
   const { label, items, selected, controller } = props;
   const [state] = useState(() => new DropDownSearchableState(items));
   const navigator = useNavigator();
-  const field = useRef<HTMLInputElement>(null);
-  // The picked or cleared text is written on the input itself: drawing the whole text field again cost the card
-  // tap and the calculator's "Tambah" more than the text it shows.
-  useLayoutEffect(() => {
-    const show = () => {
-      const element = field.current;
-      if (element !== null && element.value !== controller.text) element.value = controller.text;
-    };
-    show();
-    return controller.addListener(show);
-  }, [controller]);
+  // The picked or cleared text is written on the input itself, without a draw of the field.
+  const field = useControllerText(controller);
   const message = useFormField(() => (controller.text === "" ? commonText.fieldEmpty(label) : null));
   // The picker is drawn, closed, while the screen is idle, and kept: an opening then only shows it.
   const [drawn, setDrawn] = useState(false);
@@ -230,7 +221,7 @@ export function DefaultTextFormFieldDropDownSearchable(
     };
     show();
     return state.isOpen.addListener(show);
-  }, [state, dialogId]);
+  }, [state, dialogId, field]);
 
   const open = () => {
     if (state.isOpen.value) return;

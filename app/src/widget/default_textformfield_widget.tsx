@@ -1,10 +1,9 @@
 import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
-import { useLayoutEffect, useRef } from "react";
 import { commonText } from "../text/common";
 import { darkBlue } from "../toolkit/app_theme";
 import { useFormField } from "../toolkit/form";
-import type { TextEditingController } from "../toolkit/text_controller";
+import { type TextEditingController, useControllerText } from "../toolkit/text_controller";
 
 type Keyboard = "text" | "email" | "number";
 
@@ -34,17 +33,7 @@ export function DefaultTextFormFieldWidget(props: {
   onSubmit?: () => void;
 }): ReactElement {
   const { label, controller, onTap, keyboard, obscure, validate, onSubmit } = props;
-  // The controller's text is written on the input itself: drawing the whole text field again for each key or
-  // for a cleared field cost a phone's main thread more than the change it shows.
-  const input = useRef<HTMLInputElement>(null);
-  useLayoutEffect(() => {
-    const show = () => {
-      const element = input.current;
-      if (element !== null && element.value !== controller.text) element.value = controller.text;
-    };
-    show();
-    return controller.addListener(show);
-  }, [controller]);
+  const input = useControllerText(controller);
   const message = useFormField(() =>
     controller.text.length === 0 ? commonText.fieldEmpty(label) : (validate?.(controller.text) ?? null),
   );
