@@ -4,6 +4,7 @@ import type { PDFDocumentProxy } from "pdfjs-dist";
 import rendererUrl from "pdfjs-dist/build/pdf.renderer.min.mjs?url";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import type { PreviewWorkerAnswer, PreviewWorkerRequest } from "./pdf_preview_worker";
+import { type Unnumbered, WorkerChannel } from "./worker_channel";
 
 /** An opened document: its pages, each drawn on demand. */
 export interface PdfPreviewDocument {
@@ -40,53 +41,12 @@ const handedOver = new WeakMap<HTMLCanvasElement, number>();
 let nextTarget = 1;
 
 // The preview worker: one for the page's life, so that pdf.js is loaded and compiled once.
-type Request = PreviewWorkerRequest extends infer R ? (R extends unknown ? Omit<R, "id"> : never) : never;
-
-interface Pending {
-  resolve(answer: PreviewWorkerAnswer): void;
-  reject(error: Error): void;
-}
-
-let worker: Worker | null = null;
-const pending = new Map<number, Pending>();
-let nextId = 1;
-
-function startWorker(): Worker {
-  if (worker) return worker;
-  const started = new Worker(new URL("./pdf_preview_worker.ts", import.meta.url), { type: "module" });
-  started.onmessage = (event: MessageEvent<PreviewWorkerAnswer>) => {
-    const answer = event.data;
-    const request = pending.get(answer.id);
-    if (!request) return;
-    pending.delete(answer.id);
-    if ("error" in answer) request.reject(new Error(answer.error));
-    else request.resolve(answer);
-  };
-  // Its code could not be loaded or it stopped: what waits fails, and the next document starts it anew.
-  started.onerror = (event) => {
-    event.preventDefault();
-    started.terminate();
-    if (worker === started) worker = null;
-    for (const request of pending.values())
-      request.reject(new Error(`preview worker failed: ${event.message}`));
-    pending.clear();
-  };
-  worker = started;
-  return started;
-}
-
-function ask(request: Request, transfer: Transferable[] = []): Promise<PreviewWorkerAnswer> {
-  return new Promise((resolve, reject) => {
-    const id = nextId++;
-    pending.set(id, { resolve, reject });
-    try {
-      startWorker().postMessage({ ...request, id }, transfer);
-    } catch (error) {
-      pending.delete(id);
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
-}
+const channel = new WorkerChannel<PreviewWorkerRequest, PreviewWorkerAnswer>(
+  "preview",
+  () => new Worker(new URL("./pdf_preview_worker.ts", import.meta.url), { type: "module" }),
+);
+const ask = (request: Unnumbered<PreviewWorkerRequest>, transfer?: Transferable[]) =>
+  channel.ask(request, transfer);
 
 function unexpected(): never {
   throw new Error("preview worker answered out of turn");
@@ -209,7 +169,7 @@ export function releasePreviewCanvas(canvas: HTMLCanvasElement): void {
 export function startPdfPreview(): void {
   if (!drawsInWorker()) return;
   try {
-    startWorker();
+    channel.started();
   } catch {
     // Tried again when a document is opened, which says what failed.
   }
