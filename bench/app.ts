@@ -1,6 +1,6 @@
 // `npm run bench -- app`: what a phone downloads before it can log in, and Lighthouse's mobile performance score
 // for the login and home screens and for the calculator while 10 foods are added. Builds app and server first;
-// BENCH_USE_DIST=1 takes the existing builds; BENCH_APP_ONLY=calculator runs the calculator's timespan alone. A
+// BENCH_USE_DIST=1 takes the existing builds; BENCH_APP_ONLY=calculator runs the calculator's timespan alone; BENCH_TRACE=1 keeps its traces. A
 // missed goal is printed, never a failed run.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -346,6 +346,8 @@ async function calculatorRun(url: string, profile: string, run: number): Promise
     if (score === null || score === undefined) return "no score";
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     const trace = (await flow.createArtifactsJson()).gatherSteps.at(-1)?.artifacts.Trace;
+    if (process.env.BENCH_TRACE === "1")
+      writeFileSync(join(outDir, `calculator-trace-${run}.json`), JSON.stringify(trace?.traceEvents ?? []));
     return {
       score: score * 100,
       tbtMs: value("total-blocking-time"),

@@ -7,12 +7,12 @@ import {
   isValidElement,
   memo,
   Suspense,
+  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
 import { createPortal } from "react-dom";
 
@@ -171,6 +171,9 @@ class StackController {
 
   readonly snapshot = (): readonly Entry[] => this.#entries;
 
+  /** Whether the last change put a new screen on the stack. */
+  addedScreen = false;
+
   get attached(): boolean {
     return this.#attached;
   }
@@ -235,6 +238,8 @@ class StackController {
   }
 
   #set(entries: readonly Entry[]): void {
+    const before = this.#entries;
+    this.addedScreen = entries.some((entry) => entry.kind === "route" && !before.includes(entry));
     this.#entries = entries;
     for (const listener of [...this.#listeners]) listener();
     this.#syncHistory();
@@ -277,6 +282,7 @@ class StackController {
       // The system back action: everything above the entry the browser went back to goes.
       const removed = this.#entries.slice(mark.index + 1);
       this.#entries = this.#entries.slice(0, mark.index + 1);
+      this.addedScreen = false;
       for (const listener of [...this.#listeners]) listener();
       for (const entry of removed.reverse()) entry.finish(undefined);
     }
@@ -426,8 +432,23 @@ function closeHandler(controller: StackController, entry: DialogEntry | undefine
   };
 }
 
+/**
+ * The stack as drawn. A new screen is drawn as a transition, in slices between which the page answers taps,
+ * with the screen under it shown until it is ready: drawn inside the tap that pushed it, the calculator held a
+ * phone's main thread for a quarter of a second. Everything else (a pop, a dialog) is drawn at once.
+ */
 function useStack(controller: StackController): readonly Entry[] {
-  return useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const [entries, setEntries] = useState(controller.snapshot);
+  useLayoutEffect(() => {
+    const update = () => {
+      const next = controller.snapshot();
+      if (controller.addedScreen) startTransition(() => setEntries(next));
+      else setEntries(next);
+    };
+    update();
+    return controller.subscribe(update);
+  }, [controller]);
+  return entries;
 }
 
 const kept = {

@@ -5,7 +5,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import type { KeyboardEvent, ReactElement, RefObject } from "react";
 import { memo, startTransition, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { commonText } from "../text/common";
@@ -226,8 +226,9 @@ export function DefaultTextFormFieldDropDownSearchable(
   const open = () => {
     if (state.isOpen.value) return;
     state.isOpen.value = true;
-    // Only when it is not drawn yet: a redraw of the field would cost the tap more than the opening.
-    if (!drawn) setDrawn(true);
+    // Tapped before its idle draw: drawn now, in slices between which the page answers, so the dialog shows a
+    // moment later rather than inside one long tap.
+    if (!drawn) startTransition(() => setDrawn(true));
     // A list the screen refilled while the picker was closed is searched before it shows; otherwise the opening
     // only shows what is drawn.
     if (state.listChanged) state.redraw();
@@ -377,7 +378,10 @@ function ResultBox(props: {
     count: filtered.length,
     getScrollElement: () => scrollRef.current,
     // One line of text: 20 + 2 × 12 padding + 8 gap.
-    estimateSize: () => 52,
+    estimateSize: () => rowEstimate,
+    // A row is its food from one query to the next: its node and its measured height stay.
+    getItemKey: (index) => filtered[index]?.id ?? index,
+    measureElement: measuredRow,
     overscan: 3,
     // A first measurement before the dialog's layout is known, so the first open draws cards at once.
     initialRect: { width: 560, height: 400 },
@@ -402,13 +406,7 @@ function ResultBox(props: {
 
   return (
     <div ref={scrollRef} className={classes.scroll}>
-      <ul
-        // A new list per query: a card tapped while the list changes under it is then gone, not another food.
-        key={query}
-        aria-label={label}
-        className={classes.list}
-        style={{ height: virtualizer.getTotalSize() }}
-      >
+      <ul aria-label={label} className={classes.list} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = filtered[row.index];
           if (!item) return null;
@@ -426,6 +424,25 @@ function ResultBox(props: {
         })}
       </ul>
     </div>
+  );
+}
+
+const rowEstimate = 52;
+
+/**
+ * A row's height as the resize observer reports it after a layout; a row just drawn keeps its last height (or
+ * the estimate) until then. Read from the element instead, every new row forced a style and layout of the
+ * dialog inside the commit, which at the first opening was most of the tap.
+ */
+function measuredRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element))) ?? rowEstimate
   );
 }
 
