@@ -17,7 +17,7 @@ import { afterFrame } from "../toolkit/frame";
 import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { showBottomMessage } from "../toolkit/messenger";
 import { type NavigatorApi, useNavigator, useRouteArgument } from "../toolkit/navigator";
-import { useListenable, ValueNotifier } from "../toolkit/observable";
+import { useListenable, useListenableLater, ValueNotifier } from "../toolkit/observable";
 import { TextEditingController } from "../toolkit/text_controller";
 import type { AkgReference } from "../util/akg";
 import { energySplit } from "../util/akg";
@@ -329,9 +329,9 @@ function entryKey(entry: FoodLiteDetailModel): number {
 
 function KomposisiList(props: { state: CalculatorState }): ReactElement | null {
   const { state } = props;
-  useListenable(state.listKomposisi);
   // Like the totals, the list follows in a render that gives way to taps.
-  return <KomposisiRows state={state} version={useDeferredValue(state.listKomposisi.version)} />;
+  useListenableLater(state.listKomposisi);
+  return <KomposisiRows state={state} version={state.listKomposisi.version} />;
 }
 
 const KomposisiRows = memo(function KomposisiRows(props: {
@@ -451,10 +451,10 @@ function RowWeight(props: { state: CalculatorState; entry: FoodLiteDetailModel }
 
 function TotalsPanel(props: { state: CalculatorState }): ReactElement {
   const { state } = props;
-  useListenable(state.listKomposisi);
-  // The totals follow the list in a render of their own that gives way to taps: a tap on "Tambah" draws
-  // the new row and clears the fields, the 21 totals come a moment later.
-  const version = useDeferredValue(state.listKomposisi.version);
+  // The totals follow the list in a render of their own that gives way to taps: a tap on "Tambah" clears the
+  // fields, the new row and the 21 totals come a moment later.
+  useListenableLater(state.listKomposisi);
+  const version = state.listKomposisi.version;
   const reference = useAkgReference(state.akg);
   // The choice and the energy split stay in view around the scrolling totals, which hold only their rows.
   return (

@@ -584,7 +584,6 @@ export function KeptDialogView(props: {
   );
   return createPortal(
     <div ref={root} className={`${kept.root} ${kept.closed}`}>
-      <KeptStyles />
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the tap outside the dialog; keys close it by Escape. */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above. */}
       <div ref={backdrop} className={kept.backdrop} onClick={(event) => close(event, "backdropClick")} />
@@ -622,7 +621,10 @@ export function NavigatorHost(props: { routes: RouteTable; initialRoute: string 
   const activeIndex = entries.findLastIndex((entry) => entry.kind === "route" || !entry.kept);
   return (
     <NavigatorContext.Provider value={controller}>
+      {/* Here rather than with the kept dialogs: a style sheet added to the page restyles all of it, which at a
+          picker's first opening was most of the tap. */}
       <AppearStyles />
+      <KeptStyles />
       <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
         {entries.map((entry, index) =>
           entry.kind === "route" ? (

@@ -2,12 +2,12 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useListenable, ValueNotifier } from "./observable";
+import { useListenable, useListenableLater, ValueNotifier } from "./observable";
 
 afterEach(cleanup);
 
-function ItemCount(props: { items: ValueNotifier<string[]> }): ReactElement {
-  const items = useListenable(props.items);
+function ItemCount(props: { items: ValueNotifier<string[]>; use: typeof useListenable }): ReactElement {
+  const items = props.use(props.items);
   return <p>{`${items.length} bahan`}</p>;
 }
 
@@ -35,14 +35,22 @@ describe("ValueNotifier", () => {
   });
 });
 
-describe("useListenable", () => {
-  it("redraws after a list changed in place is announced", () => {
+describe.each([
+  ["useListenable", useListenable],
+  ["useListenableLater", useListenableLater],
+])("%s", (_name, use) => {
+  it("redraws after a list changed in place is announced, each time", () => {
     const items = new ValueNotifier<string[]>([]);
-    render(<ItemCount items={items} />);
-    act(() => {
-      items.value.push("beras");
-      items.notifyListeners();
-    });
-    expect(screen.getByText("1 bahan")).toBeVisible();
+    render(<ItemCount items={items} use={use} />);
+    for (const [food, count] of [
+      ["beras", "1 bahan"],
+      ["ayam", "2 bahan"],
+    ] as const) {
+      act(() => {
+        items.value.push(food);
+        items.notifyListeners();
+      });
+      expect(screen.getByText(count)).toBeVisible();
+    }
   });
 });

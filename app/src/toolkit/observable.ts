@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from "react";
+import { startTransition, useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
 
 /**
  * An observable value. Setting a different value notifies the listeners; a value changed in place (a list
@@ -49,5 +49,21 @@ export function useListenable<T>(notifier: ValueNotifier<T>): T {
   const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
   const version = useCallback(() => notifier.version, [notifier]);
   useSyncExternalStore(subscribe, version, version);
+  return notifier.value;
+}
+
+/**
+ * Like useListenable, but the re-render a notification causes is a transition: drawn in slices between which
+ * the page answers taps and keys, a moment after the change. For what follows a tap rather than answers it (a
+ * list, totals), whose draw in one piece held a phone's main thread too long.
+ */
+export function useListenableLater<T>(notifier: ValueNotifier<T>): T {
+  const [, setVersion] = useState(notifier.version);
+  useLayoutEffect(() => {
+    const update = () => startTransition(() => setVersion(notifier.version));
+    // A notification between the render and this subscription is not missed.
+    update();
+    return notifier.addListener(update);
+  }, [notifier]);
   return notifier.value;
 }

@@ -13,7 +13,7 @@ import { darkBlue, focusOutline } from "../toolkit/app_theme";
 import { useFormField } from "../toolkit/form";
 import { afterFrame } from "../toolkit/frame";
 import { KeptDialog, KeptDialogView, useNavigator } from "../toolkit/navigator";
-import { useListenable, ValueNotifier } from "../toolkit/observable";
+import { useListenable, useListenableLater, ValueNotifier } from "../toolkit/observable";
 import { TextEditingController, useControllerText } from "../toolkit/text_controller";
 import { runSearch } from "../util/food_search";
 import type { DefaultDropDownSearchableModel } from "../util/model";
@@ -85,11 +85,16 @@ class DropDownSearchableState {
     });
   }
 
+  /** The list of `version` is on screen: no longer busy unless a newer one is on its way. */
+  listDrawn(version: number): void {
+    if (!this.#redrawPending && version === this.filteredItems.version)
+      this.results.current?.removeAttribute("aria-busy");
+  }
+
   /** The list for the box's query, read from the entries as they are now (the screen fills its list in place). */
   redraw(): void {
     const text = this.searchController.text;
     this.#searched = this.#listNow();
-    this.results.current?.removeAttribute("aria-busy");
     if (text === "") {
       this.filteredItems.value = this.items;
       // The same list object may have been filled in place since: redraw anyway.
@@ -108,6 +113,7 @@ const dialogContentWidth = "min(600px, calc(100vw - 64px))";
 // The result list redraws on every keystroke: its rows and cards are plain elements with class names of one
 // style sheet, which the field inserts once, rather than components that work out their styles on every draw.
 const classes = {
+  content: "DropDownSearchable-content",
   search: "DropDownSearchable-search",
   searchIcon: "DropDownSearchable-searchIcon",
   searchInput: "DropDownSearchable-searchInput",
@@ -118,6 +124,13 @@ const classes = {
 } as const;
 
 const listStyles = {
+  [`.${classes.content}`]: {
+    width: dialogContentWidth,
+    padding: 16,
+    display: "flex",
+    flexDirection: "column",
+    gap: 12,
+  },
   // The outlined text field's look: grey outline, darker on hover, two dark-blue pixels while focused.
   [`.${classes.search}`]: {
     display: "flex",
@@ -321,7 +334,7 @@ function PickerDialogContent(props: {
     [state],
   );
   return (
-    <Box sx={{ width: dialogContentWidth, p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+    <div className={classes.content}>
       {/* A plain input in an outlined box of the field's style sheet: the toolkit's text field was most of what
           each opening of the picker cost a phone. */}
       <div className={classes.search}>
@@ -342,7 +355,7 @@ function PickerDialogContent(props: {
       <div ref={state.results}>
         <ResultBox state={state} label={label} selected={selected} controller={controller} close={close} />
       </div>
-    </Box>
+    </div>
   );
 }
 
@@ -366,13 +379,15 @@ function ResultBox(props: {
   close: () => void;
 }): ReactElement {
   const { state, label, selected, controller, close } = props;
-  const filtered = useListenable(state.filteredItems);
-  const query = useListenable(state.query);
+  // The list is drawn in slices, between which the box takes the next keys.
+  const filtered = useListenableLater(state.filteredItems);
+  const query = useListenableLater(state.query);
   const drawnVersion = state.filteredItems.version;
-  // What the calculator benchmark waits for after a keystroke.
   useLayoutEffect(() => {
+    state.listDrawn(drawnVersion);
+    // What the calculator benchmark waits for after a keystroke.
     if (drawnVersion > 0) performance.mark("picker-results-drawn");
-  }, [drawnVersion]);
+  }, [state, drawnVersion]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: filtered.length,
