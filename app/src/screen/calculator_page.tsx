@@ -452,8 +452,8 @@ function RowWeight(props: { state: CalculatorState; entry: FoodLiteDetailModel }
 function TotalsPanel(props: { state: CalculatorState }): ReactElement {
   const { state } = props;
   // The totals follow the list in a render of their own that gives way to taps: a tap on "Tambah" clears the
-  // fields, the new row and the 21 totals come a moment later.
-  useListenableLater(state.listKomposisi);
+  // fields, the new row comes a moment later, and the 21 totals in a commit of their own after it.
+  useListenableLater(state.listKomposisi, true);
   const version = state.listKomposisi.version;
   const reference = useAkgReference(state.akg);
   // The choice and the energy split stay in view around the scrolling totals, which hold only their rows.

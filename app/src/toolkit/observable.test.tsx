@@ -38,8 +38,9 @@ describe("ValueNotifier", () => {
 describe.each([
   ["useListenable", useListenable],
   ["useListenableLater", useListenableLater],
+  ["useListenableLater, apart", <T,>(notifier: ValueNotifier<T>) => useListenableLater(notifier, true)],
 ])("%s", (_name, use) => {
-  it("redraws after a list changed in place is announced, each time", () => {
+  it("redraws after a list changed in place is announced, each time", async () => {
     const items = new ValueNotifier<string[]>([]);
     render(<ItemCount items={items} use={use} />);
     for (const [food, count] of [
@@ -50,7 +51,7 @@ describe.each([
         items.value.push(food);
         items.notifyListeners();
       });
-      expect(screen.getByText(count)).toBeVisible();
+      expect(await screen.findByText(count)).toBeVisible();
     }
   });
 });

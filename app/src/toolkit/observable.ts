@@ -57,13 +57,27 @@ export function useListenable<T>(notifier: ValueNotifier<T>): T {
  * the page answers taps and keys, a moment after the change. For what follows a tap rather than answers it (a
  * list, totals), whose draw in one piece held a phone's main thread too long.
  */
-export function useListenableLater<T>(notifier: ValueNotifier<T>): T {
+export function useListenableLater<T>(
+  notifier: ValueNotifier<T>,
+  /** Drawn a task later, so that this part's change is committed apart from what follows it at once. */
+  apart = false,
+): T {
   const [, setVersion] = useState(notifier.version);
   useLayoutEffect(() => {
-    const update = () => startTransition(() => setVersion(notifier.version));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const redraw = () => startTransition(() => setVersion(notifier.version));
+    const update = () => {
+      if (!apart) return redraw();
+      clearTimeout(timer);
+      timer = setTimeout(redraw, 0);
+    };
     // A notification between the render and this subscription is not missed.
-    update();
-    return notifier.addListener(update);
-  }, [notifier]);
+    redraw();
+    const unsubscribe = notifier.addListener(update);
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [notifier, apart]);
   return notifier.value;
 }

@@ -2,10 +2,9 @@ import CloseIcon from "@mui/icons-material/Close";
 import SearchIcon from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import type { KeyboardEvent, ReactElement, RefObject } from "react";
 import { memo, startTransition, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { commonText } from "../text/common";
@@ -117,6 +116,7 @@ const classes = {
   search: "DropDownSearchable-search",
   searchIcon: "DropDownSearchable-searchIcon",
   searchInput: "DropDownSearchable-searchInput",
+  clear: "DropDownSearchable-clear",
   scroll: "DropDownSearchable-scroll",
   list: "DropDownSearchable-list",
   row: "DropDownSearchable-row",
@@ -158,6 +158,26 @@ const listStyles = {
     fontSize: 16,
     caretColor: darkBlue,
     "&::placeholder": { color: "#757575", opacity: 1 },
+  },
+  // The toolkit's icon button at the end of a field: 40 units round, pulled 12 into the box's padding.
+  [`.${classes.clear}`]: {
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    flexShrink: 0,
+    width: 40,
+    height: 40,
+    marginRight: -12,
+    padding: 0,
+    border: 0,
+    borderRadius: "50%",
+    background: "transparent",
+    color: "rgba(0,0,0,0.54)",
+    cursor: "pointer",
+    WebkitTapHighlightColor: "transparent",
+    "&:hover": { background: "rgba(0,0,0,0.04)" },
+    "&:active": { background: "rgba(0,0,0,0.12)" },
+    "&:focus-visible": focusOutline(1),
   },
   [`.${classes.scroll}`]: { height: listHeight, overflowY: "auto", overscrollBehavior: "contain" },
   [`.${classes.list}`]: { position: "relative", margin: 0, padding: 0, listStyle: "none" },
@@ -359,15 +379,23 @@ function PickerDialogContent(props: {
   );
 }
 
-/** The close icon, there only while the query is not empty; it redraws alone, not the whole search box. */
+/**
+ * The close icon, there only while the query is not empty; it redraws alone, not the whole search box. A plain
+ * button: the toolkit's icon button put its styles into the page at the first letter typed.
+ */
 function ClearSearchButton(props: { state: DropDownSearchableState }): ReactElement | null {
   const { state } = props;
   const hasQuery = useListenable(state.hasQuery);
   if (!hasQuery) return null;
   return (
-    <IconButton aria-label={commonText.picker.clearSearch} edge="end" onClick={() => state.clearSearch()}>
-      <CloseIcon />
-    </IconButton>
+    <button
+      type="button"
+      className={classes.clear}
+      aria-label={commonText.picker.clearSearch}
+      onClick={() => state.clearSearch()}
+    >
+      <CloseIcon aria-hidden />
+    </button>
   );
 }
 
@@ -397,9 +425,12 @@ function ResultBox(props: {
     // A row is its food from one query to the next: its node and its measured height stay.
     getItemKey: (index) => filtered[index]?.id ?? index,
     measureElement: measuredRow,
-    overscan: 3,
-    // A first measurement before the dialog's layout is known, so the first open draws cards at once.
+    observeElementRect: observedRect,
+    overscan: 1,
+    // A first measurement and offset before the dialog's layout is known, so that the first draw reads nothing
+    // of the layout (reading it forced a style and layout of the dialog inside the commit) and draws cards.
     initialRect: { width: 560, height: 400 },
+    initialOffset: 0,
   });
 
   if (filtered.length === 0) {
@@ -459,6 +490,21 @@ function measuredRow(
   return (
     instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element))) ?? rowEstimate
   );
+}
+
+/** The list box's size as the resize observer reports it after each layout; nothing is read before that. */
+function observedRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  onSize: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element || typeof ResizeObserver !== "function") return observeElementRect(instance, onSize);
+  const observer = new ResizeObserver((entries) => {
+    const box = entries.at(-1)?.contentRect;
+    if (box) onSize({ width: Math.round(box.width), height: Math.round(box.height) });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
 }
 
 /** One entry of the picker; a tap copies it into the screen's `selected` and closes the picker. */
