@@ -3,6 +3,7 @@
 // evaluation never holds up its first paint.
 import type { ComponentType, ReactElement, ReactNode } from "react";
 import { Component, lazy, StrictMode, Suspense, startTransition, use, useEffect } from "react";
+import type { SplashPage as SplashScreen } from "./screen/splash_page";
 import { commonText } from "./text/common";
 import { insecureText } from "./text/insecure";
 import { shellText } from "./text/shell";
@@ -96,15 +97,6 @@ const BottomMessageHost = lazy(() =>
   import("./toolkit/messenger").then((m) => ({ default: m.BottomMessageHost })),
 );
 
-/** Fetches the two screens that the splash chooses between, once the first frame of the app is up. */
-function NextScreensPrefetch(): null {
-  useEffect(() => {
-    LoginPage.prefetch();
-    HomePage.prefetch();
-  }, []);
-  return null;
-}
-
 /** Runs `prefetch` once the screen it is drawn with is idle. */
 function IdlePrefetch(props: { prefetch: () => void }): null {
   const { prefetch } = props;
@@ -130,9 +122,18 @@ const prefetchReport = () => {
   );
 };
 
-function routeTable(SplashPage: ComponentType): RouteTable {
+function routeTable(SplashPage: typeof SplashScreen): RouteTable {
+  // The screens the splash opens next, fetched while it shows.
+  const nextScreens: Record<string, ScreenCode> = {
+    "/login": LoginPage,
+    "/home": HomePage,
+    "/calculator": CalculatorPage,
+  };
+  const prefetch = (routes: readonly string[]) => {
+    for (const route of routes) nextScreens[route]?.prefetch();
+  };
   return {
-    "/splash": () => <SplashPage />,
+    "/splash": () => <SplashPage prefetch={prefetch} />,
     "/login": () => <LazyScreen code={LoginPage} />,
     "/home": () => (
       <>
@@ -277,7 +278,6 @@ async function main(): Promise<void> {
           <Suspense fallback={null}>
             <BottomMessageHost />
           </Suspense>
-          <NextScreensPrefetch />
         </AppThemeProvider>
       </StrictMode>,
     );

@@ -76,10 +76,10 @@ describe("SplashPage", () => {
     vi.useRealTimers();
   });
 
-  function start(): void {
+  function start(prefetch?: (routes: readonly string[]) => void): void {
     renderScreens(
       {
-        "/splash": () => <SplashPage />,
+        "/splash": () => <SplashPage prefetch={prefetch} />,
         "/login": () => <Named name="Masuk" />,
         "/home": () => <Named name="Beranda" />,
         "/calculator": () => <Named name="Kalkulator" />,
@@ -117,17 +117,30 @@ describe("SplashPage", () => {
   });
 
   it.each([
-    { name: "a stored login", text: record({ firstName: "Ani" }), shown: ["Beranda", "Kalkulator"] },
-    { name: "nobody logged in", text: "", shown: ["Masuk"] },
-  ])("with a draft left in the calculator and $name, opens $shown", async (c) => {
-    draft.rows = true;
-    store.read = () => Promise.resolve(c.text);
-    start();
-    await elapse(2100);
-    const headings = screen.getAllByRole("heading", { hidden: true }).map((h) => h.textContent);
-    expect(headings).toEqual(c.shown);
-    expect(screen.getByRole("heading", { name: c.shown.at(-1) })).toBeVisible();
-  });
+    {
+      name: "a stored login",
+      text: record({ firstName: "Ani" }),
+      routes: ["/home", "/calculator"],
+      shown: ["Beranda", "Kalkulator"],
+    },
+    { name: "nobody logged in", text: "", routes: ["/login"], shown: ["Masuk"] },
+  ])(
+    "with a draft left in the calculator and $name, fetches the code of $routes at once and opens them",
+    async (c) => {
+      draft.rows = true;
+      store.read = () => Promise.resolve(c.text);
+      const prefetch = vi.fn();
+      start(prefetch);
+      await elapse(100);
+      // Once per mount (development mounts twice), never with another screen.
+      expect(prefetch).toHaveBeenCalled();
+      for (const [routes] of prefetch.mock.calls) expect(routes).toEqual(c.routes);
+      await elapse(2000);
+      const headings = screen.getAllByRole("heading", { hidden: true }).map((h) => h.textContent);
+      expect(headings).toEqual(c.shown);
+      expect(screen.getByRole("heading", { name: c.shown.at(-1) })).toBeVisible();
+    },
+  );
 
   it("opens the login screen when the store cannot be read", async () => {
     store.read = () => Promise.reject(new Error("IndexedDB unavailable"));

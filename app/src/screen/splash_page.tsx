@@ -48,14 +48,21 @@ async function nextRoutes(): Promise<string[]> {
   return account !== null && (await hasDraftRows(account)) ? [route, "/calculator"] : [route];
 }
 
-export function SplashPage(): ReactElement {
+/**
+ * The logo for two seconds, then the screens the stored session leads to. They are known at once, so
+ * `prefetch` fetches their code while the logo shows, and nothing of the others.
+ */
+export function SplashPage(props: { prefetch?: (routes: readonly string[]) => void }): ReactElement {
   const navigator = useNavigator();
   const [decision] = useState(() => new LateResultGuard());
   useLateResultGuard(decision);
+  const { prefetch } = props;
   useEffect(() => {
+    const routes = nextRoutes();
+    routes.then((chosen) => prefetch?.(chosen));
     const timer = setTimeout(() => {
       decision.run(
-        nextRoutes(),
+        routes,
         // Home and login are the root screens: alone on the stack, so that back there leaves the app instead
         // of showing this splash again, which does nothing more.
         ([root = "/login", ...above]) => {
@@ -67,7 +74,7 @@ export function SplashPage(): ReactElement {
       );
     }, SPLASH_MS);
     return () => clearTimeout(timer);
-  }, [navigator, decision]);
+  }, [navigator, decision, prefetch]);
   return (
     <DefaultBackgroundWidget>
       <Box
