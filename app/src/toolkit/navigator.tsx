@@ -15,7 +15,6 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
-import { afterFrame } from "./frame";
 
 /** Route name -> builder; every push calls the builder, so each push is a new screen with fresh state. */
 export type RouteTable = Record<string, () => ReactNode>;
@@ -546,8 +545,7 @@ export function KeptDialogView(props: {
       backdrop.current?.classList.toggle(appearClass, open);
       paper.current?.classList.toggle(appearClass, open);
       for (const edge of edges.current) edge?.setAttribute("tabindex", open ? "0" : "-1");
-      // Once the opened dialog is painted: focused at once, it made the browser restyle it inside the tap.
-      if (open) afterFrame(() => shown && initialFocus?.current?.focus());
+      if (open) initialFocus?.current?.focus();
     };
     show();
     return controller.subscribe(show);

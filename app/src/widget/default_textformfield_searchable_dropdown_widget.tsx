@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { elementScroll, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import type { KeyboardEvent, ReactElement, RefObject } from "react";
 import { memo, startTransition, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { commonText } from "../text/common";
@@ -426,6 +426,7 @@ function ResultBox(props: {
     getItemKey: (index) => filtered[index]?.id ?? index,
     measureElement: measuredRow,
     observeElementRect: observedRect,
+    scrollToFn: scrolledList,
     overscan: 1,
     // A first measurement and offset before the dialog's layout is known, so that the first draw reads nothing
     // of the layout (reading it forced a style and layout of the dialog inside the commit) and draws cards.
@@ -505,6 +506,23 @@ function observedRect(
   });
   observer.observe(element);
   return () => observer.disconnect();
+}
+
+// List boxes that may have been scrolled: a new one is at the top already.
+const scrolledBoxes = new WeakSet<Element>();
+
+/** Scrolls the list box, except a new one to its top: the write forced a style and layout of the dialog. */
+function scrolledList(
+  offset: number,
+  options: { adjustments?: number; behavior?: ScrollBehavior },
+  instance: Virtualizer<HTMLDivElement, Element>,
+): void {
+  const element = instance.scrollElement;
+  if (element && !scrolledBoxes.has(element)) {
+    scrolledBoxes.add(element);
+    if (offset + (options.adjustments ?? 0) === 0) return;
+  }
+  elementScroll(offset, options, instance);
 }
 
 /** One entry of the picker; a tap copies it into the screen's `selected` and closes the picker. */
