@@ -15,6 +15,7 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
+import { afterFrame } from "./frame";
 
 /** Route name -> builder; every push calls the builder, so each push is a new screen with fresh state. */
 export type RouteTable = Record<string, () => ReactNode>;
@@ -537,6 +538,12 @@ export function KeptDialogView(props: {
   // most of what an opening and a card's tap cost a phone.
   useLayoutEffect(() => {
     let shown = false;
+    // Escape closes it wherever the focus is, as the focus moves in only once the opened dialog is painted.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || controller.snapshot().at(-1) !== keptOnStack(controller, dialog).entry)
+        return;
+      closeHandler(controller, keptOnStack(controller, dialog).entry)(event, "escapeKeyDown");
+    };
     const show = () => {
       const { open } = keptOnStack(controller, dialog);
       if (open === shown) return;
@@ -545,10 +552,17 @@ export function KeptDialogView(props: {
       backdrop.current?.classList.toggle(appearClass, open);
       paper.current?.classList.toggle(appearClass, open);
       for (const edge of edges.current) edge?.setAttribute("tabindex", open ? "0" : "-1");
-      if (open) initialFocus?.current?.focus();
+      if (open) document.addEventListener("keydown", onKeyDown);
+      else document.removeEventListener("keydown", onKeyDown);
+      // Focused at once, the search box made the browser restyle the opened dialog inside the tap.
+      if (open) afterFrame(() => shown && initialFocus?.current?.focus());
     };
     show();
-    return controller.subscribe(show);
+    const unsubscribe = controller.subscribe(show);
+    return () => {
+      unsubscribe();
+      document.removeEventListener("keydown", onKeyDown);
+    };
   }, [controller, dialog, initialFocus]);
   // Its owner gone (a screen redrawn without it), it must not stay on the stack unseen. Checked once the commit
   // is over: the view may be back already (a remount in development), or the whole host going, which leaves
@@ -596,11 +610,6 @@ export function KeptDialogView(props: {
         aria-label={props.label}
         tabIndex={-1}
         className={kept.paper}
-        onKeyDown={(event) => {
-          if (event.key !== "Escape") return;
-          event.stopPropagation();
-          close(event, "escapeKeyDown");
-        }}
       >
         {props.children}
       </div>

@@ -232,7 +232,10 @@ describe("the picker drawn ahead", () => {
       expect(drawn.contains(dialog)).toBe(true);
       expect(field).toHaveAttribute("aria-expanded", "true");
       expect(field).toHaveAttribute("aria-controls", dialog.id);
-      expect(document.activeElement).toBe(within(dialog).getByRole("textbox", { name: "Cari profesi" }));
+      // Focused once the opened dialog has been painted.
+      await waitFor(() =>
+        expect(document.activeElement).toBe(within(dialog).getByRole("textbox", { name: "Cari profesi" })),
+      );
 
       if (close === "system back") await act(async () => history.back());
       else if (close === "outside tap")
