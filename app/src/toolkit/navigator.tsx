@@ -433,16 +433,25 @@ function closeHandler(controller: StackController, entry: DialogEntry | undefine
   };
 }
 
+/** The entries the host draws: kept dialogs draw and show themselves. */
+function drawnEntries(entries: readonly Entry[]): readonly Entry[] {
+  return entries.filter((entry) => entry.kind === "route" || !entry.kept);
+}
+
 /**
  * The stack as drawn. A new screen is drawn as a transition, in slices between which the page answers taps,
  * with the screen under it shown until it is ready: drawn inside the tap that pushed it, the calculator held a
- * phone's main thread for a quarter of a second. Everything else (a pop, a dialog) is drawn at once.
+ * phone's main thread for a quarter of a second. Everything else (a pop, a dialog) is drawn at once, and the
+ * opening or closing of a kept dialog not at all.
  */
 function useStack(controller: StackController): readonly Entry[] {
-  const [entries, setEntries] = useState(controller.snapshot);
+  const [entries, setEntries] = useState(() => drawnEntries(controller.snapshot()));
   useLayoutEffect(() => {
+    let last: readonly Entry[] = [];
     const update = () => {
-      const next = controller.snapshot();
+      const next = drawnEntries(controller.snapshot());
+      if (next.length === last.length && next.every((entry, index) => entry === last[index])) return;
+      last = next;
       if (controller.addedScreen) startTransition(() => setEntries(next));
       else setEntries(next);
     };
@@ -627,7 +636,7 @@ export function NavigatorHost(props: { routes: RouteTable; initialRoute: string 
   const topRoute = entries.findLastIndex((entry) => entry.kind === "route");
   // A kept dialog holds the focus in itself (aria-modal and a focus trap), so the screen under it stays as it
   // is: making it inert at each opening restyled the whole screen inside the tap.
-  const activeIndex = entries.findLastIndex((entry) => entry.kind === "route" || !entry.kept);
+  const activeIndex = entries.length - 1;
   return (
     <NavigatorContext.Provider value={controller}>
       {/* Here rather than with the kept dialogs: a style sheet added to the page restyles all of it, which at a
