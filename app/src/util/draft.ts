@@ -125,7 +125,9 @@ class DraftWriter {
     const waiting = this.#latest.has(account);
     this.#latest.set(account, draft);
     if (waiting) return this.#queue;
-    this.#queue = this.#queue.then(async () => {
+    // Written a task later, not in the microtasks of the tap that changed it ("Tambah" changes three things at
+    // once, which make one write), so that the tap's own frame does not wait for the write.
+    this.#queue = this.#queue.then(nextTask).then(async () => {
       const next = this.#latest.get(account) ?? null;
       this.#latest.delete(account);
       try {
@@ -142,6 +144,8 @@ class DraftWriter {
     return this.#queue;
   }
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const writer = new DraftWriter(deviceStore);
 
