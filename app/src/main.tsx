@@ -2,11 +2,21 @@
 // at once, and it loads the libraries and the first screen only after that splash is on screen, so their
 // evaluation never holds up its first paint.
 import type { ComponentType, ReactElement, ReactNode } from "react";
-import { Component, lazy, StrictMode, Suspense, startTransition, use, useEffect } from "react";
+import {
+  Component,
+  lazy,
+  StrictMode,
+  Suspense,
+  startTransition,
+  use,
+  useEffect,
+  useSyncExternalStore,
+} from "react";
 import type { SplashPage as SplashScreen } from "./screen/splash_page";
 import { commonText } from "./text/common";
 import { insecureText } from "./text/insecure";
 import { shellText } from "./text/shell";
+import { anyMessageShown, subscribeBottomMessages } from "./toolkit/messenger";
 import type { RouteTable } from "./toolkit/navigator";
 import { apiConfiguration, loadApiConfiguration } from "./util/config";
 
@@ -92,10 +102,19 @@ const loadShell = () =>
     import("./screen/splash_page"),
   ]);
 
-// It draws nothing until a message is shown, so it need not be part of the first render.
+// It draws nothing until a message is shown, so its code (the toolkit's snackbar) is fetched with the first one.
 const BottomMessageHost = lazy(() =>
-  import("./toolkit/messenger").then((m) => ({ default: m.BottomMessageHost })),
+  import("./toolkit/messenger_host").then((m) => ({ default: m.BottomMessageHost })),
 );
+
+function BottomMessages(): ReactElement | null {
+  const needed = useSyncExternalStore(subscribeBottomMessages, anyMessageShown, anyMessageShown);
+  return needed ? (
+    <Suspense fallback={null}>
+      <BottomMessageHost />
+    </Suspense>
+  ) : null;
+}
 
 /** Runs `prefetch` once the screen it is drawn with is idle. */
 function IdlePrefetch(props: { prefetch: () => void }): null {
@@ -275,9 +294,7 @@ async function main(): Promise<void> {
       <StrictMode>
         <AppThemeProvider>
           <NavigatorHost routes={routeTable(SplashPage)} initialRoute="/splash" />
-          <Suspense fallback={null}>
-            <BottomMessageHost />
-          </Suspense>
+          <BottomMessages />
         </AppThemeProvider>
       </StrictMode>,
     );

@@ -4,7 +4,7 @@ import { act, render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { StrictMode } from "react";
 import { afterFrame } from "../toolkit/frame";
-import { BottomMessageHost } from "../toolkit/messenger";
+import { BottomMessageHost } from "../toolkit/messenger_host";
 import type { NavigatorApi, RouteTable } from "../toolkit/navigator";
 import { NavigatorHost, useNavigator } from "../toolkit/navigator";
 

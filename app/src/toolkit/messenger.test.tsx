@@ -3,7 +3,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { useEffect } from "react";
 import { afterEach, expect, it } from "vitest";
-import { BottomMessageHost, showBottomMessage } from "./messenger";
+import { showBottomMessage } from "./messenger";
+import { BottomMessageHost } from "./messenger_host";
 import type { NavigatorApi } from "./navigator";
 import { NavigatorHost, useNavigator } from "./navigator";
 

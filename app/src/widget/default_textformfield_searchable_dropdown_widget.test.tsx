@@ -168,10 +168,9 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
     for (let i = 0; i < 10_000; i++) items.push(entry(String(i), `Bahan ${i}`));
     await user.click(field);
     const dialog = await screen.findByRole("dialog");
-    const cards = within(dialog).getAllByRole("button");
-    expect(cards.length).toBeGreaterThan(0);
-    expect(cards.length).toBeLessThan(50);
-    expect(cards[0]).toHaveTextContent("Bahan 0");
+    // The list follows the opening as soon as it is drawn.
+    await waitFor(() => expect(within(dialog).getAllByRole("button")[0]).toHaveTextContent("Bahan 0"));
+    expect(within(dialog).getAllByRole("button").length).toBeLessThan(50);
 
     await user.type(within(dialog).getByRole("textbox"), "9999");
     expect(await shownLabels(dialog)).toEqual(["Bahan 9999"]);
