@@ -423,7 +423,8 @@ function ResultBox(props: {
     // One line of text: 20 + 2 × 12 padding + 8 gap.
     estimateSize: () => rowEstimate,
     // A row is its food from one query to the next: its node and its measured height stay.
-    getItemKey: (index) => filtered[index]?.id ?? index,
+    // (An entry without an id is keyed by its place, marked so that it cannot be taken for an id.)
+    getItemKey: (index) => filtered[index]?.id ?? `#${index}`,
     measureElement: measuredRow,
     observeElementRect: observedRect,
     scrollToFn: scrolledList,
