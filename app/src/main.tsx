@@ -102,37 +102,64 @@ const loadShell = () =>
     import("./screen/splash_page"),
   ]);
 
-// It draws nothing until a message is shown, so its code (the toolkit's snackbar) is fetched with the first one.
 const BottomMessageHost = lazy(() =>
   import("./toolkit/messenger_host").then((m) => ({ default: m.BottomMessageHost })),
 );
 
+/**
+ * The host draws nothing until a message is shown, so it is mounted with the first one. Its code (the toolkit's
+ * snackbar) is fetched once login or home is idle (prefetchMessages), after what the first screens need and
+ * before the network can be gone.
+ */
 function BottomMessages(): ReactElement | null {
-  const needed = useSyncExternalStore(subscribeBottomMessages, anyMessageShown, anyMessageShown);
-  return needed ? (
-    <Suspense fallback={null}>
-      <BottomMessageHost />
-    </Suspense>
+  const shown = useSyncExternalStore(subscribeBottomMessages, anyMessageShown, anyMessageShown);
+  return shown ? (
+    <QuietLoadBoundary>
+      <Suspense fallback={null}>
+        <BottomMessageHost />
+      </Suspense>
+    </QuietLoadBoundary>
   ) : null;
+}
+
+/** Code that cannot be fetched leaves its part out instead of taking the whole app down. */
+class QuietLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** Calls `callback` once the page is idle; returns the cancel. */
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback !== "function") {
+    const id = setTimeout(callback, 300);
+    return () => clearTimeout(id);
+  }
+  const id = requestIdleCallback(callback, { timeout: 2000 });
+  return () => cancelIdleCallback(id);
 }
 
 /** Runs `prefetch` once the screen it is drawn with is idle. */
 function IdlePrefetch(props: { prefetch: () => void }): null {
   const { prefetch } = props;
-  useEffect(() => {
-    if (typeof requestIdleCallback !== "function") {
-      const id = setTimeout(prefetch, 300);
-      return () => clearTimeout(id);
-    }
-    const id = requestIdleCallback(prefetch, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }, [prefetch]);
+  useEffect(() => whenIdle(prefetch), [prefetch]);
   return null;
 }
 
-// Home leads to the calculator, whose code is then in when it is tapped (no blank frame); the calculator's Cetak
-// to the preview, whose code, report worker and pdf.js get ready meanwhile.
-const prefetchCalculator = () => CalculatorPage.prefetch();
+// Login and home fetch the bottom messages' code; home leads to the calculator, whose code is then in when it is
+// tapped (no blank frame); the calculator's Cetak to the preview, whose code, report worker and pdf.js get ready
+// meanwhile.
+const prefetchMessages = () => void import("./toolkit/messenger_host").catch(() => {});
+const prefetchFromHome = () => {
+  prefetchMessages();
+  CalculatorPage.prefetch();
+};
 const prefetchReport = () => {
   PrintPage.prefetch();
   import("./screen/print_page").then(
@@ -153,11 +180,16 @@ function routeTable(SplashPage: typeof SplashScreen): RouteTable {
   };
   return {
     "/splash": () => <SplashPage prefetch={prefetch} />,
-    "/login": () => <LazyScreen code={LoginPage} />,
+    "/login": () => (
+      <>
+        <LazyScreen code={LoginPage} />
+        <IdlePrefetch prefetch={prefetchMessages} />
+      </>
+    ),
     "/home": () => (
       <>
         <LazyScreen code={HomePage} />
-        <IdlePrefetch prefetch={prefetchCalculator} />
+        <IdlePrefetch prefetch={prefetchFromHome} />
       </>
     ),
     "/register": () => <LazyScreen code={RegisterPage} />,
