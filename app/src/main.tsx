@@ -16,6 +16,7 @@ import type { SplashPage as SplashScreen } from "./screen/splash_page";
 import { commonText } from "./text/common";
 import { insecureText } from "./text/insecure";
 import { shellText } from "./text/shell";
+import { whenIdle } from "./toolkit/frame";
 import { anyMessageShown, subscribeBottomMessages } from "./toolkit/messenger";
 import type { RouteTable } from "./toolkit/navigator";
 import { apiConfiguration, loadApiConfiguration } from "./util/config";
@@ -133,16 +134,6 @@ class QuietLoadBoundary extends Component<{ children: ReactNode }, { failed: boo
   override render(): ReactNode {
     return this.state.failed ? null : this.props.children;
   }
-}
-
-/** Calls `callback` once the page is idle; returns the cancel. */
-function whenIdle(callback: () => void): () => void {
-  if (typeof requestIdleCallback !== "function") {
-    const id = setTimeout(callback, 300);
-    return () => clearTimeout(id);
-  }
-  const id = requestIdleCallback(callback, { timeout: 2000 });
-  return () => cancelIdleCallback(id);
 }
 
 /** Runs `prefetch` once the screen it is drawn with is idle. */

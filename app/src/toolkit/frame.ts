@@ -7,3 +7,13 @@ export function afterFrame(callback: () => void): void {
     setTimeout(callback, 16);
   }
 }
+
+/** Runs `callback` once the page is idle (at the latest after 2 s); returns the cancel. */
+export function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(callback, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(callback, 300);
+  return () => clearTimeout(id);
+}

@@ -10,7 +10,7 @@ import { memo, startTransition, useEffect, useId, useLayoutEffect, useRef, useSt
 import { commonText } from "../text/common";
 import { darkBlue, focusOutline } from "../toolkit/app_theme";
 import { useFormField } from "../toolkit/form";
-import { afterFrame } from "../toolkit/frame";
+import { afterFrame, whenIdle } from "../toolkit/frame";
 import { KeptDialog, KeptDialogView, useNavigator } from "../toolkit/navigator";
 import { useListenable, useListenableLater, ValueNotifier } from "../toolkit/observable";
 import { TextEditingController, useControllerText } from "../toolkit/text_controller";
@@ -325,15 +325,6 @@ export function DefaultTextFormFieldDropDownSearchable(
       )}
     </>
   );
-}
-
-function whenIdle(callback: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(callback, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(callback, 300);
-  return () => clearTimeout(id);
 }
 
 function PickerDialogContent(props: {
