@@ -18,6 +18,7 @@ import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { showBottomMessage } from "../toolkit/messenger";
 import { type NavigatorApi, useNavigator, useRouteArgument } from "../toolkit/navigator";
 import { useListenable, useListenableLater, ValueNotifier } from "../toolkit/observable";
+import { fieldClasses } from "../toolkit/outlined_field";
 import { TextEditingController } from "../toolkit/text_controller";
 import type { AkgReference } from "../util/akg";
 import { energySplit } from "../util/akg";
@@ -557,9 +558,9 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
               display: "flex",
               alignItems: "flex-start",
               gap: 1,
-              "& .MuiFormControl-root": { m: 0 },
-              "& .MuiInputBase-root": { height: 50, bgcolor: "rgba(255,255,255,0.9)" },
-              "& .MuiFormHelperText-root": { mx: 0, lineHeight: 1.2 },
+              [`& .${fieldClasses.root}`]: { m: 0 },
+              [`& .${fieldClasses.box}`]: { minHeight: 50, height: 50, bgcolor: "rgba(255,255,255,0.9)" },
+              [`& .${fieldClasses.message}`]: { mx: 0, lineHeight: 1.2 },
             }}
           >
             <Box sx={{ flex: 3, minWidth: 0 }}>
@@ -571,7 +572,7 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
               />
             </Box>
             {/* The narrow weight column lets its message run on under the button instead of breaking every word. */}
-            <Box sx={{ flex: 1, minWidth: 0, "& .MuiFormHelperText-root": { whiteSpace: "nowrap" } }}>
+            <Box sx={{ flex: 1, minWidth: 0, [`& .${fieldClasses.message}`]: { whiteSpace: "nowrap" } }}>
               <DefaultTextFormFieldWidget
                 label={calculatorText.weightField}
                 controller={state.beratController}

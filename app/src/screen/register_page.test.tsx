@@ -141,8 +141,9 @@ describe("RegisterPage", () => {
     const labels = ["Nama Depan", "Nama Belakang", "Email", "Password", "Konfirmasi Password", "Profesi"];
     const shown = screen.getAllByText(/ tidak boleh kosong!$/).map((message) => message.textContent);
     expect(shown).toEqual(labels.map((label) => `${label} tidak boleh kosong!`));
-    const profesiField = screen.getByRole("combobox", { name: "Profesi" }).closest(".MuiFormControl-root");
-    expect(profesiField).toHaveTextContent("Profesi tidak boleh kosong!");
+    expect(screen.getByRole("combobox", { name: "Profesi" })).toHaveAccessibleDescription(
+      "Profesi tidak boleh kosong!",
+    );
     expect(api.register).not.toHaveBeenCalled();
   });
 

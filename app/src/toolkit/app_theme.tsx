@@ -6,9 +6,12 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { useEffect, useMemo, useState } from "react";
 import { pickLocale } from "./locale";
+import { fieldStyles } from "./outlined_field";
+import { darkBlue } from "./palette";
 
-/** The app's dark blue: titles, primary buttons, text cursors, the focus outline. */
-export const darkBlue = "#003679";
+// Kept in a module of its own so that the field's styles can use it without importing the theme.
+export { darkBlue };
+
 /** Black at 80 % opacity. */
 export const secondaryText = "#000000CC";
 // The darkest shades are the ones that keep white captions and icons readable (4.8:1 for white text).
@@ -18,6 +21,9 @@ export const lightBlue = lightBluePalette[800];
 export function focusOutline(offset: number): { outline: string; outlineOffset: number } {
   return { outline: `3px solid ${darkBlue}`, outlineOffset: offset };
 }
+
+// Put into the page once, at the start: a style sheet added later makes the browser restyle the whole page.
+const pageStyles = { "html, body, #root": { height: "100%" }, ...fieldStyles } as const;
 
 function deviceLocale(): "id" | "en" {
   return pickLocale(navigator.languages?.length ? navigator.languages : [navigator.language]);
@@ -39,7 +45,7 @@ export function AppThemeProvider(props: { children: ReactNode }): ReactElement {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <GlobalStyles styles={{ "html, body, #root": { height: "100%" } }} />
+      <GlobalStyles styles={pageStyles} />
       {props.children}
     </ThemeProvider>
   );

@@ -14,6 +14,9 @@ export function DefaultIconMenuButton(props: {
       // The title's line breaks are layout only; screen readers get one line.
       aria-label={props.title.replace(/\s+/g, " ")}
       onClick={() => props.onTap()}
+      // No ripple: its first tap mounted and animated elements inside the button, two draws that held a phone's
+      // main thread for most of the tap. The pressed picture darkens instead.
+      disableRipple
       sx={{
         width: 110,
         height: 150,
@@ -27,6 +30,7 @@ export function DefaultIconMenuButton(props: {
         gap: 0.5,
         borderRadius: 2,
         "&.Mui-focusVisible": focusOutline(2),
+        "&:active img": { filter: "brightness(0.85)" },
       }}
     >
       <Box

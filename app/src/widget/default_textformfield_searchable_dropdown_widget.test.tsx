@@ -1,5 +1,5 @@
 /** @vitest-environment jsdom */
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { withFixedLayout } from "../test/jsdom_layout";
@@ -174,6 +174,27 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
 
     await user.type(within(dialog).getByRole("textbox"), "9999");
     expect(await shownLabels(dialog)).toEqual(["Bahan 9999"]);
+  });
+
+  it("picks nothing when the card pressed shows another food by the release, and the food it shows by key", async () => {
+    const user = userEvent.setup();
+    const { selected, field } = renderField([entry("1", "Beras"), entry("2", "Jagung")]);
+    await user.click(field);
+    const dialog = await screen.findByRole("dialog");
+    const first = within(dialog).getByRole("button", { name: "Beras" });
+    fireEvent.pointerDown(first);
+    // The list follows a key typed while the finger is down: the pressed card now shows another food.
+    await user.type(within(dialog).getByRole("textbox"), "jag");
+    expect(await shownLabels(dialog)).toEqual(["Jagung"]);
+    expect(first).toHaveTextContent("Jagung");
+    fireEvent.click(first, { detail: 1 });
+    expect(screen.getByRole("dialog")).toBe(dialog);
+    expect(selected).toEqual(new DefaultDropDownSearchableModel());
+
+    first.focus();
+    await user.keyboard("{Enter}");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(selected).toEqual(entry("2", "Jagung"));
   });
 
   it("shows a list the screen refilled with as many entries while the picker was closed", async () => {

@@ -2,17 +2,17 @@ import CloseIcon from "@mui/icons-material/Close";
 import SearchIcon from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { elementScroll, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import type { KeyboardEvent, ReactElement, RefObject } from "react";
 import { memo, startTransition, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { commonText } from "../text/common";
-import { darkBlue, focusOutline } from "../toolkit/app_theme";
+import { focusOutline } from "../toolkit/app_theme";
 import { useFormField } from "../toolkit/form";
 import { afterFrame, whenIdle } from "../toolkit/frame";
 import { KeptDialog, KeptDialogView, useNavigator } from "../toolkit/navigator";
 import { useListenable, useListenableLater, ValueNotifier } from "../toolkit/observable";
+import { fieldClasses, OutlinedField } from "../toolkit/outlined_field";
 import { TextEditingController, useControllerText } from "../toolkit/text_controller";
 import { runSearch } from "../util/food_search";
 import type { DefaultDropDownSearchableModel } from "../util/model";
@@ -112,10 +112,10 @@ const dialogContentWidth = "min(600px, calc(100vw - 64px))";
 // The result list redraws on every keystroke: its rows and cards are plain elements with class names of one
 // style sheet, which the field inserts once, rather than components that work out their styles on every draw.
 const classes = {
+  field: "DropDownSearchable-field",
   content: "DropDownSearchable-content",
   search: "DropDownSearchable-search",
   searchIcon: "DropDownSearchable-searchIcon",
-  searchInput: "DropDownSearchable-searchInput",
   clear: "DropDownSearchable-clear",
   scroll: "DropDownSearchable-scroll",
   list: "DropDownSearchable-list",
@@ -131,35 +131,17 @@ const listStyles = {
     flexDirection: "column",
     gap: 12,
   },
-  // The outlined text field's look: grey outline, darker on hover, two dark-blue pixels while focused.
-  [`.${classes.search}`]: {
-    display: "flex",
-    alignItems: "center",
-    gap: 8,
-    minHeight: 56,
-    padding: "0 14px",
-    boxSizing: "border-box",
-    border: "1px solid rgba(0,0,0,0.23)",
-    borderRadius: 4,
-    "&:hover": { borderColor: "rgba(0,0,0,0.87)" },
-    "&:focus-within": { borderColor: darkBlue, boxShadow: `inset 0 0 0 1px ${darkBlue}` },
-  },
+  [`.${classes.field} .${fieldClasses.box}, .${classes.field} .${fieldClasses.input}`]: { cursor: "pointer" },
+  // The search box has no margin of its own; the dialog spaces it.
+  [`.${classes.search}`]: { margin: 0 },
   [`.${classes.searchIcon}`]: { color: "rgba(0,0,0,0.54)", flexShrink: 0 },
-  [`.${classes.searchInput}`]: {
-    flex: 1,
-    minWidth: 0,
-    margin: 0,
-    padding: "16.5px 0",
-    border: 0,
-    outline: 0,
-    background: "transparent",
-    color: "rgba(0,0,0,0.87)",
-    font: "inherit",
+  [`.${classes.search} .${fieldClasses.input}::placeholder`]: {
     fontSize: 16,
-    caretColor: darkBlue,
-    "&::placeholder": { color: "#757575", opacity: 1 },
+    fontWeight: 400,
+    color: "#757575",
+    opacity: 1,
   },
-  // The toolkit's icon button at the end of a field: 40 units round, pulled 12 into the box's padding.
+  // The toolkit's icon button at the end of a field: 40 units round, 2 from the outline.
   [`.${classes.clear}`]: {
     display: "inline-flex",
     alignItems: "center",
@@ -167,7 +149,7 @@ const listStyles = {
     flexShrink: 0,
     width: 40,
     height: 40,
-    marginRight: -12,
+    marginRight: 2,
     padding: 0,
     border: 0,
     borderRadius: "50%",
@@ -282,34 +264,22 @@ export function DefaultTextFormFieldDropDownSearchable(
 
   return (
     <>
-      <TextField
+      <OutlinedField
+        className={classes.field}
+        message={message}
+        inputRef={field}
         defaultValue={controller.text}
         placeholder={label}
-        fullWidth
-        error={message !== null}
-        helperText={message ?? undefined}
-        // The spacing and message placement of the other text fields (DefaultTextFormFieldWidget).
-        margin="dense"
+        readOnly
+        role="combobox"
+        aria-label={label}
+        aria-haspopup="dialog"
+        autoComplete="off"
         onClick={open}
-        // A tap does not focus the field on its way to the picker: the field would redraw for its focus and
-        // again for losing it to the search box, both inside the tap. It gets the focus when the picker closes.
+        // A tap does not focus the field on its way to the picker: focused, then left for the search box, it
+        // restyled the page twice inside the tap. It gets the focus when the picker closes.
         onMouseDown={(event) => event.preventDefault()}
         onKeyDown={onKeyDown}
-        sx={{
-          "& .MuiInputBase-root": { cursor: "pointer" },
-          "& .MuiInputBase-input": { cursor: "pointer", caretColor: darkBlue, textOverflow: "ellipsis" },
-          "& .MuiInputBase-input::placeholder": { fontSize: 14, fontWeight: 300 },
-        }}
-        slotProps={{
-          htmlInput: {
-            ref: field,
-            readOnly: true,
-            role: "combobox",
-            "aria-label": label,
-            "aria-haspopup": "dialog",
-            autoComplete: "off",
-          },
-        }}
       />
       <ListStyles />
       {drawn && (
@@ -346,23 +316,21 @@ function PickerDialogContent(props: {
   );
   return (
     <div className={classes.content}>
-      {/* A plain input in an outlined box of the field's style sheet: the toolkit's text field was most of what
-          each opening of the picker cost a phone. */}
-      <div className={classes.search}>
-        <SearchIcon className={classes.searchIcon} aria-hidden />
-        <input
-          ref={state.input}
-          type="text"
-          className={classes.searchInput}
-          defaultValue={state.searchController.text}
-          onChange={(event) => state.onSearchChanged(event.target.value)}
-          placeholder={commonText.picker.searchPlaceholder}
-          aria-label={commonText.picker.searchLabel(label)}
-          enterKeyHint="search"
-          autoComplete="off"
-        />
-        <ClearSearchButton state={state} />
-      </div>
+      {/* A plain input: the toolkit's text field was most of what each opening of the picker cost a phone. */}
+      <OutlinedField
+        className={classes.search}
+        message={null}
+        inputRef={state.input}
+        type="text"
+        defaultValue={state.searchController.text}
+        onChange={(event) => state.onSearchChanged(event.target.value)}
+        placeholder={commonText.picker.searchPlaceholder}
+        aria-label={commonText.picker.searchLabel(label)}
+        enterKeyHint="search"
+        autoComplete="off"
+        start={<SearchIcon className={classes.searchIcon} aria-hidden />}
+        end={<ClearSearchButton state={state} />}
+      />
       <div ref={state.results}>
         <ResultBox state={state} label={label} selected={selected} controller={controller} close={close} />
       </div>
@@ -413,9 +381,9 @@ function ResultBox(props: {
     getScrollElement: () => scrollRef.current,
     // One line of text: 20 + 2 × 12 padding + 8 gap.
     estimateSize: () => rowEstimate,
-    // A row is its food from one query to the next: its node and its measured height stay.
-    // (An entry without an id is keyed by its place, marked so that it cannot be taken for an id.)
-    getItemKey: (index) => filtered[index]?.id ?? `#${index}`,
+    // Rows are keyed by their place: a new query writes new labels into the cards on screen. Keyed by food,
+    // it removed and inserted nearly every card, and each node that leaves or joins the page's layout costs the
+    // browser far more than a changed text.
     measureElement: measuredRow,
     observeElementRect: observedRect,
     scrollToFn: scrolledList,
@@ -517,7 +485,11 @@ function scrolledList(
   elementScroll(offset, options, instance);
 }
 
-/** One entry of the picker; a tap copies it into the screen's `selected` and closes the picker. */
+/**
+ * One entry of the picker; a tap copies it into the screen's `selected` and closes the picker. A card whose
+ * entry changed between the press and the release (the list followed a key meanwhile) picks nothing: the
+ * person pressed another food than the one it now shows.
+ */
 export function GenerateCardSearchable(props: {
   item: DefaultDropDownSearchableModel;
   selected: DefaultDropDownSearchableModel;
@@ -526,7 +498,12 @@ export function GenerateCardSearchable(props: {
 }): ReactElement {
   const { item, selected, controller, close } = props;
   const label = item.label ?? "";
-  const pick = () => {
+  const pressed = useRef<DefaultDropDownSearchableModel | null>(null);
+  // `byKey`: a click from the keyboard, which no press came before.
+  const pick = (byKey: boolean) => {
+    const pressedItem = pressed.current;
+    pressed.current = null;
+    if (!byKey && pressedItem !== null && pressedItem !== item) return;
     controller.text = shortenLabel(label);
     selected.label = item.label;
     selected.id = item.id;
@@ -536,7 +513,10 @@ export function GenerateCardSearchable(props: {
     <button
       type="button"
       className={classes.card}
-      onClick={pick}
+      onPointerDown={() => {
+        pressed.current = item;
+      }}
+      onClick={(event) => pick(event.detail === 0)}
       aria-label={label === "" ? "(tanpa nama)" : undefined}
     >
       {label}

@@ -1,8 +1,7 @@
-import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
 import { commonText } from "../text/common";
-import { darkBlue } from "../toolkit/app_theme";
 import { useFormField } from "../toolkit/form";
+import { OutlinedField } from "../toolkit/outlined_field";
 import { type TextEditingController, useControllerText } from "../toolkit/text_controller";
 
 type Keyboard = "text" | "email" | "number";
@@ -39,10 +38,10 @@ export function DefaultTextFormFieldWidget(props: {
   );
   const verbatim = keyboard === "email" || obscure;
   return (
-    <TextField
-      fullWidth
-      variant="outlined"
+    <OutlinedField
+      message={message}
       placeholder={label}
+      aria-label={label}
       defaultValue={controller.text}
       inputRef={input}
       onChange={(event) => {
@@ -59,24 +58,11 @@ export function DefaultTextFormFieldWidget(props: {
               }
             }
       }
-      error={message !== null}
-      helperText={message ?? undefined}
-      margin="dense"
       // type="email" would let the browser trim what was typed; texts go out exactly as typed.
       type={obscure ? "password" : "text"}
       autoComplete={props.autoComplete}
-      slotProps={{
-        htmlInput: {
-          "aria-label": label,
-          inputMode: inputModes[keyboard],
-          ...(verbatim ? { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } : {}),
-        },
-      }}
-      sx={{
-        "& .MuiInputBase-input": { caretColor: darkBlue, fontSize: 16 },
-        "& .MuiInputBase-input::placeholder": { fontSize: 14, fontWeight: 300, color: "#000", opacity: 0.6 },
-        "& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: darkBlue },
-      }}
+      inputMode={inputModes[keyboard]}
+      {...(verbatim ? { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } : {})}
     />
   );
 }

@@ -1,0 +1,2 @@
+/** The app's dark blue: titles, primary buttons, text cursors, the focus outline. */
+export const darkBlue = "#003679";
