@@ -301,13 +301,22 @@ function TambahArea(props: { state: CalculatorState }): ReactElement {
   const busy = useListenable(state.isLoadingTambah);
   const finished = useListenable(state.tambahFinished);
   return (
-    <Box sx={{ flexShrink: 0, minWidth: 88, height: 50, display: "flex", alignItems: "stretch" }}>
+    <Box
+      // A press does not move the focus onto the button: the button then goes for the spinner, and taking a
+      // focused element out of the page cost the tap a blur and a focus fix-up. The field typed in is left
+      // instead, which closes a phone's keyboard as the focus moving to the button did.
+      onMouseDown={(event) => event.preventDefault()}
+      sx={{ flexShrink: 0, minWidth: 88, height: 50, display: "flex", alignItems: "stretch" }}
+    >
       {!busy ? (
         <DefaultButtonWidget
           color={darkBlue}
           text={calculatorText.add}
           textColor="#fff"
-          onPressed={() => state.tambah()}
+          onPressed={() => {
+            if (document.activeElement instanceof HTMLInputElement) document.activeElement.blur();
+            state.tambah();
+          }}
         />
       ) : finished ? null : (
         <Spinner label={calculatorText.adding} size={28} />

@@ -191,8 +191,6 @@ const listStyles = {
     "&:hover": { background: "#f5f5f5" },
     "&:active": { background: "#e8eaf6" },
     "&:focus-visible": focusOutline(1),
-    // keeps a card without a label as tall as one with a line of text
-    "&:empty::before": { content: '"\\00a0"' },
   },
 } as const;
 
@@ -519,7 +517,9 @@ export function GenerateCardSearchable(props: {
       onClick={(event) => pick(event.detail === 0)}
       aria-label={label === "" ? "(tanpa nama)" : undefined}
     >
-      {label}
+      {/* A card without a label is as tall as one with a line of text. (Done in CSS with :empty, every new label
+          written into a card restyled it as well.) */}
+      {label === "" ? "\u00a0" : label}
     </button>
   );
 }
