@@ -101,6 +101,7 @@ const loadShell = () =>
     import("./toolkit/app_theme"),
     import("./toolkit/navigator"),
     import("./screen/splash_page"),
+    import("./widget/picker_styles"),
   ]);
 
 const BottomMessageHost = lazy(() =>
@@ -308,14 +309,14 @@ async function main(): Promise<void> {
     return;
   }
   keepConfigurationForOffline();
-  const [{ createRoot }, { AppThemeProvider }, { NavigatorHost }, { SplashPage }] = modules;
+  const [{ createRoot }, { AppThemeProvider }, { NavigatorHost }, { SplashPage }, { pickerStyles }] = modules;
   // The first render replaces the HTML splash inside #root.
   const root = createRoot(element);
   // As a transition, the first render is done in slices between which the page stays responsive.
   startTransition(() => {
     root.render(
       <StrictMode>
-        <AppThemeProvider>
+        <AppThemeProvider styles={pickerStyles}>
           <NavigatorHost routes={routeTable(SplashPage)} initialRoute="/splash" />
           <BottomMessages />
         </AppThemeProvider>

@@ -8,7 +8,7 @@ import { lightBlue } from "@mui/material/colors";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import type { ReactElement, ReactNode } from "react";
-import { memo, startTransition, useDeferredValue, useEffect, useState } from "react";
+import { memo, startTransition, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { calculatorText } from "../text/calculator";
 import { commonText } from "../text/common";
 import { darkBlue } from "../toolkit/app_theme";
@@ -296,19 +296,42 @@ function LoadingView(props: { state: CalculatorState }): ReactElement {
   return finished ? <Box sx={{ flex: 1 }} /> : <Spinner label={calculatorText.loadingFoods} />;
 }
 
+/**
+ * The "Tambah" button, or the spinner while an add waits for its food (neither in the frame the food arrives).
+ * Both stay in the page and are shown and hidden on their elements: drawing the spinner in place of the button
+ * inside the tap was most of what a tap cost a phone.
+ */
 function TambahArea(props: { state: CalculatorState }): ReactElement {
   const { state } = props;
-  const busy = useListenable(state.isLoadingTambah);
-  const finished = useListenable(state.tambahFinished);
+  const button = useRef<HTMLDivElement>(null);
+  const spinner = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const show = () => {
+      const busy = state.isLoadingTambah.value;
+      if (button.current) button.current.hidden = busy;
+      if (spinner.current) spinner.current.hidden = !busy || state.tambahFinished.value;
+    };
+    show();
+    const stops = [state.isLoadingTambah.addListener(show), state.tambahFinished.addListener(show)];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [state]);
   return (
     <Box
-      // A press does not move the focus onto the button: the button then goes for the spinner, and taking a
-      // focused element out of the page cost the tap a blur and a focus fix-up. The field typed in is left
-      // instead, which closes a phone's keyboard as the focus moving to the button did.
+      // A press does not move the focus onto the button, which the spinner is about to hide: the field typed in
+      // is left instead, which closes a phone's keyboard as the focus moving to the button did.
       onMouseDown={(event) => event.preventDefault()}
-      sx={{ flexShrink: 0, minWidth: 88, height: 50, display: "flex", alignItems: "stretch" }}
+      sx={{
+        flexShrink: 0,
+        minWidth: 88,
+        height: 50,
+        display: "flex",
+        alignItems: "stretch",
+        "& > :not([hidden])": { flex: 1, display: "flex" },
+      }}
     >
-      {!busy ? (
+      <div ref={button}>
         <DefaultButtonWidget
           color={darkBlue}
           text={calculatorText.add}
@@ -318,9 +341,10 @@ function TambahArea(props: { state: CalculatorState }): ReactElement {
             state.tambah();
           }}
         />
-      ) : finished ? null : (
+      </div>
+      <div ref={spinner} hidden>
         <Spinner label={calculatorText.adding} size={28} />
-      )}
+      </div>
     </Box>
   );
 }

@@ -2,7 +2,8 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { lightBlue as lightBluePalette } from "@mui/material/colors";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { enUS, idID } from "@mui/material/locale";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import type { Interpolation } from "@mui/material/styles";
+import { createTheme, type Theme, ThemeProvider } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { useEffect, useMemo, useState } from "react";
 import { pickLocale } from "./locale";
@@ -34,7 +35,11 @@ function deviceLocale(): "id" | "en" {
  * English), also when the device's language changes while the app runs. <html lang> stays "id" (index.html):
  * every text the app itself writes is Indonesian.
  */
-export function AppThemeProvider(props: { children: ReactNode }): ReactElement {
+export function AppThemeProvider(props: {
+  children: ReactNode;
+  /** The style sheet of the app's own widgets, put into the page with the theme's. */
+  styles?: Interpolation<Theme>;
+}): ReactElement {
   const [locale, setLocale] = useState(deviceLocale);
   useEffect(() => {
     const update = () => setLocale(deviceLocale());
@@ -46,6 +51,7 @@ export function AppThemeProvider(props: { children: ReactNode }): ReactElement {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={pageStyles} />
+      {props.styles === undefined ? null : <GlobalStyles styles={props.styles} />}
       {props.children}
     </ThemeProvider>
   );

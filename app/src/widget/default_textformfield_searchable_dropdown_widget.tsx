@@ -1,21 +1,20 @@
 import CloseIcon from "@mui/icons-material/Close";
 import SearchIcon from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
-import GlobalStyles from "@mui/material/GlobalStyles";
 import Typography from "@mui/material/Typography";
 import { elementScroll, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import type { KeyboardEvent, ReactElement, RefObject } from "react";
-import { memo, startTransition, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { commonText } from "../text/common";
-import { focusOutline } from "../toolkit/app_theme";
 import { useFormField } from "../toolkit/form";
 import { afterFrame, whenIdle } from "../toolkit/frame";
 import { KeptDialog, KeptDialogView, useNavigator } from "../toolkit/navigator";
 import { useListenable, useListenableLater, ValueNotifier } from "../toolkit/observable";
-import { fieldClasses, OutlinedField } from "../toolkit/outlined_field";
+import { OutlinedField } from "../toolkit/outlined_field";
 import { TextEditingController, useControllerText } from "../toolkit/text_controller";
 import { runSearch } from "../util/food_search";
 import type { DefaultDropDownSearchableModel } from "../util/model";
+import { pickerClasses as classes, listHeight } from "./picker_styles";
 
 /** The field text of a picked label: longer than 16 UTF-16 units gives its first 17 and "...". */
 export function shortenLabel(label: string): string {
@@ -105,100 +104,6 @@ class DropDownSearchableState {
   }
 }
 
-// Half of the screen left once a 56-unit bar and the bottom inset are taken off; CSS keeps it current.
-const listHeight = "calc((100dvh - env(safe-area-inset-bottom, 0px) - 56px) * 0.5)";
-const dialogContentWidth = "min(600px, calc(100vw - 64px))";
-
-// The result list redraws on every keystroke: its rows and cards are plain elements with class names of one
-// style sheet, which the field inserts once, rather than components that work out their styles on every draw.
-const classes = {
-  field: "DropDownSearchable-field",
-  content: "DropDownSearchable-content",
-  search: "DropDownSearchable-search",
-  searchIcon: "DropDownSearchable-searchIcon",
-  clear: "DropDownSearchable-clear",
-  scroll: "DropDownSearchable-scroll",
-  list: "DropDownSearchable-list",
-  row: "DropDownSearchable-row",
-  card: "DropDownSearchable-card",
-} as const;
-
-const listStyles = {
-  [`.${classes.content}`]: {
-    width: dialogContentWidth,
-    padding: 16,
-    display: "flex",
-    flexDirection: "column",
-    gap: 12,
-  },
-  [`.${classes.field} .${fieldClasses.box}, .${classes.field} .${fieldClasses.input}`]: { cursor: "pointer" },
-  // The search box has no margin of its own; the dialog spaces it.
-  [`.${classes.search}`]: { margin: 0 },
-  [`.${classes.searchIcon}`]: { color: "rgba(0,0,0,0.54)", flexShrink: 0 },
-  [`.${classes.search} .${fieldClasses.input}::placeholder`]: {
-    fontSize: 16,
-    fontWeight: 400,
-    color: "#757575",
-    opacity: 1,
-  },
-  // The toolkit's icon button at the end of a field: 40 units round, 2 from the outline.
-  [`.${classes.clear}`]: {
-    display: "inline-flex",
-    alignItems: "center",
-    justifyContent: "center",
-    flexShrink: 0,
-    width: 40,
-    height: 40,
-    marginRight: 2,
-    padding: 0,
-    border: 0,
-    borderRadius: "50%",
-    background: "transparent",
-    color: "rgba(0,0,0,0.54)",
-    cursor: "pointer",
-    WebkitTapHighlightColor: "transparent",
-    "&:hover": { background: "rgba(0,0,0,0.04)" },
-    "&:active": { background: "rgba(0,0,0,0.12)" },
-    "&:focus-visible": focusOutline(1),
-  },
-  [`.${classes.scroll}`]: { height: listHeight, overflowY: "auto", overscrollBehavior: "contain" },
-  [`.${classes.list}`]: { position: "relative", margin: 0, padding: 0, listStyle: "none" },
-  [`.${classes.row}`]: {
-    position: "absolute",
-    top: 0,
-    left: 0,
-    width: "100%",
-    padding: "0 4px 8px",
-    boxSizing: "border-box",
-  },
-  [`.${classes.card}`]: {
-    display: "block",
-    width: "100%",
-    margin: 0,
-    padding: "12px 16px",
-    border: 0,
-    borderRadius: 4,
-    background: "#fff",
-    boxShadow: "0 2px 1px -1px rgba(0,0,0,0.2), 0 1px 1px 0 rgba(0,0,0,0.14), 0 1px 3px 0 rgba(0,0,0,0.12)",
-    color: "rgba(0,0,0,0.87)",
-    font: "inherit",
-    fontSize: 14,
-    lineHeight: "20px",
-    textAlign: "left",
-    overflowWrap: "anywhere",
-    cursor: "pointer",
-    WebkitTapHighlightColor: "transparent",
-    "&:hover": { background: "#f5f5f5" },
-    "&:active": { background: "#e8eaf6" },
-    "&:focus-visible": focusOutline(1),
-  },
-} as const;
-
-// Drawn once per field; it never redraws.
-const ListStyles = memo(function ListStyles(): ReactElement {
-  return <GlobalStyles styles={listStyles} />;
-});
-
 export interface DefaultTextFormFieldDropDownSearchableProps {
   label: string;
   items: DefaultDropDownSearchableModel[];
@@ -279,7 +184,6 @@ export function DefaultTextFormFieldDropDownSearchable(
         onMouseDown={(event) => event.preventDefault()}
         onKeyDown={onKeyDown}
       />
-      <ListStyles />
       {drawn && (
         <KeptDialogView id={dialogId} dialog={state.dialog} label={label} initialFocus={state.input}>
           <PickerDialogContent
