@@ -321,6 +321,8 @@ async function calculatorRun(url: string, profile: string, run: number): Promise
       step = `food ${index + 1}: search`;
       await mark("search");
       await page.locator('::-p-aria([name="Cari nama bahan pangan"][role="textbox"])').fill(query);
+      // As a person looks before tapping: a card pressed while the list changes under it picks nothing.
+      await page.waitForSelector('[role="dialog"] [aria-busy="true"]', { hidden: true });
       step = `food ${index + 1}: card`;
       await mark("card");
       await page.locator('[role="dialog"] li button').click();

@@ -5,6 +5,7 @@ import {
   expect,
   expectNoA11yViolations,
   homeMenuEntry,
+  listCaughtUp,
   readPdf,
   saveScreenshot,
   sessionRecordFor,
@@ -94,6 +95,7 @@ async function pick(page: Page, food: Food, foods: Food[]): Promise<void> {
   const search = dialog.getByRole("textbox", { name: "Cari nama bahan pangan" });
   await search.fill("");
   await search.pressSequentially(queryFor(food, foods));
+  await listCaughtUp(dialog);
   await dialog.getByRole("button", { name: food.foodName, exact: true }).click();
   await expect(dialog).toBeHidden();
 }

@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
 import { type Account, apiLogin } from "./api.ts";
 
 export interface Food {
@@ -41,8 +41,17 @@ export async function pickFood(page: Page, food: Food): Promise<void> {
   await foodPicker(page).click();
   const dialog = page.getByRole("dialog", { name: "Nama bahan pangan" });
   await dialog.getByRole("textbox", { name: "Cari nama bahan pangan" }).fill(food.foodName.toLowerCase());
+  await listCaughtUp(dialog);
   await dialog.getByRole("button", { name: food.foodName, exact: true }).click();
   await expect(dialog).toBeHidden();
+}
+
+/**
+ * Waits, as a person looks before tapping, until the picker's list answers what the search box holds: a card
+ * pressed while the list changes under it picks nothing.
+ */
+export async function listCaughtUp(dialog: Locator): Promise<void> {
+  await expect(dialog.locator('[aria-busy="true"]')).toHaveCount(0);
 }
 
 /** Picks `food`, types the weight and presses Tambah; does not wait for the outcome. */

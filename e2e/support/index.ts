@@ -19,6 +19,7 @@ export {
   type Food,
   foodList,
   foodPicker,
+  listCaughtUp,
   pickFood,
   totalsPanel,
   totalsShown,

@@ -159,7 +159,7 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     await waitFor(() => expect(rows()).toHaveLength(2));
     // the long name in full in the list; the field showed it shortened
     expect(rows()[1]).toBe("Daging ayam goreng tepung2 g");
-    expect(total("Air")).toBe("1.2 g");
+    await waitFor(() => expect(total("Air")).toBe("1.2 g"));
     expect(total("Energi")).toBe("11.2 Kal");
     // 0.04 + 0.04 summed exactly, then rounded once
     expect(total("Vitamin C")).toBe("0.1 mg");
@@ -178,17 +178,17 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
 
     await u.click(screen.getByRole("button", { name: "Hapus Tempe" }));
     await waitFor(() => expect(rows()).toEqual(["Beras giling2 g", "Daging ayam goreng tepung2 g"]));
-    expect(total("Air")).toBe("1.2 g");
+    await waitFor(() => expect(total("Air")).toBe("1.2 g"));
     // once removed, the same food can be added again
     await u.click(screen.getByRole("button", { name: "Tambah" }));
     await waitFor(() => expect(rows()).toHaveLength(3));
-    expect(total("Air")).toBe("31.2 g");
+    await waitFor(() => expect(total("Air")).toBe("31.2 g"));
 
     for (const name of ["Hapus Beras giling", "Hapus Daging ayam goreng tepung", "Hapus Tempe"]) {
       await u.click(screen.getByRole("button", { name }));
     }
     await waitFor(() => expect(screen.queryByRole("list", { name: "Komposisi bahan pangan" })).toBeNull());
-    expect(total("Air")).toBe("0.0 g");
+    await waitFor(() => expect(total("Air")).toBe("0.0 g"));
   });
 
   it("fetches a food as it is picked, once, and adds it in the tap of Tambah", async () => {
@@ -202,7 +202,7 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     // no spinner in place of the button: the food was in
     expect(screen.getByRole("button", { name: "Tambah" })).toBeInTheDocument();
     await waitFor(() => expect(rows()).toEqual(["Beras giling2 g"]));
-    expect(total("Energi")).toBe("7.2 Kal");
+    await waitFor(() => expect(total("Energi")).toBe("7.2 Kal"));
     expect(requests.filter((path) => path === "/api/foodlist/A01")).toHaveLength(1);
   });
 
@@ -255,7 +255,7 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     await screen.findByRole("button", { name: "Tambah" });
     await add(u, "beras", "Beras giling", "100");
     await waitFor(() => expect(rows()).toHaveLength(1));
-    expect(total("Energi")).toBe("360.0 Kal");
+    await waitFor(() => expect(total("Energi")).toBe("360.0 Kal"));
     expect(screen.getByRole("button", { name: "Hapus Beras giling" })).toHaveStyle({
       width: "48px",
       height: "48px",
@@ -271,7 +271,7 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     await u.clear(field);
     await u.type(field, "150{Enter}");
     await waitFor(() => expect(rows()).toEqual(["Beras giling150 g"]));
-    expect(total("Energi")).toBe("540.0 Kal");
+    await waitFor(() => expect(total("Energi")).toBe("540.0 Kal"));
     expect(total("Vitamin C")).toBe("3.0 mg");
 
     // Escape leaves the weight as it was
