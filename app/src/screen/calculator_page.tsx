@@ -17,7 +17,7 @@ import { afterFrame } from "../toolkit/frame";
 import { LateResultGuard, useLateResultGuard } from "../toolkit/late_result";
 import { showBottomMessage } from "../toolkit/messenger";
 import { type NavigatorApi, useNavigator, useRouteArgument } from "../toolkit/navigator";
-import { useListenable, useListenableLater, ValueNotifier } from "../toolkit/observable";
+import { useListenable, useListenableLater, useStaggered, ValueNotifier } from "../toolkit/observable";
 import { fieldClasses } from "../toolkit/outlined_field";
 import { TextEditingController } from "../toolkit/text_controller";
 import type { AkgReference } from "../util/akg";
@@ -502,6 +502,12 @@ function TotalsPanel(props: { state: CalculatorState }): ReactElement {
 
 const MemoAkgChoicePanel = memo(AkgChoicePanel);
 
+// Without a reference, the rows are committed a third at a time, each a task after the one before: their 21
+// changed texts in one commit held a phone's main thread too long.
+const totalRowGroups = [0, 1, 2].map((part) =>
+  NUTRIENTS.slice(Math.ceil((part * NUTRIENTS.length) / 3), Math.ceil(((part + 1) * NUTRIENTS.length) / 3)),
+);
+
 /** The totals of the list at `version`, with their share of `reference` when there is one. */
 const Totals = memo(function Totals(props: {
   state: CalculatorState;
@@ -510,6 +516,7 @@ const Totals = memo(function Totals(props: {
 }): ReactElement {
   const { state, reference } = props;
   const totals = state.komposisiAkhir;
+  const versions = useStaggered(props.version, totalRowGroups.length);
   return (
     <Box
       role="region"
@@ -520,11 +527,12 @@ const Totals = memo(function Totals(props: {
       {reference !== null ? (
         <AkgTotals totals={totals} reference={reference} />
       ) : (
-        NUTRIENTS.map((nutrient) => (
-          <KomposisiItem
-            key={nutrient.key}
-            label={nutrient.screenLabel}
-            value={totalDisplayText(totals, nutrient.key)}
+        totalRowGroups.map((nutrients, part) => (
+          <TotalRows
+            key={nutrients[0]?.key}
+            state={state}
+            version={versions[part] ?? 0}
+            nutrients={nutrients}
           />
         ))
       )}
@@ -534,6 +542,26 @@ const Totals = memo(function Totals(props: {
         </Box>
       ) : null}
     </Box>
+  );
+});
+
+/** Some of the totals' rows, drawn again when `version` changes. */
+const TotalRows = memo(function TotalRows(props: {
+  state: CalculatorState;
+  version: number;
+  nutrients: readonly (typeof NUTRIENTS)[number][];
+}): ReactElement {
+  const totals = props.state.komposisiAkhir;
+  return (
+    <>
+      {props.nutrients.map((nutrient) => (
+        <KomposisiItem
+          key={nutrient.key}
+          label={nutrient.screenLabel}
+          value={totalDisplayText(totals, nutrient.key)}
+        />
+      ))}
+    </>
   );
 });
 

@@ -1,8 +1,9 @@
 /** @vitest-environment jsdom */
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
+import { useLayoutEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useListenable, useListenableLater, ValueNotifier } from "./observable";
+import { useListenable, useListenableLater, useStaggered, ValueNotifier } from "./observable";
 
 afterEach(cleanup);
 
@@ -52,6 +53,38 @@ describe.each([
         items.notifyListeners();
       });
       expect(await screen.findByText(count)).toBeVisible();
+    }
+  });
+});
+
+/** Three parts staggered from `value`; `commits` gets what they show at each commit. */
+function Parts(props: { value: number; commits: string[] }): ReactElement {
+  const shown = useStaggered(props.value, 3);
+  useLayoutEffect(() => {
+    props.commits.push(shown.join(","));
+  });
+  return <p>{shown.join(",")}</p>;
+}
+
+describe("useStaggered", () => {
+  it("hands a new value on one part per commit, and a newer one on from the first part behind", async () => {
+    const commits: string[] = [];
+    const { rerender } = render(<Parts value={1} commits={commits} />);
+    rerender(<Parts value={2} commits={commits} />);
+    expect(await screen.findByText("2,2,2")).toBeVisible();
+    expect([...new Set(commits)]).toEqual(["1,1,1", "2,1,1", "2,2,1", "2,2,2"]);
+
+    commits.length = 0;
+    rerender(<Parts value={3} commits={commits} />);
+    await waitFor(() => expect(commits).toContain("3,2,2"));
+    rerender(<Parts value={4} commits={commits} />);
+    expect(await screen.findByText("4,4,4")).toBeVisible();
+    // Never a part ahead of the one before it, and one part more at each commit.
+    const steps = [...new Set(commits)].map((commit) => commit.split(",").map(Number));
+    for (const [index, parts] of steps.entries()) {
+      expect(parts).toEqual([...parts].sort((a, b) => b - a));
+      const before = steps[index - 1];
+      if (before) expect(parts.filter((part, at) => part !== before[at])).toHaveLength(1);
     }
   });
 });

@@ -81,3 +81,21 @@ export function useListenableLater<T>(
   }, [notifier, apart]);
   return notifier.value;
 }
+
+/**
+ * `value` handed on to `parts` parts of a view one part at a time, each in a commit of its own a task after the
+ * one before; returns the value each part shows now. For a view whose change in one commit held a phone's main
+ * thread too long. A newer value meanwhile goes on from the first part that does not show it.
+ */
+export function useStaggered<T>(value: T, parts: number): readonly T[] {
+  const [shown, setShown] = useState<readonly T[]>(() => Array.from({ length: parts }, () => value));
+  const next = shown.findIndex((part) => !Object.is(part, value));
+  useLayoutEffect(() => {
+    if (next < 0) return;
+    const timer = setTimeout(() =>
+      startTransition(() => setShown((now) => now.map((part, index) => (index === next ? value : part)))),
+    );
+    return () => clearTimeout(timer);
+  }, [next, value]);
+  return shown;
+}
