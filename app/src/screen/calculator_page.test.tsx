@@ -103,6 +103,8 @@ async function pick(
   if (!card) throw new Error(`no card ${name} #${nth}`);
   await u.click(card);
   await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  // The field gets the focus back once the closed picker is painted; keys typed elsewhere before then go there.
+  await waitFor(() => expect(screen.getByRole("combobox", { name: "Nama bahan pangan" })).toHaveFocus());
 }
 
 async function add(u: ReturnType<typeof userEvent.setup>, query: string, name: string, weight: string) {
@@ -121,6 +123,11 @@ const total = (label: string) => {
   const row = within(region).getByText(label, { exact: true }).parentElement;
   return row?.lastElementChild?.textContent;
 };
+/** Waits until the totals named show these values, all at once: the rows of the totals follow a change in parts. */
+const totalsShow = (expected: Record<string, string>) =>
+  waitFor(() =>
+    expect(Object.fromEntries(Object.keys(expected).map((label) => [label, total(label)]))).toEqual(expected),
+  );
 
 // user-event types key by key through MUI's inputs, which takes seconds in jsdom.
 describe("CalculatorPage", { timeout: 30_000 }, () => {
@@ -159,10 +166,8 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     await waitFor(() => expect(rows()).toHaveLength(2));
     // the long name in full in the list; the field showed it shortened
     expect(rows()[1]).toBe("Daging ayam goreng tepung2 g");
-    await waitFor(() => expect(total("Air")).toBe("1.2 g"));
-    expect(total("Energi")).toBe("11.2 Kal");
-    // 0.04 + 0.04 summed exactly, then rounded once
-    expect(total("Vitamin C")).toBe("0.1 mg");
+    // 0.04 + 0.04 of vitamin C summed exactly, then rounded once
+    await totalsShow({ Air: "1.2 g", Energi: "11.2 Kal", "Vitamin C": "0.1 mg" });
 
     // "Tempe" twice under two ids: the same name counts as a duplicate
     await add(u, "tempe", "Tempe", "100");
@@ -271,8 +276,7 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     await u.clear(field);
     await u.type(field, "150{Enter}");
     await waitFor(() => expect(rows()).toEqual(["Beras giling150 g"]));
-    await waitFor(() => expect(total("Energi")).toBe("540.0 Kal"));
-    expect(total("Vitamin C")).toBe("3.0 mg");
+    await totalsShow({ Energi: "540.0 Kal", "Vitamin C": "3.0 mg" });
 
     // Escape leaves the weight as it was
     await u.click(screen.getByRole("button", { name: /^Ubah berat Beras giling: / }));
