@@ -18,6 +18,7 @@ import {
 } from "../../app/src/util/model";
 import { generateReportPdf } from "../../app/src/util/report";
 import { DefaultTextFormFieldDropDownSearchable } from "../../app/src/widget/default_textformfield_searchable_dropdown_widget";
+import { pickerStyles } from "../../app/src/widget/picker_styles";
 
 const words = [
   "Ayam",
@@ -98,7 +99,8 @@ const selected = new DefaultDropDownSearchableModel();
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
-    <AppThemeProvider>
+    // The picker's style sheet goes in at the start, as the app's root puts it.
+    <AppThemeProvider styles={pickerStyles}>
       <NavigatorHost
         initialRoute="/"
         routes={{

@@ -37,7 +37,7 @@ function deviceLocale(): "id" | "en" {
  */
 export function AppThemeProvider(props: {
   children: ReactNode;
-  /** The style sheet of the app's own widgets, put into the page with the theme's. */
+  /** The style sheet of the app's own widgets (the picker's), put into the page with the theme's. */
   styles?: Interpolation<Theme>;
 }): ReactElement {
   const [locale, setLocale] = useState(deviceLocale);
