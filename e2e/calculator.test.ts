@@ -266,3 +266,42 @@ test("a calculation from the food list to the printed report", async ({ page, re
     description: `${first.foodName}, ${second.foodName}, ${third.foodName}`,
   });
 });
+
+test("the picker's list follows a scroll to its last food, and back to its first after a search that found nothing", async ({
+  page,
+  request,
+  account,
+}) => {
+  await storeSession(page, await sessionRecordFor(request, account));
+  await page.goto("/");
+  await expect(homeMenuEntry(page)).toBeVisible();
+  await page.getByRole("button", { name: "Gizora" }).click();
+  const headers = await bearer(request, account);
+  const foods = (await (await request.get("/api/foodlist", { headers })).json()) as Food[];
+  const [first, last] = [foods[0], foods.at(-1)];
+  if (!first || !last || foods.length < 100)
+    throw new Error("the server's food list is too short for this test");
+
+  await picker(page).click();
+  const dialog = page.getByRole("dialog", { name: "Nama bahan pangan" });
+  const list = dialog.getByRole("list", { name: "Nama bahan pangan" });
+  const card = (food: Food) => list.getByRole("button", { name: food.foodName, exact: true });
+  // As a wheel or a finger does, until the list has drawn the rows at that end.
+  const scrollUntilShown = async (deltaY: number, food: Food) => {
+    await expect(list).toBeVisible();
+    await list.hover();
+    await expect(async () => {
+      await page.mouse.wheel(0, deltaY);
+      await expect(card(food).first()).toBeInViewport({ timeout: 500 });
+    }).toPass({ timeout: 10_000 });
+  };
+  await scrollUntilShown(100_000, last);
+  await expect(card(first)).toHaveCount(0);
+
+  const search = dialog.getByRole("textbox", { name: "Cari nama bahan pangan" });
+  await search.fill("zzzqqq");
+  await expect(dialog.getByRole("status")).toContainText("zzzqqq");
+  await dialog.getByRole("button", { name: "Hapus pencarian" }).click();
+  await listCaughtUp(dialog);
+  await scrollUntilShown(-100_000, first);
+});

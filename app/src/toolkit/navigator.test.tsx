@@ -384,6 +384,24 @@ describe("a kept dialog", () => {
     expect(visibleScreens()).toEqual(["C"]);
   });
 
+  it("gets its history entry once its opening is painted, so that back closes it and leaves the screen", async () => {
+    start(keptRoutes);
+    act(() => void nav.pushNamed("/b"));
+    await settle();
+    const entryIndex = () =>
+      (history.state as { gizoraNavigator?: { index: number } }).gizoraNavigator?.index;
+    expect(entryIndex()).toBe(1);
+    let closed!: Promise<void>;
+    act(() => {
+      closed = nav.showKeptDialog(kept);
+    });
+    await waitFor(() => expect(entryIndex()).toBe(2));
+    await systemBack();
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(visibleScreens()).toEqual(["B"]);
+  });
+
   it("leaves the stack when its owner stops drawing it while it is open", async () => {
     const owned = new KeptDialog();
     start({ "/a": () => <KeptOwner dialog={owned} /> });

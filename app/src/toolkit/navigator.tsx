@@ -156,7 +156,9 @@ class StackController {
             barrierDismissible: options?.barrierDismissible ?? true,
             kept: dialog,
           };
-          this.#set([...this.#entries, entry]);
+          // Its history entry follows once the opening is painted: written inside the tap, it restyled the
+          // page there. A back before then is a back from the screen under it.
+          this.#set([...this.#entries, entry], { historyLater: true });
         });
         return dialog.opened;
       },
@@ -238,12 +240,25 @@ class StackController {
     entry.finish(result);
   }
 
-  #set(entries: readonly Entry[]): void {
+  #set(entries: readonly Entry[], options?: { historyLater?: boolean }): void {
     const before = this.#entries;
     this.addedScreen = entries.some((entry) => entry.kind === "route" && !before.includes(entry));
     this.#entries = entries;
     for (const listener of [...this.#listeners]) listener();
-    this.#syncHistory();
+    if (options?.historyLater) this.#syncHistoryLater();
+    else this.#syncHistory();
+  }
+
+  #historyLaterPending = false;
+
+  /** The history brought in line with the stack once the next frame is painted, as the stack is then. */
+  #syncHistoryLater(): void {
+    if (this.#historyLaterPending) return;
+    this.#historyLaterPending = true;
+    afterFrame(() => {
+      this.#historyLaterPending = false;
+      this.#syncHistory();
+    });
   }
 
   #state(index: number): Record<string, HistoryMark> {

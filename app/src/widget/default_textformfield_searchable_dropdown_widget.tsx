@@ -278,9 +278,26 @@ function ResultBox(props: {
     if (drawnVersion > 0) performance.mark("picker-results-drawn");
   }, [state, drawnVersion]);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The list box is handed to the list library once a frame has shown it: taken at once, the library's read of
+  // its scroll offset forced a style and layout of the whole new dialog inside the commit. Until then the list
+  // is drawn from the first measurement and offset below.
+  const hasRows = filtered.length > 0;
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (!hasRows) return;
+    let live = true;
+    afterFrame(() => {
+      if (live) setScrollElement(scrollRef.current);
+    });
+    return () => {
+      live = false;
+    };
+  }, [hasRows]);
   const virtualizer = useVirtualizer({
     count: filtered.length,
-    getScrollElement: () => scrollRef.current,
+    // The box handed over, while it is the one on screen (a list emptied and filled again draws a new box).
+    getScrollElement: () =>
+      scrollElement !== null && scrollElement === scrollRef.current ? scrollElement : null,
     // One line of text: 20 + 2 × 12 padding + 8 gap.
     estimateSize: () => rowEstimate,
     // Rows are keyed by their place: a new query writes new labels into the cards on screen. Keyed by food,
