@@ -12,8 +12,13 @@ import { describe, LoadPool, login, noFigures, percentile, signIn, startServer }
 const SIZES = [542, 10_000, 100_000, 150_000];
 const LIST_SECONDS = 5;
 const CONNECTIONS = 50;
-/** Load-generating processes: with answers of hundreds of KB, one process would be the limit. */
-const LOADERS = 4;
+/**
+ * Load-generating processes the list's load is spread over; its rate is the better of the two. Each process
+ * reads every answer whole, so with answers of hundreds of KB four of them are the limit before the server is,
+ * and with small answers eight take CPU the server needs.
+ */
+const LOADER_COUNTS = [4, 8] as const;
+const LOADERS = Math.max(...LOADER_COUNTS);
 /** The steady load during an import: a food read every READ_MS, a login every LOGIN_MS. */
 const READ_MS = 50;
 const LOGIN_MS = 500;
@@ -157,7 +162,7 @@ export async function run(): Promise<void> {
     `each size: a fresh SQLite file and server (shipped settings); the import runs in its own process while a ` +
       `food read every ${READ_MS} ms (a quarter of them the whole list) and a login every ${LOGIN_MS} ms go on; ` +
       `counted from the import's start until the new list is served ("new list": that long after the import); ` +
-      `failed = not 200 or not within ${TIMEOUT_MS / 1000} s. List: ${CONNECTIONS} connections from ${LOADERS} processes, ${LIST_SECONDS} s, br.`,
+      `failed = not 200 or not within ${TIMEOUT_MS / 1000} s. List: ${CONNECTIONS} connections from ${LOADER_COUNTS.join(" and from ")} processes, ${LIST_SECONDS} s each, br; the better rate.`,
   );
   console.log(
     [
@@ -247,7 +252,10 @@ export async function run(): Promise<void> {
           seconds: LIST_SECONDS,
         };
         await loaders.run({ ...spec, seconds: 1 }, noFigures());
-        const list = describe(await loaders.run(spec, noFigures(), [server.pid]));
+        const runs: ReturnType<typeof describe>[] = [];
+        for (const over of LOADER_COUNTS)
+          runs.push(describe(await loaders.run(spec, noFigures(), [server.pid], over)));
+        const list = runs.reduce((best, run) => (run.rate > best.rate ? run : best));
         rates.set(total, list.rate);
         const failed = (xs: Array<{ ok: boolean }>) => `${xs.filter((x) => !x.ok).length} of ${xs.length}`;
         console.log(
