@@ -1,13 +1,14 @@
 // `npm run bench -- growth`: the food table at 542, 10,000, 100,000 and 150,000 foods. Each size is imported
 // (from a generated CSV, the way the import command does it) into the SQLite file of a running server while
-// users sign in and read foods at a steady small rate; then the list's bytes and its throughput.
+// users sign in and read foods at a steady small rate; then the list's bytes and its throughput, beside a bare
+// node:http server sending the same bytes (what the platform itself does with answers of that size).
 import { fork } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { request as httpRequest } from "node:http";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, LoadPool, login, noFigures, percentile, signIn, startServer } from "./_load.ts";
+import { describe, type Load, LoadPool, login, noFigures, percentile, signIn, startServer } from "./_load.ts";
 
 const SIZES = [542, 10_000, 100_000, 150_000];
 const LIST_SECONDS = 5;
@@ -127,18 +128,16 @@ function steadyLoad(base: string, token: string, ids: readonly string[], email: 
   return steady;
 }
 
-/** The list's size on the wire in one encoding. */
-function listBytes(base: string, token: string, encoding: string): Promise<number> {
+/** The list as it goes on the wire in one encoding. */
+function listBytes(base: string, token: string, encoding: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       `${base}/api/foodlist`,
       { headers: { authorization: `Bearer ${token}`, "accept-encoding": encoding } },
       (res) => {
-        let bytes = 0;
-        res.on("data", (chunk: Buffer) => {
-          bytes += chunk.length;
-        });
-        res.on("end", () => resolve(bytes));
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve(Buffer.concat(chunks)));
       },
     );
     req.on("error", reject);
@@ -156,6 +155,33 @@ function rssMiB(pid: number): number {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+/** A bare node:http server, in a process of its own, answering every request with the brotli bytes in `file`. */
+async function startBare(file: string): Promise<{ base: string; pid: number; stop: () => Promise<void> }> {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ["--import", "tsx"],
+    env: { ...process.env, GIZORA_BENCH_BARE_BODY: file },
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const port = await new Promise<number>((resolve) => child.once("message", (m) => resolve(m as number)));
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  return {
+    base: `http://127.0.0.1:${port}`,
+    pid: child.pid as number,
+    stop: async () => {
+      child.kill();
+      await exited;
+    },
+  };
+}
+
+/** The load's rate, the better of it spread over each of `LOADER_COUNTS` processes. */
+async function bestRate(loaders: LoadPool, spec: Load, pid: number): Promise<ReturnType<typeof describe>> {
+  await loaders.run({ ...spec, seconds: 1 }, noFigures());
+  const runs: ReturnType<typeof describe>[] = [];
+  for (const over of LOADER_COUNTS) runs.push(describe(await loaders.run(spec, noFigures(), [pid], over)));
+  return runs.reduce((best, run) => (run.rate > best.rate ? run : best));
+}
 
 export async function run(): Promise<void> {
   console.log(
@@ -181,9 +207,11 @@ export async function run(): Promise<void> {
       "CPU/req".padStart(9),
       "list p99".padStart(9),
       "RSS".padStart(8),
+      "bare req/s".padStart(11),
     ].join(" "),
   );
   const rates = new Map<number, number>();
+  const bareRates = new Map<number, number>();
   const loaders = await LoadPool.start(LOADERS);
   try {
     for (const total of SIZES) {
@@ -240,9 +268,11 @@ export async function run(): Promise<void> {
             xs.map((x) => x.ms).sort((a, b) => a - b),
             99,
           ).toFixed(0)} ms`;
-        const [raw, gzip, br] = await Promise.all(
-          ["identity", "gzip", "br"].map((e) => listBytes(server.base, token, e)),
-        );
+        const [raw, gzip, br] = await Promise.all([
+          listBytes(server.base, token, "identity"),
+          listBytes(server.base, token, "gzip"),
+          listBytes(server.base, token, "br"),
+        ]);
         const spec = {
           base: server.base,
           paths: ["/api/foodlist"],
@@ -251,12 +281,17 @@ export async function run(): Promise<void> {
           connections: CONNECTIONS,
           seconds: LIST_SECONDS,
         };
-        await loaders.run({ ...spec, seconds: 1 }, noFigures());
-        const runs: ReturnType<typeof describe>[] = [];
-        for (const over of LOADER_COUNTS)
-          runs.push(describe(await loaders.run(spec, noFigures(), [server.pid], over)));
-        const list = runs.reduce((best, run) => (run.rate > best.rate ? run : best));
+        const list = await bestRate(loaders, spec, server.pid);
         rates.set(total, list.rate);
+        const brFile = join(dir, "list.br");
+        writeFileSync(brFile, br);
+        const bare = await startBare(brFile);
+        const platform = await bestRate(
+          loaders,
+          { ...spec, base: bare.base, paths: ["/"] },
+          bare.pid,
+        ).finally(() => bare.stop());
+        bareRates.set(total, platform.rate);
         const failed = (xs: Array<{ ok: boolean }>) => `${xs.filter((x) => !x.ok).length} of ${xs.length}`;
         console.log(
           [
@@ -268,13 +303,14 @@ export async function run(): Promise<void> {
             failed(logins).padStart(14),
             p99(logins).padStart(10),
             `${((served - ended) / 1000).toFixed(1)} s`.padStart(7),
-            kb(raw ?? 0).padStart(9),
-            kb(gzip ?? 0).padStart(8),
-            kb(br ?? 0).padStart(8),
+            kb(raw.length).padStart(9),
+            kb(gzip.length).padStart(8),
+            kb(br.length).padStart(8),
             list.rate.toFixed(0).padStart(11),
             `${list.cpuUs.toFixed(0)} µs`.padStart(9),
             `${list.p99.toFixed(0)} ms`.padStart(9),
             `${rssMiB(server.pid).toFixed(0)} MiB`.padStart(8),
+            platform.rate.toFixed(0).padStart(11),
           ].join(" "),
         );
       } finally {
@@ -292,7 +328,30 @@ export async function run(): Promise<void> {
     console.log(
       `list req/s at 542 / at 100,000: ${ratio.toFixed(2)} (goal <= 2, ${ratio <= 2 ? "met" : "MISSED"})`,
     );
+    const bareSmall = bareRates.get(542);
+    const bareLarge = bareRates.get(100_000);
+    if (bareSmall !== undefined && bareLarge !== undefined)
+      console.log(
+        `  the same for a bare node:http sending the same bytes: ${(bareSmall / bareLarge).toFixed(2)}`,
+      );
   }
+}
+
+const bareBody = process.env.GIZORA_BENCH_BARE_BODY;
+if (bareBody !== undefined) {
+  const body = readFileSync(bareBody);
+  const server = createServer((_request, response) => {
+    response.writeHead(200, {
+      "content-type": "application/json; charset=utf-8",
+      "content-encoding": "br",
+      "content-length": body.length,
+    });
+    response.end(body);
+  });
+  server.listen(0, "127.0.0.1", () => {
+    const address = server.address();
+    process.send?.(typeof address === "object" && address !== null ? address.port : 0);
+  });
 }
 
 const importing = process.env.GIZORA_BENCH_IMPORT;
