@@ -3,6 +3,7 @@
 // load generator, chosen by GIZORA_BENCH_ROLE.
 import { type ChildProcess, fork } from "node:child_process";
 import { readFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 
@@ -21,7 +22,7 @@ export interface Server {
  */
 export async function startServer(
   env: Record<string, string>,
-  options: { bare?: "helmet" | "headers"; foodCacheMs?: number } = {},
+  options: { bare?: "helmet" | "headers"; bareBody?: string; foodCacheMs?: number } = {},
 ): Promise<Server> {
   const child = fork(here, [], {
     execArgv: ["--import", "tsx"],
@@ -30,7 +31,8 @@ export async function startServer(
       OAUTH_CLIENT_ID: CLIENT.id,
       OAUTH_CLIENT_SECRET: CLIENT.secret,
       ...env,
-      GIZORA_BENCH_ROLE: options.bare ? `bare-${options.bare}` : "server",
+      GIZORA_BENCH_ROLE: options.bareBody ? "bare-body" : options.bare ? `bare-${options.bare}` : "server",
+      GIZORA_BENCH_BARE_BODY: options.bareBody ?? "",
       GIZORA_BENCH_FOOD_CACHE_MS: options.foodCacheMs === undefined ? "" : String(options.foodCacheMs),
     },
     stdio: ["ignore", "ignore", "inherit", "ipc"],
@@ -81,6 +83,32 @@ async function serveBare(headers: "helmet" | "headers"): Promise<void> {
   }
   app.get("/api/constant", async () => [{ foodId: "1", foodName: "Konstanta" }]);
   listen(app);
+}
+
+/**
+ * A bare node:http server answering every request with the brotli bytes in `file`: what the platform itself does
+ * with answers of that size.
+ */
+async function serveBody(file: string): Promise<void> {
+  const { createServer } = await import("node:http");
+  const body = readFileSync(file);
+  const server = createServer((_request, response) => {
+    response.writeHead(200, {
+      "content-type": "application/json; charset=utf-8",
+      "content-encoding": "br",
+      "content-length": body.length,
+    });
+    response.end(body);
+  });
+  listen({
+    listen: (o) =>
+      new Promise((resolve) =>
+        server.listen(o.port, o.host, () =>
+          resolve(`http://${o.host}:${(server.address() as AddressInfo).port}`),
+        ),
+      ),
+    close: () => new Promise((resolve) => server.close(resolve)),
+  });
 }
 
 function listen(app: {
@@ -277,6 +305,7 @@ const role = process.env.GIZORA_BENCH_ROLE;
 if (role === "server") await serve();
 if (role === "bare-helmet") await serveBare("helmet");
 if (role === "bare-headers") await serveBare("headers");
+if (role === "bare-body") await serveBody(process.env.GIZORA_BENCH_BARE_BODY ?? "");
 if (role === "load") {
   process.on("message", (spec) => {
     load(spec as Load, noFigures()).then((figures) => process.send?.(figures));

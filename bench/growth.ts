@@ -4,7 +4,7 @@
 // node:http server sending the same bytes (what the platform itself does with answers of that size).
 import { fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, request as httpRequest } from "node:http";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -156,25 +156,6 @@ function rssMiB(pid: number): number {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
-/** A bare node:http server, in a process of its own, answering every request with the brotli bytes in `file`. */
-async function startBare(file: string): Promise<{ base: string; pid: number; stop: () => Promise<void> }> {
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ["--import", "tsx"],
-    env: { ...process.env, GIZORA_BENCH_BARE_BODY: file },
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  const port = await new Promise<number>((resolve) => child.once("message", (m) => resolve(m as number)));
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  return {
-    base: `http://127.0.0.1:${port}`,
-    pid: child.pid as number,
-    stop: async () => {
-      child.kill();
-      await exited;
-    },
-  };
-}
-
 /** The load's rate, the better of it spread over each of `LOADER_COUNTS` processes. */
 async function bestRate(loaders: LoadPool, spec: Load, pid: number): Promise<ReturnType<typeof describe>> {
   await loaders.run({ ...spec, seconds: 1 }, noFigures());
@@ -285,7 +266,7 @@ export async function run(): Promise<void> {
         rates.set(total, list.rate);
         const brFile = join(dir, "list.br");
         writeFileSync(brFile, br);
-        const bare = await startBare(brFile);
+        const bare = await startServer({}, { bareBody: brFile });
         const platform = await bestRate(
           loaders,
           { ...spec, base: bare.base, paths: ["/"] },
@@ -335,23 +316,6 @@ export async function run(): Promise<void> {
         `  the same for a bare node:http sending the same bytes: ${(bareSmall / bareLarge).toFixed(2)}`,
       );
   }
-}
-
-const bareBody = process.env.GIZORA_BENCH_BARE_BODY;
-if (bareBody !== undefined) {
-  const body = readFileSync(bareBody);
-  const server = createServer((_request, response) => {
-    response.writeHead(200, {
-      "content-type": "application/json; charset=utf-8",
-      "content-encoding": "br",
-      "content-length": body.length,
-    });
-    response.end(body);
-  });
-  server.listen(0, "127.0.0.1", () => {
-    const address = server.address();
-    process.send?.(typeof address === "object" && address !== null ? address.port : 0);
-  });
 }
 
 const importing = process.env.GIZORA_BENCH_IMPORT;

@@ -270,11 +270,8 @@ test("a calculation from the food list to the printed report", async ({ page, re
 test("the picker's list follows a scroll to its last food, and back to its first after a search that found nothing", async ({
   page,
   request,
-  account,
+  signedIn: account,
 }) => {
-  await storeSession(page, await sessionRecordFor(request, account));
-  await page.goto("/");
-  await expect(homeMenuEntry(page)).toBeVisible();
   await page.getByRole("button", { name: "Gizora" }).click();
   const headers = await bearer(request, account);
   const foods = (await (await request.get("/api/foodlist", { headers })).json()) as Food[];
