@@ -12,14 +12,14 @@ import {
   useEffect,
   useSyncExternalStore,
 } from "react";
-import type { SplashPage as SplashScreen } from "./screen/splash_page";
+import type { SplashPage as SplashScreen } from "./screens/splash";
 import { commonText } from "./text/common";
 import { insecureText } from "./text/insecure";
 import { shellText } from "./text/shell";
-import { whenIdle } from "./toolkit/frame";
-import { anyMessageShown, subscribeBottomMessages } from "./toolkit/messenger";
-import type { RouteTable } from "./toolkit/navigator";
-import { apiConfiguration, loadApiConfiguration } from "./util/config";
+import { whenIdle } from "./ui/frame";
+import { anyMessageShown, subscribeBottomMessages } from "./ui/messages";
+import type { RouteTable } from "./navigation/navigator";
+import { apiConfiguration, loadApiConfiguration } from "./lib/config";
 
 /**
  * A screen's code, loaded on first push so that the report and preview libraries stay out of the start-up
@@ -98,14 +98,14 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: bo
 const loadShell = () =>
   Promise.all([
     import("react-dom/client"),
-    import("./toolkit/app_theme"),
-    import("./toolkit/navigator"),
-    import("./screen/splash_page"),
-    import("./widget/picker_styles"),
+    import("./ui/theme"),
+    import("./navigation/navigator"),
+    import("./screens/splash"),
+    import("./components/picker/picker_styles"),
   ]);
 
 const BottomMessageHost = lazy(() =>
-  import("./toolkit/messenger_host").then((m) => ({ default: m.BottomMessageHost })),
+  import("./ui/message_host").then((m) => ({ default: m.BottomMessageHost })),
 );
 
 /**
@@ -147,14 +147,14 @@ function IdlePrefetch(props: { prefetch: () => void }): null {
 // Login and home fetch the bottom messages' code; home leads to the calculator, whose code is then in when it is
 // tapped (no blank frame); the calculator's Cetak to the preview, whose code, report worker and pdf.js get ready
 // meanwhile.
-const prefetchMessages = () => void import("./toolkit/messenger_host").catch(() => {});
+const prefetchMessages = () => void import("./ui/message_host").catch(() => {});
 const prefetchFromHome = () => {
   prefetchMessages();
   CalculatorPage.prefetch();
 };
 const prefetchReport = () => {
   PrintPage.prefetch();
-  import("./screen/print_page").then(
+  import("./screens/print_preview").then(
     (page) => page.preparePreview(),
     () => {},
   );
@@ -200,18 +200,18 @@ function routeTable(SplashPage: typeof SplashScreen): RouteTable {
   };
 }
 
-const LoginPage = new ScreenCode(() => import("./screen/login_page").then((m) => m.LoginPage));
-const HomePage = new ScreenCode(() => import("./screen/home_page").then((m) => m.HomePage));
-const RegisterPage = new ScreenCode(() => import("./screen/register_page").then((m) => m.RegisterPage));
-const AboutPage = new ScreenCode(() => import("./screen/about_page").then((m) => m.AboutPage));
-const CalculatorPage = new ScreenCode(() => import("./screen/calculator_page").then((m) => m.CalculatorPage));
-const ProductPage = new ScreenCode(() => import("./screen/product_page").then((m) => m.ProductPage));
+const LoginPage = new ScreenCode(() => import("./screens/login").then((m) => m.LoginPage));
+const HomePage = new ScreenCode(() => import("./screens/home").then((m) => m.HomePage));
+const RegisterPage = new ScreenCode(() => import("./screens/register").then((m) => m.RegisterPage));
+const AboutPage = new ScreenCode(() => import("./screens/about").then((m) => m.AboutPage));
+const CalculatorPage = new ScreenCode(() => import("./screens/calculator/calculator").then((m) => m.CalculatorPage));
+const ProductPage = new ScreenCode(() => import("./screens/products").then((m) => m.ProductPage));
 const ProductDetailPage = new ScreenCode(() =>
-  import("./screen/product_detail_page").then((m) => m.ProductDetailPage),
+  import("./screens/product_detail").then((m) => m.ProductDetailPage),
 );
-const ProfilPage = new ScreenCode(() => import("./screen/profil_page").then((m) => m.ProfilPage));
-const PrintPage = new ScreenCode(() => import("./screen/print_page").then((m) => m.PrintPage));
-const RiwayatPage = new ScreenCode(() => import("./screen/riwayat_page").then((m) => m.RiwayatPage));
+const ProfilPage = new ScreenCode(() => import("./screens/profile").then((m) => m.ProfilPage));
+const PrintPage = new ScreenCode(() => import("./screens/print_preview").then((m) => m.PrintPage));
+const RiwayatPage = new ScreenCode(() => import("./screens/history/history").then((m) => m.RiwayatPage));
 
 // Pictures that take longer than this (a slow network) no longer hold the app back.
 const PICTURE_WAIT_MS = 1000;
@@ -293,7 +293,7 @@ async function main(): Promise<void> {
   // in place of a login that could only fail.
   if (!window.isSecureContext) {
     const httpsUrl = failure === null ? apiConfiguration().httpsUrl : undefined;
-    await import("./screen/insecure_page").then(
+    await import("./screens/insecure").then(
       (page) => page.showInsecurePage(element, httpsUrl),
       () => showFailure(element, insecureText.title),
     );

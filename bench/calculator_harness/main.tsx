@@ -4,21 +4,21 @@
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { openPdf } from "../../app/src/platform/pdf_preview";
-import { PrintPage, preparePreview } from "../../app/src/screen/print_page";
-import { AppThemeProvider } from "../../app/src/toolkit/app_theme";
-import { Form, FormKey } from "../../app/src/toolkit/form";
-import { NavigatorHost, useNavigator } from "../../app/src/toolkit/navigator";
-import { TextEditingController } from "../../app/src/toolkit/text_controller";
-import { runSearch } from "../../app/src/util/food_search";
-import { recomputeKomposisiAkhir } from "../../app/src/util/komposisi";
+import { PrintPage, preparePreview } from "../../app/src/screens/print_preview";
+import { AppThemeProvider } from "../../app/src/ui/theme";
+import { Form, FormKey } from "../../app/src/ui/form";
+import { NavigatorHost, useNavigator } from "../../app/src/navigation/navigator";
+import { TextEditingController } from "../../app/src/ui/text_controller";
+import { runSearch } from "../../app/src/lib/food_search";
+import { recomputeKomposisiAkhir } from "../../app/src/lib/totals";
 import {
   DefaultDropDownSearchableModel,
   FoodLiteDetailModel,
   nutrientFields,
-} from "../../app/src/util/model";
-import { generateReportPdf } from "../../app/src/util/report";
-import { DefaultTextFormFieldDropDownSearchable } from "../../app/src/widget/default_textformfield_searchable_dropdown_widget";
-import { pickerStyles } from "../../app/src/widget/picker_styles";
+} from "../../app/src/lib/records";
+import { generateReportPdf } from "../../app/src/lib/report/report";
+import { DefaultTextFormFieldDropDownSearchable } from "../../app/src/components/picker/picker";
+import { pickerStyles } from "../../app/src/components/picker/picker_styles";
 
 const words = [
   "Ayam",

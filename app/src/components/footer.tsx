@@ -1,0 +1,76 @@
+import HomeRounded from "@mui/icons-material/HomeRounded";
+import PersonRounded from "@mui/icons-material/PersonRounded";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import type { ReactElement, ReactNode } from "react";
+import { commonText } from "../text/common";
+import { darkBlue, focusOutline, lightBlue, secondaryText } from "../ui/theme";
+import { useNavigator } from "../navigation/navigator";
+
+/**
+ * A round button with its title under it. A press pushes `routeName` whatever is showing, so "Home" on the
+ * home screen stacks a second home screen.
+ */
+export function DefaultIconButtonFooter(props: {
+  color: string;
+  title: string;
+  icon: ReactNode;
+  routeName: string;
+}): ReactElement {
+  const navigator = useNavigator();
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <IconButton
+        aria-label={props.title}
+        onClick={() => {
+          void navigator.pushNamed(props.routeName);
+        }}
+        sx={{
+          width: 48,
+          height: 48,
+          bgcolor: props.color,
+          color: "#fff",
+          "&:hover": { bgcolor: props.color, filter: "brightness(0.9)" },
+          "&.Mui-focusVisible": focusOutline(2),
+        }}
+      >
+        {props.icon}
+      </IconButton>
+      <Box component="span" aria-hidden sx={{ mt: 0.5, fontSize: 12, color: secondaryText }}>
+        {props.title}
+      </Box>
+    </Box>
+  );
+}
+
+/** The bottom bar: "Home" and "Profil", spread evenly. */
+export function DefaultFooterWidget(): ReactElement {
+  return (
+    <Box
+      component="nav"
+      aria-label={commonText.footer.navigation}
+      sx={{ height: 100, flexShrink: 0, display: "flex", justifyContent: "space-evenly" }}
+    >
+      <DefaultIconButtonFooter
+        color={lightBlue}
+        title={commonText.footer.home}
+        icon={<HomeRounded />}
+        routeName="/home"
+      />
+      <DefaultIconButtonFooter
+        color={darkBlue}
+        title={commonText.footer.profile}
+        icon={<PersonRounded />}
+        routeName="/profile"
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,52 @@
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import { lightBlue } from "@mui/material/colors";
+import type { ReactElement, ReactNode } from "react";
+import { darkBlue, focusOutline } from "../ui/theme";
+
+/** One action at the foot of the totals panel: a round dark-blue icon and its label, the panel's full height. */
+export function PanelActionButton(props: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  /** A line on its right, between it and the next action. */
+  dividerRight?: boolean;
+}): ReactElement {
+  return (
+    <ButtonBase
+      onClick={props.onClick}
+      sx={{
+        height: 75,
+        flexShrink: 0,
+        width: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1.5,
+        borderTop: 1,
+        ...(props.dividerRight ? { borderRight: 1 } : {}),
+        borderColor: lightBlue[100],
+        "&.Mui-focusVisible": focusOutline(-3),
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: "50%",
+          bgcolor: darkBlue,
+          color: "#fff",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {props.icon}
+      </Box>
+      <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
+        {props.label}
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,102 @@
+/** @vitest-environment jsdom */
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred, renderScreens } from "../test/screen_harness";
+import { useNavigator } from "../navigation/navigator";
+import { SimpanDialog, type SimpanFields, type SimpanOutcome } from "./save_dialog";
+
+afterEach(cleanup);
+
+const initial: SimpanFields = { patientName: "", date: "2026-12-21", mealTime: null, note: "" };
+
+type Save = (fields: SimpanFields, asCopy: boolean) => Promise<SimpanOutcome>;
+
+function Opener(props: { save: Save }) {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      onClick={() =>
+        void navigator.showDialog<void>((close) => (
+          <SimpanDialog initial={initial} save={props.save} close={() => close()} />
+        ))
+      }
+    >
+      buka
+    </button>
+  );
+}
+
+function start(save: Save) {
+  renderScreens({ "/": () => <Opener save={save} /> }, "/");
+}
+
+async function openDialog() {
+  await userEvent.click(screen.getByRole("button", { name: "buka" }));
+  return screen.findByRole("dialog", { name: "Simpan komposisi" });
+}
+
+describe("SimpanDialog", () => {
+  it("needs the patient's name, then hands over every field and closes once saved", async () => {
+    const save = vi.fn(async () => ({ kind: "saved" }) as const);
+    start(save);
+    const dialog = await openDialog();
+    expect(within(dialog).getByLabelText(/Tanggal/)).toHaveValue("2026-12-21");
+    await userEvent.type(within(dialog).getByRole("textbox", { name: /Nama pasien/ }), "   ");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    expect(within(dialog).getByText("Nama pasien tidak boleh kosong!")).toBeVisible();
+    expect(save).not.toHaveBeenCalled();
+
+    await userEvent.type(within(dialog).getByRole("textbox", { name: /Nama pasien/ }), "Budi");
+    await userEvent.selectOptions(within(dialog).getByRole("combobox", { name: "Waktu makan" }), "Siang");
+    await userEvent.type(within(dialog).getByRole("textbox", { name: "Catatan" }), "hari pertama");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(save).toHaveBeenCalledWith(
+      { patientName: "   Budi", date: "2026-12-21", mealTime: "Siang", note: "hari pertama" },
+      false,
+    );
+  });
+
+  it("refuses an empty date", async () => {
+    const save = vi.fn(async () => ({ kind: "saved" }) as const);
+    start(save);
+    const dialog = await openDialog();
+    await userEvent.type(within(dialog).getByRole("textbox", { name: /Nama pasien/ }), "Budi");
+    await userEvent.clear(within(dialog).getByLabelText(/Tanggal/));
+    await userEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    expect(within(dialog).getByText("Tanggal tidak valid")).toBeVisible();
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it("on a conflict says so and offers a copy; a failure stays open with what was typed", async () => {
+    const answers: SimpanOutcome[] = [
+      { kind: "conflict" },
+      { kind: "failed", message: "Tidak dapat terhubung ke server." },
+      { kind: "saved" },
+    ];
+    const pending = deferred<void>();
+    const save = vi.fn(async () => {
+      const next = answers.shift() ?? { kind: "saved" };
+      if (next.kind === "failed") await pending.promise;
+      return next;
+    });
+    start(save);
+    const dialog = await openDialog();
+    await userEvent.type(within(dialog).getByRole("textbox", { name: /Nama pasien/ }), "Budi");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    expect(await within(dialog).findByText(/telah diubah di tempat lain/)).toBeVisible();
+
+    await userEvent.click(within(dialog).getByRole("button", { name: "Simpan sebagai salinan" }));
+    // While it saves the button cannot send a second copy.
+    expect(within(dialog).getByRole("button", { name: "Simpan sebagai salinan" })).toBeDisabled();
+    pending.resolve();
+    expect(await within(dialog).findByText("Tidak dapat terhubung ke server.")).toBeVisible();
+    expect(within(dialog).getByRole("textbox", { name: /Nama pasien/ })).toHaveValue("Budi");
+
+    await userEvent.click(within(dialog).getByRole("button", { name: "Simpan sebagai salinan" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(save.mock.calls.map((call) => (call as unknown[])[1])).toEqual([false, true, true]);
+  });
+});

@@ -1,0 +1,166 @@
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import type { ReactElement } from "react";
+import { useState } from "react";
+import { commonText } from "../text/common";
+import { type MealTime, mealTimes, simpanText } from "../text/history";
+import { darkBlue } from "../ui/theme";
+
+// The server's limits; a longer text would only come back refused.
+const maxName = 120;
+const maxNote = 500;
+
+/** What the dialog asks for. */
+export interface SimpanFields {
+  patientName: string;
+  /** An ISO date, YYYY-MM-DD. */
+  date: string;
+  mealTime: MealTime | null;
+  note: string;
+}
+
+export type SimpanOutcome =
+  | { kind: "saved" }
+  /** Saved elsewhere since it was opened: the dialog offers to save these fields as a new composition. */
+  | { kind: "conflict" }
+  | { kind: "failed"; message: string };
+
+function isIsoDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** The field messages, or null when the fields can be saved. */
+export function simpanProblems(
+  fields: SimpanFields,
+): Partial<Record<"patientName" | "date" | "note", string>> | null {
+  const problems: Partial<Record<"patientName" | "date" | "note", string>> = {};
+  const name = fields.patientName.trim();
+  if (name === "") problems.patientName = commonText.fieldEmpty(simpanText.patientName);
+  else if (name.length > maxName) problems.patientName = simpanText.nameTooLong(maxName);
+  if (!isIsoDate(fields.date)) problems.date = simpanText.dateInvalid;
+  if (fields.note.trim().length > maxNote) problems.note = simpanText.noteTooLong(maxNote);
+  return Object.keys(problems).length === 0 ? null : problems;
+}
+
+/**
+ * The "Simpan" dialog. `save` does the saving (`asCopy` after a conflict) and says how it went; the dialog
+ * closes on success and otherwise stays open with everything typed kept.
+ */
+export function SimpanDialog(props: {
+  initial: SimpanFields;
+  save: (fields: SimpanFields, asCopy: boolean) => Promise<SimpanOutcome>;
+  close: () => void;
+}): ReactElement {
+  const { save, close } = props;
+  const [fields, setFields] = useState(props.initial);
+  const [shown, setShown] = useState<ReturnType<typeof simpanProblems>>(null);
+  const [busy, setBusy] = useState(false);
+  const [conflict, setConflict] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const set = <K extends keyof SimpanFields>(key: K, value: SimpanFields[K]) =>
+    setFields((current) => ({ ...current, [key]: value }));
+
+  const submit = async (asCopy: boolean) => {
+    const problems = simpanProblems(fields);
+    setShown(problems);
+    if (problems !== null || busy) return;
+    setBusy(true);
+    setFailure(null);
+    const outcome = await save(fields, asCopy);
+    setBusy(false);
+    if (outcome.kind === "saved") close();
+    else if (outcome.kind === "conflict") setConflict(true);
+    else setFailure(outcome.message);
+  };
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit(false);
+      }}
+    >
+      <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>{simpanText.title}</DialogTitle>
+      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, pt: "8px !important" }}>
+        <TextField
+          label={simpanText.patientName}
+          value={fields.patientName}
+          required
+          autoFocus
+          onChange={(event) => set("patientName", event.target.value)}
+          error={shown?.patientName !== undefined}
+          helperText={shown?.patientName}
+          slotProps={{ htmlInput: { maxLength: maxName } }}
+        />
+        <TextField
+          label={simpanText.date}
+          type="date"
+          value={fields.date}
+          required
+          onChange={(event) => set("date", event.target.value)}
+          error={shown?.date !== undefined}
+          helperText={shown?.date}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <TextField
+          label={simpanText.mealTime}
+          select
+          value={fields.mealTime ?? ""}
+          onChange={(event) => set("mealTime", (event.target.value || null) as MealTime | null)}
+          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+        >
+          <option value="">{simpanText.noMealTime}</option>
+          {mealTimes.map((time) => (
+            <option key={time} value={time}>
+              {time}
+            </option>
+          ))}
+        </TextField>
+        <TextField
+          label={simpanText.note}
+          value={fields.note}
+          multiline
+          minRows={2}
+          onChange={(event) => set("note", event.target.value)}
+          error={shown?.note !== undefined}
+          helperText={shown?.note}
+          slotProps={{ htmlInput: { maxLength: maxNote } }}
+        />
+        {conflict ? <Alert severity="warning">{simpanText.conflict}</Alert> : null}
+        {failure !== null ? <Alert severity="error">{failure}</Alert> : null}
+      </DialogContent>
+      <DialogActions>
+        {busy ? <CircularProgress size={24} aria-label={simpanText.saving} sx={{ color: darkBlue }} /> : null}
+        <Button onClick={close} sx={{ color: darkBlue }}>
+          {simpanText.cancel}
+        </Button>
+        {conflict ? (
+          <Button
+            onClick={() => void submit(true)}
+            disabled={busy}
+            variant="contained"
+            sx={{ bgcolor: darkBlue }}
+          >
+            {simpanText.saveCopy}
+          </Button>
+        ) : (
+          <Button type="submit" disabled={busy} variant="contained" sx={{ bgcolor: darkBlue }}>
+            {simpanText.save}
+          </Button>
+        )}
+      </DialogActions>
+    </Box>
+  );
+}

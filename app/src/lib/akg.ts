@@ -1,0 +1,395 @@
+// The composition's totals as shares of a person's reference intake (AKG): the server's table read, the
+// person's group, addition and body weight applied, and each total's whole percent and status.
+import { NUTRIENTS, type NutrientKey } from "@gizora/nutrients";
+import { akgText } from "../text/akg";
+import { isJsonObject, jsonKind } from "./json_text";
+import { formatDecimals, parseTotalText, totalDisplayText, totalIsIncomplete } from "./totals";
+import type { FoodLiteDetailModel } from "./records";
+
+/** A value of the table: a number in the table's unit, or null where the edition's value is not confirmed. */
+export type AkgValues = Readonly<Record<string, number | null>>;
+
+export interface AkgGroup {
+  readonly code: string;
+  readonly name: string;
+  readonly sex: "L" | "P" | null;
+  readonly ageFrom: number;
+  readonly ageTo: number | null;
+  readonly ageUnit: "bulan" | "tahun";
+  /** The group's reference body weight, null where not known. */
+  readonly weightKg: number | null;
+  readonly values: AkgValues;
+}
+
+/** Amounts added to a woman's own group while pregnant or breastfeeding. */
+export interface AkgAddition {
+  readonly code: string;
+  readonly kind: "hamil" | "menyusui";
+  readonly name: string;
+  readonly values: AkgValues;
+}
+
+export interface AkgTable {
+  readonly edition: string;
+  readonly units: Readonly<Record<string, string>>;
+  readonly groups: readonly AkgGroup[];
+  readonly additions: readonly AkgAddition[];
+}
+
+/** The answer of `GET /api/akg` is not the table; `message` is the technical detail. */
+export class AkgShapeError extends Error {
+  override name = "AkgShapeError";
+}
+
+function shape(detail: string): never {
+  throw new AkgShapeError(detail);
+}
+
+function text(object: Record<string, unknown>, key: string, where: string): string {
+  const value = object[key];
+  return typeof value === "string"
+    ? value
+    : shape(`${where}"${key}" must be a string, got ${jsonKind(value)}`);
+}
+
+function numberOrNull(value: unknown, where: string): number | null {
+  if (value === null) return null;
+  if (typeof value === "number" && Number.isFinite(value) && value >= 0) return value;
+  return shape(`${where} must be a number >= 0 or null, got ${jsonKind(value)}`);
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], where: string): T {
+  if (typeof value === "string" && (allowed as readonly string[]).includes(value)) return value as T;
+  return shape(`${where} must be one of ${allowed.join(", ")}, got ${JSON.stringify(value)}`);
+}
+
+function valuesOf(object: Record<string, unknown>, where: string): AkgValues {
+  const values = object.values;
+  if (!isJsonObject(values)) return shape(`${where}"values" must be an object, got ${jsonKind(values)}`);
+  const read: Record<string, number | null> = {};
+  for (const [key, value] of Object.entries(values)) read[key] = numberOrNull(value, `${where}"${key}"`);
+  return read;
+}
+
+function arrayAt(body: Record<string, unknown>, key: string): unknown[] {
+  const value = body[key];
+  return Array.isArray(value) ? value : shape(`"${key}" must be an array, got ${jsonKind(value)}`);
+}
+
+function objectIn(element: unknown, where: string): Record<string, unknown> {
+  return isJsonObject(element) ? element : shape(`${where}must be an object, got ${jsonKind(element)}`);
+}
+
+/** Reads the decoded body of `GET /api/akg`; throws an AkgShapeError naming the first thing that is wrong. */
+export function readAkgTable(body: unknown): AkgTable {
+  const answer = objectIn(body, "the answer ");
+  const unitsIn = objectIn(answer.units, '"units" ');
+  const units: Record<string, string> = {};
+  for (const key of Object.keys(unitsIn)) units[key] = text(unitsIn, key, '"units": ');
+  const groups = arrayAt(answer, "groups").map((element, index): AkgGroup => {
+    const where = `group ${index}: `;
+    const group = objectIn(element, where);
+    const ageTo = group.ageTo;
+    return {
+      code: text(group, "code", where),
+      name: text(group, "name", where),
+      sex: group.sex === null ? null : oneOf(group.sex, ["L", "P"] as const, `${where}"sex"`),
+      ageFrom: numberOrNull(group.ageFrom, `${where}"ageFrom"`) ?? shape(`${where}"ageFrom" is null`),
+      ageTo: ageTo === null ? null : numberOrNull(ageTo, `${where}"ageTo"`),
+      ageUnit: oneOf(group.ageUnit, ["bulan", "tahun"], `${where}"ageUnit"`),
+      weightKg: numberOrNull(group.weightKg ?? null, `${where}"weightKg"`),
+      values: valuesOf(group, where),
+    };
+  });
+  const additions = arrayAt(answer, "additions").map((element, index): AkgAddition => {
+    const where = `addition ${index}: `;
+    const addition = objectIn(element, where);
+    return {
+      code: text(addition, "code", where),
+      kind: oneOf(addition.kind, ["hamil", "menyusui"], `${where}"kind"`),
+      name: text(addition, "name", where),
+      values: valuesOf(addition, where),
+    };
+  });
+  return { edition: text(answer, "edition", ""), units, groups, additions };
+}
+
+/** What the user chose: group and addition by code (null: none), and the body weight as typed ("" : none). */
+export interface AkgSelection {
+  readonly group: string | null;
+  readonly addition: string | null;
+  readonly bodyWeight: string;
+}
+
+export const noAkgSelection: AkgSelection = { group: null, addition: null, bodyWeight: "" };
+
+/** Reads a stored selection; anything unreadable is no selection (the choice is made again). */
+export function readAkgSelection(stored: string | null): AkgSelection {
+  if (stored === null) return noAkgSelection;
+  try {
+    const value: unknown = JSON.parse(stored);
+    if (!isJsonObject(value)) return noAkgSelection;
+    const code = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
+    const group = code(value.group);
+    return group === null ? noAkgSelection : { group, addition: code(value.addition), bodyWeight: "" };
+  } catch {
+    return noAkgSelection;
+  }
+}
+
+/** What the device keeps: the group and addition. The body weight is the one patient's and is not kept. */
+export function akgSelectionText(selection: AkgSelection): string {
+  return JSON.stringify({ group: selection.group, addition: selection.addition });
+}
+
+// Women of child-bearing age (15 to 49 years) are the groups a pregnancy or lactation addition applies to.
+const childBearingAge = { from: 15, to: 49 } as const;
+
+/** The additions that apply to `group`: none unless it is a group of women of child-bearing age. */
+export function additionsFor(table: AkgTable, group: AkgGroup | undefined): readonly AkgAddition[] {
+  if (group === undefined || group.sex !== "P" || group.ageUnit !== "tahun") return [];
+  const to = group.ageTo ?? Number.POSITIVE_INFINITY;
+  if (to < childBearingAge.from || group.ageFrom > childBearingAge.to) return [];
+  return table.additions;
+}
+
+export const bodyWeightLimits = { min: 1, max: 300 } as const;
+
+/** The typed body weight in kg ("55", "55,5" or "55.5"), null when empty; throws a RangeError for anything else. */
+export function parseBodyWeight(typed: string): number | null {
+  const trimmed = typed.trim();
+  if (trimmed === "") return null;
+  const value = /^[0-9]+(?:[.,][0-9]+)?$/.test(trimmed) ? Number(trimmed.replace(",", ".")) : Number.NaN;
+  if (!(value >= bodyWeightLimits.min && value <= bodyWeightLimits.max)) {
+    throw new RangeError(akgText.bodyWeightProblem(bodyWeightLimits.min, bodyWeightLimits.max));
+  }
+  return value;
+}
+
+/** The message under the body-weight field, or null when it is empty or a weight in range. */
+export function bodyWeightProblem(typed: string): string | null {
+  try {
+    parseBodyWeight(typed);
+    return null;
+  } catch (error) {
+    return error instanceof RangeError ? error.message : String(error);
+  }
+}
+
+/** The nutrients that follow the person's body weight (actual / reference weight x AKG). */
+const weightScaled: ReadonlySet<string> = new Set(["energi", "protein"]);
+/** Nutrients whose reference is an upper limit: more than 100 % is the warning, less is none. */
+const upperLimits: ReadonlySet<string> = new Set(["natrium"]);
+/** The key of vitamin A as RE, which no food carries: retinol + beta-carotene / 6. */
+export const vitaminAKey = "vitA";
+
+/** The reference a composition is compared with: plain data, so that it travels to the report worker. */
+export interface AkgReference {
+  /** The group, its addition and the body weight, as the screen and the report name them. */
+  readonly heading: string;
+  readonly edition: string;
+  /** Per key, the amount in the unit of the composition's total; null where unknown or not comparable. */
+  readonly values: Readonly<Record<string, number | null>>;
+  /** The body weight and the group's reference weight where energy and protein were scaled. */
+  readonly scaled: { readonly weightKg: number; readonly referenceKg: number } | null;
+  /** A body weight was given but the group has no reference weight, so nothing was scaled. */
+  readonly weightNotApplied: boolean;
+}
+
+// The table's units and the totals' units that name the same amount (1 g of water is 1 mL).
+const sameAmount: Readonly<Record<string, string>> = { mL: "g", kkal: "Kal", "µg RE": "µg" };
+
+function unitOfTotal(key: string): string | undefined {
+  if (key === vitaminAKey) return NUTRIENTS.find((n) => n.key === "retinol")?.unit;
+  return NUTRIENTS.find((n) => n.key === key)?.unit;
+}
+
+function sumOrUnknown(a: number | null | undefined, b: number | null | undefined): number | null {
+  return a === null || a === undefined || b === null || b === undefined ? null : a + b;
+}
+
+function weightText(kg: number): string {
+  return formatDecimals(kg, Number.isInteger(kg) ? 0 : 1);
+}
+
+/**
+ * The reference of `selection`, or null without a group (or with one the table no longer has). An addition
+ * adds to the group's value; where either is unknown the sum is unknown. A value whose unit does not name the
+ * same amount as the total's is left unknown rather than compared.
+ */
+export function akgReference(table: AkgTable, selection: AkgSelection): AkgReference | null {
+  const group = table.groups.find((g) => g.code === selection.group);
+  if (group === undefined) return null;
+  const addition = additionsFor(table, group).find((a) => a.code === selection.addition);
+  let bodyWeight: number | null;
+  try {
+    bodyWeight = parseBodyWeight(selection.bodyWeight);
+  } catch {
+    bodyWeight = null;
+  }
+  const scaled =
+    bodyWeight !== null && group.weightKg !== null && group.weightKg > 0
+      ? { weightKg: bodyWeight, referenceKg: group.weightKg }
+      : null;
+  const values: Record<string, number | null> = {};
+  for (const [key, own] of Object.entries(group.values)) {
+    const tableUnit = table.units[key];
+    const totalUnit = unitOfTotal(key);
+    if (
+      tableUnit === undefined ||
+      totalUnit === undefined ||
+      (sameAmount[tableUnit] ?? tableUnit) !== totalUnit
+    ) {
+      values[key] = null;
+      continue;
+    }
+    const base =
+      own !== null && scaled !== null && weightScaled.has(key)
+        ? (own * scaled.weightKg) / scaled.referenceKg
+        : own;
+    values[key] = addition === undefined ? base : sumOrUnknown(base, addition.values[key]);
+  }
+  let heading = addition === undefined ? group.name : akgText.withAddition(group.name, addition.name);
+  if (bodyWeight !== null) heading = akgText.withBodyWeight(heading, weightText(bodyWeight));
+  return {
+    heading,
+    edition: table.edition,
+    values,
+    scaled,
+    weightNotApplied: bodyWeight !== null && scaled === null,
+  };
+}
+
+export type AkgStatus = "under" | "within" | "over" | "withinLimit" | "overLimit";
+
+/** Whether the status is that of a maximum (natrium) rather than of a need. */
+export function isLimitStatus(status: AkgStatus): boolean {
+  return status === "withinLimit" || status === "overLimit";
+}
+
+/** A total's share of its reference. */
+export interface AkgShare {
+  /** Whole percent, half up. */
+  readonly percent: number;
+  readonly status: AkgStatus;
+  /** The total counts a food with no value for it, so the share is at least this. */
+  readonly incomplete: boolean;
+  /** The reference follows the person's body weight. */
+  readonly scaled: boolean;
+}
+
+/** `part` as a whole percent of `whole`, rounded half up ("14.5" gives 15), or null when it has no meaning. */
+export function wholePercent(part: number, whole: number): number | null {
+  if (!Number.isFinite(part) || !(whole > 0)) return null;
+  return Number(formatDecimals((part / whole) * 100, 0));
+}
+
+/** The status of a whole percent, as the screen shows it: under 70, 70 to 100, over 100; limits only over. */
+export function akgStatus(percent: number, upperLimit: boolean): AkgStatus {
+  if (upperLimit) return percent > 100 ? "overLimit" : "withinLimit";
+  return percent < 70 ? "under" : percent <= 100 ? "within" : "over";
+}
+
+/** Vitamin A of the totals as RE (µg): retinol + beta-carotene / 6; other carotenes are not counted. */
+export function vitaminARe(totals: FoodLiteDetailModel): number {
+  return parseTotalText(totals.retinol) + parseTotalText(totals.bkar) / 6;
+}
+
+function vitaminAIncomplete(totals: FoodLiteDetailModel): boolean {
+  return totalIsIncomplete(totals, "retinol") || totalIsIncomplete(totals, "bkar");
+}
+
+/** The share of the total under `key` (a nutrient or vitamin A), or null where the reference has no value. */
+export function akgShare(totals: FoodLiteDetailModel, reference: AkgReference, key: string): AkgShare | null {
+  const amount = reference.values[key];
+  if (amount === null || amount === undefined) return null;
+  const isVitaminA = key === vitaminAKey;
+  const total = isVitaminA ? vitaminARe(totals) : parseTotalText(totals[key as NutrientKey]);
+  const percent = wholePercent(total, amount);
+  if (percent === null) return null;
+  return {
+    percent,
+    status: akgStatus(percent, upperLimits.has(key)),
+    incomplete: isVitaminA ? vitaminAIncomplete(totals) : totalIsIncomplete(totals, key as NutrientKey),
+    scaled: reference.scaled !== null && weightScaled.has(key),
+  };
+}
+
+/** The share as written on screen and in the report ("14%", "14%*" when it counts unknown values). */
+export function akgShareText(share: AkgShare | null): string {
+  if (share === null) return akgText.noValue;
+  return `${akgText.percentOf(share.percent)}${share.incomplete ? "*" : ""}`;
+}
+
+/** One row of the totals with a reference: the nutrient rows and vitamin A as RE after the carotenes. */
+export interface AkgRow {
+  readonly key: string;
+  readonly screenLabel: string;
+  readonly reportLabel: string;
+  readonly valueText: string;
+  readonly share: AkgShare | null;
+}
+
+export function akgRows(totals: FoodLiteDetailModel, reference: AkgReference): AkgRow[] {
+  const rows: AkgRow[] = [];
+  for (const nutrient of NUTRIENTS) {
+    rows.push({
+      key: nutrient.key,
+      screenLabel: nutrient.screenLabel,
+      reportLabel: nutrient.reportLabel,
+      valueText: totalDisplayText(totals, nutrient.key),
+      share: akgShare(totals, reference, nutrient.key),
+    });
+    if (nutrient.key === "karTotal") {
+      const mark = vitaminAIncomplete(totals) ? "*" : "";
+      rows.push({
+        key: vitaminAKey,
+        screenLabel: akgText.vitaminALabel,
+        reportLabel: akgText.vitaminAReportLabel,
+        valueText: `${formatDecimals(vitaminARe(totals), nutrient.decimals)} ${unitOfTotal(vitaminAKey)}${mark}`,
+        share: akgShare(totals, reference, vitaminAKey),
+      });
+    }
+  }
+  return rows;
+}
+
+/** The report's lines under the table: how energy and protein follow the weight, and how vitamin A counts. */
+export function akgReportNotes(reference: AkgReference): string[] {
+  const notes: string[] = [];
+  const scaled = reference.scaled;
+  if (scaled !== null)
+    notes.push(akgText.scaledReportNote(weightText(scaled.weightKg), weightText(scaled.referenceKg)));
+  if (reference.weightNotApplied) notes.push(akgText.noReferenceWeight);
+  const limits = NUTRIENTS.filter(
+    (n) => upperLimits.has(n.key) && typeof reference.values[n.key] === "number",
+  );
+  if (limits.length > 0)
+    notes.push(akgText.upperLimitReportNote(limits.map((n) => n.reportLabel).join(", ")));
+  notes.push(akgText.vitaminANote, akgText.noValueNote);
+  return notes;
+}
+
+// Atwater factors, kcal per gram.
+const energyFactors = { protein: 4, lemak: 9, kh: 4 } as const;
+export type EnergySource = keyof typeof energyFactors;
+
+/** Each macronutrient's whole percent of the energy the three give together, or null when they give none. */
+export interface EnergySplit {
+  readonly percents: Readonly<Record<EnergySource, number>>;
+  /** A total counts a food with no value for it. */
+  readonly incomplete: boolean;
+}
+
+export function energySplit(totals: FoodLiteDetailModel): EnergySplit | null {
+  const sources = Object.keys(energyFactors) as EnergySource[];
+  const kcal = sources.map((source) => parseTotalText(totals[source]) * energyFactors[source]);
+  const sum = kcal.reduce((a, b) => a + b, 0);
+  const percents = {} as Record<EnergySource, number>;
+  for (const [index, source] of sources.entries()) {
+    const percent = wholePercent(kcal[index] ?? Number.NaN, sum);
+    if (percent === null) return null;
+    percents[source] = percent;
+  }
+  return { percents, incomplete: sources.some((source) => totalIsIncomplete(totals, source)) };
+}

@@ -1,0 +1,375 @@
+// The one-page A4 nutrition report: what goes into the document and where.
+import { NUTRIENTS } from "@gizora/nutrients";
+import { assetUrl, type PdfDocumentDefinition, type PdfWriter } from "../../platform/pdf_writer";
+import type { ReportAssetUrls } from "./report_worker";
+import { writeReportInWorker } from "./report_worker_client";
+import { akgText } from "../../text/akg";
+import { reportText } from "../../text/calculator";
+import { commonText } from "../../text/common";
+import { reportPatientLine } from "../../text/history";
+import { type AkgReference, akgReportNotes, akgRows, akgShareText } from "../akg";
+import { dateText } from "../saved_composition";
+import { resetKomposisi, totalDisplayText } from "../totals";
+import type { FoodLiteDetailModel } from "../records";
+
+export const reportFontFamily = "Helvetica400";
+export const reportFontAsset = "assets/Helvetica400.ttf";
+export const reportLogoAsset = "assets/logo_transparent.png";
+
+const a4 = { width: 595.28, height: 841.89 };
+const margin = 56.69;
+const logoBox = { width: 75, height: 50 };
+const tablesGap = 10;
+
+/** Text sizes the foods table steps down through before any food is left off the page. */
+export const foodsFontSizes = [12, 11, 10, 9, 8, 7, 6] as const;
+const defaultFontSize = foodsFontSizes[0];
+const smallestFontSize = foodsFontSizes[foodsFontSizes.length - 1] ?? defaultFontSize;
+
+type Alignment = "left" | "right" | "center";
+
+export interface ReportCell {
+  text: string;
+  font: string;
+  bold: boolean;
+  alignment: Alignment;
+  fontSize?: number;
+  colSpan?: number;
+}
+
+function cell(
+  text: string,
+  font: string,
+  bold: boolean,
+  alignment: Alignment,
+  fontSize?: number,
+): ReportCell {
+  return fontSize === undefined ? { text, font, bold, alignment } : { text, font, bold, alignment, fontSize };
+}
+
+/** One row of the nutrient table: the label in bold on the left, the value on the right. */
+export function pdfTableRowValue(label: string, value: string, font: string): [ReportCell, ReportCell] {
+  return [cell(label, font, true, "left"), cell(value, font, false, "right")];
+}
+
+/** What the report shows: the composition's names and weights, its stored totals and the logo image. */
+export interface ReportContent {
+  readonly komposisi: readonly Pick<FoodLiteDetailModel, "foodName" | "berat" | "sourceTable">[];
+  readonly komposisiAkhir: FoodLiteDetailModel;
+  /** When the report was made, as the foot of the page prints it. */
+  readonly madeAt: string;
+  /** The logo as a data URL. */
+  readonly logo: string;
+  /** The reference intake the totals are compared with, or none (the table then has no "% AKG"). */
+  readonly akg?: AkgReference | null;
+  /** Whose composition it is, for a saved one; none prints no patient line. */
+  readonly patient?: ReportPatient | null;
+}
+
+export interface ReportPatient {
+  readonly name: string;
+  /** An ISO date, YYYY-MM-DD. */
+  readonly date: string;
+  readonly mealTime: string | null;
+}
+
+/** How the foods table is fitted on the page: its text size and how many foods it lists. */
+export interface ReportFit {
+  readonly foodsFontSize: number;
+  readonly shownFoods: number;
+}
+
+const gridLayout = {
+  hLineWidth: () => 1,
+  vLineWidth: () => 1,
+  hLineColor: () => "black",
+  vLineColor: () => "black",
+  paddingLeft: () => 2.5,
+  paddingRight: () => 2.5,
+  paddingTop: () => 2.5,
+  paddingBottom: () => 2.5,
+};
+
+const headerLayout = {
+  hLineWidth: () => 0,
+  vLineWidth: () => 0,
+  paddingLeft: (column: number) => (column === 1 ? tablesGap : 0),
+  paddingRight: () => 0,
+  paddingTop: () => 0,
+  paddingBottom: () => 0,
+};
+
+function foodsTable(content: ReportContent, fit: ReportFit, font: string): PdfDocumentDefinition {
+  const size = fit.foodsFontSize === defaultFontSize ? undefined : fit.foodsFontSize;
+  const body: ReportCell[][] = [
+    [
+      cell(reportText.foodsColumn, font, true, "left", size),
+      cell(reportText.weightColumn, font, true, "left", size),
+    ],
+  ];
+  for (const entry of content.komposisi.slice(0, fit.shownFoods)) {
+    body.push([
+      cell(entry.foodName, font, true, "left", size),
+      cell(entry.berat, font, true, "center", size),
+    ]);
+  }
+  const omitted = content.komposisi.length - fit.shownFoods;
+  if (omitted > 0) {
+    // The second cell of a spanned row is a placeholder pdfmake requires.
+    body.push([
+      { ...cell(reportText.omittedFoods(omitted), font, false, "left", size), colSpan: 2 },
+      cell("", font, false, "left"),
+    ]);
+  }
+  return { table: { widths: ["75%", "25%"], body }, layout: gridLayout };
+}
+
+// A third column fits a third of the page only in smaller text.
+const akgTableFontSize = 9;
+
+function nutrientTable(content: ReportContent, font: string): PdfDocumentDefinition {
+  const akg = content.akg ?? null;
+  if (akg !== null) {
+    const size = akgTableFontSize;
+    const body: ReportCell[][] = [
+      [
+        cell(reportText.komposisiColumn, font, true, "left", size),
+        cell(reportText.valueColumn, font, false, "left", size),
+        cell(akgText.percentColumn, font, false, "right", size),
+      ],
+    ];
+    for (const row of akgRows(content.komposisiAkhir, akg)) {
+      body.push([
+        cell(row.reportLabel, font, true, "left", size),
+        cell(row.valueText, font, false, "right", size),
+        cell(akgShareText(row.share), font, false, "right", size),
+      ]);
+    }
+    return { table: { widths: ["40%", "36%", "24%"], body }, layout: gridLayout };
+  }
+  const body: ReportCell[][] = [
+    [cell(reportText.komposisiColumn, font, true, "left"), cell(reportText.valueColumn, font, false, "left")],
+  ];
+  for (const nutrient of NUTRIENTS) {
+    body.push(
+      pdfTableRowValue(nutrient.reportLabel, totalDisplayText(content.komposisiAkhir, nutrient.key), font),
+    );
+  }
+  return { table: { widths: ["50%", "50%"], body }, layout: gridLayout };
+}
+
+/** The time a report is made, as Indonesians write it ("21 Desember 2026 pukul 14.05"). */
+export function reportTimeText(when: Date): string {
+  return new Intl.DateTimeFormat("id-ID", { dateStyle: "long", timeStyle: "short" }).format(when);
+}
+
+/** The foot of a report's page: the tables its values come from, and when it was made. */
+export function reportFootText(sourceTables: readonly (string | undefined)[], madeAt: string): string {
+  const tables = [...new Set(sourceTables.flatMap((table) => table ?? []))];
+  const made = reportText.madeAt(madeAt);
+  return tables.length === 0 ? made : `${reportText.sources(tables)} · ${made}`;
+}
+
+function footLine(content: ReportContent): string {
+  return reportFootText(
+    content.komposisi.map((entry) => entry.sourceTable),
+    content.madeAt,
+  );
+}
+
+/** The document definition of the report; a new object on every call. */
+export function reportDocument(content: ReportContent, fit: ReportFit): PdfDocumentDefinition {
+  const font = reportFontFamily;
+  return {
+    pageSize: { width: a4.width, height: a4.height },
+    pageOrientation: "portrait",
+    pageMargins: [margin, margin, margin, margin],
+    // The name a PDF viewer shows, and so the print job's name.
+    info: { title: reportText.documentTitle },
+    defaultStyle: { font, fontSize: defaultFontSize, color: "black" },
+    images: { logo: content.logo },
+    // In the bottom margin, so it never takes room from the tables.
+    footer: { text: footLine(content), font, fontSize: 8, margin: [margin, margin / 2, margin, 0] },
+    content: [
+      {
+        table: {
+          widths: [logoBox.width, "auto"],
+          heights: [logoBox.height],
+          body: [
+            [
+              // maxWidth/maxHeight only shrink; `fit` would also enlarge a small logo.
+              {
+                image: "logo",
+                maxWidth: logoBox.width,
+                maxHeight: logoBox.height,
+                alignment: "center",
+                verticalAlignment: "middle",
+              },
+              {
+                // The patient line shares the logo's height with the title, so the tables start where they always do.
+                stack: [
+                  { text: commonText.appTitle, font, bold: true, fontSize: 24, color: "black" },
+                  ...(content.patient
+                    ? [
+                        {
+                          text: reportPatientLine(
+                            content.patient.name,
+                            dateText(content.patient.date),
+                            content.patient.mealTime,
+                          ),
+                          font,
+                          fontSize: 11,
+                        },
+                      ]
+                    : []),
+                ],
+                verticalAlignment: "middle",
+              },
+            ],
+          ],
+        },
+        layout: headerLayout,
+        margin: [0, 0, 0, 20],
+      },
+      {
+        // Percentages of columns are taken after the gap, so two thirds and one third fill the rest exactly.
+        columns: [
+          { width: "66.6667%", stack: [foodsTable(content, fit, font)] },
+          {
+            width: "33.3333%",
+            stack: [
+              ...(content.akg
+                ? [
+                    {
+                      text: akgText.groupHeading(content.akg.heading, content.akg.edition),
+                      font,
+                      bold: true,
+                      fontSize: akgTableFontSize,
+                      margin: [0, 0, 0, 3],
+                    },
+                  ]
+                : []),
+              nutrientTable(content, font),
+              ...((content.komposisiAkhir.unknown?.length ?? 0) > 0
+                ? [{ text: reportText.unknownNote, font, fontSize: 8, margin: [0, 4, 0, 0] }]
+                : []),
+              ...(content.akg
+                ? [{ text: akgReportNotes(content.akg).join(" "), font, fontSize: 8, margin: [0, 4, 0, 0] }]
+                : []),
+            ],
+          },
+        ],
+        columnGap: tablesGap,
+      },
+    ],
+  };
+}
+
+/**
+ * The largest text and then the most foods that still fit on one page: the default size when everything
+ * fits, else the largest smaller size at which all foods fit, else the smallest size with as many foods as
+ * fit and a line saying how many were left out. `fits` must be monotone in both (smaller text and fewer
+ * foods never take more room).
+ */
+export async function chooseReportFit(
+  foodCount: number,
+  fits: (fit: ReportFit) => Promise<boolean>,
+): Promise<ReportFit> {
+  const all = (foodsFontSize: number): ReportFit => ({ foodsFontSize, shownFoods: foodCount });
+  if (await fits(all(defaultFontSize))) return all(defaultFontSize);
+  if (await fits(all(smallestFontSize))) {
+    // Sizes between the two, largest first; binary search for the largest that fits.
+    let low = foodsFontSizes.length - 1; // index known to fit
+    let high = 0; // index known not to fit
+    while (low - high > 1) {
+      const middle = (low + high) >> 1;
+      if (await fits(all(foodsFontSizes[middle] ?? smallestFontSize))) low = middle;
+      else high = middle;
+    }
+    return all(foodsFontSizes[low] ?? smallestFontSize);
+  }
+  let fitting = 0; // a count known to fit (the omitted-foods line alone always does)
+  let failing = foodCount; // a count known not to fit
+  while (failing - fitting > 1) {
+    const middle = (fitting + failing) >> 1;
+    if (await fits({ foodsFontSize: smallestFontSize, shownFoods: middle })) fitting = middle;
+    else failing = middle;
+  }
+  return { foodsFontSize: smallestFontSize, shownFoods: fitting };
+}
+
+/**
+ * A stand-in with the foods table where the report has it and nothing else: the header's place kept empty and
+ * no nutrient table (which always fits beside it). It fills one page exactly when the report does, at a
+ * fraction of the cost (no image to encode), so the search for a fit lays out this one.
+ */
+export function foodsFitDocument(content: ReportContent, fit: ReportFit): PdfDocumentDefinition {
+  const font = reportFontFamily;
+  return {
+    pageSize: { width: a4.width, height: a4.height },
+    pageOrientation: "portrait",
+    pageMargins: [margin, margin, margin, margin],
+    defaultStyle: { font, fontSize: defaultFontSize, color: "black" },
+    content: [
+      { text: "", margin: [0, logoBox.height + 20, 0, 0] },
+      {
+        columns: [
+          { width: "66.6667%", stack: [foodsTable(content, fit, font)] },
+          { width: "33.3333%", text: "" },
+        ],
+        columnGap: tablesGap,
+      },
+    ],
+  };
+}
+
+/** Lays the report out on exactly one page and returns its bytes. */
+export async function renderReport(
+  content: ReportContent,
+  writer: PdfWriter,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const foodCount = content.komposisi.length;
+  const first = await writer.layout(
+    reportDocument(content, { foodsFontSize: defaultFontSize, shownFoods: foodCount }),
+  );
+  // Nearly every composition fits as it is: one layout.
+  if (first.pageCount === 1) return first.bytes();
+  const fit = await chooseReportFit(foodCount, async (attempt) => {
+    if (attempt.foodsFontSize === defaultFontSize && attempt.shownFoods === foodCount) return false;
+    return (await writer.layout(foodsFitDocument(content, attempt))).pageCount === 1;
+  });
+  const layout = await writer.layout(reportDocument(content, fit));
+  if (layout.pageCount !== 1) throw new Error(`report laid out on ${layout.pageCount} pages`);
+  return layout.bytes();
+}
+
+function reportAssetUrls(): ReportAssetUrls {
+  return { font: assetUrl(reportFontAsset), logo: assetUrl(reportLogoAsset) };
+}
+
+/**
+ * Has the report worker load what a report needs and write the report of an empty composition, so that the
+ * first real report finds everything loaded and compiled; the sample's bytes warm the preview the same way.
+ */
+export function prepareReportPdf(): Promise<Uint8Array<ArrayBuffer>> {
+  return generateReportPdf([], resetKomposisi());
+}
+
+/**
+ * The report of `komposisi` and its totals as PDF bytes, made in a worker so the screen never freezes;
+ * rejects when an asset or the writer fails.
+ */
+export function generateReportPdf(
+  komposisi: readonly FoodLiteDetailModel[],
+  komposisiAkhir: FoodLiteDetailModel,
+  akg: AkgReference | null = null,
+  patient: ReportPatient | null = null,
+): Promise<Uint8Array<ArrayBuffer>> {
+  // Copied into the worker now: later changes to the composition do not reach this report. The time is written
+  // out there too (the first date format of a page costs a phone tens of milliseconds).
+  return writeReportInWorker(
+    { komposisi: [...komposisi], komposisiAkhir, akg, patient },
+    Date.now(),
+    reportAssetUrls(),
+  );
+}

@@ -1,0 +1,65 @@
+// Lays reports out and writes their PDF off the main thread: pdfmake needs hundreds of milliseconds for a
+// report on a phone, and on the main thread the screen would freeze meanwhile.
+import { type ReportContent, renderReport, reportFontFamily, reportTimeText } from "./report";
+import { bytesToBase64, fetchBytes, loadPdfWriter, type PdfWriter, preloadPdfWriter } from "../../platform/pdf_writer";
+
+/** Where the worker fetches the report's font and logo (absolute addresses: a worker has no page). */
+export interface ReportAssetUrls {
+  readonly font: string;
+  readonly logo: string;
+}
+
+export interface ReportWorkerRequest {
+  readonly id: number;
+  readonly assets: ReportAssetUrls;
+  readonly content: Omit<ReportContent, "logo" | "madeAt">;
+  /** When the report was asked for, in milliseconds since the epoch. */
+  readonly madeAt: number;
+}
+
+export type ReportWorkerAnswer =
+  | { readonly id: number; readonly bytes: Uint8Array<ArrayBuffer> }
+  | { readonly id: number; readonly error: string };
+
+// The parts of the worker's global scope used here (the app's types describe a page, not a worker).
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<ReportWorkerRequest>) => void) | null;
+  postMessage(message: ReportWorkerAnswer, transfer: Transferable[]): void;
+}
+const scope = globalThis as unknown as WorkerScope;
+
+interface Loaded {
+  readonly writer: PdfWriter;
+  readonly logo: string;
+}
+
+// Loaded once and kept for every later report; a failure is tried again by the next request.
+let loaded: Promise<Loaded> | null = null;
+
+function load(assets: ReportAssetUrls): Promise<Loaded> {
+  // pdfmake is loaded beside the fetches, not after them.
+  loaded ??= Promise.all([fetchBytes(assets.font), fetchBytes(assets.logo), preloadPdfWriter()])
+    .then(async ([font, logo]) => ({
+      writer: await loadPdfWriter({ family: reportFontFamily, fileName: "Helvetica400.ttf", bytes: font }),
+      logo: `data:image/png;base64,${bytesToBase64(logo)}`,
+    }))
+    .catch((error: unknown) => {
+      loaded = null;
+      throw error;
+    });
+  return loaded;
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  const { id } = request;
+  load(request.assets)
+    .then(({ writer, logo }) =>
+      renderReport({ ...request.content, madeAt: reportTimeText(new Date(request.madeAt)), logo }, writer),
+    )
+    .then(
+      (bytes) => scope.postMessage({ id, bytes }, [bytes.buffer]),
+      (error: unknown) =>
+        scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) }, []),
+    );
+};

@@ -1,0 +1,136 @@
+// The calculator's reference-intake choice: the table from the server, the group, addition and body weight
+// chosen, kept on the device so that the next calculator opens with the same group.
+import Divider from "@mui/material/Divider";
+import type { ReactElement } from "react";
+import { Fragment, useEffect, useMemo } from "react";
+import { keepPlainItem, plainStorage } from "../../platform/plain_storage";
+import { akgText } from "../../text/akg";
+import { LateResultGuard, useLateResultGuard } from "../../ui/late_result";
+import { useListenable, ValueNotifier } from "../../ui/observable";
+import {
+  type AkgReference,
+  type AkgSelection,
+  type AkgTable,
+  additionsFor,
+  akgReference,
+  akgRows,
+  akgSelectionText,
+  isLimitStatus,
+  readAkgSelection,
+} from "../../lib/akg";
+import { apiConfiguration } from "../../lib/config";
+import { formatDecimals } from "../../lib/totals";
+import type { FoodLiteDetailModel } from "../../lib/records";
+import { Provider } from "../../lib/api/client";
+import { AkgChoice, AkgNotes, AkgTotalRow } from "../../components/akg_panel";
+
+export const akgSelectionKey = "akgSelection";
+
+export class AkgState {
+  readonly table = new ValueNotifier<AkgTable | null>(null);
+  readonly failure = new ValueNotifier<string | null>(null);
+  readonly selection = new ValueNotifier<AkgSelection>(
+    readAkgSelection(plainStorage().getItem(akgSelectionKey)),
+  );
+  readonly request = new LateResultGuard();
+  #started = false;
+
+  /** Fetches the table once per calculator; a failure is said under the choice and the calculator goes on. */
+  load(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this.request.run(
+      new Provider(apiConfiguration(), null).getAkg(),
+      (result) => {
+        this.failure.value = null;
+        this.table.value = result.data;
+      },
+      (error: unknown) => {
+        // Opening the choice again tries again.
+        this.#started = false;
+        this.failure.value = akgText.loadFailed(typeof error === "string" ? error : String(error));
+      },
+    );
+  }
+
+  /** A change of the choice; an addition the new group cannot have is dropped. */
+  choose(change: Partial<AkgSelection>): void {
+    const next = { ...this.selection.value, ...change };
+    const table = this.table.value;
+    if (next.group === null) next.addition = null;
+    else if (table !== null) {
+      const group = table.groups.find((g) => g.code === next.group);
+      if (!additionsFor(table, group).some((a) => a.code === next.addition)) next.addition = null;
+    }
+    this.selection.value = next;
+    keepPlainItem(akgSelectionKey, akgSelectionText(next));
+  }
+
+  /** What the totals are compared with, or null with no group chosen or no table yet. */
+  reference(): AkgReference | null {
+    const table = this.table.value;
+    return table === null ? null : akgReference(table, this.selection.value);
+  }
+}
+
+/**
+ * The reference the totals are compared with, redrawn as the choice or the table changes. A group remembered
+ * from an earlier calculator fetches the table at once; otherwise the choice fetches it when it is first opened.
+ */
+export function useAkgReference(akg: AkgState): AkgReference | null {
+  const table = useListenable(akg.table);
+  const selection = useListenable(akg.selection);
+  useLateResultGuard(akg.request);
+  useEffect(() => {
+    if (akg.selection.value.group !== null) akg.load();
+  }, [akg]);
+  // The same object until the table or the choice changes, so that what shows it need not be drawn again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the reference is made of exactly these two
+  return useMemo(() => akg.reference(), [akg, table, selection]);
+}
+
+export function AkgChoicePanel(props: { akg: AkgState; reference: AkgReference | null }): ReactElement {
+  const { akg, reference } = props;
+  return (
+    <AkgChoice
+      table={useListenable(akg.table)}
+      failure={useListenable(akg.failure)}
+      selection={useListenable(akg.selection)}
+      reference={reference}
+      onOpen={() => akg.load()}
+      onChange={(change) => akg.choose(change)}
+    />
+  );
+}
+
+function kg(value: number): string {
+  return formatDecimals(value, Number.isInteger(value) ? 0 : 1);
+}
+
+/** Every total with its share of the reference, vitamin A as RE among them, and what they are measured by. */
+export function AkgTotals(props: { totals: FoodLiteDetailModel; reference: AkgReference }): ReactElement {
+  const { totals, reference } = props;
+  const scaled = reference.scaled;
+  return (
+    <>
+      {akgRows(totals, reference).map((row, index) => (
+        <Fragment key={row.key}>
+          {index > 0 ? <Divider /> : null}
+          <AkgTotalRow
+            label={row.screenLabel}
+            value={row.valueText}
+            share={row.share}
+            note={
+              row.share?.scaled && scaled !== null
+                ? akgText.scaledNote(kg(scaled.weightKg), kg(scaled.referenceKg))
+                : row.share !== null && isLimitStatus(row.share.status)
+                  ? akgText.upperLimit
+                  : null
+            }
+          />
+        </Fragment>
+      ))}
+      <AkgNotes reference={reference} />
+    </>
+  );
+}

@@ -1,0 +1,246 @@
+// The calculator's "Simpan": the composition it holds saved for a patient, as a new record or over the one it
+// was opened from.
+import SaveIcon from "@mui/icons-material/Save";
+import type { ReactElement } from "react";
+import { useEffect } from "react";
+import { simpanText } from "../../text/history";
+import { showBottomMessage } from "../../ui/messages";
+import { useNavigator } from "../../navigation/navigator";
+import {
+  type Composition,
+  type CompositionInput,
+  type CompositionItem,
+  itemOfRow,
+  rowOfItem,
+  todayIsoDate,
+} from "../../lib/saved_composition";
+import { apiConfiguration } from "../../lib/config";
+import { currentDraftAccount } from "../../lib/draft";
+import type { DefaultDropDownSearchableModel, FoodLiteDetailModel } from "../../lib/records";
+import { keepUnsent, sendUnsent, unsentSaves } from "../../lib/offline_saves";
+import { isUnreachableFailure, Provider } from "../../lib/api/client";
+import type { ReportPatient } from "../../lib/report/report";
+import { PanelActionButton } from "../../components/panel_action_button";
+import { SimpanDialog, type SimpanFields, type SimpanOutcome } from "../../components/save_dialog";
+
+/** What of the calculator the save reads. */
+export interface SimpanSource {
+  readonly listKomposisi: { readonly value: FoodLiteDetailModel[] };
+  readonly listBahanPangan: readonly DefaultDropDownSearchableModel[];
+}
+
+type Queued = { key: string; kind: "create" | "update"; id: string | null; version: number | null };
+
+function failureText(error: unknown): string {
+  return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
+}
+
+export class SimpanState {
+  /** The saved record the calculator holds now: a save goes over it. */
+  #opened: Composition | null;
+  // A save repeated after a lost answer sends the same key, so the server makes one record, not two.
+  #pending: { body: string; key: string } | null = null;
+  /** This calculator's save that waits on the device for the network. */
+  #queued: Queued | null = null;
+
+  constructor(
+    private readonly source: SimpanSource,
+    opened: Composition | null,
+    /** Whose device copies the saves are: null keeps none. */
+    private readonly account: () => string | null = currentDraftAccount,
+  ) {
+    this.#opened = opened;
+  }
+
+  /** The rows of the composition the calculator was opened with, to start it with. */
+  static rowsOf(opened: Composition | null): FoodLiteDetailModel[] {
+    return opened === null ? [] : opened.items.map(rowOfItem);
+  }
+
+  get opened(): Composition | null {
+    return this.#opened;
+  }
+
+  /** The patient line of the report: that of the saved record the calculator holds. */
+  reportPatient(): ReportPatient | null {
+    const opened = this.#opened;
+    return opened === null
+      ? null
+      : { name: opened.patient.name, date: opened.date, mealTime: opened.mealTime };
+  }
+
+  initialFields(): SimpanFields {
+    const opened = this.#opened;
+    return opened === null
+      ? { patientName: "", date: todayIsoDate(), mealTime: null, note: "" }
+      : {
+          patientName: opened.patient.name,
+          date: opened.date,
+          mealTime: opened.mealTime,
+          note: opened.note ?? "",
+        };
+  }
+
+  /** The food's id: the one its row carries, else the one of the same label in the food list. */
+  #foodIdOf(row: FoodLiteDetailModel): string | null {
+    if (row.foodId !== undefined && row.foodId !== "") return row.foodId;
+    return this.source.listBahanPangan.find((food) => food.label === row.foodName)?.id ?? null;
+  }
+
+  #input(fields: SimpanFields): CompositionInput | string {
+    const rows = this.source.listKomposisi.value;
+    if (rows.length === 0) return simpanText.empty;
+    const items: CompositionItem[] = [];
+    for (const row of rows) {
+      const foodId = this.#foodIdOf(row);
+      if (foodId === null) return simpanText.unknownFood(row.foodName);
+      try {
+        items.push(itemOfRow(row, foodId));
+      } catch {
+        return simpanText.unreadableRow(row.foodName);
+      }
+    }
+    const opened = this.#opened;
+    return {
+      title: opened?.title ?? null,
+      // Sex, age and body weight are not asked here; a record that has them keeps them.
+      patient: {
+        name: fields.patientName.trim(),
+        sex: opened?.patient.sex ?? null,
+        ageYears: opened?.patient.ageYears ?? null,
+        weightKg: opened?.patient.weightKg ?? null,
+      },
+      date: fields.date,
+      mealTime: fields.mealTime,
+      note: fields.note.trim() === "" ? null : fields.note.trim(),
+      items,
+    };
+  }
+
+  /**
+   * Saves over the opened record, or as a new one when there is none or `asCopy`. Without network the save is
+   * kept on the device and sent later; until then further saves here replace it.
+   */
+  async save(fields: SimpanFields, asCopy: boolean): Promise<SimpanOutcome> {
+    const input = this.#input(fields);
+    if (typeof input === "string") return { kind: "failed", message: input };
+    const provider = new Provider(apiConfiguration(), null);
+    const account = this.account();
+    if (account !== null && this.#queued !== null) return this.#replaceQueued(account, input, provider);
+    if (account !== null) {
+      // What waits on this device goes first, so that this save lands after it.
+      await sendUnsent(account, provider).catch(() => null);
+    }
+    const opened = this.#opened;
+    const update = opened !== null && !asCopy;
+    if (!update) {
+      const body = JSON.stringify(input);
+      if (this.#pending?.body !== body) this.#pending = { body, key: crypto.randomUUID() };
+    }
+    const key = this.#pending?.key ?? crypto.randomUUID();
+    try {
+      let saved: Composition;
+      if (update) {
+        const answer = await provider.updateComposition(opened.id, opened.version, input);
+        if (answer.data === null) return { kind: "conflict" };
+        saved = answer.data;
+      } else {
+        saved = (await provider.createComposition(input, key)).data;
+        this.#pending = null;
+      }
+      this.#opened = saved;
+      showBottomMessage(simpanText.saved(saved.patient.name));
+      return { kind: "saved" };
+    } catch (error) {
+      if (account === null || !isUnreachableFailure(error))
+        return { kind: "failed", message: failureText(error) };
+      const queued: Queued = update
+        ? { key, kind: "update", id: opened.id, version: opened.version }
+        : { key, kind: "create", id: null, version: null };
+      try {
+        await keepUnsent(account, { ...queued, input });
+      } catch {
+        return { kind: "failed", message: failureText(error) };
+      }
+      this.#queued = queued;
+      this.#pending = null;
+      showBottomMessage(simpanText.keptOffline);
+      return { kind: "saved" };
+    }
+  }
+
+  /** Sends what waits on the device; this calculator's own save, once sent, is the record it saves over. */
+  async sendKept(): Promise<void> {
+    const account = this.account();
+    if (account === null) return;
+    const { sent } = await sendUnsent(account, new Provider(apiConfiguration(), null)).catch(() => ({
+      sent: new Map<string, Composition>(),
+    }));
+    const record = this.#queued === null ? undefined : sent.get(this.#queued.key);
+    if (record === undefined) return;
+    this.#queued = null;
+    this.#opened = record;
+  }
+
+  /** A save while an earlier one of this calculator still waits on the device: it takes that one's place. */
+  async #replaceQueued(account: string, input: CompositionInput, provider: Provider): Promise<SimpanOutcome> {
+    const queued = this.#queued as Queued;
+    try {
+      await keepUnsent(account, { ...queued, input });
+    } catch (error) {
+      return { kind: "failed", message: failureText(error) };
+    }
+    const { sent } = await sendUnsent(account, provider).catch(() => ({
+      sent: new Map<string, Composition>(),
+    }));
+    const record = sent.get(queued.key);
+    if (record === undefined) {
+      const refused = (await unsentSaves(account).catch(() => [])).find((save) => save.key === queued.key);
+      if (refused?.problem) return { kind: "failed", message: refused.problem };
+      showBottomMessage(simpanText.keptOffline);
+      return { kind: "saved" };
+    }
+    this.#queued = null;
+    this.#opened = record;
+    // The key may have been sent before with older content (the server then answers with that record): this
+    // save goes over it.
+    try {
+      const answer = await provider.updateComposition(record.id, record.version, input);
+      if (answer.data === null) return { kind: "conflict" };
+      this.#opened = answer.data;
+    } catch (error) {
+      return { kind: "failed", message: failureText(error) };
+    }
+    showBottomMessage(simpanText.saved(record.patient.name));
+    return { kind: "saved" };
+  }
+}
+
+/** The "Simpan" button beside "Cetak". */
+export function SimpanAction(props: { simpan: SimpanState; source: SimpanSource }): ReactElement {
+  const { simpan, source } = props;
+  const navigator = useNavigator();
+  useEffect(() => {
+    // Back online: saves kept on the device go to the server without waiting for the next Simpan.
+    const online = () => void simpan.sendKept();
+    window.addEventListener("online", online);
+    return () => window.removeEventListener("online", online);
+  }, [simpan]);
+  const open = () => {
+    if (source.listKomposisi.value.length === 0) {
+      showBottomMessage(simpanText.empty);
+      return;
+    }
+    void navigator.showDialog<void>(
+      (close) => (
+        <SimpanDialog
+          initial={simpan.initialFields()}
+          save={(fields, asCopy) => simpan.save(fields, asCopy)}
+          close={() => close()}
+        />
+      ),
+      { barrierDismissible: false },
+    );
+  };
+  return <PanelActionButton icon={<SaveIcon />} label={simpanText.action} onClick={open} dividerRight />;
+}

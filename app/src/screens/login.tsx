@@ -1,0 +1,150 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import type { KeyboardEvent, ReactElement } from "react";
+import { useState } from "react";
+import { accountText } from "../text/account";
+import { commonText } from "../text/common";
+import { darkBlue, lightBlue } from "../ui/theme";
+import { Form, FormKey } from "../ui/form";
+import { afterFrame } from "../ui/frame";
+import { LateResultGuard, useLateResultGuard } from "../ui/late_result";
+import { showBottomMessage } from "../ui/messages";
+import type { NavigatorApi } from "../navigation/navigator";
+import { useNavigator } from "../navigation/navigator";
+import { useListenable, ValueNotifier } from "../ui/observable";
+import { TextEditingController } from "../ui/text_controller";
+import { apiConfiguration } from "../lib/config";
+import { emailRegex, textNumberRegex } from "../lib/patterns";
+import { Provider } from "../lib/api/client";
+import { DefaultBackgroundWidget } from "../components/background";
+import { DefaultButtonWidget } from "../components/button";
+import { DefaultLogoWidget } from "../components/logo";
+import { DefaultTextFormFieldWidget } from "../components/text_field";
+import { DefaultTitleWidget } from "../components/title";
+
+class LoginState {
+  readonly form = new FormKey();
+  readonly emailController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly isSubmitting = new ValueNotifier(false);
+  /** True from the call's end until its outcome is applied, after the frame without the spinner. */
+  readonly settled = new ValueNotifier(false);
+  // A login whose screen has gone, or that a newer login replaced, changes nothing.
+  readonly loginRequest = new LateResultGuard();
+  api: Provider | null = null;
+
+  logIn(navigator: NavigatorApi): void {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    if (!this.form.validate()) return;
+    this.isSubmitting.value = true;
+    this.api ??= new Provider(apiConfiguration(), null);
+    const current = this.loginRequest.begin();
+    const settle = (apply: () => void) => {
+      if (!current()) return;
+      this.settled.value = true;
+      afterFrame(() => {
+        if (!current()) return;
+        apply();
+        this.settled.value = false;
+        this.isSubmitting.value = false;
+      });
+    };
+    this.api.login(this.emailController.text, this.passwordController.text).then(
+      (response) =>
+        settle(() => {
+          if (response.statusCode === 200) void navigator.pushReplacementNamed("/home");
+        }),
+      (failure: unknown) =>
+        settle(() => showBottomMessage(typeof failure === "string" ? failure : String(failure))),
+    );
+  }
+
+  /** Enter in a field logs in like the button: the form has no submit button for the browser to press. */
+  logInOnEnter(event: KeyboardEvent<HTMLElement>, navigator: NavigatorApi): void {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing || this.isSubmitting.value) return;
+    event.preventDefault();
+    this.logIn(navigator);
+  }
+}
+
+function LoginArea(props: { state: LoginState }): ReactElement | null {
+  const { state } = props;
+  const navigator = useNavigator();
+  const isSubmitting = useListenable(state.isSubmitting);
+  const settled = useListenable(state.settled);
+  if (!isSubmitting) {
+    return (
+      <DefaultButtonWidget
+        color={darkBlue}
+        text={accountText.login.logIn}
+        textColor="#fff"
+        onPressed={() => state.logIn(navigator)}
+      />
+    );
+  }
+  if (settled) return null;
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", minHeight: 48, alignItems: "center" }}>
+      <CircularProgress size={36} sx={{ color: darkBlue }} aria-label={accountText.login.submitting} />
+    </Box>
+  );
+}
+
+export function LoginPage(): ReactElement {
+  const [state] = useState(() => new LoginState());
+  useLateResultGuard(state.loginRequest);
+  const navigator = useNavigator();
+  return (
+    <DefaultBackgroundWidget>
+      <Box
+        component="main"
+        // The scroll padding keeps a focused control's outline in view when Tab scrolls to it.
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", scrollPaddingBlock: "12px" }}
+      >
+        <Box
+          sx={{
+            m: "auto",
+            width: "100%",
+            maxWidth: 480,
+            display: "flex",
+            flexDirection: "column",
+            gap: 1.5,
+            py: 2,
+          }}
+        >
+          <DefaultLogoWidget />
+          <DefaultTitleWidget text={commonText.appTitle} />
+          <Box onKeyDown={(event) => state.logInOnEnter(event, navigator)}>
+            <Form formKey={state.form}>
+              <DefaultTextFormFieldWidget
+                label={accountText.field.email}
+                controller={state.emailController}
+                keyboard="email"
+                obscure={false}
+                pattern={emailRegex}
+                autoComplete="username"
+              />
+              <DefaultTextFormFieldWidget
+                label={accountText.field.password}
+                controller={state.passwordController}
+                keyboard="text"
+                obscure
+                pattern={textNumberRegex}
+                autoComplete="current-password"
+              />
+            </Form>
+          </Box>
+          <LoginArea state={state} />
+          <DefaultButtonWidget
+            color={lightBlue}
+            text={accountText.login.signUp}
+            textColor="#fff"
+            onPressed={() => {
+              void navigator.pushNamed("/register");
+            }}
+          />
+        </Box>
+      </Box>
+    </DefaultBackgroundWidget>
+  );
+}

@@ -1,0 +1,133 @@
+/** @vitest-environment jsdom */
+import "fake-indexeddb/auto";
+import { cleanup, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ReactElement } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { deviceStore } from "../platform/device_store";
+import { Named, renderScreens } from "../test/screen_harness";
+import { useNavigator } from "../navigation/navigator";
+import { draftAccount, draftWritten } from "../lib/draft";
+import { UserModel } from "../lib/records";
+import { SingletonUserData } from "../lib/session";
+import { ProfilPage } from "./profile";
+
+const store = vi.hoisted(() => ({ clearUserDataPref: vi.fn(), keys: [] as string[] }));
+
+vi.mock("../lib/session_storage", () => ({
+  UserSharedPreferences: class {
+    constructor(key: string) {
+      store.keys.push(key);
+    }
+    clearUserDataPref = store.clearUserDataPref;
+  },
+}));
+
+vi.mock("../lib/config", () => ({ apiConfiguration: () => ({ baseUrl: "https://gizi.contoh.id/api" }) }));
+
+function Home(): ReactElement {
+  const navigator = useNavigator();
+  return (
+    <main>
+      <h1>Beranda</h1>
+      <button type="button" onClick={() => void navigator.pushNamed("/profile")}>
+        Buka profil
+      </button>
+    </main>
+  );
+}
+
+async function openProfile(user: UserModel) {
+  new SingletonUserData().setData(user);
+  const events = userEvent.setup();
+  renderScreens(
+    {
+      "/home": () => <Home />,
+      "/login": () => <Named name="Layar login" />,
+      "/profile": () => <ProfilPage />,
+    },
+    "/home",
+  );
+  await events.click(screen.getByRole("button", { name: "Buka profil" }));
+  return events;
+}
+
+const tableRows = () =>
+  screen.getAllByRole("row").map((row) =>
+    within(row)
+      .getAllByRole("cell")
+      .map((cell) => cell.textContent),
+  );
+
+describe("ProfilPage", () => {
+  afterEach(() => {
+    cleanup();
+    vi.clearAllMocks();
+  });
+
+  it("lists the current user's names and job, writing null for a value the record lacks", async () => {
+    await openProfile(new UserModel({ firstName: "Siti", lastName: "Aminah", job: null }));
+    expect(tableRows()).toEqual([
+      ["1.", "Nama Depan", ": Siti"],
+      ["2.", "Nama Belakang", ": Aminah"],
+      ["3.", "Pekerjaan:", ": null"],
+    ]);
+  });
+
+  it("keeps the dialog open on an outside tap and changes nothing on Batal", async () => {
+    const events = await openProfile(
+      new UserModel({ firstName: "Siti", lastName: "Aminah", job: "Perawat" }),
+    );
+    await events.click(screen.getByRole("button", { name: "Log Out" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Keluar")).toBeInTheDocument();
+    expect(
+      within(dialog).getByText(
+        "Apabila anda keluar dari aplikasi, data aktifitas anda akan dihapus. Apakah anda yakin ingin keluar dari aplikasi ini?",
+      ),
+    ).toBeInTheDocument();
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Batal", "Lanjutkan"]);
+
+    const backdrop = document.querySelector(".MuiBackdrop-root");
+    expect(backdrop).not.toBeNull();
+    if (backdrop) await events.click(backdrop);
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+
+    await events.click(within(dialog).getByRole("button", { name: "Batal" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(store.clearUserDataPref).not.toHaveBeenCalled();
+    expect(screen.getByRole("heading", { name: "Profil" })).toBeInTheDocument();
+  });
+
+  it("Lanjutkan clears the stored session and leaves the login screen alone, even when the clear fails", async () => {
+    store.clearUserDataPref.mockRejectedValue(new Error("penyimpanan terkunci"));
+    const events = await openProfile(
+      new UserModel({ firstName: "Siti", lastName: "Aminah", job: "Perawat" }),
+    );
+    await events.click(screen.getByRole("button", { name: "Log Out" }));
+    await events.click(await screen.findByRole("button", { name: "Lanjutkan" }));
+    expect(store.keys).toEqual(["userDataPreferences"]);
+    expect(store.clearUserDataPref).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole("heading").map((h) => h.textContent)).toEqual(["Layar login"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("Lanjutkan deletes this account's calculator draft and no other", async () => {
+    store.clearUserDataPref.mockResolvedValue(undefined);
+    const mine = draftAccount("https://gizi.contoh.id/api", "siti@contoh.id") ?? "";
+    const theirs = draftAccount("https://gizi.contoh.id/api", "budi@contoh.id") ?? "";
+    await deviceStore().writeDraft(mine, { rows: ["Tempe"] });
+    await deviceStore().writeDraft(theirs, { rows: ["Tahu"] });
+    const events = await openProfile(new UserModel({ firstName: "Siti", username: "siti@contoh.id" }));
+    await events.click(screen.getByRole("button", { name: "Log Out" }));
+    await events.click(await screen.findByRole("button", { name: "Lanjutkan" }));
+    await draftWritten();
+    expect(await deviceStore().readDraft(mine)).toBeNull();
+    expect(await deviceStore().readDraft(theirs)).toEqual({ rows: ["Tahu"] });
+  });
+});

@@ -1,0 +1,163 @@
+import LogoutRounded from "@mui/icons-material/LogoutRounded";
+import PersonRounded from "@mui/icons-material/PersonRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Typography from "@mui/material/Typography";
+import type { ReactElement } from "react";
+import { accountText } from "../text/account";
+import { darkBlue, lightBlue } from "../ui/theme";
+import type { NavigatorApi } from "../navigation/navigator";
+import { useNavigator } from "../navigation/navigator";
+import { clearDraft, currentDraftAccount } from "../lib/draft";
+import { clearUnsent } from "../lib/offline_saves";
+import { UserSharedPreferences } from "../lib/session_storage";
+import { SingletonUserData } from "../lib/session";
+import { DefaultBackgroundWidget } from "../components/background";
+import { DefaultFooterWidget } from "../components/footer";
+import { unsentMayGo } from "./logout_unsent";
+
+/** One cell of the profile table. */
+export function DefaultCell(props: { text: string }): ReactElement {
+  return (
+    <Box component="td" sx={{ p: 0.5, color: lightBlue, textAlign: "start", verticalAlign: "top" }}>
+      {props.text}
+    </Box>
+  );
+}
+
+function valueText(value: string | null | undefined): string {
+  return `: ${value ?? "null"}`;
+}
+
+// The captions as written, not in the toolkit's capitals.
+const dialogButton = { color: darkBlue, textTransform: "none", fontSize: 16 } as const;
+
+function LogoutDialog(props: { close: () => void; navigator: NavigatorApi }): ReactElement {
+  const { close, navigator } = props;
+  const proceed = () => {
+    // Not awaited: the login screen opens at once. A record that could not be removed is found again at the
+    // next start, which is the only consequence, so the failure is not shown.
+    new UserSharedPreferences("userDataPreferences").clearUserDataPref().catch(() => {});
+    // The calculator's unfinished work goes with the session, as the dialog says.
+    const account = currentDraftAccount();
+    if (account !== null) {
+      void clearDraft(account);
+      void clearUnsent(account).catch(() => {});
+    }
+    void navigator.pushNamedAndRemoveAll("/login");
+  };
+  return (
+    <>
+      <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>
+        {accountText.profile.logoutTitle}
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: "text.primary" }}>
+          {accountText.profile.logoutQuestion}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close} sx={dialogButton}>
+          {accountText.profile.cancel}
+        </Button>
+        <Button onClick={proceed} sx={dialogButton}>
+          {accountText.profile.proceed}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The log-out confirmation; completes when the dialog has closed. */
+export async function showLogoutDialog(navigator: NavigatorApi): Promise<void> {
+  // Saves kept on the device are sent first; any that cannot be go only if the user agrees.
+  const account = currentDraftAccount();
+  if (account !== null && !(await unsentMayGo(navigator, account))) return;
+  await navigator.showDialog<void>((close) => <LogoutDialog close={close} navigator={navigator} />, {
+    barrierDismissible: false,
+  });
+}
+
+export function ProfilPage(): ReactElement {
+  const navigator = useNavigator();
+  // Read at every draw: the record is the one in memory, which a later login replaces.
+  const user = new SingletonUserData().data;
+  const rows: readonly [string, string, string | null][] = [
+    ["1.", accountText.field.firstName, user.firstName],
+    ["2.", accountText.field.lastName, user.lastName],
+    ["3.", accountText.profile.job, user.job],
+  ];
+  return (
+    <DefaultBackgroundWidget>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center" }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            width: 80,
+            height: 80,
+            borderRadius: "50%",
+            bgcolor: darkBlue,
+            color: "#fff",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flexShrink: 0,
+          }}
+        >
+          <PersonRounded sx={{ fontSize: 56 }} />
+        </Box>
+        <Typography component="h1" variant="h5" sx={{ color: darkBlue, fontWeight: "bold", mt: 1 }}>
+          {accountText.profile.title}
+        </Typography>
+        <Box sx={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 600, overflowY: "auto", mt: 2 }}>
+          <Box component="table" sx={{ width: "100%", tableLayout: "fixed", borderCollapse: "collapse" }}>
+            <colgroup>
+              <col style={{ width: `${(2 / 15) * 100}%` }} />
+              <col style={{ width: `${(6 / 15) * 100}%` }} />
+              <col style={{ width: `${(7 / 15) * 100}%` }} />
+            </colgroup>
+            <tbody>
+              {rows.map(([number, label, value]) => (
+                <tr key={number}>
+                  <DefaultCell text={number} />
+                  <DefaultCell text={label} />
+                  <DefaultCell text={valueText(value)} />
+                </tr>
+              ))}
+            </tbody>
+          </Box>
+          <ButtonBase
+            onClick={() => void showLogoutDialog(navigator)}
+            sx={{ width: "100%", py: 1.5, mt: 2, gap: 1, borderRadius: 1 }}
+          >
+            <Box
+              aria-hidden
+              sx={{
+                width: 32,
+                height: 32,
+                borderRadius: "50%",
+                bgcolor: darkBlue,
+                color: "#fff",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              <LogoutRounded fontSize="small" />
+            </Box>
+            <Typography sx={{ fontWeight: "bold" }}>{accountText.profile.logOut}</Typography>
+          </ButtonBase>
+        </Box>
+      </Box>
+      <DefaultFooterWidget />
+    </DefaultBackgroundWidget>
+  );
+}

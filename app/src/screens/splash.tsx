@@ -1,0 +1,95 @@
+import Box from "@mui/material/Box";
+import type { ReactElement } from "react";
+import { useEffect, useState } from "react";
+import { commonText } from "../text/common";
+import { LateResultGuard, useLateResultGuard } from "../ui/late_result";
+import { useNavigator } from "../navigation/navigator";
+import { currentDraftAccount, hasDraftRows } from "../lib/draft";
+import { UserModel } from "../lib/records";
+import { UserSharedPreferences } from "../lib/session_storage";
+import { SingletonUserData } from "../lib/session";
+import { DefaultBackgroundWidget } from "../components/background";
+import { DefaultLogoWidget } from "../components/logo";
+import { DefaultTitleWidget } from "../components/title";
+
+const SPLASH_MS = 2000;
+
+/**
+ * The stored session text as the user it holds, or null when it holds nobody logged in. Throws on a text
+ * that is not a JSON object of the record or whose deciding name is absent.
+ */
+export function loggedInUser(text: string): UserModel | null {
+  if (text === "") return null;
+  const record = UserModel.fromJson(JSON.parse(text));
+  // A record written for nobody carries the word "null" in place of the names.
+  if (record.firstName === null) throw new TypeError("firstName is absent");
+  if (record.firstName !== "null") return record;
+  if (record.lastName === null) throw new TypeError("lastName is absent");
+  return record.lastName !== "null" ? record : null;
+}
+
+async function nextRoute(): Promise<"/home" | "/login"> {
+  try {
+    const user = loggedInUser(await new UserSharedPreferences("userDataPreferences").getUserDataPref());
+    if (!user) return "/login";
+    new SingletonUserData().setData(user);
+    return "/home";
+  } catch {
+    // Whatever is wrong with the stored record, the way on is to log in again; the record stays as it is.
+    return "/login";
+  }
+}
+
+/** The screens to open: login, or home with the calculator above it when the account left work there. */
+async function nextRoutes(): Promise<string[]> {
+  const route = await nextRoute();
+  if (route === "/login") return [route];
+  const account = currentDraftAccount();
+  return account !== null && (await hasDraftRows(account)) ? [route, "/calculator"] : [route];
+}
+
+/**
+ * The logo for two seconds, then the screens the stored session leads to. They are known at once, so
+ * `prefetch` fetches their code while the logo shows, and nothing of the others.
+ */
+export function SplashPage(props: { prefetch?: (routes: readonly string[]) => void }): ReactElement {
+  const navigator = useNavigator();
+  const [decision] = useState(() => new LateResultGuard());
+  useLateResultGuard(decision);
+  const { prefetch } = props;
+  useEffect(() => {
+    const routes = nextRoutes();
+    routes.then((chosen) => prefetch?.(chosen));
+    const timer = setTimeout(() => {
+      decision.run(
+        routes,
+        // Home and login are the root screens: alone on the stack, so that back there leaves the app instead
+        // of showing this splash again, which does nothing more.
+        ([root = "/login", ...above]) => {
+          void navigator.pushNamedAndRemoveAll(root);
+          for (const route of above) void navigator.pushNamed(route);
+        },
+        // nextRoute settles every failure as the way to login.
+        () => {},
+      );
+    }, SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [navigator, decision, prefetch]);
+  return (
+    <DefaultBackgroundWidget>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <DefaultLogoWidget />
+        <DefaultTitleWidget text={commonText.appTitle} />
+      </Box>
+    </DefaultBackgroundWidget>
+  );
+}
