@@ -12,14 +12,14 @@ import {
   useEffect,
   useSyncExternalStore,
 } from "react";
-import type { SplashPage as SplashScreen } from "./screens/splash";
+import { apiConfiguration, loadApiConfiguration } from "./lib/config";
+import type { RouteTable } from "./navigation/navigator";
+import type { SplashScreen as SplashScreenType } from "./screens/splash";
 import { commonText } from "./text/common";
 import { insecureText } from "./text/insecure";
 import { shellText } from "./text/shell";
 import { whenIdle } from "./ui/frame";
 import { anyMessageShown, subscribeBottomMessages } from "./ui/messages";
-import type { RouteTable } from "./navigation/navigator";
-import { apiConfiguration, loadApiConfiguration } from "./lib/config";
 
 /**
  * A screen's code, loaded on first push so that the report and preview libraries stay out of the start-up
@@ -150,68 +150,72 @@ function IdlePrefetch(props: { prefetch: () => void }): null {
 const prefetchMessages = () => void import("./ui/message_host").catch(() => {});
 const prefetchFromHome = () => {
   prefetchMessages();
-  CalculatorPage.prefetch();
+  CalculatorScreen.prefetch();
 };
 const prefetchReport = () => {
-  PrintPage.prefetch();
+  PrintPreviewScreen.prefetch();
   import("./screens/print_preview").then(
     (page) => page.preparePreview(),
     () => {},
   );
 };
 
-function routeTable(SplashPage: typeof SplashScreen): RouteTable {
+function routeTable(SplashScreen: typeof SplashScreenType): RouteTable {
   // The screens the splash opens next, fetched while it shows.
   const nextScreens: Record<string, ScreenCode> = {
-    "/login": LoginPage,
-    "/home": HomePage,
-    "/calculator": CalculatorPage,
+    "/login": LoginScreen,
+    "/home": HomeScreen,
+    "/calculator": CalculatorScreen,
   };
   const prefetch = (routes: readonly string[]) => {
     for (const route of routes) nextScreens[route]?.prefetch();
   };
   return {
-    "/splash": () => <SplashPage prefetch={prefetch} />,
+    "/splash": () => <SplashScreen prefetch={prefetch} />,
     "/login": () => (
       <>
-        <LazyScreen code={LoginPage} />
+        <LazyScreen code={LoginScreen} />
         <IdlePrefetch prefetch={prefetchMessages} />
       </>
     ),
     "/home": () => (
       <>
-        <LazyScreen code={HomePage} />
+        <LazyScreen code={HomeScreen} />
         <IdlePrefetch prefetch={prefetchFromHome} />
       </>
     ),
-    "/register": () => <LazyScreen code={RegisterPage} />,
-    "/about": () => <LazyScreen code={AboutPage} />,
+    "/register": () => <LazyScreen code={RegisterScreen} />,
+    "/about": () => <LazyScreen code={AboutScreen} />,
     "/calculator": () => (
       <>
-        <LazyScreen code={CalculatorPage} />
+        <LazyScreen code={CalculatorScreen} />
         <IdlePrefetch prefetch={prefetchReport} />
       </>
     ),
-    "/product": () => <LazyScreen code={ProductPage} />,
-    "/product_detail": () => <LazyScreen code={ProductDetailPage} />,
-    "/profile": () => <LazyScreen code={ProfilPage} />,
-    "/print": () => <LazyScreen code={PrintPage} />,
-    "/riwayat": () => <LazyScreen code={RiwayatPage} />,
+    "/product": () => <LazyScreen code={ProductsScreen} />,
+    "/product_detail": () => <LazyScreen code={ProductDetailScreen} />,
+    "/profile": () => <LazyScreen code={ProfileScreen} />,
+    "/print": () => <LazyScreen code={PrintPreviewScreen} />,
+    "/riwayat": () => <LazyScreen code={HistoryScreen} />,
   };
 }
 
-const LoginPage = new ScreenCode(() => import("./screens/login").then((m) => m.LoginPage));
-const HomePage = new ScreenCode(() => import("./screens/home").then((m) => m.HomePage));
-const RegisterPage = new ScreenCode(() => import("./screens/register").then((m) => m.RegisterPage));
-const AboutPage = new ScreenCode(() => import("./screens/about").then((m) => m.AboutPage));
-const CalculatorPage = new ScreenCode(() => import("./screens/calculator/calculator").then((m) => m.CalculatorPage));
-const ProductPage = new ScreenCode(() => import("./screens/products").then((m) => m.ProductPage));
-const ProductDetailPage = new ScreenCode(() =>
-  import("./screens/product_detail").then((m) => m.ProductDetailPage),
+const LoginScreen = new ScreenCode(() => import("./screens/login").then((m) => m.LoginScreen));
+const HomeScreen = new ScreenCode(() => import("./screens/home").then((m) => m.HomeScreen));
+const RegisterScreen = new ScreenCode(() => import("./screens/register").then((m) => m.RegisterScreen));
+const AboutScreen = new ScreenCode(() => import("./screens/about").then((m) => m.AboutScreen));
+const CalculatorScreen = new ScreenCode(() =>
+  import("./screens/calculator/calculator").then((m) => m.CalculatorScreen),
 );
-const ProfilPage = new ScreenCode(() => import("./screens/profile").then((m) => m.ProfilPage));
-const PrintPage = new ScreenCode(() => import("./screens/print_preview").then((m) => m.PrintPage));
-const RiwayatPage = new ScreenCode(() => import("./screens/history/history").then((m) => m.RiwayatPage));
+const ProductsScreen = new ScreenCode(() => import("./screens/products").then((m) => m.ProductsScreen));
+const ProductDetailScreen = new ScreenCode(() =>
+  import("./screens/product_detail").then((m) => m.ProductDetailScreen),
+);
+const ProfileScreen = new ScreenCode(() => import("./screens/profile").then((m) => m.ProfileScreen));
+const PrintPreviewScreen = new ScreenCode(() =>
+  import("./screens/print_preview").then((m) => m.PrintPreviewScreen),
+);
+const HistoryScreen = new ScreenCode(() => import("./screens/history/history").then((m) => m.HistoryScreen));
 
 // Pictures that take longer than this (a slow network) no longer hold the app back.
 const PICTURE_WAIT_MS = 1000;
@@ -309,7 +313,8 @@ async function main(): Promise<void> {
     return;
   }
   keepConfigurationForOffline();
-  const [{ createRoot }, { AppThemeProvider }, { NavigatorHost }, { SplashPage }, { pickerStyles }] = modules;
+  const [{ createRoot }, { AppThemeProvider }, { NavigatorHost }, { SplashScreen }, { pickerStyles }] =
+    modules;
   // The first render replaces the HTML splash inside #root.
   const root = createRoot(element);
   // As a transition, the first render is done in slices between which the page stays responsive.
@@ -317,7 +322,7 @@ async function main(): Promise<void> {
     root.render(
       <StrictMode>
         <AppThemeProvider styles={pickerStyles}>
-          <NavigatorHost routes={routeTable(SplashPage)} initialRoute="/splash" />
+          <NavigatorHost routes={routeTable(SplashScreen)} initialRoute="/splash" />
           <BottomMessages />
         </AppThemeProvider>
       </StrictMode>,

@@ -3,22 +3,18 @@
 // up while idle as the app's route table does for the calculator (unless ?nowarm).
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
-import { openPdf } from "../../app/src/platform/pdf_preview";
-import { PrintPage, preparePreview } from "../../app/src/screens/print_preview";
-import { AppThemeProvider } from "../../app/src/ui/theme";
-import { Form, FormKey } from "../../app/src/ui/form";
-import { NavigatorHost, useNavigator } from "../../app/src/navigation/navigator";
-import { TextEditingController } from "../../app/src/ui/text_controller";
-import { runSearch } from "../../app/src/lib/food_search";
-import { recomputeKomposisiAkhir } from "../../app/src/lib/totals";
-import {
-  DefaultDropDownSearchableModel,
-  FoodLiteDetailModel,
-  nutrientFields,
-} from "../../app/src/lib/records";
-import { generateReportPdf } from "../../app/src/lib/report/report";
-import { DefaultTextFormFieldDropDownSearchable } from "../../app/src/components/picker/picker";
+import { SearchablePicker } from "../../app/src/components/picker/picker";
 import { pickerStyles } from "../../app/src/components/picker/picker_styles";
+import { runSearch } from "../../app/src/lib/food_search";
+import { FoodEntry, nutrientFields, PickerItem } from "../../app/src/lib/records";
+import { generateReportPdf } from "../../app/src/lib/report/report";
+import { sumTotals } from "../../app/src/lib/totals";
+import { NavigatorHost, useNavigator } from "../../app/src/navigation/navigator";
+import { openPdf } from "../../app/src/platform/pdf_preview";
+import { PrintPreviewScreen, preparePreview } from "../../app/src/screens/print_preview";
+import { Form, FormKey } from "../../app/src/ui/form";
+import { TextController } from "../../app/src/ui/text_controller";
+import { AppThemeProvider } from "../../app/src/ui/theme";
 
 const words = [
   "Ayam",
@@ -48,18 +44,18 @@ const reportFoods = Number(search.get("foods") ?? "30");
 const items = Array.from(
   { length: count },
   (_, i) =>
-    new DefaultDropDownSearchableModel(
+    new PickerItem(
       String(i),
       `${words[i % 20]} ${words[(i * 7) % 20]?.toLowerCase()} ${words[(i * 13) % 19]?.toLowerCase()} ${i}`,
     ),
 );
 
-function komposisi(count: number): FoodLiteDetailModel[] {
+function foods(count: number): FoodEntry[] {
   return Array.from({ length: count }, (_, i) => {
     const values = Object.fromEntries(
       nutrientFields.map((f, j) => [f, String(((i + 1) * (j + 3) * 0.37).toFixed(2))]),
     );
-    return new FoodLiteDetailModel({
+    return new FoodEntry({
       foodName: `${words[i % 20]} ${words[(i * 3) % 20]?.toLowerCase()} segar`,
       berat: String(50 + i * 5),
       ...(values as Record<(typeof nutrientFields)[number], string>),
@@ -67,8 +63,8 @@ function komposisi(count: number): FoodLiteDetailModel[] {
   });
 }
 
-const cetakList = komposisi(reportFoods);
-const cetakTotals = recomputeKomposisiAkhir(cetakList);
+const cetakList = foods(reportFoods);
+const cetakTotals = sumTotals(cetakList);
 
 function CetakButton() {
   const navigator = useNavigator();
@@ -93,8 +89,8 @@ function CetakButton() {
 }
 
 const formKey = new FormKey();
-const controller = new TextEditingController();
-const selected = new DefaultDropDownSearchableModel();
+const controller = new TextController();
+const selected = new PickerItem();
 
 const root = document.getElementById("root");
 if (root) {
@@ -107,7 +103,7 @@ if (root) {
           "/": () => (
             <div style={{ padding: 20, width: 350 }}>
               <Form formKey={formKey}>
-                <DefaultTextFormFieldDropDownSearchable
+                <SearchablePicker
                   label="Nama bahan pangan"
                   items={items}
                   selected={selected}
@@ -117,7 +113,7 @@ if (root) {
               <CetakButton />
             </div>
           ),
-          "/print": () => <PrintPage />,
+          "/print": () => <PrintPreviewScreen />,
         }}
       />
     </AppThemeProvider>,
@@ -272,8 +268,8 @@ Object.assign(window, {
       });
     },
     async report(count: number): Promise<{ ms: number; bytes: number[] }> {
-      const list = komposisi(count);
-      const totals = recomputeKomposisiAkhir(list);
+      const list = foods(count);
+      const totals = sumTotals(list);
       const t0 = performance.now();
       const bytes = await generateReportPdf(list, totals);
       return { ms: performance.now() - t0, bytes: Array.from(bytes) };

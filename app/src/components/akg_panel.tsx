@@ -2,8 +2,6 @@ import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
-import { akgText } from "../text/akg";
-import { darkBlue } from "../ui/theme";
 import {
   type AkgReference,
   type AkgSelection,
@@ -16,6 +14,8 @@ import {
   type EnergySource,
   type EnergySplit,
 } from "../lib/akg";
+import { akgText } from "../text/akg";
+import { darkBlue } from "../ui/theme";
 
 // The colour says the status; the words are in the bar's label too, for those who cannot tell the colours apart.
 const statusColour: Record<AkgStatus, string> = {

@@ -21,7 +21,7 @@ const corners: readonly Corner[] = [
  * The page background: a decorative image in each corner, under the content, which is kept clear of the
  * system's insets and 20 px from every edge. It does not scroll; screens that need it scroll inside.
  */
-export function DefaultBackgroundWidget(props: { children: ReactNode }): ReactElement {
+export function Background(props: { children: ReactNode }): ReactElement {
   return (
     <Box sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", bgcolor: "#fff" }}>
       {corners.map((corner) => (

@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import { focusOutline } from "../ui/theme";
 
 /** A flat full-width action button with fully rounded ends; no disabled state. */
-export function DefaultButtonWidget(props: {
+export function RoundedButton(props: {
   color: string;
   text: string;
   textColor: string;

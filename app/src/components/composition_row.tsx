@@ -4,7 +4,7 @@ import type { ReactElement } from "react";
  * The look of the rows, for the `sx` of the box that holds them: written once there rather than on each of the
  * 21 rows, which are redrawn on every change of the composition.
  */
-export const komposisiItemStyles = {
+export const nutrientRowStyles = {
   "& .komposisi-item": {
     display: "flex",
     justifyContent: "space-between",
@@ -22,7 +22,7 @@ export const komposisiItemStyles = {
 } as const;
 
 /** One row of the totals panel: the nutrient's name on the left, its total on the right. */
-export function KomposisiItem(props: { label: string; value: string }): ReactElement {
+export function NutrientRow(props: { label: string; value: string }): ReactElement {
   return (
     <div className="komposisi-item">
       <span className="komposisi-item-label">{props.label}</span>

@@ -3,15 +3,15 @@ import PersonRounded from "@mui/icons-material/PersonRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import type { ReactElement, ReactNode } from "react";
+import { useNavigator } from "../navigation/navigator";
 import { commonText } from "../text/common";
 import { darkBlue, focusOutline, lightBlue, secondaryText } from "../ui/theme";
-import { useNavigator } from "../navigation/navigator";
 
 /**
  * A round button with its title under it. A press pushes `routeName` whatever is showing, so "Home" on the
  * home screen stacks a second home screen.
  */
-export function DefaultIconButtonFooter(props: {
+export function FooterButton(props: {
   color: string;
   title: string;
   icon: ReactNode;
@@ -52,20 +52,20 @@ export function DefaultIconButtonFooter(props: {
 }
 
 /** The bottom bar: "Home" and "Profil", spread evenly. */
-export function DefaultFooterWidget(): ReactElement {
+export function Footer(): ReactElement {
   return (
     <Box
       component="nav"
       aria-label={commonText.footer.navigation}
       sx={{ height: 100, flexShrink: 0, display: "flex", justifyContent: "space-evenly" }}
     >
-      <DefaultIconButtonFooter
+      <FooterButton
         color={lightBlue}
         title={commonText.footer.home}
         icon={<HomeRounded />}
         routeName="/home"
       />
-      <DefaultIconButtonFooter
+      <FooterButton
         color={darkBlue}
         title={commonText.footer.profile}
         icon={<PersonRounded />}

@@ -4,11 +4,7 @@ import type { ReactElement } from "react";
 import { darkBlue, focusOutline } from "../ui/theme";
 
 /** A 110 x 150 tap target: a round picture with its title under it (line breaks kept, lines centred). */
-export function DefaultIconMenuButton(props: {
-  image: string;
-  title: string;
-  onTap: () => void;
-}): ReactElement {
+export function IconMenuButton(props: { image: string; title: string; onTap: () => void }): ReactElement {
   return (
     <ButtonBase
       // The title's line breaks are layout only; screen readers get one line.

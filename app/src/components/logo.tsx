@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import { commonText } from "../text/common";
 
 /** The logo band: 75 px high, full width, the logo centred and only ever scaled down. */
-export function DefaultLogoWidget(): ReactElement {
+export function Logo(): ReactElement {
   return (
     <Box sx={{ height: 75, width: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
       <Box

@@ -1,7 +1,7 @@
 /** @vitest-environment jsdom */
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DefaultImageDownloadWidget } from "./network_image";
+import { NetworkImage } from "./network_image";
 
 // jsdom loads no images: each decode() waits for the test to settle the download of its address.
 const downloads = new Map<string, { resolve: () => void; reject: (error: unknown) => void }>();
@@ -17,7 +17,7 @@ function settle(url: string, outcome: "loaded" | Error) {
 }
 
 const tile = (url: string, onTap = () => {}) => (
-  <DefaultImageDownloadWidget imageUrl={url} size={165} label="Susu" onTap={onTap} />
+  <NetworkImage imageUrl={url} size={165} label="Susu" onTap={onTap} />
 );
 
 describe("DefaultImageDownloadWidget", () => {

@@ -75,7 +75,7 @@ const placeholder = {
  * A white rounded tile showing the image at `imageUrl`. It is `size` square, or as wide as a parent that
  * stretches it; `label` names it for assistive technology, since the image is all it shows.
  */
-export function DefaultImageDownloadWidget(props: {
+export function NetworkImage(props: {
   imageUrl: string;
   onTap: () => void;
   size: number;

@@ -2,15 +2,15 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { deferred, renderScreens } from "../test/screen_harness";
 import { useNavigator } from "../navigation/navigator";
-import { SimpanDialog, type SimpanFields, type SimpanOutcome } from "./save_dialog";
+import { deferred, renderScreens } from "../test/screen_harness";
+import { SaveDialog, type SaveFields, type SaveOutcome } from "./save_dialog";
 
 afterEach(cleanup);
 
-const initial: SimpanFields = { patientName: "", date: "2026-12-21", mealTime: null, note: "" };
+const initial: SaveFields = { patientName: "", date: "2026-12-21", mealTime: null, note: "" };
 
-type Save = (fields: SimpanFields, asCopy: boolean) => Promise<SimpanOutcome>;
+type Save = (fields: SaveFields, asCopy: boolean) => Promise<SaveOutcome>;
 
 function Opener(props: { save: Save }) {
   const navigator = useNavigator();
@@ -19,7 +19,7 @@ function Opener(props: { save: Save }) {
       type="button"
       onClick={() =>
         void navigator.showDialog<void>((close) => (
-          <SimpanDialog initial={initial} save={props.save} close={() => close()} />
+          <SaveDialog initial={initial} save={props.save} close={() => close()} />
         ))
       }
     >
@@ -71,7 +71,7 @@ describe("SimpanDialog", () => {
   });
 
   it("on a conflict says so and offers a copy; a failure stays open with what was typed", async () => {
-    const answers: SimpanOutcome[] = [
+    const answers: SaveOutcome[] = [
       { kind: "conflict" },
       { kind: "failed", message: "Tidak dapat terhubung ke server." },
       { kind: "saved" },

@@ -9,7 +9,7 @@ import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
 import { useState } from "react";
 import { commonText } from "../text/common";
-import { type MealTime, mealTimes, simpanText } from "../text/history";
+import { type MealTime, mealTimes, saveText } from "../text/history";
 import { darkBlue } from "../ui/theme";
 
 // The server's limits; a longer text would only come back refused.
@@ -17,7 +17,7 @@ const maxName = 120;
 const maxNote = 500;
 
 /** What the dialog asks for. */
-export interface SimpanFields {
+export interface SaveFields {
   patientName: string;
   /** An ISO date, YYYY-MM-DD. */
   date: string;
@@ -25,7 +25,7 @@ export interface SimpanFields {
   note: string;
 }
 
-export type SimpanOutcome =
+export type SaveOutcome =
   | { kind: "saved" }
   /** Saved elsewhere since it was opened: the dialog offers to save these fields as a new composition. */
   | { kind: "conflict" }
@@ -40,15 +40,15 @@ function isIsoDate(text: string): boolean {
 }
 
 /** The field messages, or null when the fields can be saved. */
-export function simpanProblems(
-  fields: SimpanFields,
+export function saveProblems(
+  fields: SaveFields,
 ): Partial<Record<"patientName" | "date" | "note", string>> | null {
   const problems: Partial<Record<"patientName" | "date" | "note", string>> = {};
   const name = fields.patientName.trim();
-  if (name === "") problems.patientName = commonText.fieldEmpty(simpanText.patientName);
-  else if (name.length > maxName) problems.patientName = simpanText.nameTooLong(maxName);
-  if (!isIsoDate(fields.date)) problems.date = simpanText.dateInvalid;
-  if (fields.note.trim().length > maxNote) problems.note = simpanText.noteTooLong(maxNote);
+  if (name === "") problems.patientName = commonText.fieldEmpty(saveText.patientName);
+  else if (name.length > maxName) problems.patientName = saveText.nameTooLong(maxName);
+  if (!isIsoDate(fields.date)) problems.date = saveText.dateInvalid;
+  if (fields.note.trim().length > maxNote) problems.note = saveText.noteTooLong(maxNote);
   return Object.keys(problems).length === 0 ? null : problems;
 }
 
@@ -56,22 +56,22 @@ export function simpanProblems(
  * The "Simpan" dialog. `save` does the saving (`asCopy` after a conflict) and says how it went; the dialog
  * closes on success and otherwise stays open with everything typed kept.
  */
-export function SimpanDialog(props: {
-  initial: SimpanFields;
-  save: (fields: SimpanFields, asCopy: boolean) => Promise<SimpanOutcome>;
+export function SaveDialog(props: {
+  initial: SaveFields;
+  save: (fields: SaveFields, asCopy: boolean) => Promise<SaveOutcome>;
   close: () => void;
 }): ReactElement {
   const { save, close } = props;
   const [fields, setFields] = useState(props.initial);
-  const [shown, setShown] = useState<ReturnType<typeof simpanProblems>>(null);
+  const [shown, setShown] = useState<ReturnType<typeof saveProblems>>(null);
   const [busy, setBusy] = useState(false);
   const [conflict, setConflict] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const set = <K extends keyof SimpanFields>(key: K, value: SimpanFields[K]) =>
+  const set = <K extends keyof SaveFields>(key: K, value: SaveFields[K]) =>
     setFields((current) => ({ ...current, [key]: value }));
 
   const submit = async (asCopy: boolean) => {
-    const problems = simpanProblems(fields);
+    const problems = saveProblems(fields);
     setShown(problems);
     if (problems !== null || busy) return;
     setBusy(true);
@@ -92,10 +92,10 @@ export function SimpanDialog(props: {
         void submit(false);
       }}
     >
-      <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>{simpanText.title}</DialogTitle>
+      <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>{saveText.title}</DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, pt: "8px !important" }}>
         <TextField
-          label={simpanText.patientName}
+          label={saveText.patientName}
           value={fields.patientName}
           required
           autoFocus
@@ -105,7 +105,7 @@ export function SimpanDialog(props: {
           slotProps={{ htmlInput: { maxLength: maxName } }}
         />
         <TextField
-          label={simpanText.date}
+          label={saveText.date}
           type="date"
           value={fields.date}
           required
@@ -115,13 +115,13 @@ export function SimpanDialog(props: {
           slotProps={{ inputLabel: { shrink: true } }}
         />
         <TextField
-          label={simpanText.mealTime}
+          label={saveText.mealTime}
           select
           value={fields.mealTime ?? ""}
           onChange={(event) => set("mealTime", (event.target.value || null) as MealTime | null)}
           slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
         >
-          <option value="">{simpanText.noMealTime}</option>
+          <option value="">{saveText.noMealTime}</option>
           {mealTimes.map((time) => (
             <option key={time} value={time}>
               {time}
@@ -129,7 +129,7 @@ export function SimpanDialog(props: {
           ))}
         </TextField>
         <TextField
-          label={simpanText.note}
+          label={saveText.note}
           value={fields.note}
           multiline
           minRows={2}
@@ -138,13 +138,13 @@ export function SimpanDialog(props: {
           helperText={shown?.note}
           slotProps={{ htmlInput: { maxLength: maxNote } }}
         />
-        {conflict ? <Alert severity="warning">{simpanText.conflict}</Alert> : null}
+        {conflict ? <Alert severity="warning">{saveText.conflict}</Alert> : null}
         {failure !== null ? <Alert severity="error">{failure}</Alert> : null}
       </DialogContent>
       <DialogActions>
-        {busy ? <CircularProgress size={24} aria-label={simpanText.saving} sx={{ color: darkBlue }} /> : null}
+        {busy ? <CircularProgress size={24} aria-label={saveText.saving} sx={{ color: darkBlue }} /> : null}
         <Button onClick={close} sx={{ color: darkBlue }}>
-          {simpanText.cancel}
+          {saveText.cancel}
         </Button>
         {conflict ? (
           <Button
@@ -153,11 +153,11 @@ export function SimpanDialog(props: {
             variant="contained"
             sx={{ bgcolor: darkBlue }}
           >
-            {simpanText.saveCopy}
+            {saveText.saveCopy}
           </Button>
         ) : (
           <Button type="submit" disabled={busy} variant="contained" sx={{ bgcolor: darkBlue }}>
-            {simpanText.save}
+            {saveText.save}
           </Button>
         )}
       </DialogActions>

@@ -3,24 +3,24 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Form, FormKey } from "../ui/form";
-import { TextEditingController } from "../ui/text_controller";
 import { emailRegex, numberRegex, textNumberRegex } from "../lib/patterns";
-import { DefaultTextFormFieldWidget } from "./text_field";
+import { Form, FormKey } from "../ui/form";
+import { TextController } from "../ui/text_controller";
+import { FormTextField } from "./text_field";
 
 afterEach(cleanup);
 
 class LoginLikeState {
   readonly form = new FormKey();
-  readonly email = new TextEditingController();
-  readonly password = new TextEditingController();
+  readonly email = new TextController();
+  readonly password = new TextController();
 }
 
 function LoginLikeForm(props: { state: LoginLikeState; withPassword?: boolean }): ReactElement {
   const { state, withPassword = true } = props;
   return (
     <Form formKey={state.form}>
-      <DefaultTextFormFieldWidget
+      <FormTextField
         label="Email"
         controller={state.email}
         keyboard="email"
@@ -29,7 +29,7 @@ function LoginLikeForm(props: { state: LoginLikeState; withPassword?: boolean })
         autoComplete="username"
       />
       {withPassword && (
-        <DefaultTextFormFieldWidget
+        <FormTextField
           label="Password"
           controller={state.password}
           keyboard="text"
@@ -120,9 +120,9 @@ describe("keyboard and autofill hints", () => {
     { keyboard: "number", inputMode: "numeric" },
   ] as const)("$keyboard keyboard asks for inputmode $inputMode", ({ keyboard, inputMode }) => {
     render(
-      <DefaultTextFormFieldWidget
+      <FormTextField
         label="Isian"
-        controller={new TextEditingController()}
+        controller={new TextController()}
         keyboard={keyboard}
         obscure={false}
         pattern={numberRegex}

@@ -2,7 +2,7 @@ import type { ReactElement } from "react";
 import { commonText } from "../text/common";
 import { useFormField } from "../ui/form";
 import { OutlinedField } from "../ui/outlined_field";
-import { type TextEditingController, useControllerText } from "../ui/text_controller";
+import { type TextController, useControllerText } from "../ui/text_controller";
 
 type Keyboard = "text" | "email" | "number";
 
@@ -18,9 +18,9 @@ const inputModes: Record<Keyboard, "text" | "email" | "numeric"> = {
  * an empty text (see commonText.fieldEmpty) and what `validate` refuses; `pattern` is carried but not enforced,
  * see constant.ts.
  */
-export function DefaultTextFormFieldWidget(props: {
+export function FormTextField(props: {
   label: string;
-  controller: TextEditingController;
+  controller: TextController;
   onTap?: () => void;
   keyboard: Keyboard;
   obscure: boolean;

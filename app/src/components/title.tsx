@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import { darkBlue } from "../ui/theme";
 
 /** The large dark-blue screen title under the logo ("GIZORA", "SIGN UP"); index.html's splash copies its look. */
-export function DefaultTitleWidget(props: { text: string }): ReactElement {
+export function ScreenTitle(props: { text: string }): ReactElement {
   return (
     <Typography component="h1" sx={{ color: darkBlue, fontSize: 32, fontWeight: 700, textAlign: "center" }}>
       {props.text}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { akgAnswer } from "../test/akg_fixture";
-import { komposisiEntry } from "../test/composition_fixture";
+import { foodEntry } from "../test/composition_fixture";
 import {
   type AkgSelection,
   additionsFor,
@@ -16,7 +16,7 @@ import {
   readAkgSelection,
   readAkgTable,
 } from "./akg";
-import { recomputeKomposisiAkhir } from "./totals";
+import { sumTotals } from "./totals";
 
 const table = readAkgTable(akgAnswer());
 
@@ -27,14 +27,14 @@ function reference(selection: Partial<AkgSelection>) {
 }
 
 // 75 g raw milled rice and 150 g whole cow's milk, as the server's food table gives them.
-const milkAndRice = recomputeKomposisiAkhir([
-  komposisiEntry("Rice, raw, milled", "75", {
+const milkAndRice = sumTotals([
+  foodEntry("Rice, raw, milled", "75", {
     energi: "267.2681",
     protein: "5.955",
     lemak: "0.39",
     kh: "58.68",
   }),
-  komposisiEntry("Milk, whole, Cow", "150", {
+  foodEntry("Milk, whole, Cow", "150", {
     energi: "109.3451",
     protein: "4.89",
     lemak: "6.72",
@@ -62,7 +62,7 @@ describe("akgShare", () => {
     { energi: "1609.6875", percent: 51 },
     { energi: "1593.75", percent: 50 },
   ])("scales energy by body weight: $energi kcal at 75 kg of 60 -> $percent%", ({ energi, percent }) => {
-    const totals = recomputeKomposisiAkhir([komposisiEntry("a", "100", { energi, protein: "40.625" })]);
+    const totals = sumTotals([foodEntry("a", "100", { energi, protein: "40.625" })]);
     const scaled = reference({ group: "l_30_49", bodyWeight: "75" });
     expect(scaled.values.energi).toBe(3187.5);
     expect(akgShare(totals, scaled, "energi")).toMatchObject({ percent, scaled: true });
@@ -84,7 +84,7 @@ describe("akgShare", () => {
     const pregnant = reference({ group: "p_19_29", addition: "hamil_2" });
     expect(pregnant.values).toMatchObject({ energi: 2550, protein: 70, kh: 400, lemak: null, vitc: null });
     expect(pregnant.heading).toBe("Perempuan 19-29 tahun + Hamil trimester 2");
-    const totals = recomputeKomposisiAkhir([komposisiEntry("a", "100", { protein: "35", lemak: "30" })]);
+    const totals = sumTotals([foodEntry("a", "100", { protein: "35", lemak: "30" })]);
     expect(akgShare(totals, pregnant, "protein")?.percent).toBe(50);
     expect(akgShare(totals, pregnant, "lemak")).toBeNull();
     // body weight scales the group's own value, the addition is added after
@@ -107,9 +107,9 @@ describe("akgShare", () => {
   });
 
   it("compares vitamin A as retinol + beta-carotene / 6 and counts no other carotene", () => {
-    const totals = recomputeKomposisiAkhir([
-      komposisiEntry("a", "100", { retinol: "150", bkar: "600", karTotal: "9000" }),
-      komposisiEntry("b", "100", { retinol: "0", bkar: "0" }, ["retinol"]),
+    const totals = sumTotals([
+      foodEntry("a", "100", { retinol: "150", bkar: "600", karTotal: "9000" }),
+      foodEntry("b", "100", { retinol: "0", bkar: "0" }, ["retinol"]),
     ]);
     const child = reference({ group: "anak_4_6" });
     // (150 + 600 / 6) / 450 = 55.6 %
@@ -124,9 +124,7 @@ describe("akgShare", () => {
     { case: "an unconfirmed value", group: "l_19_29", key: "thiamin" },
     { case: "a nutrient without AKG", group: "l_19_29", key: "abu" },
   ])("has no share for $case", ({ group, key }) => {
-    const totals = recomputeKomposisiAkhir([
-      komposisiEntry("a", "100", { serat: "3", thiamin: "1", abu: "2" }),
-    ]);
+    const totals = sumTotals([foodEntry("a", "100", { serat: "3", thiamin: "1", abu: "2" })]);
     expect(akgShare(totals, reference({ group }), key)).toBeNull();
   });
 
@@ -139,7 +137,7 @@ describe("akgShare", () => {
   });
 
   it("reads natrium as an upper limit", () => {
-    const totals = recomputeKomposisiAkhir([komposisiEntry("a", "100", { natrium: "1515", vitc: "1515" })]);
+    const totals = sumTotals([foodEntry("a", "100", { natrium: "1515", vitc: "1515" })]);
     const men = reference({ group: "l_19_29" });
     expect(akgShare(totals, men, "natrium")).toMatchObject({ percent: 101, status: "overLimit" });
     expect(akgShare(totals, men, "vitc")).toMatchObject({ percent: 1683, status: "over" });
@@ -169,15 +167,13 @@ describe("akgStatus", () => {
 describe("energySplit", () => {
   it("shares the energy of protein x4, fat x9 and carbohydrate x4", () => {
     // 40 + 90 + 70 = 200 kcal
-    const totals = recomputeKomposisiAkhir([
-      komposisiEntry("a", "100", { protein: "10", lemak: "10", kh: "17.5" }),
-    ]);
+    const totals = sumTotals([foodEntry("a", "100", { protein: "10", lemak: "10", kh: "17.5" })]);
     expect(energySplit(totals)).toEqual({ percents: { protein: 20, lemak: 45, kh: 35 }, incomplete: false });
     expect(energySplit(milkAndRice)?.percents).toEqual({ protein: 12, lemak: 17, kh: 71 });
   });
 
   it("is none for a composition without energy", () => {
-    expect(energySplit(recomputeKomposisiAkhir([]))).toBeNull();
+    expect(energySplit(sumTotals([]))).toBeNull();
   });
 });
 

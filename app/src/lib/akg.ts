@@ -3,8 +3,8 @@
 import { NUTRIENTS, type NutrientKey } from "@gizora/nutrients";
 import { akgText } from "../text/akg";
 import { isJsonObject, jsonKind } from "./json_text";
+import type { FoodEntry } from "./records";
 import { formatDecimals, parseTotalText, totalDisplayText, totalIsIncomplete } from "./totals";
-import type { FoodLiteDetailModel } from "./records";
 
 /** A value of the table: a number in the table's unit, or null where the edition's value is not confirmed. */
 export type AkgValues = Readonly<Record<string, number | null>>;
@@ -291,16 +291,16 @@ export function akgStatus(percent: number, upperLimit: boolean): AkgStatus {
 }
 
 /** Vitamin A of the totals as RE (µg): retinol + beta-carotene / 6; other carotenes are not counted. */
-export function vitaminARe(totals: FoodLiteDetailModel): number {
+export function vitaminARe(totals: FoodEntry): number {
   return parseTotalText(totals.retinol) + parseTotalText(totals.bkar) / 6;
 }
 
-function vitaminAIncomplete(totals: FoodLiteDetailModel): boolean {
+function vitaminAIncomplete(totals: FoodEntry): boolean {
   return totalIsIncomplete(totals, "retinol") || totalIsIncomplete(totals, "bkar");
 }
 
 /** The share of the total under `key` (a nutrient or vitamin A), or null where the reference has no value. */
-export function akgShare(totals: FoodLiteDetailModel, reference: AkgReference, key: string): AkgShare | null {
+export function akgShare(totals: FoodEntry, reference: AkgReference, key: string): AkgShare | null {
   const amount = reference.values[key];
   if (amount === null || amount === undefined) return null;
   const isVitaminA = key === vitaminAKey;
@@ -330,7 +330,7 @@ export interface AkgRow {
   readonly share: AkgShare | null;
 }
 
-export function akgRows(totals: FoodLiteDetailModel, reference: AkgReference): AkgRow[] {
+export function akgRows(totals: FoodEntry, reference: AkgReference): AkgRow[] {
   const rows: AkgRow[] = [];
   for (const nutrient of NUTRIENTS) {
     rows.push({
@@ -381,7 +381,7 @@ export interface EnergySplit {
   readonly incomplete: boolean;
 }
 
-export function energySplit(totals: FoodLiteDetailModel): EnergySplit | null {
+export function energySplit(totals: FoodEntry): EnergySplit | null {
   const sources = Object.keys(energyFactors) as EnergySource[];
   const kcal = sources.map((source) => parseTotalText(totals[source]) * energyFactors[source]);
   const sum = kcal.reduce((a, b) => a + b, 0);

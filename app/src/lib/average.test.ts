@@ -5,11 +5,11 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadPdfWriter, type PdfWriter } from "../platform/pdf_writer";
 import { averageOfDays, averageProblem } from "./average";
+import { nutrientFields } from "./records";
 import { renderAverageReport } from "./report/average_report";
+import { reportFontFamily } from "./report/report";
 import type { Composition } from "./saved_composition";
 import { totalDisplayText } from "./totals";
-import { nutrientFields } from "./records";
-import { reportFontFamily } from "./report/report";
 
 type PerGram = Partial<Record<(typeof nutrientFields)[number], number | null>>;
 

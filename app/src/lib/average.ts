@@ -1,9 +1,10 @@
 // The average day of several saved compositions of one patient (a recall over several days): each day's
 // compositions added up, then the sum over all of them divided by the number of days.
-import { type Composition, rowOfItem } from "./saved_composition";
-import { recomputeKomposisiAkhir } from "./totals";
-import { type FoodLiteDetailModel, nutrientFields } from "./records";
+
 import { formatDouble } from "./number_text";
+import { type FoodEntry, nutrientFields } from "./records";
+import { type Composition, rowOfItem } from "./saved_composition";
+import { sumTotals } from "./totals";
 
 /** How many compositions an average takes. */
 export const averageLimits = { min: 2, max: 7 } as const;
@@ -14,14 +15,14 @@ export interface AverageDay {
   /** The day's meal times in the order of the day, without the compositions saved under none. */
   mealTimes: string[];
   /** The day's totals, exact (rounded only where shown). */
-  totals: FoodLiteDetailModel;
+  totals: FoodEntry;
 }
 
 export interface AverageOfDays {
   patientName: string;
   days: AverageDay[];
   /** The average per day of each nutrient, exact; a nutrient some food lacks is marked unknown in it. */
-  average: FoodLiteDetailModel;
+  average: FoodEntry;
   /** The food tables the values come from, as the report's foot names them. */
   sourceTables: string[];
 }
@@ -48,11 +49,11 @@ export function averageOfDays(records: readonly Composition[]): AverageOfDays {
       mealTimes: saved
         .flatMap((r) => (r.mealTime === null ? [] : [r.mealTime]))
         .sort((a, b) => mealOrder.indexOf(a) - mealOrder.indexOf(b)),
-      totals: recomputeKomposisiAkhir(saved.flatMap((r) => r.items.map(rowOfItem))),
+      totals: sumTotals(saved.flatMap((r) => r.items.map(rowOfItem))),
     }));
   const rows = records.flatMap((r) => r.items.map(rowOfItem));
-  const sum = recomputeKomposisiAkhir(rows);
-  const average = recomputeKomposisiAkhir([]);
+  const sum = sumTotals(rows);
+  const average = sumTotals([]);
   for (const field of nutrientFields) average[field] = formatDouble(Number(sum[field]) / days.length);
   average.unknown = sum.unknown ?? [];
   const sourceTables = [...new Set(rows.flatMap((row) => row.sourceTable ?? []))];

@@ -2,15 +2,15 @@ import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceStore } from "../platform/device_store";
 import { type DraftSource, draftAccount, draftFromJson } from "./draft";
-import { type FoodLiteDetailFields, FoodLiteDetailModel, type NutrientField, nutrientFields } from "./records";
+import { FoodEntry, type FoodEntryFields, type NutrientField, nutrientFields } from "./records";
 
 const account = draftAccount("http://127.0.0.1:8080/api", "ana@contoh.id") ?? "";
 const otherAccount = draftAccount("http://127.0.0.1:8080/api", "budi@contoh.id") ?? "";
 
-function row(foodName: string, berat: string, unknown: NutrientField[] = []): FoodLiteDetailModel {
+function row(foodName: string, berat: string, unknown: NutrientField[] = []): FoodEntry {
   const values = Object.fromEntries(nutrientFields.map((field, index) => [field, `${index}.5`]));
   const fields = { ...values, foodName, berat, unknown, sourceTable: "TKPI 2019" };
-  return new FoodLiteDetailModel(fields as unknown as FoodLiteDetailFields);
+  return new FoodEntry(fields as unknown as FoodEntryFields);
 }
 
 /** The toolkit's observable value as far as the draft uses it (util code stays clear of the toolkit). */
@@ -25,33 +25,33 @@ class Notifier<T> {
   }
   set value(next: T) {
     this.#value = next;
-    this.notifyListeners();
+    this.notify();
   }
-  notifyListeners(): void {
+  notify(): void {
     for (const listener of [...this.#listeners]) listener();
   }
-  addListener(listener: () => void): () => void {
+  subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   }
 }
 
 function calculator(): DraftSource & {
-  listKomposisi: Notifier<FoodLiteDetailModel[]>;
-  namaBahanController: Notifier<string>;
-  beratController: Notifier<string>;
+  foodEntries: Notifier<FoodEntry[]>;
+  foodNameController: Notifier<string>;
+  weightController: Notifier<string>;
 } {
   return {
-    listKomposisi: new Notifier<FoodLiteDetailModel[]>([]),
-    namaBahanController: new Notifier(""),
-    beratController: new Notifier(""),
-    selectedBahanPangan: { id: null, label: null },
+    foodEntries: new Notifier<FoodEntry[]>([]),
+    foodNameController: new Notifier(""),
+    weightController: new Notifier(""),
+    selectedFood: { id: null, label: null },
   };
 }
 
-function add(screen: ReturnType<typeof calculator>, ...rows: FoodLiteDetailModel[]): void {
-  screen.listKomposisi.value.push(...rows);
-  screen.listKomposisi.notifyListeners();
+function add(screen: ReturnType<typeof calculator>, ...rows: FoodEntry[]): void {
+  screen.foodEntries.value.push(...rows);
+  screen.foodEntries.notify();
 }
 
 /** The draft module as a new start of the app finds it (a reload): nothing in memory, the device's store kept. */
@@ -80,33 +80,33 @@ describe("keepDraft", () => {
     before.keepDraft(first, account);
     await settled(before);
     add(first, row("Beras giling", "150", ["retinol"]), row("Tempe", "50"));
-    first.selectedBahanPangan.id = "AP002";
-    first.selectedBahanPangan.label = "Tahu";
-    first.namaBahanController.value = "Tahu";
-    first.beratController.value = "7";
-    first.beratController.value = "75";
+    first.selectedFood.id = "AP002";
+    first.selectedFood.label = "Tahu";
+    first.foodNameController.value = "Tahu";
+    first.weightController.value = "7";
+    first.weightController.value = "75";
     await settled(before);
 
     const after = await appStart();
     const again = calculator();
     after.keepDraft(again, account);
     await settled(after);
-    expect(again.listKomposisi.value).toEqual([row("Beras giling", "150", ["retinol"]), row("Tempe", "50")]);
-    expect([again.namaBahanController.value, again.beratController.value]).toEqual(["Tahu", "75"]);
-    expect(again.selectedBahanPangan).toEqual({ id: "AP002", label: "Tahu" });
+    expect(again.foodEntries.value).toEqual([row("Beras giling", "150", ["retinol"]), row("Tempe", "50")]);
+    expect([again.foodNameController.value, again.weightController.value]).toEqual(["Tahu", "75"]);
+    expect(again.selectedFood).toEqual({ id: "AP002", label: "Tahu" });
 
     // The server takes the e-mail address in any letter case as the same account.
     const typedOtherwise = await appStart();
     const sameAccount = calculator();
     typedOtherwise.keepDraft(sameAccount, draftAccount("http://127.0.0.1:8080/api", "Ana@Contoh.ID"));
     await settled(typedOtherwise);
-    expect(sameAccount.listKomposisi.value).toHaveLength(2);
+    expect(sameAccount.foodEntries.value).toHaveLength(2);
 
     const other = await appStart();
     const theirs = calculator();
     other.keepDraft(theirs, otherAccount);
     await settled(other);
-    expect(theirs.listKomposisi.value).toEqual([]);
+    expect(theirs.foodEntries.value).toEqual([]);
   });
 
   it("does not put the draft over what was typed before it was read", async () => {
@@ -120,10 +120,10 @@ describe("keepDraft", () => {
     });
     const draft = await appStart();
     const busy = calculator();
-    busy.beratController.value = "20";
+    busy.weightController.value = "20";
     draft.keepDraft(busy, account);
     await settled(draft);
-    expect(busy.listKomposisi.value).toEqual([]);
+    expect(busy.foodEntries.value).toEqual([]);
     // From then on the screen's state is the draft.
     expect((await stored())?.berat).toBe("20");
   });
@@ -142,7 +142,7 @@ describe("keepDraft", () => {
     const kept = calculator();
     const leave = after.keepDraft(kept, account);
     await settled(after);
-    expect(kept.listKomposisi.value).toEqual([row("Tempe", "50")]);
+    expect(kept.foodEntries.value).toEqual([row("Tempe", "50")]);
     leave();
     await settled(after);
     expect(await stored()).toBeNull();
@@ -156,9 +156,9 @@ describe("keepDraft", () => {
     add(first, row("Tempe", "50"));
     const second = calculator();
     draft.keepDraft(second, account);
-    second.beratController.value = "5";
+    second.weightController.value = "5";
     await settled(draft);
-    expect(second.listKomposisi.value).toEqual([]);
+    expect(second.foodEntries.value).toEqual([]);
     expect((await stored())?.berat).toBe("");
   });
 

@@ -3,13 +3,13 @@
 
 import { type DeviceStore, deviceStore } from "../platform/device_store";
 import { apiConfiguration } from "./config";
-import { FoodLiteDetailModel, nutrientFields } from "./records";
-import { SingletonUserData } from "./session";
+import { FoodEntry, nutrientFields } from "./records";
+import { currentUser } from "./session";
 
-/** The little of an observable value the draft needs (the toolkit's ValueNotifier fits). */
+/** The little of an observable value the draft needs (the toolkit's Observable fits). */
 export interface Watched<T> {
   readonly value: T;
-  addListener(listener: () => void): () => void;
+  subscribe(listener: () => void): () => void;
 }
 
 export interface Settable<T> extends Watched<T> {
@@ -18,15 +18,15 @@ export interface Settable<T> extends Watched<T> {
 
 /** What the calculator lets the draft read and fill. */
 export interface DraftSource {
-  readonly listKomposisi: Watched<FoodLiteDetailModel[]> & { notifyListeners(): void };
-  readonly namaBahanController: Settable<string>;
-  readonly beratController: Settable<string>;
+  readonly foodEntries: Watched<FoodEntry[]> & { notify(): void };
+  readonly foodNameController: Settable<string>;
+  readonly weightController: Settable<string>;
   /** The food chosen in the picker; changed in place by it. */
-  readonly selectedBahanPangan: { id: string | null; label: string | null };
+  readonly selectedFood: { id: string | null; label: string | null };
 }
 
-export interface KomposisiDraft {
-  rows: FoodLiteDetailModel[];
+export interface CompositionDraft {
+  rows: FoodEntry[];
   namaBahan: string;
   berat: string;
   selectedId: string | null;
@@ -49,10 +49,10 @@ export function currentDraftAccount(): string | null {
   } catch {
     return null;
   }
-  return draftAccount(baseUrl, new SingletonUserData().data.username);
+  return draftAccount(baseUrl, currentUser().username);
 }
 
-function toJson(draft: KomposisiDraft): Record<string, unknown> {
+function toJson(draft: CompositionDraft): Record<string, unknown> {
   return {
     version: draftVersion,
     rows: draft.rows.map((row) => ({
@@ -70,14 +70,14 @@ function toJson(draft: KomposisiDraft): Record<string, unknown> {
 const textOrNull = (value: unknown): value is string | null => value === null || typeof value === "string";
 
 /** The stored draft, or null when there is none or it is not one this version wrote (it is then ignored). */
-export function draftFromJson(value: unknown): KomposisiDraft | null {
+export function draftFromJson(value: unknown): CompositionDraft | null {
   if (typeof value !== "object" || value === null) return null;
   const stored = value as Record<string, unknown>;
   const { rows, namaBahan, berat, selectedId, selectedLabel } = stored;
   if (stored.version !== draftVersion || !Array.isArray(rows)) return null;
   if (typeof namaBahan !== "string" || typeof berat !== "string") return null;
   if (!textOrNull(selectedId) || !textOrNull(selectedLabel)) return null;
-  const models: FoodLiteDetailModel[] = [];
+  const models: FoodEntry[] = [];
   for (const row of rows) {
     if (typeof row !== "object" || row === null) return null;
     const fields = row as Record<string, unknown>;
@@ -90,24 +90,22 @@ export function draftFromJson(value: unknown): KomposisiDraft | null {
       return null;
     }
     if (fields.sourceTable !== undefined && typeof fields.sourceTable !== "string") return null;
-    models.push(
-      new FoodLiteDetailModel(fields as unknown as ConstructorParameters<typeof FoodLiteDetailModel>[0]),
-    );
+    models.push(new FoodEntry(fields as unknown as ConstructorParameters<typeof FoodEntry>[0]));
   }
   return { rows: models, namaBahan, berat, selectedId, selectedLabel };
 }
 
-function isEmpty(draft: KomposisiDraft): boolean {
+function isEmpty(draft: CompositionDraft): boolean {
   return draft.rows.length === 0 && draft.namaBahan === "" && draft.berat === "";
 }
 
-function snapshot(source: DraftSource): KomposisiDraft {
+function snapshot(source: DraftSource): CompositionDraft {
   return {
-    rows: [...source.listKomposisi.value],
-    namaBahan: source.namaBahanController.value,
-    berat: source.beratController.value,
-    selectedId: source.selectedBahanPangan.id,
-    selectedLabel: source.selectedBahanPangan.label,
+    rows: [...source.foodEntries.value],
+    namaBahan: source.foodNameController.value,
+    berat: source.weightController.value,
+    selectedId: source.selectedFood.id,
+    selectedLabel: source.selectedFood.label,
   };
 }
 
@@ -117,11 +115,11 @@ function snapshot(source: DraftSource): KomposisiDraft {
  */
 class DraftWriter {
   #queue: Promise<void> = Promise.resolve();
-  #latest = new Map<string, KomposisiDraft | null>();
+  #latest = new Map<string, CompositionDraft | null>();
 
   constructor(private readonly store: () => DeviceStore) {}
 
-  save(account: string, draft: KomposisiDraft | null): Promise<void> {
+  save(account: string, draft: CompositionDraft | null): Promise<void> {
     const waiting = this.#latest.has(account);
     this.#latest.set(account, draft);
     if (waiting) return this.#queue;
@@ -153,7 +151,7 @@ const writer = new DraftWriter(deviceStore);
 export async function loadDraft(
   account: string,
   store: DeviceStore = deviceStore(),
-): Promise<KomposisiDraft | null> {
+): Promise<CompositionDraft | null> {
   try {
     return draftFromJson(await store.readDraft(account));
   } catch {
@@ -193,20 +191,20 @@ export function keepDraft(source: DraftSource, account: string | null): () => vo
     if (stopped) return;
     // Whatever the user did while the draft was read wins over the draft.
     if (stored && isEmpty(snapshot(source))) {
-      source.listKomposisi.value.push(...stored.rows);
-      source.selectedBahanPangan.id = stored.selectedId;
-      source.selectedBahanPangan.label = stored.selectedLabel;
-      source.namaBahanController.value = stored.namaBahan;
-      source.beratController.value = stored.berat;
-      source.listKomposisi.notifyListeners();
+      source.foodEntries.value.push(...stored.rows);
+      source.selectedFood.id = stored.selectedId;
+      source.selectedFood.label = stored.selectedLabel;
+      source.foodNameController.value = stored.namaBahan;
+      source.weightController.value = stored.berat;
+      source.foodEntries.notify();
     }
     const changed = () => {
       if (!stopped) void writer.save(account, snapshot(source));
     };
     detach.push(
-      source.listKomposisi.addListener(changed),
-      source.namaBahanController.addListener(changed),
-      source.beratController.addListener(changed),
+      source.foodEntries.subscribe(changed),
+      source.foodNameController.subscribe(changed),
+      source.weightController.subscribe(changed),
     );
     keeping = true;
     changed();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { runSearch } from "./food_search";
-import { DefaultDropDownSearchableModel } from "./records";
+import { PickerItem } from "./records";
 
-const entry = (id: string | null, label: string | null) => new DefaultDropDownSearchableModel(id, label);
+const entry = (id: string | null, label: string | null) => new PickerItem(id, label);
 
 describe("runSearch", () => {
   const items = [
@@ -13,7 +13,7 @@ describe("runSearch", () => {
     entry("5", null),
     entry("6", "Ayam"),
     entry("7", "Çilek"),
-    new DefaultDropDownSearchableModel("8", "Susu sapi, utuh", "Milk, whole, Cow"),
+    new PickerItem("8", "Susu sapi, utuh", "Milk, whole, Cow"),
   ];
   const ids = (query: string) => runSearch(items, query).map((item) => item.id);
 
@@ -42,7 +42,7 @@ describe("runSearch", () => {
     const found = (query: string) => runSearch(list, query).map((item) => item.id);
     expect(found("ayam")).toEqual(["1", "3"]);
 
-    (list[0] as DefaultDropDownSearchableModel).label = "Jagung";
+    (list[0] as PickerItem).label = "Jagung";
     list.splice(1, 1, entry("4", "Daging AYAM"));
     list.push(entry("5", "Telur ayam"));
     expect(found("ayam")).toEqual(["4", "3", "5"]);
@@ -50,7 +50,7 @@ describe("runSearch", () => {
 
     list.length = 1;
     expect(found("ayam")).toEqual([]);
-    (list[0] as DefaultDropDownSearchableModel).label = null;
+    (list[0] as PickerItem).label = null;
     expect(found("")).toEqual(["1"]);
     expect(found("jag")).toEqual([]);
   });
@@ -119,8 +119,8 @@ describe("runSearch", () => {
     const list = [entry("1", "Ayam"), entry("2", "Beras")];
     const found = (query: string) => runSearch(list, query).map((item) => item.id);
     expect(found("b")).toEqual(["2"]);
-    (list[0] as DefaultDropDownSearchableModel).label = "Bayam";
-    (list[1] as DefaultDropDownSearchableModel).altName = "Rice, raw";
+    (list[0] as PickerItem).label = "Bayam";
+    (list[1] as PickerItem).altName = "Rice, raw";
     list.push(entry("3", "Bawang"));
     expect(found("ba")).toEqual(["1", "3"]);
     expect(found("ba rice")).toEqual([]);
@@ -140,7 +140,7 @@ describe("runSearch", () => {
     expect(found("a")).toEqual(["1", "2"]);
     expect(found("ay")).toEqual(["1"]);
     expect(found("a")).toEqual(["1", "2"]);
-    (list[1] as DefaultDropDownSearchableModel).label = "Kopi";
+    (list[1] as PickerItem).label = "Kopi";
     expect(found("ay")).toEqual(["1"]);
     expect(found("a")).toEqual(["1"]);
   });

@@ -1,6 +1,6 @@
 // The picker's search: which entries of a list a query finds. It runs on every keystroke over lists as long as a
 // national food table (150,000 entries), so it keeps per list what it can reuse from one keystroke to the next.
-import type { DefaultDropDownSearchableModel } from "./records";
+import type { PickerItem } from "./records";
 
 /** The words of a query, lower-cased; a query of white space alone has none and matches every entry. */
 function queryWords(query: string): string[] {
@@ -54,9 +54,9 @@ interface SearchMemo {
 // Enough for a query typed and deleted back a word at a time.
 const keptResults = 8;
 
-const memos = new WeakMap<readonly DefaultDropDownSearchableModel[], SearchMemo>();
+const memos = new WeakMap<readonly PickerItem[], SearchMemo>();
 
-function memoFor(items: readonly DefaultDropDownSearchableModel[]): SearchMemo {
+function memoFor(items: readonly PickerItem[]): SearchMemo {
   let memo = memos.get(items);
   if (!memo) {
     memo = { labels: [], altNames: [], texts: [], results: [] };
@@ -70,10 +70,7 @@ function memoFor(items: readonly DefaultDropDownSearchableModel[]): SearchMemo {
  * case, in the order of `items` ("nasi putih" and "putih nasi" find the same foods), as a new list. Entries are
  * read as they are now: the list and its entries may have changed in place since the last search.
  */
-export function runSearch(
-  items: readonly DefaultDropDownSearchableModel[],
-  query: string,
-): DefaultDropDownSearchableModel[] {
+export function runSearch(items: readonly PickerItem[], query: string): PickerItem[] {
   const words = queryWords(query);
   const key = words.join("\n");
   const memo = memoFor(items);
@@ -84,7 +81,7 @@ export function runSearch(
   const baseMatched = base?.matched;
   const matched = new Uint8Array(items.length);
   let changed = false;
-  const found: DefaultDropDownSearchableModel[] = [];
+  const found: PickerItem[] = [];
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
     if (!item) continue;

@@ -1,7 +1,7 @@
 // Saves made without network: kept on the device, sent in the order they were made once the server answers.
 import { type QueuedSave, type SaveQueue, saveQueue } from "../platform/save_queue";
+import { type ApiClient, isUnreachableFailure } from "./api/client";
 import type { Composition, CompositionInput } from "./saved_composition";
-import { isUnreachableFailure, type Provider } from "./api/client";
 
 export interface UnsentSave {
   key: string;
@@ -52,7 +52,7 @@ let sending: Promise<SendResult> | null = null;
  */
 export function sendUnsent(
   account: string,
-  provider: Provider,
+  provider: ApiClient,
   queue: SaveQueue = saveQueue(),
 ): Promise<SendResult> {
   const run = async (): Promise<SendResult> => {

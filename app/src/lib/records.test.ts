@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { UserModel } from "./records";
+import { User } from "./records";
 
 describe("UserModel JSON form", () => {
   it("writes the seven keys in order, compactly, absent values as null, and reads them back", () => {
-    const user = new UserModel({
+    const user = new User({
       job: "Ahli Gizi",
       accessToken: "Bearer t",
       isLogin: true,
@@ -14,11 +14,11 @@ describe("UserModel JSON form", () => {
       '{"firstName":null,"lastName":null,"job":"Ahli Gizi","accessToken":"Bearer t","isLogin":true,' +
         '"username":"a@b.id","password":null}',
     );
-    expect(UserModel.fromJson(JSON.parse(text))).toEqual(user);
+    expect(User.fromJson(JSON.parse(text))).toEqual(user);
   });
 
   it("treats missing keys as absent fields", () => {
-    expect(UserModel.fromJson({ firstName: "Ana" }).toJson()).toEqual({
+    expect(User.fromJson({ firstName: "Ana" }).toJson()).toEqual({
       firstName: "Ana",
       lastName: null,
       job: null,
@@ -36,6 +36,6 @@ describe("UserModel JSON form", () => {
     { map: [], error: "user record must be a JSON object, got an array" },
     { map: null, error: "user record must be a JSON object, got null" },
   ])("refuses $map", ({ map, error }) => {
-    expect(() => UserModel.fromJson(map)).toThrow(error);
+    expect(() => User.fromJson(map)).toThrow(error);
   });
 });

@@ -12,7 +12,7 @@ export interface UserFields {
 }
 
 /** The session record; `accessToken` already carries its "Bearer " prefix. */
-export class UserModel {
+export class User {
   firstName: string | null;
   lastName: string | null;
   job: string | null;
@@ -32,8 +32,8 @@ export class UserModel {
   }
 
   /** The record of nobody logged in: empty texts and `isLogin` false. */
-  static empty(): UserModel {
-    return new UserModel({
+  static empty(): User {
+    return new User({
       firstName: "",
       lastName: "",
       job: "",
@@ -45,7 +45,7 @@ export class UserModel {
   }
 
   /** Builds a record from a decoded JSON object; a missing key or null is an absent field. */
-  static fromJson(map: unknown): UserModel {
+  static fromJson(map: unknown): User {
     if (!isJsonObject(map)) throw new TypeError(`user record must be a JSON object, got ${jsonKind(map)}`);
     const text = (key: string): string | null => {
       const value = map[key];
@@ -56,7 +56,7 @@ export class UserModel {
     if (isLogin !== undefined && isLogin !== null && typeof isLogin !== "boolean") {
       throw new TypeError(`"isLogin" must be a boolean or null, got ${jsonKind(isLogin)}`);
     }
-    return new UserModel({
+    return new User({
       firstName: text("firstName"),
       lastName: text("lastName"),
       job: text("job"),
@@ -90,7 +90,7 @@ export class UserModel {
 }
 
 /** The result of every successful API operation. */
-export class APIResponseModel<T = unknown> {
+export class ApiResult<T = unknown> {
   constructor(
     public statusCode: number,
     public message: string,
@@ -99,7 +99,7 @@ export class APIResponseModel<T = unknown> {
 }
 
 /** One entry of a searchable drop-down (foods, professions). */
-export class DefaultDropDownSearchableModel {
+export class PickerItem {
   constructor(
     public id: string | null = null,
     public label: string | null = null,
@@ -113,7 +113,7 @@ export const nutrientFields = NUTRIENT_KEYS;
 
 export type NutrientField = NutrientKey;
 
-export type FoodLiteDetailFields = { foodName: string; berat: string } & PerNutrient<string> & {
+export type FoodEntryFields = { foodName: string; berat: string } & PerNutrient<string> & {
     /** The nutrients the source table has no value for; their texts then hold 0, not a measurement. */
     unknown?: readonly NutrientField[];
     /** The food composition table the values come from ("Tabel Komposisi Pangan India (IFCT 2017)"). */
@@ -123,12 +123,12 @@ export type FoodLiteDetailFields = { foodName: string; berat: string } & PerNutr
   };
 
 // The nutrient fields are declared by the interface of the same name, from the shared nutrient table.
-export interface FoodLiteDetailModel extends FoodLiteDetailFields {}
+export interface FoodEntry extends FoodEntryFields {}
 
 /** One food at one weight (also the calculator's totals record); every value is a decimal text. */
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
-export class FoodLiteDetailModel {
-  constructor(fields: FoodLiteDetailFields) {
+export class FoodEntry {
+  constructor(fields: FoodEntryFields) {
     this.foodName = fields.foodName;
     for (const field of nutrientFields) this[field] = fields[field];
     this.berat = fields.berat;
@@ -139,7 +139,7 @@ export class FoodLiteDetailModel {
 }
 
 /** One product: its icon address and its HTML description. */
-export class ProductDetailModel {
+export class Product {
   constructor(
     public productIcon: string,
     public productDetail: string,

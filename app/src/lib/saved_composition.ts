@@ -2,9 +2,9 @@
 // when saved, so it reopens with the same rows and totals after the food table changes.
 import { type MealTime, mealTimes } from "../text/history";
 import { isJsonObject, jsonKind } from "./json_text";
-import { parseTotalText } from "./totals";
-import { FoodLiteDetailModel, type NutrientField, nutrientFields } from "./records";
 import { formatDouble } from "./number_text";
+import { FoodEntry, type NutrientField, nutrientFields } from "./records";
+import { parseTotalText } from "./totals";
 
 export interface Patient {
   name: string;
@@ -165,7 +165,7 @@ export function readCompositionPage(body: unknown): CompositionPage {
  * The saved form of a calculator row. Rows hold their values multiplied by their weight, so each per-gram
  * value is value / berat; a nutrient the food's table lacks is saved as unknown (null), never as 0.
  */
-export function itemOfRow(row: FoodLiteDetailModel, foodId: string): CompositionItem {
+export function itemOfRow(row: FoodEntry, foodId: string): CompositionItem {
   const berat = Number(row.berat.trim());
   if (!Number.isInteger(berat) || berat < 1)
     throw new RangeError(`row "${row.foodName}" weighs "${row.berat}"`);
@@ -190,7 +190,7 @@ function sourceTableOf(sourceName: string): string {
 }
 
 /** The calculator row of a saved food: its per-gram values times its weight; an unknown value stays unknown. */
-export function rowOfItem(item: CompositionItem): FoodLiteDetailModel {
+export function rowOfItem(item: CompositionItem): FoodEntry {
   const unknown: NutrientField[] = [];
   const values = {} as Record<NutrientField, string>;
   for (const field of nutrientFields) {
@@ -199,7 +199,7 @@ export function rowOfItem(item: CompositionItem): FoodLiteDetailModel {
     values[field] = perGram === null ? "0" : formatDouble(perGram * item.berat);
   }
   const table = item.sourceName === null ? "" : sourceTableOf(item.sourceName);
-  return new FoodLiteDetailModel({
+  return new FoodEntry({
     foodId: item.foodId,
     foodName: item.foodName,
     berat: String(item.berat),

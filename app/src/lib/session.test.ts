@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { UserModel } from "./records";
-import { SingletonUserData } from "./session";
+import { User } from "./records";
+import { currentUser, setCurrentUser } from "./session";
 
-describe("SingletonUserData", () => {
-  it("starts with the empty record and is the same holder for every caller", () => {
-    const first = new SingletonUserData();
-    expect(first.data.toJson()).toEqual({
+describe("session", () => {
+  it("starts with the empty record and hands every caller the user set last", () => {
+    expect(currentUser().toJson()).toEqual({
       firstName: "",
       lastName: "",
       job: "",
@@ -14,9 +13,8 @@ describe("SingletonUserData", () => {
       username: "",
       password: "",
     });
-    const user = new UserModel({ firstName: "Ana", isLogin: true });
-    new SingletonUserData().setData(user);
-    expect(new SingletonUserData()).toBe(first);
-    expect(first.data).toBe(user);
+    const user = new User({ firstName: "Ana", isLogin: true });
+    setCurrentUser(user);
+    expect(currentUser()).toBe(user);
   });
 });

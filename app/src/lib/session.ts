@@ -1,19 +1,12 @@
-import { UserModel } from "./records";
+import { User } from "./records";
 
-let instance: SingletonUserData | undefined;
+// The user logged in now, in memory for this start of the app; the stored copy is the session record.
+let current = User.empty();
 
-/** The one holder of the current user; `new SingletonUserData()` always gives the same object. */
-export class SingletonUserData {
-  data!: UserModel;
+export function currentUser(): User {
+  return current;
+}
 
-  constructor() {
-    // biome-ignore lint/correctness/noConstructorReturn: every caller must share the one holder
-    if (instance) return instance;
-    this.data = UserModel.empty();
-    instance = this;
-  }
-
-  setData(user: UserModel): void {
-    this.data = user;
-  }
+export function setCurrentUser(user: User): void {
+  current = user;
 }

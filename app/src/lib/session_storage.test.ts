@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
 import type { PlainStore } from "../platform/plain_storage";
 import { SecureStorage } from "../platform/secure_storage";
-import { UserSharedPreferences } from "./session_storage";
+import { StoredSession } from "./session_storage";
 
 const key = "userDataPreferences";
 const record =
@@ -30,40 +30,40 @@ function stores(): { secure: SecureStorage; plain: LegacyStore } {
 
 describe("UserSharedPreferences", () => {
   it("yields the empty text when nothing is stored, then each saved text until it is cleared", async () => {
-    const preferences = new UserSharedPreferences(key, stores());
-    expect(await preferences.getUserDataPref()).toBe("");
-    await preferences.saveUserDataPref(record);
-    expect(await preferences.getUserDataPref()).toBe(record);
-    await preferences.saveUserDataPref("second");
-    expect(await preferences.getUserDataPref()).toBe("second");
-    await preferences.clearUserDataPref();
-    expect(await preferences.getUserDataPref()).toBe("");
+    const preferences = new StoredSession(key, stores());
+    expect(await preferences.read()).toBe("");
+    await preferences.write(record);
+    expect(await preferences.read()).toBe(record);
+    await preferences.write("second");
+    expect(await preferences.read()).toBe("second");
+    await preferences.clear();
+    expect(await preferences.read()).toBe("");
   });
 
   it("moves a record left in plain storage into the secure store exactly once", async () => {
     const { secure, plain } = stores();
     plain.items.set(key, record);
-    const preferences = new UserSharedPreferences(key, { secure, plain });
+    const preferences = new StoredSession(key, { secure, plain });
 
-    expect(await preferences.getUserDataPref()).toBe(record);
+    expect(await preferences.read()).toBe(record);
     expect(plain.items.has(key)).toBe(false);
     expect(await secure.read(key)).toBe(record);
 
     // A plain entry appearing later must not shadow the moved record.
     plain.items.set(key, "stale");
-    expect(await preferences.getUserDataPref()).toBe(record);
+    expect(await preferences.read()).toBe(record);
     expect(plain.items.get(key)).toBe("stale");
   });
 
   it("leaves nothing of the session in plain storage after a save or a clear", async () => {
     const { secure, plain } = stores();
-    const preferences = new UserSharedPreferences(key, { secure, plain });
+    const preferences = new StoredSession(key, { secure, plain });
     plain.items.set(key, "old record");
-    await preferences.saveUserDataPref(record);
+    await preferences.write(record);
     expect(plain.items.has(key)).toBe(false);
 
     plain.items.set(key, "old record");
-    await preferences.clearUserDataPref();
+    await preferences.clear();
     expect(plain.items.has(key)).toBe(false);
     expect(await secure.read(key)).toBeNull();
   });
@@ -78,18 +78,18 @@ describe("UserSharedPreferences", () => {
       },
       remove: async () => {},
     };
-    const preferences = new UserSharedPreferences(key, { secure: broken, plain });
-    await expect(preferences.getUserDataPref()).rejects.toThrow("quota exceeded");
+    const preferences = new StoredSession(key, { secure: broken, plain });
+    await expect(preferences.read()).rejects.toThrow("quota exceeded");
     expect(plain.items.get(key)).toBe(record);
   });
 
   it("works with the default stores under Node, where there is no localStorage", async () => {
     expect(globalThis.localStorage).toBeUndefined();
-    const preferences = new UserSharedPreferences(key);
-    expect(await preferences.getUserDataPref()).toBe("");
-    await preferences.saveUserDataPref(record);
-    expect(await new UserSharedPreferences(key).getUserDataPref()).toBe(record);
-    await preferences.clearUserDataPref();
-    expect(await preferences.getUserDataPref()).toBe("");
+    const preferences = new StoredSession(key);
+    expect(await preferences.read()).toBe("");
+    await preferences.write(record);
+    expect(await new StoredSession(key).read()).toBe(record);
+    await preferences.clear();
+    expect(await preferences.read()).toBe("");
   });
 });

@@ -1,7 +1,7 @@
 import { type PlainStore, plainStorage } from "../platform/plain_storage";
 import { SecureStorage, type SecureStore } from "../platform/secure_storage";
 
-export interface PreferenceStores {
+export interface SessionStores {
   secure: SecureStore;
   plain: PlainStore;
 }
@@ -9,14 +9,14 @@ export interface PreferenceStores {
 let defaultSecureStore: SecureStore | undefined;
 
 /** The stored session text under `key`; every operation goes to the device store. */
-export class UserSharedPreferences {
+export class StoredSession {
   constructor(
     readonly key: string,
-    private readonly stores: Partial<PreferenceStores> = {},
+    private readonly stores: Partial<SessionStores> = {},
   ) {}
 
   /** The stored text, or "" when nothing is stored. A text an earlier installation left in plain storage is moved once. */
-  async getUserDataPref(): Promise<string> {
+  async read(): Promise<string> {
     const secure = this.secure();
     const stored = await secure.read(this.key);
     if (stored !== null) return stored;
@@ -29,13 +29,13 @@ export class UserSharedPreferences {
     return legacy;
   }
 
-  async saveUserDataPref(text: string): Promise<void> {
+  async write(text: string): Promise<void> {
     await this.secure().write(this.key, text);
     // An older plain copy must not outlive the new record.
     this.plain().removeItem(this.key);
   }
 
-  async clearUserDataPref(): Promise<void> {
+  async clear(): Promise<void> {
     this.plain().removeItem(this.key);
     await this.secure().remove(this.key);
   }

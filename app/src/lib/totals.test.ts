@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { komposisiEntry } from "../test/composition_fixture";
-import { formatOneDecimal, recomputeKomposisiAkhir, resetKomposisi, totalDisplayText } from "./totals";
+import { foodEntry } from "../test/composition_fixture";
 import { nutrientFields } from "./records";
+import { emptyTotals, formatOneDecimal, sumTotals, totalDisplayText } from "./totals";
 
 describe("formatOneDecimal", () => {
   it.each([
@@ -33,8 +33,8 @@ describe("formatOneDecimal", () => {
 
 describe("recomputeKomposisiAkhir", () => {
   it("keeps the stored 0 of every field for an empty composition", () => {
-    const totals = recomputeKomposisiAkhir([]);
-    expect(totals).toEqual(resetKomposisi());
+    const totals = sumTotals([]);
+    expect(totals).toEqual(emptyTotals());
     for (const field of nutrientFields) expect(totals[field]).toBe("0");
     expect(totalDisplayText(totals, "energi")).toBe("0.0 Kal");
     expect(totalDisplayText(totals, "retinol")).toBe("0.0 µg");
@@ -50,17 +50,15 @@ describe("recomputeKomposisiAkhir", () => {
     { values: ["0.30000000000000004", "150.0"], shown: "150.3 mg" },
     { values: ["NaN", "1.0"], shown: "NaN mg" },
   ])("sums exactly and rounds once: $values -> $shown", ({ values, shown }) => {
-    const totals = recomputeKomposisiAkhir(
-      values.map((v, i) => komposisiEntry(`food ${i}`, "100", { thiamin: v })),
-    );
+    const totals = sumTotals(values.map((v, i) => foodEntry(`food ${i}`, "100", { thiamin: v })));
     expect(totalDisplayText(totals, "thiamin")).toBe(shown);
   });
 
   it("sums each field on its own and leaves the entries untouched", () => {
-    const a = komposisiEntry("Beras", "150", { air: "18.0", vitc: "0.1" });
-    const b = komposisiEntry("Ayam", "75", { air: "49.5", kalsium: "10.05" });
+    const a = foodEntry("Beras", "150", { air: "18.0", vitc: "0.1" });
+    const b = foodEntry("Ayam", "75", { air: "49.5", kalsium: "10.05" });
     const before = JSON.stringify([a, b]);
-    const totals = recomputeKomposisiAkhir([a, b]);
+    const totals = sumTotals([a, b]);
     expect(totals.air).toBe("67.5");
     expect(totalDisplayText(totals, "kalsium")).toBe("10.1 mg");
     expect(totalDisplayText(totals, "protein")).toBe("0.0 g");
@@ -70,11 +68,11 @@ describe("recomputeKomposisiAkhir", () => {
   });
 
   it("marks a total that counts a food without a value for it", () => {
-    const measured = komposisiEntry("Beras", "100", { retinol: "0.0", vitc: "2.0" });
-    const unknownRetinol = komposisiEntry("Tempe", "100", { retinol: "0.0", vitc: "1.0" }, ["retinol"]);
-    const totals = recomputeKomposisiAkhir([measured, unknownRetinol]);
+    const measured = foodEntry("Beras", "100", { retinol: "0.0", vitc: "2.0" });
+    const unknownRetinol = foodEntry("Tempe", "100", { retinol: "0.0", vitc: "1.0" }, ["retinol"]);
+    const totals = sumTotals([measured, unknownRetinol]);
     expect(totalDisplayText(totals, "retinol")).toBe("0.0 µg*");
     expect(totalDisplayText(totals, "vitc")).toBe("3.0 mg");
-    expect(totalDisplayText(recomputeKomposisiAkhir([measured]), "retinol")).toBe("0.0 µg");
+    expect(totalDisplayText(sumTotals([measured]), "retinol")).toBe("0.0 µg");
   });
 });

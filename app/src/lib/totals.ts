@@ -1,8 +1,8 @@
-// The calculator's totals: the exact sum over the composition, kept as text in a FoodLiteDetailModel like the
+// The calculator's totals: the exact sum over the composition, kept as text in a FoodEntry like the
 // entries themselves, and rounded once, only where a total is shown or printed.
 import { NUTRIENTS, type Nutrient } from "@gizora/nutrients";
-import { FoodLiteDetailModel, type NutrientField, nutrientFields } from "./records";
 import { formatDouble } from "./number_text";
+import { FoodEntry, type NutrientField, nutrientFields } from "./records";
 
 const nutrientByKey = new Map<NutrientField, Nutrient>(NUTRIENTS.map((n) => [n.key, n]));
 
@@ -13,12 +13,12 @@ function nutrient(field: NutrientField): Nutrient {
 }
 
 /** The totals of an empty composition: every value "0". */
-export function resetKomposisi(): FoodLiteDetailModel {
+export function emptyTotals(): FoodEntry {
   const zero = Object.fromEntries(nutrientFields.map((field) => [field, "0"])) as Record<
     NutrientField,
     string
   >;
-  return new FoodLiteDetailModel({ foodName: "", berat: "0", ...zero });
+  return new FoodEntry({ foodName: "", berat: "0", ...zero });
 }
 
 /**
@@ -58,28 +58,28 @@ export function formatOneDecimal(value: number): string {
 }
 
 /** The exact totals over `komposisi`: each nutrient summed in doubles, never rounded on the way. */
-export function recomputeKomposisiAkhir(komposisi: readonly FoodLiteDetailModel[]): FoodLiteDetailModel {
-  const totals = resetKomposisi();
+export function sumTotals(foods: readonly FoodEntry[]): FoodEntry {
+  const totals = emptyTotals();
   const unknown = new Set<NutrientField>();
   for (const field of nutrientFields) {
     let sum = 0;
-    for (const entry of komposisi) {
+    for (const entry of foods) {
       sum += parseTotalText(entry[field]);
       if (entry.unknown?.includes(field)) unknown.add(field);
     }
-    totals[field] = komposisi.length === 0 ? "0" : formatDouble(sum);
+    totals[field] = foods.length === 0 ? "0" : formatDouble(sum);
   }
   totals.unknown = nutrientFields.filter((field) => unknown.has(field));
   return totals;
 }
 
 /** Whether a total counts a food that has no value for the nutrient (shown with "*"). */
-export function totalIsIncomplete(totals: FoodLiteDetailModel, field: NutrientField): boolean {
+export function totalIsIncomplete(totals: FoodEntry, field: NutrientField): boolean {
   return totals.unknown?.includes(field) ?? false;
 }
 
 /** A total as the screen and the report show it: rounded once, with its unit ("0" reads "0.0 g"). */
-export function totalDisplayText(totals: FoodLiteDetailModel, field: NutrientField): string {
+export function totalDisplayText(totals: FoodEntry, field: NutrientField): string {
   const { unit, decimals } = nutrient(field);
   const mark = totalIsIncomplete(totals, field) ? "*" : "";
   return `${formatDecimals(parseTotalText(totals[field]), decimals)} ${unit}${mark}`;

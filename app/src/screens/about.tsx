@@ -1,26 +1,22 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
+import { Background } from "../components/background";
+import { Footer } from "../components/footer";
+import { IconMenuButton } from "../components/icon_menu_button";
 import { infoText } from "../text/info";
 import { darkBlue } from "../ui/theme";
-import { DefaultBackgroundWidget } from "../components/background";
-import { DefaultFooterWidget } from "../components/footer";
-import { DefaultIconMenuButton } from "../components/icon_menu_button";
 
 function doNothing(): void {}
 
-export function AboutPage(): ReactElement {
+export function AboutScreen(): ReactElement {
   return (
-    <DefaultBackgroundWidget>
+    <Background>
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center" }}
       >
-        <DefaultIconMenuButton
-          image="assets/tentang_kami.png"
-          title={infoText.about.title}
-          onTap={doNothing}
-        />
+        <IconMenuButton image="assets/tentang_kami.png" title={infoText.about.title} onTap={doNothing} />
         <Typography sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center", mt: 2, maxWidth: 600 }}>
           {infoText.about.body}
         </Typography>
@@ -28,7 +24,7 @@ export function AboutPage(): ReactElement {
           {infoText.about.credit}
         </Typography>
       </Box>
-      <DefaultFooterWidget />
-    </DefaultBackgroundWidget>
+      <Footer />
+    </Background>
   );
 }

@@ -3,14 +3,14 @@ import { cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { Named, renderScreens, systemBack } from "../test/screen_harness";
-import { HomePage } from "./home";
+import { HomeScreen } from "./home";
 
 afterEach(cleanup);
 
 function start(): void {
   renderScreens(
     {
-      "/home": () => <HomePage />,
+      "/home": () => <HomeScreen />,
       "/about": () => <Named name="about" />,
       "/calculator": () => <Named name="calculator" />,
       "/product": () => <Named name="product" />,

@@ -1,26 +1,26 @@
 import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
-import { commonText } from "../text/common";
-import { infoText } from "../text/info";
-import { riwayatText } from "../text/history";
+import { Background } from "../components/background";
+import { Footer } from "../components/footer";
+import { IconMenuButton } from "../components/icon_menu_button";
+import { Logo } from "../components/logo";
+import { ScreenTitle } from "../components/title";
 import { useNavigator } from "../navigation/navigator";
-import { DefaultBackgroundWidget } from "../components/background";
-import { DefaultFooterWidget } from "../components/footer";
-import { DefaultIconMenuButton } from "../components/icon_menu_button";
-import { DefaultLogoWidget } from "../components/logo";
-import { DefaultTitleWidget } from "../components/title";
+import { commonText } from "../text/common";
+import { historyText } from "../text/history";
+import { infoText } from "../text/info";
 
 const menu = [
   { image: "assets/tentang_kami.png", title: infoText.home.about, route: "/about" },
   { image: "assets/kalkulator.png", title: infoText.home.calculator, route: "/calculator" },
   { image: "assets/info_produk_new.jpeg", title: infoText.home.product, route: "/product" },
-  { image: "assets/riwayat.svg", title: riwayatText.home, route: "/riwayat" },
+  { image: "assets/riwayat.svg", title: historyText.home, route: "/riwayat" },
 ] as const;
 
-export function HomePage(): ReactElement {
+export function HomeScreen(): ReactElement {
   const navigator = useNavigator();
   return (
-    <DefaultBackgroundWidget>
+    <Background>
       <Box
         component="main"
         sx={{
@@ -32,8 +32,8 @@ export function HomePage(): ReactElement {
           alignItems: "center",
         }}
       >
-        <DefaultLogoWidget />
-        <DefaultTitleWidget text={commonText.appTitle} />
+        <Logo />
+        <ScreenTitle text={commonText.appTitle} />
         {/* Four entries do not fit across a phone: they wrap, two by two. */}
         <Box
           sx={{
@@ -46,7 +46,7 @@ export function HomePage(): ReactElement {
           }}
         >
           {menu.map((entry) => (
-            <DefaultIconMenuButton
+            <IconMenuButton
               key={entry.route}
               image={entry.image}
               title={entry.title}
@@ -57,7 +57,7 @@ export function HomePage(): ReactElement {
           ))}
         </Box>
       </Box>
-      <DefaultFooterWidget />
-    </DefaultBackgroundWidget>
+      <Footer />
+    </Background>
   );
 }

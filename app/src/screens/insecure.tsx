@@ -3,12 +3,12 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { StrictMode } from "react";
+import { Background } from "../components/background";
+import { Logo } from "../components/logo";
+import { ScreenTitle } from "../components/title";
 import { commonText } from "../text/common";
 import { insecureText } from "../text/insecure";
 import { darkBlue, secondaryText } from "../ui/theme";
-import { DefaultBackgroundWidget } from "../components/background";
-import { DefaultLogoWidget } from "../components/logo";
-import { DefaultTitleWidget } from "../components/title";
 
 /**
  * In place of the login on a page that is not a secure context (plain http on a LAN address): there the
@@ -17,7 +17,7 @@ import { DefaultTitleWidget } from "../components/title";
 export function InsecurePage(props: { httpsUrl: string | undefined; address: string }): ReactElement {
   const { httpsUrl } = props;
   return (
-    <DefaultBackgroundWidget>
+    <Background>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex" }}>
         <Box
           sx={{
@@ -31,8 +31,8 @@ export function InsecurePage(props: { httpsUrl: string | undefined; address: str
             textAlign: "center",
           }}
         >
-          <DefaultLogoWidget />
-          <DefaultTitleWidget text={commonText.appTitle} />
+          <Logo />
+          <ScreenTitle text={commonText.appTitle} />
           <Typography component="h2" sx={{ color: darkBlue, fontSize: 20, fontWeight: 700 }}>
             {insecureText.title}
           </Typography>
@@ -54,7 +54,7 @@ export function InsecurePage(props: { httpsUrl: string | undefined; address: str
           )}
         </Box>
       </Box>
-    </DefaultBackgroundWidget>
+    </Background>
   );
 }
 

@@ -2,10 +2,10 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred, frameDrawn, Named, renderScreens, systemBack } from "../test/screen_harness";
+import { ApiResult, User } from "../lib/records";
 import type { NavigatorApi } from "../navigation/navigator";
-import { APIResponseModel, UserModel } from "../lib/records";
-import { LoginPage } from "./login";
+import { deferred, frameDrawn, Named, renderScreens, systemBack } from "../test/screen_harness";
+import { LoginScreen } from "./login";
 
 const api = vi.hoisted(() => ({ login: vi.fn(), created: vi.fn() }));
 // Messages outlive a test in the host's queue, so what the screen shows is also recorded here.
@@ -25,7 +25,7 @@ vi.mock("../lib/config", () => ({
   apiConfiguration: () => ({ baseUrl: "http://127.0.0.1:9/api", clientId: "klien", clientSecret: "rahasia" }),
 }));
 vi.mock("../lib/api/client", () => ({
-  Provider: class {
+  ApiClient: class {
     constructor(...args: unknown[]) {
       api.created(...args);
     }
@@ -41,7 +41,7 @@ async function openLogin(): Promise<void> {
   const app = renderScreens(
     {
       "/splash": () => <Named name="Splash" />,
-      "/login": () => <LoginPage />,
+      "/login": () => <LoginScreen />,
       "/home": () => <Named name="Beranda" />,
       "/register": () => <Named name="Daftar" />,
     },
@@ -59,7 +59,7 @@ function pendingLogin() {
   return call;
 }
 
-const success = () => new APIResponseModel(200, "Login Success", new UserModel({ firstName: "Ani" }));
+const success = () => new ApiResult(200, "Login Success", new User({ firstName: "Ani" }));
 const email = () => screen.getByRole("textbox", { name: "Email" });
 const password = () => screen.getByLabelText("Password");
 const logIn = () => screen.getByRole("button", { name: "Log In" });

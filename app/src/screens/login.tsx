@@ -2,42 +2,42 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { KeyboardEvent, ReactElement } from "react";
 import { useState } from "react";
+import { Background } from "../components/background";
+import { RoundedButton } from "../components/button";
+import { Logo } from "../components/logo";
+import { FormTextField } from "../components/text_field";
+import { ScreenTitle } from "../components/title";
+import { ApiClient } from "../lib/api/client";
+import { apiConfiguration } from "../lib/config";
+import { emailRegex, textNumberRegex } from "../lib/patterns";
+import type { NavigatorApi } from "../navigation/navigator";
+import { useNavigator } from "../navigation/navigator";
 import { accountText } from "../text/account";
 import { commonText } from "../text/common";
-import { darkBlue, lightBlue } from "../ui/theme";
 import { Form, FormKey } from "../ui/form";
 import { afterFrame } from "../ui/frame";
 import { LateResultGuard, useLateResultGuard } from "../ui/late_result";
 import { showBottomMessage } from "../ui/messages";
-import type { NavigatorApi } from "../navigation/navigator";
-import { useNavigator } from "../navigation/navigator";
-import { useListenable, ValueNotifier } from "../ui/observable";
-import { TextEditingController } from "../ui/text_controller";
-import { apiConfiguration } from "../lib/config";
-import { emailRegex, textNumberRegex } from "../lib/patterns";
-import { Provider } from "../lib/api/client";
-import { DefaultBackgroundWidget } from "../components/background";
-import { DefaultButtonWidget } from "../components/button";
-import { DefaultLogoWidget } from "../components/logo";
-import { DefaultTextFormFieldWidget } from "../components/text_field";
-import { DefaultTitleWidget } from "../components/title";
+import { Observable, useObservable } from "../ui/observable";
+import { TextController } from "../ui/text_controller";
+import { darkBlue, lightBlue } from "../ui/theme";
 
 class LoginState {
   readonly form = new FormKey();
-  readonly emailController = new TextEditingController();
-  readonly passwordController = new TextEditingController();
-  readonly isSubmitting = new ValueNotifier(false);
+  readonly emailController = new TextController();
+  readonly passwordController = new TextController();
+  readonly isSubmitting = new Observable(false);
   /** True from the call's end until its outcome is applied, after the frame without the spinner. */
-  readonly settled = new ValueNotifier(false);
+  readonly settled = new Observable(false);
   // A login whose screen has gone, or that a newer login replaced, changes nothing.
   readonly loginRequest = new LateResultGuard();
-  api: Provider | null = null;
+  api: ApiClient | null = null;
 
   logIn(navigator: NavigatorApi): void {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     if (!this.form.validate()) return;
     this.isSubmitting.value = true;
-    this.api ??= new Provider(apiConfiguration(), null);
+    this.api ??= new ApiClient(apiConfiguration(), null);
     const current = this.loginRequest.begin();
     const settle = (apply: () => void) => {
       if (!current()) return;
@@ -70,11 +70,11 @@ class LoginState {
 function LoginArea(props: { state: LoginState }): ReactElement | null {
   const { state } = props;
   const navigator = useNavigator();
-  const isSubmitting = useListenable(state.isSubmitting);
-  const settled = useListenable(state.settled);
+  const isSubmitting = useObservable(state.isSubmitting);
+  const settled = useObservable(state.settled);
   if (!isSubmitting) {
     return (
-      <DefaultButtonWidget
+      <RoundedButton
         color={darkBlue}
         text={accountText.login.logIn}
         textColor="#fff"
@@ -90,12 +90,12 @@ function LoginArea(props: { state: LoginState }): ReactElement | null {
   );
 }
 
-export function LoginPage(): ReactElement {
+export function LoginScreen(): ReactElement {
   const [state] = useState(() => new LoginState());
   useLateResultGuard(state.loginRequest);
   const navigator = useNavigator();
   return (
-    <DefaultBackgroundWidget>
+    <Background>
       <Box
         component="main"
         // The scroll padding keeps a focused control's outline in view when Tab scrolls to it.
@@ -112,11 +112,11 @@ export function LoginPage(): ReactElement {
             py: 2,
           }}
         >
-          <DefaultLogoWidget />
-          <DefaultTitleWidget text={commonText.appTitle} />
+          <Logo />
+          <ScreenTitle text={commonText.appTitle} />
           <Box onKeyDown={(event) => state.logInOnEnter(event, navigator)}>
             <Form formKey={state.form}>
-              <DefaultTextFormFieldWidget
+              <FormTextField
                 label={accountText.field.email}
                 controller={state.emailController}
                 keyboard="email"
@@ -124,7 +124,7 @@ export function LoginPage(): ReactElement {
                 pattern={emailRegex}
                 autoComplete="username"
               />
-              <DefaultTextFormFieldWidget
+              <FormTextField
                 label={accountText.field.password}
                 controller={state.passwordController}
                 keyboard="text"
@@ -135,7 +135,7 @@ export function LoginPage(): ReactElement {
             </Form>
           </Box>
           <LoginArea state={state} />
-          <DefaultButtonWidget
+          <RoundedButton
             color={lightBlue}
             text={accountText.login.signUp}
             textColor="#fff"
@@ -145,6 +145,6 @@ export function LoginPage(): ReactElement {
           />
         </Box>
       </Box>
-    </DefaultBackgroundWidget>
+    </Background>
   );
 }

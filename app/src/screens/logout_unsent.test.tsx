@@ -5,14 +5,14 @@ import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { useState } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { renderScreens } from "../test/screen_harness";
-import { sendJson, startTestServer, type TestServer } from "../test/test_server";
-import { useNavigator } from "../navigation/navigator";
 import { loadApiConfiguration } from "../lib/config";
 import { draftAccount } from "../lib/draft";
-import { nutrientFields, UserModel } from "../lib/records";
 import { clearUnsent, keepUnsent, unsentSaves } from "../lib/offline_saves";
-import { SingletonUserData } from "../lib/session";
+import { nutrientFields, User } from "../lib/records";
+import { setCurrentUser } from "../lib/session";
+import { useNavigator } from "../navigation/navigator";
+import { renderScreens } from "../test/screen_harness";
+import { sendJson, startTestServer, type TestServer } from "../test/test_server";
 import { unsentMayGo } from "./logout_unsent";
 
 let server: TestServer;
@@ -36,7 +36,7 @@ beforeAll(async () => {
     });
   });
   await loadApiConfiguration(`${server.url}/config.json`);
-  new SingletonUserData().setData(new UserModel({ accessToken: "Bearer uji", username: "u", password: "p" }));
+  setCurrentUser(new User({ accessToken: "Bearer uji", username: "u", password: "p" }));
   account = draftAccount(`${server.url}/api`, "u") as string;
 });
 afterAll(() => server.close());

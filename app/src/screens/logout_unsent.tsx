@@ -6,12 +6,12 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import type { ReactElement } from "react";
-import { logoutUnsentText } from "../text/history";
-import { darkBlue } from "../ui/theme";
-import type { NavigatorApi } from "../navigation/navigator";
+import { ApiClient } from "../lib/api/client";
 import { apiConfiguration } from "../lib/config";
 import { sendUnsent, unsentSaves } from "../lib/offline_saves";
-import { Provider } from "../lib/api/client";
+import type { NavigatorApi } from "../navigation/navigator";
+import { logoutUnsentText } from "../text/history";
+import { darkBlue } from "../ui/theme";
 
 function UnsentDialog(props: { count: number; close: (leave?: boolean) => void }): ReactElement {
   const { count, close } = props;
@@ -37,7 +37,7 @@ function UnsentDialog(props: { count: number; close: (leave?: boolean) => void }
 export async function unsentMayGo(navigator: NavigatorApi, account: string): Promise<boolean> {
   let left: number;
   try {
-    ({ left } = await sendUnsent(account, new Provider(apiConfiguration(), null)));
+    ({ left } = await sendUnsent(account, new ApiClient(apiConfiguration(), null)));
   } catch {
     // The queue cannot be read or sent: what it can list still counts.
     left = (await unsentSaves(account).catch(() => [])).length;

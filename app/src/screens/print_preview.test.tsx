@@ -2,9 +2,9 @@
 import { cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { renderScreens } from "../test/screen_harness";
 import { useNavigator } from "../navigation/navigator";
-import { PrintPage } from "./print_preview";
+import { renderScreens } from "../test/screen_harness";
+import { PrintPreviewScreen } from "./print_preview";
 
 function Opener(props: { argument: unknown }) {
   const navigator = useNavigator();
@@ -24,7 +24,7 @@ describe("PrintPage without a document", () => {
     ["a text", "%PDF-1.3"],
   ])("given %s, says so and leads back", async (_case, argument) => {
     const user = userEvent.setup();
-    renderScreens({ "/": () => <Opener argument={argument} />, "/print": () => <PrintPage /> }, "/");
+    renderScreens({ "/": () => <Opener argument={argument} />, "/print": () => <PrintPreviewScreen /> }, "/");
     await user.click(screen.getByRole("button", { name: "Buka" }));
     expect(await screen.findByRole("heading", { name: "Preview" })).toBeInTheDocument();
     expect(screen.getByRole("alert")).toHaveTextContent("Tidak ada dokumen untuk ditampilkan.");
@@ -49,7 +49,7 @@ describe("PrintPage with a report still being made", () => {
     const report = new Promise<Uint8Array>((resolve) => {
       finish = resolve;
     });
-    renderScreens({ "/": () => <Opener argument={report} />, "/print": () => <PrintPage /> }, "/");
+    renderScreens({ "/": () => <Opener argument={report} />, "/print": () => <PrintPreviewScreen /> }, "/");
     await user.click(screen.getByRole("button", { name: "Buka" }));
     expect(screen.getByRole("heading", { name: "Preview" })).toBeInTheDocument();
     expect(screen.getByRole("progressbar", { name: "Membuat laporan" })).toBeInTheDocument();

@@ -13,6 +13,8 @@ import Typography from "@mui/material/Typography";
 import type { ReactElement, ReactNode } from "react";
 import { startTransition, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { prepareReportPdf } from "../lib/report/report";
+import { useNavigator, useRouteArgument } from "../navigation/navigator";
 import {
   openPdf,
   type PdfPreviewDocument,
@@ -31,12 +33,10 @@ import {
 } from "../platform/print_share";
 import { calculatorText, printText } from "../text/calculator";
 import { commonText } from "../text/common";
-import { darkBlue } from "../ui/theme";
 import { LateResultGuard, useLateResultGuard } from "../ui/late_result";
 import { showBottomMessage } from "../ui/messages";
-import { useNavigator, useRouteArgument } from "../navigation/navigator";
-import { useListenable, ValueNotifier } from "../ui/observable";
-import { prepareReportPdf } from "../lib/report/report";
+import { Observable, useObservable } from "../ui/observable";
+import { darkBlue } from "../ui/theme";
 
 type Preview =
   | { readonly kind: "loading" }
@@ -44,13 +44,13 @@ type Preview =
   | { readonly kind: "failed" };
 
 class PrintState {
-  readonly preview = new ValueNotifier<Preview>({ kind: "loading" });
+  readonly preview = new Observable<Preview>({ kind: "loading" });
   // The paper for printing; the document stays the A4 report whatever is chosen.
-  readonly format = new ValueNotifier<PaperFormat>("A4");
-  readonly orientation = new ValueNotifier<PaperOrientation>("portrait");
+  readonly format = new Observable<PaperFormat>("A4");
+  readonly orientation = new Observable<PaperOrientation>("portrait");
   readonly documentRequest = new LateResultGuard();
   // The report handed over while it was still being made, once it is.
-  readonly report = new ValueNotifier<Uint8Array<ArrayBuffer> | null>(null);
+  readonly report = new Observable<Uint8Array<ArrayBuffer> | null>(null);
   readonly reportRequest = new LateResultGuard();
   #opened: Uint8Array | null = null;
 
@@ -257,8 +257,8 @@ function ActionBar(props: {
   document: PdfPreviewDocument | null;
 }) {
   const { state, bytes, document } = props;
-  const format = useListenable(state.format);
-  const orientation = useListenable(state.orientation);
+  const format = useObservable(state.format);
+  const orientation = useObservable(state.orientation);
   const [shareable] = useState(() => canShareFile(bytes));
   const [printable] = useState(canPrint);
   return (
@@ -339,7 +339,7 @@ function ActionBar(props: {
 
 function PreviewView(props: { state: PrintState; bytes: Uint8Array<ArrayBuffer> }): ReactElement {
   const { state, bytes } = props;
-  const preview = useListenable(state.preview);
+  const preview = useObservable(state.preview);
   useLateResultGuard(state.documentRequest);
   useEffect(() => {
     state.open(bytes);
@@ -374,7 +374,7 @@ function Later(props: { children: ReactNode }): ReactNode {
 function PendingReportView(props: { state: PrintState; report: Promise<unknown> }): ReactElement {
   const { state, report } = props;
   const navigator = useNavigator();
-  const bytes = useListenable(state.report);
+  const bytes = useObservable(state.report);
   useLateResultGuard(state.reportRequest);
   useEffect(() => {
     const failed = () => {
@@ -394,7 +394,7 @@ function PendingReportView(props: { state: PrintState; report: Promise<unknown> 
   return <PreviewView state={state} bytes={bytes} />;
 }
 
-export function PrintPage(): ReactElement {
+export function PrintPreviewScreen(): ReactElement {
   const [state] = useState(() => new PrintState());
   const argument = useRouteArgument();
   const navigator = useNavigator();

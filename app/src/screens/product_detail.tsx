@@ -1,15 +1,15 @@
 import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
 import { useLayoutEffect, useRef } from "react";
+import { Background } from "../components/background";
+import { Footer } from "../components/footer";
+import { IconMenuButton } from "../components/icon_menu_button";
+import { NetworkImage } from "../components/network_image";
+import { headingText, sanitizeHtml } from "../lib/html";
+import type { Product } from "../lib/records";
+import { useRouteArgument } from "../navigation/navigator";
 import { infoText } from "../text/info";
 import { darkBlue } from "../ui/theme";
-import { useRouteArgument } from "../navigation/navigator";
-import { headingText, sanitizeHtml } from "../lib/html";
-import type { ProductDetailModel } from "../lib/records";
-import { DefaultBackgroundWidget } from "../components/background";
-import { DefaultFooterWidget } from "../components/footer";
-import { DefaultIconMenuButton } from "../components/icon_menu_button";
-import { DefaultImageDownloadWidget } from "../components/network_image";
 
 function doNothing(): void {}
 
@@ -37,10 +37,10 @@ function Description(props: { html: string }): ReactElement {
   return <Box ref={box} sx={descriptionStyle} />;
 }
 
-export function ProductDetailPage(): ReactElement {
-  const product = useRouteArgument<ProductDetailModel>();
+export function ProductDetailScreen(): ReactElement {
+  const product = useRouteArgument<Product>();
   return (
-    <DefaultBackgroundWidget>
+    <Background>
       <Box
         component="main"
         sx={{
@@ -53,7 +53,7 @@ export function ProductDetailPage(): ReactElement {
         }}
       >
         <Box sx={{ alignSelf: "center" }}>
-          <DefaultIconMenuButton
+          <IconMenuButton
             image="assets/info_produk_new.jpeg"
             title={infoText.product.title}
             onTap={doNothing}
@@ -61,7 +61,7 @@ export function ProductDetailPage(): ReactElement {
         </Box>
         {product ? (
           <>
-            <DefaultImageDownloadWidget
+            <NetworkImage
               imageUrl={product.productIcon}
               size={70}
               label={headingText(product.productDetail) ?? infoText.product.icon}
@@ -71,7 +71,7 @@ export function ProductDetailPage(): ReactElement {
           </>
         ) : null}
       </Box>
-      <DefaultFooterWidget />
-    </DefaultBackgroundWidget>
+      <Footer />
+    </Background>
   );
 }

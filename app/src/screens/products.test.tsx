@@ -2,15 +2,15 @@
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiResult, Product } from "../lib/records";
 import { deferred, frameDrawn, renderScreens, systemBack } from "../test/screen_harness";
-import { APIResponseModel, ProductDetailModel } from "../lib/records";
-import { ProductDetailPage } from "./product_detail";
-import { ProductPage } from "./products";
+import { ProductDetailScreen } from "./product_detail";
+import { ProductsScreen } from "./products";
 
 const api = vi.hoisted(() => ({ getProductList: vi.fn() }));
 
 vi.mock("../lib/api/client", () => ({
-  Provider: class {
+  ApiClient: class {
     getProductList = api.getProductList;
   },
 }));
@@ -18,24 +18,20 @@ vi.mock("../lib/config", () => ({
   apiConfiguration: () => ({ baseUrl: "http://127.0.0.1:1/api", clientId: "c", clientSecret: "s" }),
 }));
 
-type ListAnswer = APIResponseModel<ProductDetailModel[]>;
+type ListAnswer = ApiResult<Product[]>;
 
 function answerLater() {
   const call = deferred<ListAnswer>();
   api.getProductList.mockReturnValueOnce(call.promise);
-  return (products: ProductDetailModel[]) =>
-    act(async () => call.resolve(new APIResponseModel(200, "OK", products)));
+  return (products: Product[]) => act(async () => call.resolve(new ApiResult(200, "OK", products)));
 }
 
 const product = (name: string, extra = "") =>
-  new ProductDetailModel(
-    `http://127.0.0.1:1/icons/${name}.png`,
-    `<h2>${name}</h2><p>Tentang ${name}.</p>${extra}`,
-  );
+  new Product(`http://127.0.0.1:1/icons/${name}.png`, `<h2>${name}</h2><p>Tentang ${name}.</p>${extra}`);
 
 function openProducts() {
   renderScreens(
-    { "/product": () => <ProductPage />, "/product_detail": () => <ProductDetailPage /> },
+    { "/product": () => <ProductsScreen />, "/product_detail": () => <ProductDetailScreen /> },
     "/product",
   );
 }
@@ -69,7 +65,7 @@ describe("ProductPage", () => {
   });
 
   it("shows a short text for an empty list and does not ask again", async () => {
-    api.getProductList.mockResolvedValue(new APIResponseModel(200, "OK", []));
+    api.getProductList.mockResolvedValue(new ApiResult(200, "OK", []));
     openProducts();
     expect(await screen.findByText("Belum ada informasi produk.")).toBeInTheDocument();
     const calls = api.getProductList.mock.calls.length;
@@ -87,7 +83,7 @@ describe("ProductPage", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(tiles()).toEqual([]);
 
-    api.getProductList.mockResolvedValue(new APIResponseModel(200, "OK", [product("Susu")]));
+    api.getProductList.mockResolvedValue(new ApiResult(200, "OK", [product("Susu")]));
     act(() => {
       window.dispatchEvent(new Event("resize"));
     });
@@ -98,9 +94,7 @@ describe("ProductPage", () => {
   it("opens the tapped product's detail with its sanitized description, and back shows the list as it was", async () => {
     const user = userEvent.setup();
     const xss = '<img src="x" onerror="window.hacked = true"><a href="javascript:alert(1)">tautan</a>';
-    api.getProductList.mockResolvedValue(
-      new APIResponseModel(200, "OK", [product("Susu"), product("Garam", xss)]),
-    );
+    api.getProductList.mockResolvedValue(new ApiResult(200, "OK", [product("Susu"), product("Garam", xss)]));
     openProducts();
     await user.click(await screen.findByRole("button", { name: "Garam" }));
 

@@ -3,22 +3,22 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
-import { commonText } from "../text/common";
-import { infoText } from "../text/info";
-import { darkBlue, secondaryText } from "../ui/theme";
-import { LateResultGuard, useLateResultGuard } from "../ui/late_result";
-import { showBottomMessage } from "../ui/messages";
-import type { NavigatorApi } from "../navigation/navigator";
-import { useNavigator } from "../navigation/navigator";
-import { useListenable, ValueNotifier } from "../ui/observable";
+import { Background } from "../components/background";
+import { Footer } from "../components/footer";
+import { IconMenuButton } from "../components/icon_menu_button";
+import { NetworkImage } from "../components/network_image";
+import { ApiClient } from "../lib/api/client";
 import { apiConfiguration } from "../lib/config";
 import { headingText } from "../lib/html";
-import type { ProductDetailModel } from "../lib/records";
-import { Provider } from "../lib/api/client";
-import { DefaultBackgroundWidget } from "../components/background";
-import { DefaultFooterWidget } from "../components/footer";
-import { DefaultIconMenuButton } from "../components/icon_menu_button";
-import { DefaultImageDownloadWidget } from "../components/network_image";
+import type { Product } from "../lib/records";
+import type { NavigatorApi } from "../navigation/navigator";
+import { useNavigator } from "../navigation/navigator";
+import { commonText } from "../text/common";
+import { infoText } from "../text/info";
+import { LateResultGuard, useLateResultGuard } from "../ui/late_result";
+import { showBottomMessage } from "../ui/messages";
+import { Observable, useObservable } from "../ui/observable";
+import { darkBlue, secondaryText } from "../ui/theme";
 
 /** What the list area is doing while `productList` is empty. */
 type Phase = "idle" | "loading" | "failed" | "empty";
@@ -26,16 +26,13 @@ type Phase = "idle" | "loading" | "failed" | "empty";
 function doNothing(): void {}
 
 /** The accessible name of a product's tile: its description's heading, else its place in the list. */
-export function productLabel(product: ProductDetailModel, index: number): string {
+export function productLabel(product: Product, index: number): string {
   return headingText(product.productDetail) ?? infoText.product.numbered(index);
 }
 
-export function generateChild(
-  productList: readonly ProductDetailModel[],
-  navigator: NavigatorApi,
-): ReactElement[] {
+export function generateChild(productList: readonly Product[], navigator: NavigatorApi): ReactElement[] {
   return productList.map((product, index) => (
-    <DefaultImageDownloadWidget
+    <NetworkImage
       // Icons may repeat; the position is what tells two tiles apart.
       // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole, never reordered
       key={index}
@@ -48,15 +45,15 @@ export function generateChild(
 }
 
 class ProductState {
-  readonly productList = new ValueNotifier<ProductDetailModel[]>([]);
-  readonly phase = new ValueNotifier<Phase>("idle");
+  readonly productList = new Observable<Product[]>([]);
+  readonly phase = new Observable<Phase>("idle");
   // Only the newest call's outcome is applied, and none once the screen is gone.
   readonly listRequest = new LateResultGuard();
 
   getProductList(): void {
     this.phase.value = "loading";
     this.listRequest.run(
-      new Provider(apiConfiguration(), this).getProductList(),
+      new ApiClient(apiConfiguration(), this).getProductList(),
       (response) => {
         if (response.data.length > 0) {
           this.productList.value = response.data;
@@ -83,8 +80,8 @@ class ProductState {
 function ListArea(props: { state: ProductState }): ReactElement | null {
   const { state } = props;
   const navigator = useNavigator();
-  const productList = useListenable(state.productList);
-  const phase = useListenable(state.phase);
+  const productList = useObservable(state.productList);
+  const phase = useObservable(state.phase);
 
   useLateResultGuard(state.listRequest);
   useEffect(() => () => state.cancel(), [state]);
@@ -137,22 +134,22 @@ function ListArea(props: { state: ProductState }): ReactElement | null {
   return null;
 }
 
-export function ProductPage(): ReactElement {
+export function ProductsScreen(): ReactElement {
   const [state] = useState(() => new ProductState());
   return (
-    <DefaultBackgroundWidget>
+    <Background>
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center" }}
       >
-        <DefaultIconMenuButton
+        <IconMenuButton
           image="assets/info_produk_new.jpeg"
           title={infoText.product.title}
           onTap={doNothing}
         />
         <ListArea state={state} />
       </Box>
-      <DefaultFooterWidget />
-    </DefaultBackgroundWidget>
+      <Footer />
+    </Background>
   );
 }

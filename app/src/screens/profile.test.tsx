@@ -4,22 +4,22 @@ import { cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { draftAccount, draftWritten } from "../lib/draft";
+import { User } from "../lib/records";
+import { setCurrentUser } from "../lib/session";
+import { useNavigator } from "../navigation/navigator";
 import { deviceStore } from "../platform/device_store";
 import { Named, renderScreens } from "../test/screen_harness";
-import { useNavigator } from "../navigation/navigator";
-import { draftAccount, draftWritten } from "../lib/draft";
-import { UserModel } from "../lib/records";
-import { SingletonUserData } from "../lib/session";
-import { ProfilPage } from "./profile";
+import { ProfileScreen } from "./profile";
 
-const store = vi.hoisted(() => ({ clearUserDataPref: vi.fn(), keys: [] as string[] }));
+const store = vi.hoisted(() => ({ clear: vi.fn(), keys: [] as string[] }));
 
 vi.mock("../lib/session_storage", () => ({
-  UserSharedPreferences: class {
+  StoredSession: class {
     constructor(key: string) {
       store.keys.push(key);
     }
-    clearUserDataPref = store.clearUserDataPref;
+    clear = store.clear;
   },
 }));
 
@@ -37,14 +37,14 @@ function Home(): ReactElement {
   );
 }
 
-async function openProfile(user: UserModel) {
-  new SingletonUserData().setData(user);
+async function openProfile(user: User) {
+  setCurrentUser(user);
   const events = userEvent.setup();
   renderScreens(
     {
       "/home": () => <Home />,
       "/login": () => <Named name="Layar login" />,
-      "/profile": () => <ProfilPage />,
+      "/profile": () => <ProfileScreen />,
     },
     "/home",
   );
@@ -66,7 +66,7 @@ describe("ProfilPage", () => {
   });
 
   it("lists the current user's names and job, writing null for a value the record lacks", async () => {
-    await openProfile(new UserModel({ firstName: "Siti", lastName: "Aminah", job: null }));
+    await openProfile(new User({ firstName: "Siti", lastName: "Aminah", job: null }));
     expect(tableRows()).toEqual([
       ["1.", "Nama Depan", ": Siti"],
       ["2.", "Nama Belakang", ": Aminah"],
@@ -75,9 +75,7 @@ describe("ProfilPage", () => {
   });
 
   it("keeps the dialog open on an outside tap and changes nothing on Batal", async () => {
-    const events = await openProfile(
-      new UserModel({ firstName: "Siti", lastName: "Aminah", job: "Perawat" }),
-    );
+    const events = await openProfile(new User({ firstName: "Siti", lastName: "Aminah", job: "Perawat" }));
     await events.click(screen.getByRole("button", { name: "Log Out" }));
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("Keluar")).toBeInTheDocument();
@@ -99,31 +97,29 @@ describe("ProfilPage", () => {
 
     await events.click(within(dialog).getByRole("button", { name: "Batal" }));
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(store.clearUserDataPref).not.toHaveBeenCalled();
+    expect(store.clear).not.toHaveBeenCalled();
     expect(screen.getByRole("heading", { name: "Profil" })).toBeInTheDocument();
   });
 
   it("Lanjutkan clears the stored session and leaves the login screen alone, even when the clear fails", async () => {
-    store.clearUserDataPref.mockRejectedValue(new Error("penyimpanan terkunci"));
-    const events = await openProfile(
-      new UserModel({ firstName: "Siti", lastName: "Aminah", job: "Perawat" }),
-    );
+    store.clear.mockRejectedValue(new Error("penyimpanan terkunci"));
+    const events = await openProfile(new User({ firstName: "Siti", lastName: "Aminah", job: "Perawat" }));
     await events.click(screen.getByRole("button", { name: "Log Out" }));
     await events.click(await screen.findByRole("button", { name: "Lanjutkan" }));
     expect(store.keys).toEqual(["userDataPreferences"]);
-    expect(store.clearUserDataPref).toHaveBeenCalledTimes(1);
+    expect(store.clear).toHaveBeenCalledTimes(1);
     expect(screen.getAllByRole("heading").map((h) => h.textContent)).toEqual(["Layar login"]);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("Lanjutkan deletes this account's calculator draft and no other", async () => {
-    store.clearUserDataPref.mockResolvedValue(undefined);
+    store.clear.mockResolvedValue(undefined);
     const mine = draftAccount("https://gizi.contoh.id/api", "siti@contoh.id") ?? "";
     const theirs = draftAccount("https://gizi.contoh.id/api", "budi@contoh.id") ?? "";
     await deviceStore().writeDraft(mine, { rows: ["Tempe"] });
     await deviceStore().writeDraft(theirs, { rows: ["Tahu"] });
-    const events = await openProfile(new UserModel({ firstName: "Siti", username: "siti@contoh.id" }));
+    const events = await openProfile(new User({ firstName: "Siti", username: "siti@contoh.id" }));
     await events.click(screen.getByRole("button", { name: "Log Out" }));
     await events.click(await screen.findByRole("button", { name: "Lanjutkan" }));
     await draftWritten();

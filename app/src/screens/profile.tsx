@@ -9,16 +9,16 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { accountText } from "../text/account";
-import { darkBlue, lightBlue } from "../ui/theme";
-import type { NavigatorApi } from "../navigation/navigator";
-import { useNavigator } from "../navigation/navigator";
+import { Background } from "../components/background";
+import { Footer } from "../components/footer";
 import { clearDraft, currentDraftAccount } from "../lib/draft";
 import { clearUnsent } from "../lib/offline_saves";
-import { UserSharedPreferences } from "../lib/session_storage";
-import { SingletonUserData } from "../lib/session";
-import { DefaultBackgroundWidget } from "../components/background";
-import { DefaultFooterWidget } from "../components/footer";
+import { currentUser } from "../lib/session";
+import { StoredSession } from "../lib/session_storage";
+import type { NavigatorApi } from "../navigation/navigator";
+import { useNavigator } from "../navigation/navigator";
+import { accountText } from "../text/account";
+import { darkBlue, lightBlue } from "../ui/theme";
 import { unsentMayGo } from "./logout_unsent";
 
 /** One cell of the profile table. */
@@ -42,7 +42,7 @@ function LogoutDialog(props: { close: () => void; navigator: NavigatorApi }): Re
   const proceed = () => {
     // Not awaited: the login screen opens at once. A record that could not be removed is found again at the
     // next start, which is the only consequence, so the failure is not shown.
-    new UserSharedPreferences("userDataPreferences").clearUserDataPref().catch(() => {});
+    new StoredSession("userDataPreferences").clear().catch(() => {});
     // The calculator's unfinished work goes with the session, as the dialog says.
     const account = currentDraftAccount();
     if (account !== null) {
@@ -83,17 +83,17 @@ export async function showLogoutDialog(navigator: NavigatorApi): Promise<void> {
   });
 }
 
-export function ProfilPage(): ReactElement {
+export function ProfileScreen(): ReactElement {
   const navigator = useNavigator();
   // Read at every draw: the record is the one in memory, which a later login replaces.
-  const user = new SingletonUserData().data;
+  const user = currentUser();
   const rows: readonly [string, string, string | null][] = [
     ["1.", accountText.field.firstName, user.firstName],
     ["2.", accountText.field.lastName, user.lastName],
     ["3.", accountText.profile.job, user.job],
   ];
   return (
-    <DefaultBackgroundWidget>
+    <Background>
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center" }}
@@ -157,7 +157,7 @@ export function ProfilPage(): ReactElement {
           </ButtonBase>
         </Box>
       </Box>
-      <DefaultFooterWidget />
-    </DefaultBackgroundWidget>
+      <Footer />
+    </Background>
   );
 }

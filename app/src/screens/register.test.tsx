@@ -3,16 +3,16 @@ import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred, renderScreens } from "../test/screen_harness";
+import { ApiResult, PickerItem } from "../lib/records";
 import { useNavigator } from "../navigation/navigator";
-import { APIResponseModel, DefaultDropDownSearchableModel } from "../lib/records";
-import { RegisterPage } from "./register";
+import { deferred, renderScreens } from "../test/screen_harness";
+import { RegisterScreen } from "./register";
 
-const api = vi.hoisted(() => ({ getProfesi: vi.fn(), register: vi.fn() }));
+const api = vi.hoisted(() => ({ getJobs: vi.fn(), register: vi.fn() }));
 
 vi.mock("../lib/api/client", () => ({
-  Provider: class {
-    getProfesi = api.getProfesi;
+  ApiClient: class {
+    getJobs = api.getJobs;
     register = api.register;
   },
 }));
@@ -22,10 +22,7 @@ vi.mock("../lib/config", () => ({
 
 const success = "Proses pendaftaran akun berhasil!, silahkan login dengan akun yang telah anda daftarkan.";
 const mismatch = "Password dan konfirmasi password tidak match, silahkan di cek kembali!";
-const professions = [
-  new DefaultDropDownSearchableModel("7", "Ahli Gizi Rumah Sakit Daerah"),
-  new DefaultDropDownSearchableModel(null, "Perawat"),
-];
+const professions = [new PickerItem("7", "Ahli Gizi Rumah Sakit Daerah"), new PickerItem(null, "Perawat")];
 
 function StubScreen(props: { title: string; next: string }): ReactElement {
   const navigator = useNavigator();
@@ -47,7 +44,7 @@ async function openRegister() {
     {
       "/home": () => <StubScreen title="Beranda" next="/login" />,
       "/login": () => <StubScreen title="Masuk" next="/register" />,
-      "/register": () => <RegisterPage />,
+      "/register": () => <RegisterScreen />,
     },
     "/home",
   );
@@ -101,14 +98,14 @@ describe("RegisterPage", () => {
     }
   });
   beforeEach(() => {
-    api.getProfesi.mockResolvedValue(
-      new APIResponseModel(
+    api.getJobs.mockResolvedValue(
+      new ApiResult(
         200,
         "OK",
         professions.map((p) => ({ ...p })),
       ),
     );
-    api.register.mockResolvedValue(new APIResponseModel(201, success, null));
+    api.register.mockResolvedValue(new ApiResult(201, success, null));
   });
   afterEach(() => {
     cleanup();
@@ -116,19 +113,19 @@ describe("RegisterPage", () => {
   });
 
   it("shows only a spinner until the profession list has arrived, and asks for it once", async () => {
-    const list = deferred<APIResponseModel<DefaultDropDownSearchableModel[]>>();
-    api.getProfesi.mockReturnValue(list.promise);
+    const list = deferred<ApiResult<PickerItem[]>>();
+    api.getJobs.mockReturnValue(list.promise);
     await openRegister();
     expect(screen.getByRole("progressbar", { name: "Memuat" })).toBeInTheDocument();
     expect(screen.queryByRole("textbox", { name: "Nama Depan" })).toBeNull();
-    await act(async () => list.resolve(new APIResponseModel(200, "OK", professions)));
+    await act(async () => list.resolve(new ApiResult(200, "OK", professions)));
     expect(await screen.findByRole("textbox", { name: "Nama Depan" })).toBeInTheDocument();
     expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(api.getProfesi).toHaveBeenCalledTimes(1);
+    expect(api.getJobs).toHaveBeenCalledTimes(1);
   });
 
   it("shows the list's failure and then the form, whose profession cannot be picked", async () => {
-    api.getProfesi.mockRejectedValue("Timeout");
+    api.getJobs.mockRejectedValue("Timeout");
     const user = await openRegister();
     expect(await screen.findByText("Timeout")).toBeInTheDocument();
     await user.click(await screen.findByRole("combobox", { name: "Profesi" }));
@@ -200,7 +197,7 @@ describe("RegisterPage", () => {
   });
 
   it("goes back with Kembali while a registration runs, and its late success pops nothing more", async () => {
-    const answer = deferred<APIResponseModel<null>>();
+    const answer = deferred<ApiResult<null>>();
     api.register.mockReturnValue(answer.promise);
     const user = await openRegister();
     await fill(user, {});
@@ -208,7 +205,7 @@ describe("RegisterPage", () => {
     expect(screen.getByRole("progressbar", { name: "Memuat" })).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Kembali" }));
     expect(visibleTitle()).toEqual(["Masuk"]);
-    await act(async () => answer.resolve(new APIResponseModel(201, success, null)));
+    await act(async () => answer.resolve(new ApiResult(201, success, null)));
     expect(visibleTitle()).toEqual(["Masuk"]);
     expect(within(document.body).queryByText(success)).toBeNull();
   });

@@ -4,26 +4,26 @@ import { grey } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
+import { Background } from "../components/background";
+import { RoundedButton } from "../components/button";
+import { Logo } from "../components/logo";
+import { SearchablePicker } from "../components/picker/picker";
+import { FormTextField } from "../components/text_field";
+import { ScreenTitle } from "../components/title";
+import { ApiClient } from "../lib/api/client";
+import { apiConfiguration } from "../lib/config";
+import { emailRegex, textNumberRegex, textRegex } from "../lib/patterns";
+import { PickerItem } from "../lib/records";
+import type { NavigatorApi } from "../navigation/navigator";
+import { useNavigator } from "../navigation/navigator";
 import { accountText } from "../text/account";
 import { commonText } from "../text/common";
-import { darkBlue, lightBlue } from "../ui/theme";
 import { Form, FormKey } from "../ui/form";
 import { LateResultGuard, useLateResultGuard } from "../ui/late_result";
 import { showBottomMessage } from "../ui/messages";
-import type { NavigatorApi } from "../navigation/navigator";
-import { useNavigator } from "../navigation/navigator";
-import { useListenable, ValueNotifier } from "../ui/observable";
-import { TextEditingController } from "../ui/text_controller";
-import { apiConfiguration } from "../lib/config";
-import { emailRegex, textNumberRegex, textRegex } from "../lib/patterns";
-import { DefaultDropDownSearchableModel } from "../lib/records";
-import { Provider } from "../lib/api/client";
-import { DefaultBackgroundWidget } from "../components/background";
-import { DefaultButtonWidget } from "../components/button";
-import { DefaultLogoWidget } from "../components/logo";
-import { DefaultTextFormFieldDropDownSearchable } from "../components/picker/picker";
-import { DefaultTextFormFieldWidget } from "../components/text_field";
-import { DefaultTitleWidget } from "../components/title";
+import { Observable, useObservable } from "../ui/observable";
+import { TextController } from "../ui/text_controller";
+import { darkBlue, lightBlue } from "../ui/theme";
 
 function failureText(error: unknown): string {
   return typeof error === "string" ? error : String(error);
@@ -31,26 +31,26 @@ function failureText(error: unknown): string {
 
 class RegisterState {
   readonly formKey = new FormKey();
-  readonly firstNameController = new TextEditingController();
-  readonly lastNameController = new TextEditingController();
-  readonly profesiController = new TextEditingController();
-  readonly emailController = new TextEditingController();
-  readonly passwordController = new TextEditingController();
-  readonly confirmPasswordController = new TextEditingController();
-  readonly isSubmitting = new ValueNotifier(false);
-  readonly isLoading = new ValueNotifier(true);
-  readonly profesiList: DefaultDropDownSearchableModel[] = [];
-  readonly selectedProfesi = new DefaultDropDownSearchableModel();
+  readonly firstNameController = new TextController();
+  readonly lastNameController = new TextController();
+  readonly profesiController = new TextController();
+  readonly emailController = new TextController();
+  readonly passwordController = new TextController();
+  readonly confirmPasswordController = new TextController();
+  readonly isSubmitting = new Observable(false);
+  readonly isLoading = new Observable(true);
+  readonly profesiList: PickerItem[] = [];
+  readonly selectedProfesi = new PickerItem();
   // Results that arrive after the screen has gone are dropped: a late success must not pop the login screen.
   readonly profesiRequest = new LateResultGuard();
   readonly registerRequest = new LateResultGuard();
   #profesiRequested = false;
 
-  generateData(): void {
+  loadJobs(): void {
     if (this.#profesiRequested) return;
     this.#profesiRequested = true;
     this.profesiRequest.run(
-      new Provider(apiConfiguration(), this).getProfesi(),
+      new ApiClient(apiConfiguration(), this).getJobs(),
       (response) => {
         this.profesiList.push(...response.data);
         this.isLoading.value = false;
@@ -62,7 +62,7 @@ class RegisterState {
     );
   }
 
-  daftar(navigator: NavigatorApi): void {
+  register(navigator: NavigatorApi): void {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     if (!this.formKey.validate()) return;
     const password = this.passwordController.text;
@@ -79,7 +79,7 @@ class RegisterState {
     }
     this.isSubmitting.value = true;
     this.registerRequest.run(
-      new Provider(apiConfiguration(), this).register(
+      new ApiClient(apiConfiguration(), this).register(
         this.firstNameController.text,
         this.lastNameController.text,
         job,
@@ -107,7 +107,7 @@ function Spinner(): ReactElement {
 function RegisterArea(props: { state: RegisterState }): ReactElement {
   const { state } = props;
   const navigator = useNavigator();
-  const isSubmitting = useListenable(state.isSubmitting);
+  const isSubmitting = useObservable(state.isSubmitting);
   if (isSubmitting) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
@@ -116,11 +116,11 @@ function RegisterArea(props: { state: RegisterState }): ReactElement {
     );
   }
   return (
-    <DefaultButtonWidget
+    <RoundedButton
       color={darkBlue}
       text={accountText.register.submit}
       textColor="#fff"
-      onPressed={() => state.daftar(navigator)}
+      onPressed={() => state.register(navigator)}
     />
   );
 }
@@ -147,9 +147,9 @@ function FormView(props: { state: RegisterState }): ReactElement {
     <Box sx={{ flex: 1, minHeight: 0, width: "100%", overflowY: "auto" }}>
       <Form formKey={state.formKey}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1, maxWidth: 600, mx: "auto" }}>
-          <DefaultLogoWidget />
-          <DefaultTitleWidget text={accountText.register.title} />
-          <DefaultTextFormFieldWidget
+          <Logo />
+          <ScreenTitle text={accountText.register.title} />
+          <FormTextField
             label={accountText.field.firstName}
             controller={state.firstNameController}
             keyboard="text"
@@ -157,7 +157,7 @@ function FormView(props: { state: RegisterState }): ReactElement {
             pattern={textRegex}
             autoComplete="given-name"
           />
-          <DefaultTextFormFieldWidget
+          <FormTextField
             label={accountText.field.lastName}
             controller={state.lastNameController}
             keyboard="text"
@@ -165,7 +165,7 @@ function FormView(props: { state: RegisterState }): ReactElement {
             pattern={textRegex}
             autoComplete="family-name"
           />
-          <DefaultTextFormFieldWidget
+          <FormTextField
             label={accountText.field.email}
             controller={state.emailController}
             keyboard="email"
@@ -173,7 +173,7 @@ function FormView(props: { state: RegisterState }): ReactElement {
             pattern={emailRegex}
             autoComplete="email"
           />
-          <DefaultTextFormFieldWidget
+          <FormTextField
             label={accountText.field.password}
             controller={state.passwordController}
             keyboard="text"
@@ -181,7 +181,7 @@ function FormView(props: { state: RegisterState }): ReactElement {
             pattern={textNumberRegex}
             autoComplete="new-password"
           />
-          <DefaultTextFormFieldWidget
+          <FormTextField
             label={accountText.field.confirmPassword}
             controller={state.confirmPasswordController}
             keyboard="text"
@@ -189,7 +189,7 @@ function FormView(props: { state: RegisterState }): ReactElement {
             pattern={textNumberRegex}
             autoComplete="new-password"
           />
-          <DefaultTextFormFieldDropDownSearchable
+          <SearchablePicker
             label={accountText.field.profesi}
             items={state.profesiList}
             selected={state.selectedProfesi}
@@ -197,7 +197,7 @@ function FormView(props: { state: RegisterState }): ReactElement {
           />
           <Disclaimer />
           <RegisterArea state={state} />
-          <DefaultButtonWidget
+          <RoundedButton
             color={grey[300]}
             text={commonText.back}
             textColor="#000"
@@ -209,14 +209,14 @@ function FormView(props: { state: RegisterState }): ReactElement {
   );
 }
 
-export function RegisterPage(): ReactElement {
+export function RegisterScreen(): ReactElement {
   const [state] = useState(() => new RegisterState());
-  const isLoading = useListenable(state.isLoading);
+  const isLoading = useObservable(state.isLoading);
   useLateResultGuard(state.profesiRequest);
   useLateResultGuard(state.registerRequest);
-  useEffect(() => state.generateData(), [state]);
+  useEffect(() => state.loadJobs(), [state]);
   return (
-    <DefaultBackgroundWidget>
+    <Background>
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", justifyContent: "center" }}
@@ -229,6 +229,6 @@ export function RegisterPage(): ReactElement {
           <FormView state={state} />
         )}
       </Box>
-    </DefaultBackgroundWidget>
+    </Background>
   );
 }

@@ -1,10 +1,10 @@
 /** @vitest-environment jsdom */
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { User } from "../lib/records";
+import { currentUser, setCurrentUser } from "../lib/session";
 import { Named, renderScreens } from "../test/screen_harness";
-import { UserModel } from "../lib/records";
-import { SingletonUserData } from "../lib/session";
-import { loggedInUser, SplashPage } from "./splash";
+import { loggedInUser, SplashScreen } from "./splash";
 
 const store = vi.hoisted(() => ({ read: (): Promise<string> => Promise.resolve("") }));
 const draft = vi.hoisted(() => ({ rows: false }));
@@ -14,8 +14,8 @@ vi.mock("../lib/draft", () => ({
 }));
 
 vi.mock("../lib/session_storage", () => ({
-  UserSharedPreferences: class {
-    getUserDataPref(): Promise<string> {
+  StoredSession: class {
+    read(): Promise<string> {
       return store.read();
     }
   },
@@ -69,7 +69,7 @@ describe("SplashPage", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     draft.rows = false;
-    new SingletonUserData().setData(UserModel.empty());
+    setCurrentUser(User.empty());
   });
   afterEach(() => {
     cleanup();
@@ -79,7 +79,7 @@ describe("SplashPage", () => {
   function start(prefetch?: (routes: readonly string[]) => void): void {
     renderScreens(
       {
-        "/splash": () => <SplashPage prefetch={prefetch} />,
+        "/splash": () => <SplashScreen prefetch={prefetch} />,
         "/login": () => <Named name="Masuk" />,
         "/home": () => <Named name="Beranda" />,
         "/calculator": () => <Named name="Kalkulator" />,
@@ -111,7 +111,7 @@ describe("SplashPage", () => {
     expect(screen.queryByRole("heading", { name: c.route })).toBeNull();
     await elapse(200);
     expect(screen.getByRole("heading", { name: c.route })).toBeVisible();
-    expect(new SingletonUserData().data.firstName).toBe(c.user);
+    expect(currentUser().firstName).toBe(c.user);
     // Not left beneath: back on the next screen leaves the app instead of showing the splash again.
     expect(screen.queryByRole("heading", { name: "GIZORA", hidden: true })).toBeNull();
   });

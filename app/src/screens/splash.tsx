@@ -1,16 +1,16 @@
 import Box from "@mui/material/Box";
 import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
+import { Background } from "../components/background";
+import { Logo } from "../components/logo";
+import { ScreenTitle } from "../components/title";
+import { currentDraftAccount, hasDraftRows } from "../lib/draft";
+import { User } from "../lib/records";
+import { setCurrentUser } from "../lib/session";
+import { StoredSession } from "../lib/session_storage";
+import { useNavigator } from "../navigation/navigator";
 import { commonText } from "../text/common";
 import { LateResultGuard, useLateResultGuard } from "../ui/late_result";
-import { useNavigator } from "../navigation/navigator";
-import { currentDraftAccount, hasDraftRows } from "../lib/draft";
-import { UserModel } from "../lib/records";
-import { UserSharedPreferences } from "../lib/session_storage";
-import { SingletonUserData } from "../lib/session";
-import { DefaultBackgroundWidget } from "../components/background";
-import { DefaultLogoWidget } from "../components/logo";
-import { DefaultTitleWidget } from "../components/title";
 
 const SPLASH_MS = 2000;
 
@@ -18,9 +18,9 @@ const SPLASH_MS = 2000;
  * The stored session text as the user it holds, or null when it holds nobody logged in. Throws on a text
  * that is not a JSON object of the record or whose deciding name is absent.
  */
-export function loggedInUser(text: string): UserModel | null {
+export function loggedInUser(text: string): User | null {
   if (text === "") return null;
-  const record = UserModel.fromJson(JSON.parse(text));
+  const record = User.fromJson(JSON.parse(text));
   // A record written for nobody carries the word "null" in place of the names.
   if (record.firstName === null) throw new TypeError("firstName is absent");
   if (record.firstName !== "null") return record;
@@ -30,9 +30,9 @@ export function loggedInUser(text: string): UserModel | null {
 
 async function nextRoute(): Promise<"/home" | "/login"> {
   try {
-    const user = loggedInUser(await new UserSharedPreferences("userDataPreferences").getUserDataPref());
+    const user = loggedInUser(await new StoredSession("userDataPreferences").read());
     if (!user) return "/login";
-    new SingletonUserData().setData(user);
+    setCurrentUser(user);
     return "/home";
   } catch {
     // Whatever is wrong with the stored record, the way on is to log in again; the record stays as it is.
@@ -52,7 +52,7 @@ async function nextRoutes(): Promise<string[]> {
  * The logo for two seconds, then the screens the stored session leads to. They are known at once, so
  * `prefetch` fetches their code while the logo shows, and nothing of the others.
  */
-export function SplashPage(props: { prefetch?: (routes: readonly string[]) => void }): ReactElement {
+export function SplashScreen(props: { prefetch?: (routes: readonly string[]) => void }): ReactElement {
   const navigator = useNavigator();
   const [decision] = useState(() => new LateResultGuard());
   useLateResultGuard(decision);
@@ -76,7 +76,7 @@ export function SplashPage(props: { prefetch?: (routes: readonly string[]) => vo
     return () => clearTimeout(timer);
   }, [navigator, decision, prefetch]);
   return (
-    <DefaultBackgroundWidget>
+    <Background>
       <Box
         component="main"
         sx={{
@@ -87,9 +87,9 @@ export function SplashPage(props: { prefetch?: (routes: readonly string[]) => vo
           justifyContent: "center",
         }}
       >
-        <DefaultLogoWidget />
-        <DefaultTitleWidget text={commonText.appTitle} />
+        <Logo />
+        <ScreenTitle text={commonText.appTitle} />
       </Box>
-    </DefaultBackgroundWidget>
+    </Background>
   );
 }

@@ -1,15 +1,15 @@
 // Test records: a food entry with every nutrient "0.0" unless given.
-import { FoodLiteDetailModel, type NutrientField, nutrientFields } from "../lib/records";
+import { FoodEntry, type NutrientField, nutrientFields } from "../lib/records";
 
-export function komposisiEntry(
+export function foodEntry(
   foodName: string,
   berat: string,
   values: Partial<Record<NutrientField, string>> = {},
   unknown: readonly NutrientField[] = [],
-): FoodLiteDetailModel {
+): FoodEntry {
   const nutrients = Object.fromEntries(nutrientFields.map((f) => [f, values[f] ?? "0.0"])) as Record<
     NutrientField,
     string
   >;
-  return new FoodLiteDetailModel({ foodName, berat, ...nutrients, unknown });
+  return new FoodEntry({ foodName, berat, ...nutrients, unknown });
 }

@@ -3,10 +3,10 @@
 import { act, render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { StrictMode } from "react";
-import { afterFrame } from "../ui/frame";
-import { BottomMessageHost } from "../ui/message_host";
 import type { NavigatorApi, RouteTable } from "../navigation/navigator";
 import { NavigatorHost, useNavigator } from "../navigation/navigator";
+import { afterFrame } from "../ui/frame";
+import { BottomMessageHost } from "../ui/message_host";
 
 let shownNavigator: NavigatorApi | null = null;
 

@@ -11,7 +11,7 @@ const mealTime = "Waktu makan";
 export const mealTimes = ["Pagi", "Selingan pagi", "Siang", "Selingan sore", "Malam"] as const;
 export type MealTime = (typeof mealTimes)[number];
 
-export const simpanText = {
+export const saveText = {
   action: simpan,
   title: "Simpan komposisi",
   patientName: "Nama pasien",
@@ -38,7 +38,7 @@ export const simpanText = {
     "Komposisi ini telah diubah di tempat lain sejak dibuka. Simpan perubahan Anda sebagai salinan baru, atau batalkan.",
 } as const;
 
-export const riwayatText = {
+export const historyText = {
   home: riwayat,
   title: riwayat,
   search: "Cari nama pasien atau judul",

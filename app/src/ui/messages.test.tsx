@@ -3,10 +3,10 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { useEffect } from "react";
 import { afterEach, expect, it } from "vitest";
-import { showBottomMessage } from "./messages";
-import { BottomMessageHost } from "./message_host";
 import type { NavigatorApi } from "../navigation/navigator";
 import { NavigatorHost, useNavigator } from "../navigation/navigator";
+import { BottomMessageHost } from "./message_host";
+import { showBottomMessage } from "./messages";
 
 afterEach(cleanup);
 

@@ -3,20 +3,20 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { useLayoutEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useListenable, useListenableLater, useStaggered, ValueNotifier } from "./observable";
+import { Observable, useObservable, useObservableLater, useStaggered } from "./observable";
 
 afterEach(cleanup);
 
-function ItemCount(props: { items: ValueNotifier<string[]>; use: typeof useListenable }): ReactElement {
+function ItemCount(props: { items: Observable<string[]>; use: typeof useObservable }): ReactElement {
   const items = props.use(props.items);
   return <p>{`${items.length} bahan`}</p>;
 }
 
 describe("ValueNotifier", () => {
   it("notifies on a different value only", () => {
-    const notifier = new ValueNotifier<number | string>(1);
+    const notifier = new Observable<number | string>(1);
     const listener = vi.fn();
-    notifier.addListener(listener);
+    notifier.subscribe(listener);
     notifier.value = 1;
     notifier.value = NaN;
     notifier.value = NaN;
@@ -25,24 +25,24 @@ describe("ValueNotifier", () => {
   });
 
   it("keeps each registration separate: the same listener twice is called twice and removed once", () => {
-    const notifier = new ValueNotifier(0);
+    const notifier = new Observable(0);
     const listener = vi.fn();
-    const first = notifier.addListener(listener);
-    notifier.addListener(listener);
-    notifier.notifyListeners();
+    const first = notifier.subscribe(listener);
+    notifier.subscribe(listener);
+    notifier.notify();
     first();
-    notifier.notifyListeners();
+    notifier.notify();
     expect(listener).toHaveBeenCalledTimes(3);
   });
 });
 
 describe.each([
-  ["useListenable", useListenable],
-  ["useListenableLater", useListenableLater],
-  ["useListenableLater, apart", <T,>(notifier: ValueNotifier<T>) => useListenableLater(notifier, true)],
+  ["useListenable", useObservable],
+  ["useListenableLater", useObservableLater],
+  ["useListenableLater, apart", <T,>(notifier: Observable<T>) => useObservableLater(notifier, true)],
 ])("%s", (_name, use) => {
   it("redraws after a list changed in place is announced, each time", async () => {
-    const items = new ValueNotifier<string[]>([]);
+    const items = new Observable<string[]>([]);
     render(<ItemCount items={items} use={use} />);
     for (const [food, count] of [
       ["beras", "1 bahan"],
@@ -50,7 +50,7 @@ describe.each([
     ] as const) {
       act(() => {
         items.value.push(food);
-        items.notifyListeners();
+        items.notify();
       });
       expect(await screen.findByText(count)).toBeVisible();
     }

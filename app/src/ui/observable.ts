@@ -4,7 +4,7 @@ import { startTransition, useCallback, useLayoutEffect, useState, useSyncExterna
  * An observable value. Setting a different value notifies the listeners; a value changed in place (a list
  * that got an item) is announced with notifyListeners().
  */
-export class ValueNotifier<T> {
+export class Observable<T> {
   #value: T;
   // Bumped on every notification so that useSyncExternalStore sees a change even when the value object is
   // the same one, changed in place.
@@ -23,19 +23,19 @@ export class ValueNotifier<T> {
   set value(v: T) {
     if (Object.is(this.#value, v)) return;
     this.#value = v;
-    this.notifyListeners();
+    this.notify();
   }
 
   get version(): number {
     return this.#version;
   }
 
-  notifyListeners(): void {
+  notify(): void {
     this.#version++;
     for (const listener of [...this.#listeners]) listener.call();
   }
 
-  addListener(listener: () => void): () => void {
+  subscribe(listener: () => void): () => void {
     const registration = { call: listener };
     this.#listeners.add(registration);
     return () => {
@@ -45,8 +45,8 @@ export class ValueNotifier<T> {
 }
 
 /** Re-renders the caller on every notification of `notifier` and returns its current value. */
-export function useListenable<T>(notifier: ValueNotifier<T>): T {
-  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+export function useObservable<T>(notifier: Observable<T>): T {
+  const subscribe = useCallback((onChange: () => void) => notifier.subscribe(onChange), [notifier]);
   const version = useCallback(() => notifier.version, [notifier]);
   useSyncExternalStore(subscribe, version, version);
   return notifier.value;
@@ -57,8 +57,8 @@ export function useListenable<T>(notifier: ValueNotifier<T>): T {
  * the page answers taps and keys, a moment after the change. For what follows a tap rather than answers it (a
  * list, totals), whose draw in one piece held a phone's main thread too long.
  */
-export function useListenableLater<T>(
-  notifier: ValueNotifier<T>,
+export function useObservableLater<T>(
+  notifier: Observable<T>,
   /** Drawn a task later, so that this part's change is committed apart from what follows it at once. */
   apart = false,
 ): T {
@@ -73,7 +73,7 @@ export function useListenableLater<T>(
     };
     // A notification between the render and this subscription is not missed.
     redraw();
-    const unsubscribe = notifier.addListener(update);
+    const unsubscribe = notifier.subscribe(update);
     return () => {
       clearTimeout(timer);
       unsubscribe();

@@ -1,8 +1,8 @@
 import { type RefObject, useLayoutEffect, useRef } from "react";
-import { ValueNotifier } from "./observable";
+import { Observable } from "./observable";
 
 /** The text of one input field, owned by the screen's state and read when the screen submits. */
-export class TextEditingController extends ValueNotifier<string> {
+export class TextController extends Observable<string> {
   constructor(text = "") {
     super(text);
   }
@@ -21,7 +21,7 @@ export class TextEditingController extends ValueNotifier<string> {
  * whole toolkit text field again for a typed key or a cleared field cost a phone more than the change it shows.
  * The input starts from `defaultValue={controller.text}` and is never given `value`.
  */
-export function useControllerText(controller: TextEditingController): RefObject<HTMLInputElement | null> {
+export function useControllerText(controller: TextController): RefObject<HTMLInputElement | null> {
   const input = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => {
     const show = () => {
@@ -29,7 +29,7 @@ export function useControllerText(controller: TextEditingController): RefObject<
       if (element !== null && element.value !== controller.text) element.value = controller.text;
     };
     show();
-    return controller.addListener(show);
+    return controller.subscribe(show);
   }, [controller]);
   return input;
 }

@@ -2,17 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
+import { PickerItem } from "../../lib/records";
+import { NavigatorHost } from "../../navigation/navigator";
 import { withFixedLayout } from "../../test/jsdom_layout";
 import { Form, FormKey } from "../../ui/form";
-import { NavigatorHost } from "../../navigation/navigator";
-import { TextEditingController } from "../../ui/text_controller";
-import { DefaultDropDownSearchableModel } from "../../lib/records";
-import {
-  DefaultTextFormFieldDropDownSearchable,
-  shortenLabel,
-} from "./picker";
+import { TextController } from "../../ui/text_controller";
+import { SearchablePicker, shortenLabel } from "./picker";
 
-const entry = (id: string | null, label: string | null) => new DefaultDropDownSearchableModel(id, label);
+const entry = (id: string | null, label: string | null) => new PickerItem(id, label);
 
 describe("shortenLabel", () => {
   it.each([
@@ -29,9 +26,9 @@ describe("shortenLabel", () => {
   });
 });
 
-function renderField(items: DefaultDropDownSearchableModel[], label = "Nama bahan pangan") {
-  const selected = new DefaultDropDownSearchableModel();
-  const controller = new TextEditingController();
+function renderField(items: PickerItem[], label = "Nama bahan pangan") {
+  const selected = new PickerItem();
+  const controller = new TextController();
   const formKey = new FormKey();
   render(
     <NavigatorHost
@@ -39,12 +36,7 @@ function renderField(items: DefaultDropDownSearchableModel[], label = "Nama baha
       routes={{
         "/": () => (
           <Form formKey={formKey}>
-            <DefaultTextFormFieldDropDownSearchable
-              label={label}
-              items={items}
-              selected={selected}
-              controller={controller}
-            />
+            <SearchablePicker label={label} items={items} selected={selected} controller={controller} />
           </Form>
         ),
       }}
@@ -129,7 +121,7 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
     await screen.findByRole("dialog");
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(selected).toEqual(new DefaultDropDownSearchableModel());
+    expect(selected).toEqual(new PickerItem());
     expect(controller.text).toBe("");
   });
 
@@ -163,7 +155,7 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
 
   it("renders only the visible cards of a long list and lists what the screen added in place", async () => {
     const user = userEvent.setup();
-    const items: DefaultDropDownSearchableModel[] = [];
+    const items: PickerItem[] = [];
     const { field } = renderField(items);
     for (let i = 0; i < 10_000; i++) items.push(entry(String(i), `Bahan ${i}`));
     await user.click(field);
@@ -189,7 +181,7 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
     expect(first).toHaveTextContent("Jagung");
     fireEvent.click(first, { detail: 1 });
     expect(screen.getByRole("dialog")).toBe(dialog);
-    expect(selected).toEqual(new DefaultDropDownSearchableModel());
+    expect(selected).toEqual(new PickerItem());
 
     first.focus();
     await user.keyboard("{Enter}");
@@ -224,11 +216,11 @@ describe("the picker drawn ahead", () => {
           "/": () => (
             <>
               <button type="button">Lain</button>
-              <DefaultTextFormFieldDropDownSearchable
+              <SearchablePicker
                 label="Profesi"
                 items={[entry("1", "Petani"), entry("2", "Bidan")]}
-                selected={new DefaultDropDownSearchableModel()}
-                controller={new TextEditingController()}
+                selected={new PickerItem()}
+                controller={new TextController()}
               />
             </>
           ),

@@ -5,15 +5,15 @@ import Typography from "@mui/material/Typography";
 import { elementScroll, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import type { KeyboardEvent, ReactElement, RefObject } from "react";
 import { startTransition, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { runSearch } from "../../lib/food_search";
+import type { PickerItem } from "../../lib/records";
+import { KeptDialog, KeptDialogView, useNavigator } from "../../navigation/navigator";
 import { commonText } from "../../text/common";
 import { useFormField } from "../../ui/form";
 import { afterFrame, whenIdle } from "../../ui/frame";
-import { KeptDialog, KeptDialogView, useNavigator } from "../../navigation/navigator";
-import { useListenable, useListenableLater, ValueNotifier } from "../../ui/observable";
+import { Observable, useObservable, useObservableLater } from "../../ui/observable";
 import { OutlinedField } from "../../ui/outlined_field";
-import { TextEditingController, useControllerText } from "../../ui/text_controller";
-import { runSearch } from "../../lib/food_search";
-import type { DefaultDropDownSearchableModel } from "../../lib/records";
+import { TextController, useControllerText } from "../../ui/text_controller";
 import { pickerClasses as classes, listHeight } from "./picker_styles";
 
 /** The field text of a picked label: longer than 16 UTF-16 units gives its first 17 and "...". */
@@ -23,13 +23,13 @@ export function shortenLabel(label: string): string {
 
 /** The field's own state: it outlives the picker dialog, so a reopened picker shows the last search. */
 class DropDownSearchableState {
-  readonly searchController = new TextEditingController();
-  readonly filteredItems: ValueNotifier<readonly DefaultDropDownSearchableModel[]>;
+  readonly searchController = new TextController();
+  readonly filteredItems: Observable<readonly PickerItem[]>;
   // The query the shown list answers; the box may already hold a newer one.
-  readonly query = new ValueNotifier("");
+  readonly query = new Observable("");
   // Whether the close icon shows; only the icon redraws when this flips, and nothing else on a keystroke.
-  readonly hasQuery = new ValueNotifier(false);
-  readonly isOpen = new ValueNotifier(false);
+  readonly hasQuery = new Observable(false);
+  readonly isOpen = new Observable(false);
   readonly dialog = new KeptDialog();
   readonly input: RefObject<HTMLInputElement | null> = { current: null };
   // Marked busy while it still shows the list of an earlier query.
@@ -38,9 +38,9 @@ class DropDownSearchableState {
   // The screen's list as the shown list was made from it: its length and its two ends.
   #searched: { length: number; first: unknown; last: unknown };
 
-  constructor(readonly items: DefaultDropDownSearchableModel[]) {
+  constructor(readonly items: PickerItem[]) {
     // The screen's list itself, so entries it adds in place before the first search are offered.
-    this.filteredItems = new ValueNotifier<readonly DefaultDropDownSearchableModel[]>(items);
+    this.filteredItems = new Observable<readonly PickerItem[]>(items);
     this.#searched = this.#listNow();
   }
 
@@ -96,7 +96,7 @@ class DropDownSearchableState {
     if (text === "") {
       this.filteredItems.value = this.items;
       // The same list object may have been filled in place since: redraw anyway.
-      this.filteredItems.notifyListeners();
+      this.filteredItems.notify();
     } else {
       this.filteredItems.value = runSearch(this.items, text);
     }
@@ -104,19 +104,17 @@ class DropDownSearchableState {
   }
 }
 
-export interface DefaultTextFormFieldDropDownSearchableProps {
+export interface SearchablePickerProps {
   label: string;
-  items: DefaultDropDownSearchableModel[];
-  selected: DefaultDropDownSearchableModel;
-  controller: TextEditingController;
+  items: PickerItem[];
+  selected: PickerItem;
+  controller: TextController;
   /** The screen the picker opens over; dialogs open on the navigator's stack, so it needs nothing of it. */
   page?: unknown;
 }
 
 /** A read-only form field whose tap opens a searchable picker over the screen's `items`. */
-export function DefaultTextFormFieldDropDownSearchable(
-  props: DefaultTextFormFieldDropDownSearchableProps,
-): ReactElement {
+export function SearchablePicker(props: SearchablePickerProps): ReactElement {
   const { label, items, selected, controller } = props;
   const [state] = useState(() => new DropDownSearchableState(items));
   const navigator = useNavigator();
@@ -138,7 +136,7 @@ export function DefaultTextFormFieldDropDownSearchable(
       else element.removeAttribute("aria-controls");
     };
     show();
-    return state.isOpen.addListener(show);
+    return state.isOpen.subscribe(show);
   }, [state, dialogId, field]);
 
   const open = () => {
@@ -202,15 +200,15 @@ export function DefaultTextFormFieldDropDownSearchable(
 function PickerDialogContent(props: {
   state: DropDownSearchableState;
   label: string;
-  selected: DefaultDropDownSearchableModel;
-  controller: TextEditingController;
+  selected: PickerItem;
+  controller: TextController;
   close: () => void;
 }): ReactElement {
   const { state, label, selected, controller, close } = props;
   // The box holds its own text while typing; only a change from elsewhere (the close icon) is written back.
   useEffect(
     () =>
-      state.searchController.addListener(() => {
+      state.searchController.subscribe(() => {
         const node = state.input.current;
         if (node && node.value !== state.searchController.text) node.value = state.searchController.text;
       }),
@@ -246,7 +244,7 @@ function PickerDialogContent(props: {
  */
 function ClearSearchButton(props: { state: DropDownSearchableState }): ReactElement | null {
   const { state } = props;
-  const hasQuery = useListenable(state.hasQuery);
+  const hasQuery = useObservable(state.hasQuery);
   if (!hasQuery) return null;
   return (
     <button
@@ -263,14 +261,14 @@ function ClearSearchButton(props: { state: DropDownSearchableState }): ReactElem
 function ResultBox(props: {
   state: DropDownSearchableState;
   label: string;
-  selected: DefaultDropDownSearchableModel;
-  controller: TextEditingController;
+  selected: PickerItem;
+  controller: TextController;
   close: () => void;
 }): ReactElement {
   const { state, label, selected, controller, close } = props;
   // The list is drawn in slices, between which the box takes the next keys.
-  const filtered = useListenableLater(state.filteredItems);
-  const query = useListenableLater(state.query);
+  const filtered = useObservableLater(state.filteredItems);
+  const query = useObservableLater(state.query);
   const drawnVersion = state.filteredItems.version;
   useLayoutEffect(() => {
     state.listDrawn(drawnVersion);
@@ -344,7 +342,7 @@ function ResultBox(props: {
               ref={virtualizer.measureElement}
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              <GenerateCardSearchable item={item} selected={selected} controller={controller} close={close} />
+              <PickerCard item={item} selected={selected} controller={controller} close={close} />
             </li>
           );
         })}
@@ -409,15 +407,15 @@ function scrolledList(
  * entry changed between the press and the release (the list followed a key meanwhile) picks nothing: the
  * person pressed another food than the one it now shows.
  */
-export function GenerateCardSearchable(props: {
-  item: DefaultDropDownSearchableModel;
-  selected: DefaultDropDownSearchableModel;
-  controller: TextEditingController;
+export function PickerCard(props: {
+  item: PickerItem;
+  selected: PickerItem;
+  controller: TextController;
   close: () => void;
 }): ReactElement {
   const { item, selected, controller, close } = props;
   const label = item.label ?? "";
-  const pressed = useRef<DefaultDropDownSearchableModel | null>(null);
+  const pressed = useRef<PickerItem | null>(null);
   // `byKey`: a click from the keyboard, which no press came before.
   const pick = (byKey: boolean) => {
     const pressedItem = pressed.current;

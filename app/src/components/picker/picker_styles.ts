@@ -1,5 +1,5 @@
-import { focusOutline } from "../../ui/theme";
 import { fieldClasses } from "../../ui/outlined_field";
+import { focusOutline } from "../../ui/theme";
 
 // Half of the screen left once a 56-unit bar and the bottom inset are taken off; CSS keeps it current.
 export const listHeight = "calc((100dvh - env(safe-area-inset-bottom, 0px) - 56px) * 0.5)";

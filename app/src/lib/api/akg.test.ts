@@ -6,17 +6,17 @@ import { akgAnswer } from "../../test/akg_fixture";
 import { sendJson, startTestServer, type TestServer } from "../../test/test_server";
 import { akgText } from "../../text/akg";
 import { apiText } from "../../text/api";
-import { UserModel } from "../records";
-import { Provider } from "./client";
-import { SingletonUserData } from "../session";
+import { User } from "../records";
+import { setCurrentUser } from "../session";
+import { ApiClient } from "./client";
 
 let server: TestServer;
 let store: DeviceStore;
 const warnings: string[] = [];
 const state = { body: akgAnswer() as unknown, offline: false };
 
-function provider(): Provider {
-  return new Provider(
+function provider(): ApiClient {
+  return new ApiClient(
     { baseUrl: `${server.url}/api`, clientId: "gizoraappid", clientSecret: "0".repeat(40) },
     null,
     { deviceStore: store },
@@ -50,7 +50,7 @@ beforeEach(() => {
   store = new DeviceStore({ indexedDB: new IDBFactory() });
   server.requests.length = 0;
   Object.assign(state, { body: akgAnswer(), offline: false });
-  new SingletonUserData().setData(new UserModel({ accessToken: "Bearer t1", isLogin: true }));
+  setCurrentUser(new User({ accessToken: "Bearer t1", isLogin: true }));
 });
 
 describe("getAkg", () => {

@@ -2,24 +2,24 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceStore } from "../../platform/device_store";
-import { type Responder, sendBytes, sendJson, startTestServer, type TestServer } from "../../test/test_server";
+import {
+  type Responder,
+  sendBytes,
+  sendJson,
+  startTestServer,
+  type TestServer,
+} from "../../test/test_server";
 import { apiText } from "../../text/api";
 import type { ApiConfiguration } from "../config";
-import {
-  DefaultDropDownSearchableModel,
-  FoodLiteDetailModel,
-  nutrientFields,
-  ProductDetailModel,
-  UserModel,
-} from "../records";
-import { Provider } from "./client";
-import { UserSharedPreferences } from "../session_storage";
-import { SingletonUserData } from "../session";
+import { FoodEntry, nutrientFields, PickerItem, Product, User } from "../records";
+import { currentUser, setCurrentUser } from "../session";
+import { StoredSession } from "../session_storage";
+import { ApiClient } from "./client";
 
 let server: TestServer;
 const clientId = "gizoraappid";
 const clientSecret = "3f786850e387550fdab836ed7e6dc881de23001b";
-const preferences = new UserSharedPreferences("userDataPreferences");
+const preferences = new StoredSession("userDataPreferences");
 
 function configuration(): ApiConfiguration {
   return { baseUrl: `${server.url}/api`, clientId, clientSecret };
@@ -28,12 +28,12 @@ function configuration(): ApiConfiguration {
 // Each test starts with nothing kept on the device.
 let store: DeviceStore;
 
-function provider(timeoutMs?: number): Provider {
-  return new Provider(configuration(), null, { timeoutMs, deviceStore: store });
+function provider(timeoutMs?: number): ApiClient {
+  return new ApiClient(configuration(), null, { timeoutMs, deviceStore: store });
 }
 
-function loggedInUser(): UserModel {
-  return new UserModel({
+function loggedInUser(): User {
+  return new User({
     firstName: "Ana",
     lastName: "Putri",
     job: "Ahli Gizi",
@@ -44,8 +44,8 @@ function loggedInUser(): UserModel {
   });
 }
 
-function current(): UserModel {
-  return new SingletonUserData().data;
+function current(): User {
+  return currentUser();
 }
 
 /** What the server saw, one line per request. */
@@ -106,8 +106,8 @@ beforeEach(async () => {
   store = new DeviceStore({ indexedDB: new IDBFactory() });
   server.requests.length = 0;
   server.respond((_, response) => sendJson(response, 500, { error_description: "unexpected request" }));
-  new SingletonUserData().setData(loggedInUser());
-  await preferences.clearUserDataPref();
+  setCurrentUser(loggedInUser());
+  await preferences.clear();
 });
 
 describe("requests on the wire", () => {
@@ -149,28 +149,28 @@ describe("requests on the wire", () => {
   it.each([
     {
       name: "getProfesi",
-      call: (p: Provider) => p.getProfesi(),
+      call: (p: ApiClient) => p.getJobs(),
       path: "/api/joblist",
       type: undefined,
       auth: undefined,
     },
     {
       name: "food list",
-      call: (p: Provider) => p.getFoodLiteVersion("", ""),
+      call: (p: ApiClient) => p.getFoodLiteVersion("", ""),
       path: "/api/foodlist",
       type: "application/json",
       auth: "Bearer lama",
     },
     {
       name: "food detail",
-      call: (p: Provider) => p.getFoodLiteVersion("AP001", "100"),
+      call: (p: ApiClient) => p.getFoodLiteVersion("AP001", "100"),
       path: "/api/foodlist/AP001",
       type: "application/json",
       auth: "Bearer lama",
     },
     {
       name: "getProductList",
-      call: (p: Provider) => p.getProductList(),
+      call: (p: ApiClient) => p.getProductList(),
       path: "/api/productlist",
       type: "application/json",
       auth: "Bearer lama",
@@ -188,10 +188,10 @@ describe("requests on the wire", () => {
   });
 
   it.each([
-    { name: "food list", call: (p: Provider) => p.getFoodLiteVersion("", "") },
-    { name: "product list", call: (p: Provider) => p.getProductList() },
+    { name: "food list", call: (p: ApiClient) => p.getFoodLiteVersion("", "") },
+    { name: "product list", call: (p: ApiClient) => p.getProductList() },
   ])("refuses the $name without an access token before sending anything", async ({ call }) => {
-    new SingletonUserData().setData(UserModel.empty());
+    setCurrentUser(User.empty());
     expect(await failureWithDetail(call(provider()))).toBe(
       "Anda belum login. Silakan login terlebih dahulu.",
     );
@@ -199,8 +199,8 @@ describe("requests on the wire", () => {
   });
 
   it("fails on a base address that is not a URI", async () => {
-    const broken = new Provider({ ...configuration(), baseUrl: "bukan alamat" }, null);
-    expect(await failureWithDetail(broken.getProfesi())).toBe(
+    const broken = new ApiClient({ ...configuration(), baseUrl: "bukan alamat" }, null);
+    expect(await failureWithDetail(broken.getJobs())).toBe(
       "Alamat server dalam konfigurasi aplikasi tidak valid. (TypeError: Invalid URL)",
     );
   });
@@ -245,8 +245,8 @@ describe("reading answers", () => {
     },
   ])("decodes the body by its charset: $name", async ({ responder, label }) => {
     server.respond(responder);
-    const result = await provider().getProfesi();
-    expect(result.data).toEqual([new DefaultDropDownSearchableModel("1", label)]);
+    const result = await provider().getJobs();
+    expect(result.data).toEqual([new PickerItem("1", label)]);
   });
 
   it.each([
@@ -257,7 +257,7 @@ describe("reading answers", () => {
     { status: 502, body: { error_description: "" }, text: "Permintaan ke server gagal (status HTTP 502)." },
   ])("fails a $status answer with its error text", async ({ status, body, text }) => {
     server.respond((_, response) => sendJson(response, status, body));
-    expect(await failureWithDetail(provider().getProfesi())).toBe(text);
+    expect(await failureWithDetail(provider().getJobs())).toBe(text);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -267,14 +267,14 @@ describe("reading answers", () => {
     { status: 200, body: "" },
   ])("reads the body as JSON before the status: $status $body", async ({ status, body }) => {
     server.respond((_, response) => sendBytes(response, status, Buffer.from(body), "text/html"));
-    expect(await failureWithDetail(provider().getProfesi())).toMatch(
+    expect(await failureWithDetail(provider().getJobs())).toMatch(
       /^Jawaban server tidak dapat dibaca\. \(SyntaxError: .+\)$/,
     );
   });
 
   it("fails on bytes that are not valid in the named charset", async () => {
     server.respond(jobsWith(Buffer.from([0x5b, 0xff, 0x5d]), "application/json; charset=utf-8"));
-    expect(await failureWithDetail(provider().getProfesi())).toMatch(
+    expect(await failureWithDetail(provider().getJobs())).toMatch(
       /^Jawaban server tidak dapat dibaca\. \(TypeError: .+\)$/,
     );
   });
@@ -282,8 +282,8 @@ describe("reading answers", () => {
   it("says the server cannot be reached when the connection is refused", async () => {
     const gone = await startTestServer();
     await gone.close();
-    const unreachable = new Provider({ ...configuration(), baseUrl: `${gone.url}/api` }, null);
-    expect(await failureWithDetail(unreachable.getProfesi())).toMatch(
+    const unreachable = new ApiClient({ ...configuration(), baseUrl: `${gone.url}/api` }, null);
+    expect(await failureWithDetail(unreachable.getJobs())).toMatch(
       /^Tidak dapat terhubung ke server\. Periksa koneksi internet Anda\. \(TypeError: fetch failed: .*ECONNREFUSED.*\)$/,
     );
   });
@@ -299,7 +299,7 @@ describe("reading answers", () => {
     },
   ])("fails with Timeout on $name", async ({ responder }) => {
     server.respond(responder);
-    expect(await failureWithDetail(provider(100).getProfesi())).toBe("Timeout");
+    expect(await failureWithDetail(provider(100).getJobs())).toBe("Timeout");
   });
 
   it("ignores a login answer that arrives after the time limit", async () => {
@@ -317,7 +317,7 @@ describe("reading answers", () => {
     await answerNow();
     await new Promise((resolve) => setImmediate(resolve));
     expect(current()).toBe(before);
-    expect(await preferences.getUserDataPref()).toBe("");
+    expect(await preferences.read()).toBe("");
   });
 });
 
@@ -328,7 +328,7 @@ describe("login", () => {
     );
     const result = await provider().login("siti@contoh.id", " sandi ");
 
-    const expected = new UserModel({
+    const expected = new User({
       firstName: null,
       lastName: "Putri",
       job: null,
@@ -341,7 +341,7 @@ describe("login", () => {
     expect(result.message).toBe("Login Success");
     expect(result.data).toEqual(expected);
     expect(current()).toBe(result.data);
-    expect(await preferences.getUserDataPref()).toBe(
+    expect(await preferences.read()).toBe(
       '{"firstName":null,"lastName":"Putri","job":null,"accessToken":"Bearer baru","isLogin":true,' +
         '"username":"siti@contoh.id","password":" sandi "}',
     );
@@ -357,7 +357,7 @@ describe("login", () => {
     { status: 200, body: { ...tokenAnswer, access_token: 123 } },
     { status: 200, body: [tokenAnswer] },
   ])("changes nothing when answered $status $body", async ({ status, body }) => {
-    await preferences.saveUserDataPref("previous record");
+    await preferences.write("previous record");
     server.respond((_, response) =>
       typeof body === "string"
         ? sendBytes(response, status, Buffer.from(body))
@@ -380,7 +380,7 @@ describe("login", () => {
       );
     }
     expect(current()).toBe(before);
-    expect(await preferences.getUserDataPref()).toBe("previous record");
+    expect(await preferences.read()).toBe("previous record");
   });
 
   it("names the wrong value in a shape failure", async () => {
@@ -392,7 +392,7 @@ describe("login", () => {
 
   it("keeps the current user when the session cannot be stored", async () => {
     server.respond((_, response) => sendJson(response, 200, tokenAnswer));
-    const broken = new UserSharedPreferences("userDataPreferences", {
+    const broken = new StoredSession("userDataPreferences", {
       secure: {
         read: async () => null,
         write: async () => {
@@ -403,7 +403,7 @@ describe("login", () => {
     });
     const before = current();
     expect(
-      await failureWithDetail(new Provider(configuration(), null, { preferences: broken }).login("a", "b")),
+      await failureWithDetail(new ApiClient(configuration(), null, { preferences: broken }).login("a", "b")),
     ).toBe("Sesi login tidak dapat disimpan di perangkat ini. (Error: quota exceeded)");
     expect(current()).toBe(before);
   });
@@ -421,9 +421,9 @@ describe("getFoodLiteVersion", () => {
     const result = await provider().getFoodLiteVersion("", "");
     expect(result.statusCode).toBe(200);
     expect(result.data).toEqual([
-      new DefaultDropDownSearchableModel("AP001", "Beras giling"),
-      new DefaultDropDownSearchableModel(null, "Jagung"),
-      new DefaultDropDownSearchableModel("AP003", null),
+      new PickerItem("AP001", "Beras giling"),
+      new PickerItem(null, "Jagung"),
+      new PickerItem("AP003", null),
     ]);
   });
 
@@ -454,7 +454,7 @@ describe("getFoodLiteVersion", () => {
     const result = await provider().getFoodLiteVersion("AP001", " 100 ");
     const expected = Object.fromEntries(nutrientFields.map((field) => [field, "100.0"]));
     expect(result.data).toEqual(
-      new FoodLiteDetailModel({
+      new FoodEntry({
         ...(expected as Record<(typeof nutrientFields)[number], string>),
         foodName: "Beras giling",
         air: "12.0",
@@ -548,8 +548,8 @@ describe("automatic re-login", () => {
       name: "getFoodLiteVersion",
       path: "/api/foodlist",
       answer: [{ foodId: "AP001", foodName: "Beras" }],
-      call: (p: Provider) => p.getFoodLiteVersion("", ""),
-      data: [new DefaultDropDownSearchableModel("AP001", "Beras")],
+      call: (p: ApiClient) => p.getFoodLiteVersion("", ""),
+      data: [new PickerItem("AP001", "Beras")],
     },
     {
       name: "getProductList",
@@ -562,8 +562,8 @@ describe("automatic re-login", () => {
           product_detail: "<p>Susu</p>",
         },
       ],
-      call: (p: Provider) => p.getProductList(),
-      data: [new ProductDetailModel("http://x/i.png", "<p>Susu</p>")],
+      call: (p: ApiClient) => p.getProductList(),
+      data: [new Product("http://x/i.png", "<p>Susu</p>")],
     },
   ])(
     "$name logs in again on 401 and repeats the request with the new token",
@@ -583,7 +583,7 @@ describe("automatic re-login", () => {
         ["password", "rahasia 1"],
       ]);
       expect(current().accessToken).toBe("Bearer baru");
-      expect(JSON.parse(await preferences.getUserDataPref()).accessToken).toBe("Bearer baru");
+      expect(JSON.parse(await preferences.read()).accessToken).toBe("Bearer baru");
     },
   );
 
@@ -614,7 +614,7 @@ describe("automatic re-login", () => {
   });
 
   it("fails without a login when the current user has no stored credentials", async () => {
-    new SingletonUserData().setData(new UserModel({ accessToken: "Bearer lama", isLogin: true }));
+    setCurrentUser(new User({ accessToken: "Bearer lama", isLogin: true }));
     server.respond(serverAccepting("baru", []));
     expect(await failureWithDetail(provider().getProductList())).toBe(
       "Sesi Anda telah berakhir. Silakan login kembali.",
@@ -691,12 +691,12 @@ describe("getProfesi", () => {
     server.respond((_, response) =>
       sendJson(response, 200, [{ id: "1", job_name: "Ahli Gizi" }, { id: null }, { job_name: "Bidan" }]),
     );
-    const result = await provider().getProfesi();
+    const result = await provider().getJobs();
     expect(result.statusCode).toBe(200);
     expect(result.data).toEqual([
-      new DefaultDropDownSearchableModel("1", "Ahli Gizi"),
-      new DefaultDropDownSearchableModel(null, null),
-      new DefaultDropDownSearchableModel(null, "Bidan"),
+      new PickerItem("1", "Ahli Gizi"),
+      new PickerItem(null, null),
+      new PickerItem(null, "Bidan"),
     ]);
   });
 
@@ -708,7 +708,7 @@ describe("getProfesi", () => {
     { body: { id: "1" }, detail: "expected a JSON array, got an object" },
   ])("fails on $body", async ({ body, detail }) => {
     server.respond((_, response) => sendJson(response, 200, body));
-    expect(await failureWithDetail(provider().getProfesi())).toBe(
+    expect(await failureWithDetail(provider().getJobs())).toBe(
       `Data dari server tidak sesuai format yang diharapkan. (${detail})`,
     );
   });
@@ -732,8 +732,8 @@ describe("getProductList", () => {
     const result = await provider().getProductList();
     expect(result.statusCode).toBe(200);
     expect(result.data).toEqual([
-      new ProductDetailModel(product.product_icon, product.product_detail),
-      new ProductDetailModel("http://127.0.0.1/2.png", product.product_detail),
+      new Product(product.product_icon, product.product_detail),
+      new Product("http://127.0.0.1/2.png", product.product_detail),
     ]);
   });
 
@@ -798,19 +798,19 @@ describe("food data kept on the device", () => {
     return state;
   }
 
-  const list = (p: Provider) => p.getFoodLiteVersion("", "").then((r) => r.data);
+  const list = (p: ApiClient) => p.getFoodLiteVersion("", "").then((r) => r.data);
   const conditional = () => server.requests.map((r) => r.headers["if-none-match"] ?? "-");
 
   it("revalidates a kept copy with its ETag and replaces it when the server's copy changed", async () => {
     const state = foodServer({ "/api/foodlist": [{ foodId: "AP001", foodName: "Beras giling" }] });
-    expect(await list(provider())).toEqual([new DefaultDropDownSearchableModel("AP001", "Beras giling")]);
-    expect(await list(provider())).toEqual([new DefaultDropDownSearchableModel("AP001", "Beras giling")]);
+    expect(await list(provider())).toEqual([new PickerItem("AP001", "Beras giling")]);
+    expect(await list(provider())).toEqual([new PickerItem("AP001", "Beras giling")]);
     state.copies = { "/api/foodlist": [{ foodId: "AP002", foodName: "Tempe" }] };
     state.version = 2;
-    expect(await list(provider())).toEqual([new DefaultDropDownSearchableModel("AP002", "Tempe")]);
+    expect(await list(provider())).toEqual([new PickerItem("AP002", "Tempe")]);
     expect(conditional()).toEqual(["-", '"v1"', '"v1"']);
     state.offline = true;
-    expect(await list(provider())).toEqual([new DefaultDropDownSearchableModel("AP002", "Tempe")]);
+    expect(await list(provider())).toEqual([new PickerItem("AP002", "Tempe")]);
   });
 
   it.each([
@@ -856,7 +856,7 @@ describe("food data kept on the device", () => {
     {
       name: "an unreadable answer is not kept",
       next: { "/api/foodlist": [{ foodId: 7, foodName: "Rusak" }] } as Record<string, unknown[]>,
-      offline: [new DefaultDropDownSearchableModel("AP001", "Beras giling")],
+      offline: [new PickerItem("AP001", "Beras giling")],
     },
     {
       name: "a list the server no longer has (404) is no longer kept",

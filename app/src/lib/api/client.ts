@@ -1,4 +1,4 @@
-// The app's only client of the server's JSON API. Every operation resolves to an APIResponseModel or rejects
+// The app's only client of the server's JSON API. Every operation resolves to an ApiResult or rejects
 // with a text that the screen shows as it is.
 
 import { type DeviceStore, deviceStore } from "../../platform/device_store";
@@ -6,6 +6,19 @@ import { akgText } from "../../text/akg";
 import { apiText } from "../../text/api";
 import { compositionApiText } from "../../text/history";
 import { AkgShapeError, type AkgTable, readAkgTable } from "../akg";
+import type { ApiConfiguration } from "../config";
+import { isJsonObject, jsonKind, jsonText } from "../json_text";
+import { formatDouble, parseDecimal, parseWeight } from "../number_text";
+import {
+  ApiResult,
+  FoodEntry,
+  type FoodEntryFields,
+  type NutrientField,
+  nutrientFields,
+  PickerItem,
+  Product,
+  User,
+} from "../records";
 import {
   type Composition,
   type CompositionInput,
@@ -14,27 +27,14 @@ import {
   readComposition,
   readCompositionPage,
 } from "../saved_composition";
-import type { ApiConfiguration } from "../config";
-import { isJsonObject, jsonKind, jsonText } from "../json_text";
-import {
-  APIResponseModel,
-  DefaultDropDownSearchableModel,
-  type FoodLiteDetailFields,
-  FoodLiteDetailModel,
-  type NutrientField,
-  nutrientFields,
-  ProductDetailModel,
-  UserModel,
-} from "../records";
-import { formatDouble, parseDecimal, parseWeight } from "../number_text";
-import { UserSharedPreferences } from "../session_storage";
-import { SingletonUserData } from "../session";
+import { currentUser, setCurrentUser } from "../session";
+import { StoredSession } from "../session_storage";
 
-export interface ProviderOptions {
+export interface ApiClientOptions {
   /** Limit for one complete answer (status, headers and body). */
   timeoutMs?: number;
   /** Where a login stores the session record. */
-  preferences?: UserSharedPreferences;
+  preferences?: StoredSession;
   /** Where the food list and food details are kept for use without network; null keeps nothing. */
   deviceStore?: DeviceStore | null;
 }
@@ -199,32 +199,32 @@ export class FoodPerGram {
   ) {}
 
   /** The entry of `weight` grams: each value multiplied once; a weight that is not whole grams is refused. */
-  weighed(weight: string): FoodLiteDetailModel {
+  weighed(weight: string): FoodEntry {
     let grams: number;
     try {
       grams = parseWeight(weight);
     } catch (error) {
       throw failure(say.weight, error);
     }
-    const fields: Partial<FoodLiteDetailFields> = {
+    const fields: Partial<FoodEntryFields> = {
       foodName: this.foodName,
       berat: weight,
       unknown: [...this.unknown],
       ...this.source,
     };
     for (const field of nutrientFields) fields[field] = formatDouble(this.perGram[field] * grams);
-    return new FoodLiteDetailModel(fields as FoodLiteDetailFields);
+    return new FoodEntry(fields as FoodEntryFields);
   }
 }
 
-export class Provider {
+export class ApiClient {
   constructor(
     readonly configuration: ApiConfiguration,
     readonly screen: unknown,
-    private readonly options: ProviderOptions = {},
+    private readonly options: ApiClientOptions = {},
   ) {}
 
-  login(username: string, password: string): Promise<APIResponseModel<UserModel>> {
+  login(username: string, password: string): Promise<ApiResult<User>> {
     return this.run(async () => {
       const { clientId, clientSecret } = this.configuration;
       const answer = await this.send(
@@ -244,7 +244,7 @@ export class Provider {
       if (answer.status !== 200) throw statusFailure(answer);
       const body = answer.body;
       if (!isJsonObject(body)) throw shapeFailure(`expected a JSON object, got ${jsonKind(body)}`);
-      const user = new UserModel({
+      const user = new User({
         firstName: optionalText(body, "first_name", ""),
         lastName: optionalText(body, "last_name", ""),
         job: optionalText(body, "job", ""),
@@ -253,26 +253,23 @@ export class Provider {
         username,
         password,
       });
-      const preferences = this.options.preferences ?? new UserSharedPreferences("userDataPreferences");
+      const preferences = this.options.preferences ?? new StoredSession("userDataPreferences");
       try {
-        await preferences.saveUserDataPref(JSON.stringify(user.toJson()));
+        await preferences.write(JSON.stringify(user.toJson()));
       } catch (error) {
         throw failure(say.store, error);
       }
-      new SingletonUserData().setData(user);
-      return new APIResponseModel(answer.status, say.loginSuccess, user);
+      setCurrentUser(user);
+      return new ApiResult(answer.status, say.loginSuccess, user);
     });
   }
 
   /** The food list when `foodId` is empty, else that food's values multiplied by `weight` grams. */
-  getFoodLiteVersion(
-    foodId: string,
-    weight: string,
-  ): Promise<APIResponseModel<DefaultDropDownSearchableModel[] | FoodLiteDetailModel>> {
+  getFoodLiteVersion(foodId: string, weight: string): Promise<ApiResult<PickerItem[] | FoodEntry>> {
     if (foodId !== "") {
       return this.run(async () => {
         const { statusCode, message, data } = await this.#foodDetail(foodId);
-        return new APIResponseModel(statusCode, message, data.weighed(weight));
+        return new ApiResult(statusCode, message, data.weighed(weight));
       });
     }
     return this.run(async () => {
@@ -280,14 +277,14 @@ export class Provider {
       const foods = arrayOf(answer.body).map((element, index) => {
         const food = objectAt(element, index);
         const where = `element ${index}: `;
-        return new DefaultDropDownSearchableModel(
+        return new PickerItem(
           optionalText(food, "foodId", where),
           optionalText(food, "foodName", where),
           optionalText(food, "sourceFoodName", where),
         );
       });
       await keep();
-      return new APIResponseModel(answer.status, answer.message, foods);
+      return new ApiResult(answer.status, answer.message, foods);
     });
   }
 
@@ -295,11 +292,11 @@ export class Provider {
    * A food's values per gram, read and checked, to be weighed later: the calculator fetches a food once it is
    * picked, so that "Tambah" finds it in.
    */
-  getFoodPerGram(foodId: string): Promise<APIResponseModel<FoodPerGram>> {
+  getFoodPerGram(foodId: string): Promise<ApiResult<FoodPerGram>> {
     return this.run(() => this.#foodDetail(foodId));
   }
 
-  async #foodDetail(foodId: string): Promise<APIResponseModel<FoodPerGram>> {
+  async #foodDetail(foodId: string): Promise<ApiResult<FoodPerGram>> {
     const { answer, keep } = await this.keptOrFetched(`/foodlist/${foodId}`, say.foodNotOnDevice);
     const elements = arrayOf(answer.body);
     if (elements.length === 0) throw failure(say.foodMissing, `empty array for food id "${foodId}"`);
@@ -312,7 +309,7 @@ export class Provider {
     for (const field of nutrientFields) perGram[field] = nutrientValue(food, field);
     const weighed = new FoodPerGram(foodName ?? "null", perGram, unknownNutrients(food), sourceTableOf(food));
     await keep();
-    return new APIResponseModel(answer.status, answer.message, weighed);
+    return new ApiResult(answer.status, answer.message, weighed);
   }
 
   register(
@@ -322,7 +319,7 @@ export class Provider {
     email: string,
     password: string,
     passwordConfirm: string,
-  ): Promise<APIResponseModel<null>> {
+  ): Promise<ApiResult<null>> {
     return this.run(async () => {
       const body = JSON.stringify({
         first_name: firstName,
@@ -338,7 +335,7 @@ export class Provider {
         { Accept: json, "content-type": `${json}; charset=utf-8` },
         body,
       );
-      if (answer.status === 201) return new APIResponseModel(answer.status, say.registerSuccess, null);
+      if (answer.status === 201) return new ApiResult(answer.status, say.registerSuccess, null);
       const messages = isJsonObject(answer.body) ? answer.body.messages : undefined;
       if (!isJsonObject(messages)) {
         if (isJsonObject(answer.body) && typeof answer.body.error_description === "string") {
@@ -357,23 +354,20 @@ export class Provider {
     });
   }
 
-  getProfesi(): Promise<APIResponseModel<DefaultDropDownSearchableModel[]>> {
+  getJobs(): Promise<ApiResult<PickerItem[]>> {
     return this.run(async () => {
       const answer = await this.send("GET", "/joblist", { Accept: json });
       if (answer.status !== 200) throw statusFailure(answer);
       const jobs = arrayOf(answer.body).map((element, index) => {
         const job = objectAt(element, index);
         const where = `element ${index}: `;
-        return new DefaultDropDownSearchableModel(
-          optionalText(job, "id", where),
-          optionalText(job, "job_name", where),
-        );
+        return new PickerItem(optionalText(job, "id", where), optionalText(job, "job_name", where));
       });
-      return new APIResponseModel(answer.status, "OK", jobs);
+      return new ApiResult(answer.status, "OK", jobs);
     });
   }
 
-  getProductList(): Promise<APIResponseModel<ProductDetailModel[]>> {
+  getProductList(): Promise<ApiResult<Product[]>> {
     return this.run(async () => {
       const answer = await this.authorised("/productlist");
       const products = arrayOf(answer.body).map((element, index) => {
@@ -381,17 +375,17 @@ export class Provider {
         const where = `element ${index}: `;
         requiredText(product, "product_id", where);
         requiredText(product, "product_name", where);
-        return new ProductDetailModel(
+        return new Product(
           requiredText(product, "product_icon", where),
           requiredText(product, "product_detail", where),
         );
       });
-      return new APIResponseModel(answer.status, "OK", products);
+      return new ApiResult(answer.status, "OK", products);
     });
   }
 
   /** The reference intakes (AKG), through the device's copy like the food list, so they work offline too. */
-  getAkg(): Promise<APIResponseModel<AkgTable>> {
+  getAkg(): Promise<ApiResult<AkgTable>> {
     return this.run(async () => {
       const { answer, keep } = await this.keptOrFetched("/akg", akgText.notOnDevice);
       let table: AkgTable;
@@ -401,7 +395,7 @@ export class Provider {
         throw shapeFailure(error instanceof AkgShapeError ? error.message : errorDetail(error));
       }
       await keep();
-      return new APIResponseModel(answer.status, answer.message, table);
+      return new ApiResult(answer.status, answer.message, table);
     });
   }
 
@@ -534,11 +528,7 @@ export class Provider {
   }
 
   /** A page of the user's saved compositions, last saved first; `query` keeps those whose title or patient has it. */
-  getCompositions(
-    query = "",
-    before: string | null = null,
-    limit = 50,
-  ): Promise<APIResponseModel<CompositionPage>> {
+  getCompositions(query = "", before: string | null = null, limit = 50): Promise<ApiResult<CompositionPage>> {
     return this.run(async () => {
       const search = new URLSearchParams({ limit: String(limit) });
       if (before !== null) search.set("before", before);
@@ -551,7 +541,7 @@ export class Provider {
         [200],
         compositionApiText.notFound,
       );
-      return new APIResponseModel(
+      return new ApiResult(
         answer.status,
         "OK",
         compositionShape(() => readCompositionPage(answer.body)),
@@ -559,7 +549,7 @@ export class Provider {
     });
   }
 
-  getComposition(id: string): Promise<APIResponseModel<Composition>> {
+  getComposition(id: string): Promise<ApiResult<Composition>> {
     return this.run(async () => {
       const answer = await this.withToken(
         "GET",
@@ -569,7 +559,7 @@ export class Provider {
         [200],
         compositionApiText.notFound,
       );
-      return new APIResponseModel(
+      return new ApiResult(
         answer.status,
         "OK",
         compositionShape(() => readComposition(answer.body)),
@@ -581,10 +571,7 @@ export class Provider {
    * Saves a new composition. The same `idempotencyKey` sent again (a save repeated after a lost answer) gets
    * the record the first one made instead of a second copy.
    */
-  createComposition(
-    input: CompositionInput,
-    idempotencyKey?: string,
-  ): Promise<APIResponseModel<Composition>> {
+  createComposition(input: CompositionInput, idempotencyKey?: string): Promise<ApiResult<Composition>> {
     return this.run(async () => {
       const answer = await this.withToken(
         "POST",
@@ -594,7 +581,7 @@ export class Provider {
         [200, 201],
         compositionApiText.notFound,
       );
-      return new APIResponseModel(
+      return new ApiResult(
         answer.status,
         "OK",
         compositionShape(() => readComposition(answer.body)),
@@ -610,7 +597,7 @@ export class Provider {
     id: string,
     version: number,
     input: CompositionInput,
-  ): Promise<APIResponseModel<Composition | null>> {
+  ): Promise<ApiResult<Composition | null>> {
     return this.run(async () => {
       const answer = await this.withToken(
         "PUT",
@@ -620,9 +607,8 @@ export class Provider {
         [200, 412],
         compositionApiText.notFound,
       );
-      if (answer.status === 412)
-        return new APIResponseModel<Composition | null>(412, statusFailure(answer), null);
-      return new APIResponseModel<Composition | null>(
+      if (answer.status === 412) return new ApiResult<Composition | null>(412, statusFailure(answer), null);
+      return new ApiResult<Composition | null>(
         answer.status,
         "OK",
         compositionShape(() => readComposition(answer.body)),
@@ -630,7 +616,7 @@ export class Provider {
     });
   }
 
-  deleteComposition(id: string): Promise<APIResponseModel<null>> {
+  deleteComposition(id: string): Promise<ApiResult<null>> {
     return this.run(async () => {
       const answer = await this.withToken(
         "DELETE",
@@ -640,7 +626,7 @@ export class Provider {
         [204],
         compositionApiText.notFound,
       );
-      return new APIResponseModel(answer.status, "OK", null);
+      return new ApiResult(answer.status, "OK", null);
     });
   }
 
@@ -662,7 +648,7 @@ export class Provider {
   ): Promise<Answer> {
     let renewed = false;
     for (;;) {
-      const token = new SingletonUserData().data.accessToken;
+      const token = currentUser().accessToken;
       if (!token) throw say.noSession;
       const answer = await this.send(
         method,
@@ -679,7 +665,7 @@ export class Provider {
       if (answer.status === 404 && notFound !== undefined) throw failure(notFound, statusFailure(answer));
       if (answer.status !== 401) throw statusFailure(answer);
       if (renewed) throw failure(say.renewalRefused, `HTTP 401 after re-login: ${statusFailure(answer)}`);
-      const { username, password } = new SingletonUserData().data;
+      const { username, password } = currentUser();
       if (username === null || password === null) throw say.sessionEnded;
       await this.login(username, password);
       renewed = true;

@@ -4,10 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadPdfWriter, type PdfWriter } from "../../platform/pdf_writer";
-import { komposisiEntry } from "../../test/composition_fixture";
+import { foodEntry } from "../../test/composition_fixture";
 import { reportText } from "../../text/calculator";
-import { recomputeKomposisiAkhir } from "../totals";
-import type { FoodLiteDetailModel } from "../records";
+import type { FoodEntry } from "../records";
+import { sumTotals } from "../totals";
 import { chooseReportFit, type ReportFit, renderReport, reportFontFamily, reportTimeText } from "./report";
 
 const assets = join(import.meta.dirname, "../../../public/assets");
@@ -35,11 +35,11 @@ interface Word {
 }
 
 /** Writes the report and reads it back with poppler: page info, fonts, text and word boxes. */
-async function report(komposisi: FoodLiteDetailModel[], name: string) {
+async function report(foods: FoodEntry[], name: string) {
   const bytes = await renderReport(
     {
-      komposisi,
-      komposisiAkhir: recomputeKomposisiAkhir(komposisi),
+      foods,
+      totals: sumTotals(foods),
       logo,
       madeAt: reportTimeText(new Date(2026, 11, 21, 14, 5)),
     },
@@ -112,14 +112,14 @@ describe("renderReport", () => {
   });
 
   it("lists each food with its weight as typed, centred under the weight header, and the totals rounded once", async () => {
-    const komposisi = [
-      komposisiEntry("Beras giling", "150", { air: "12.3", thiamin: "0.04" }),
-      komposisiEntry("Daging ayam goreng tepung dengan bumbu kuning, tanpa kulit, bagian paha atas", "-75", {
+    const foods = [
+      foodEntry("Beras giling", "150", { air: "12.3", thiamin: "0.04" }),
+      foodEntry("Daging ayam goreng tepung dengan bumbu kuning, tanpa kulit, bagian paha atas", "-75", {
         air: "0.04",
         thiamin: "0.04",
       }),
     ];
-    const { info, text, words } = await report(komposisi, "two");
+    const { info, text, words } = await report(foods, "two");
     expect(info).toMatch(/Pages:\s+1\n/);
     expect(text).toContain("Beras giling 150");
     expect(text).toContain("Air 12.3 g");
@@ -141,15 +141,15 @@ describe("renderReport", () => {
   });
 
   it("names the foods' tables and the time at the foot of the page, and marks totals that count unknown values", async () => {
-    const komposisi = [
+    const foods = [
       {
-        ...komposisiEntry("Susu sapi, utuh", "150", { retinol: "0.0" }),
+        ...foodEntry("Susu sapi, utuh", "150", { retinol: "0.0" }),
         sourceTable: "Tabel Komposisi Pangan India (IFCT 2017)",
       },
-      { ...komposisiEntry("Tempe", "50", {}, ["retinol"]), sourceTable: "TKPI 2019" },
-      { ...komposisiEntry("Beras", "75"), sourceTable: "TKPI 2019" },
+      { ...foodEntry("Tempe", "50", {}, ["retinol"]), sourceTable: "TKPI 2019" },
+      { ...foodEntry("Beras", "75"), sourceTable: "TKPI 2019" },
     ];
-    const { info, text } = await report(komposisi, "sources");
+    const { info, text } = await report(foods, "sources");
     expect(info).toMatch(/Pages:\s+1\n/);
     expect(text).toContain("Retinol 0.0 µg*");
     expect(text).not.toContain("Energi 0.0 Kal*");
@@ -160,10 +160,8 @@ describe("renderReport", () => {
   });
 
   it("shrinks the foods table's text to keep a long composition on one page with every food", async () => {
-    const komposisi = Array.from({ length: 45 }, (_, i) =>
-      komposisiEntry(`Bahan${i + 1} segar`, String(i + 1)),
-    );
-    const { info, words } = await report(komposisi, "long");
+    const foods = Array.from({ length: 45 }, (_, i) => foodEntry(`Bahan${i + 1} segar`, String(i + 1)));
+    const { info, words } = await report(foods, "long");
     expect(info).toMatch(/Pages:\s+1\n/);
     for (let i = 1; i <= 45; i++) expect(words.some((w) => w.text === `Bahan${i}`)).toBe(true);
     const foodText = wordHeight(words, "Bahan45");
@@ -174,8 +172,8 @@ describe("renderReport", () => {
 
   it("past the smallest text, states how many foods are left off and lists all the others", async () => {
     const count = 120;
-    const komposisi = Array.from({ length: count }, (_, i) => komposisiEntry(`Bahan${i + 1} segar`, "10"));
-    const { info, words, text } = await report(komposisi, "too-long");
+    const foods = Array.from({ length: count }, (_, i) => foodEntry(`Bahan${i + 1} segar`, "10"));
+    const { info, words, text } = await report(foods, "too-long");
     expect(info).toMatch(/Pages:\s+1\n/);
     const listed = Array.from({ length: count }, (_, i) => i + 1).filter((i) =>
       words.some((w) => w.text === `Bahan${i}`),

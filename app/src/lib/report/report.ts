@@ -1,16 +1,16 @@
 // The one-page A4 nutrition report: what goes into the document and where.
 import { NUTRIENTS } from "@gizora/nutrients";
 import { assetUrl, type PdfDocumentDefinition, type PdfWriter } from "../../platform/pdf_writer";
-import type { ReportAssetUrls } from "./report_worker";
-import { writeReportInWorker } from "./report_worker_client";
 import { akgText } from "../../text/akg";
 import { reportText } from "../../text/calculator";
 import { commonText } from "../../text/common";
 import { reportPatientLine } from "../../text/history";
 import { type AkgReference, akgReportNotes, akgRows, akgShareText } from "../akg";
+import type { FoodEntry } from "../records";
 import { dateText } from "../saved_composition";
-import { resetKomposisi, totalDisplayText } from "../totals";
-import type { FoodLiteDetailModel } from "../records";
+import { emptyTotals, totalDisplayText } from "../totals";
+import type { ReportAssetUrls } from "./report_worker";
+import { writeReportInWorker } from "./report_worker_client";
 
 export const reportFontFamily = "Helvetica400";
 export const reportFontAsset = "assets/Helvetica400.ttf";
@@ -54,8 +54,8 @@ export function pdfTableRowValue(label: string, value: string, font: string): [R
 
 /** What the report shows: the composition's names and weights, its stored totals and the logo image. */
 export interface ReportContent {
-  readonly komposisi: readonly Pick<FoodLiteDetailModel, "foodName" | "berat" | "sourceTable">[];
-  readonly komposisiAkhir: FoodLiteDetailModel;
+  readonly foods: readonly Pick<FoodEntry, "foodName" | "berat" | "sourceTable">[];
+  readonly totals: FoodEntry;
   /** When the report was made, as the foot of the page prints it. */
   readonly madeAt: string;
   /** The logo as a data URL. */
@@ -107,13 +107,13 @@ function foodsTable(content: ReportContent, fit: ReportFit, font: string): PdfDo
       cell(reportText.weightColumn, font, true, "left", size),
     ],
   ];
-  for (const entry of content.komposisi.slice(0, fit.shownFoods)) {
+  for (const entry of content.foods.slice(0, fit.shownFoods)) {
     body.push([
       cell(entry.foodName, font, true, "left", size),
       cell(entry.berat, font, true, "center", size),
     ]);
   }
-  const omitted = content.komposisi.length - fit.shownFoods;
+  const omitted = content.foods.length - fit.shownFoods;
   if (omitted > 0) {
     // The second cell of a spanned row is a placeholder pdfmake requires.
     body.push([
@@ -138,7 +138,7 @@ function nutrientTable(content: ReportContent, font: string): PdfDocumentDefinit
         cell(akgText.percentColumn, font, false, "right", size),
       ],
     ];
-    for (const row of akgRows(content.komposisiAkhir, akg)) {
+    for (const row of akgRows(content.totals, akg)) {
       body.push([
         cell(row.reportLabel, font, true, "left", size),
         cell(row.valueText, font, false, "right", size),
@@ -151,9 +151,7 @@ function nutrientTable(content: ReportContent, font: string): PdfDocumentDefinit
     [cell(reportText.komposisiColumn, font, true, "left"), cell(reportText.valueColumn, font, false, "left")],
   ];
   for (const nutrient of NUTRIENTS) {
-    body.push(
-      pdfTableRowValue(nutrient.reportLabel, totalDisplayText(content.komposisiAkhir, nutrient.key), font),
-    );
+    body.push(pdfTableRowValue(nutrient.reportLabel, totalDisplayText(content.totals, nutrient.key), font));
   }
   return { table: { widths: ["50%", "50%"], body }, layout: gridLayout };
 }
@@ -172,7 +170,7 @@ export function reportFootText(sourceTables: readonly (string | undefined)[], ma
 
 function footLine(content: ReportContent): string {
   return reportFootText(
-    content.komposisi.map((entry) => entry.sourceTable),
+    content.foods.map((entry) => entry.sourceTable),
     content.madeAt,
   );
 }
@@ -250,7 +248,7 @@ export function reportDocument(content: ReportContent, fit: ReportFit): PdfDocum
                   ]
                 : []),
               nutrientTable(content, font),
-              ...((content.komposisiAkhir.unknown?.length ?? 0) > 0
+              ...((content.totals.unknown?.length ?? 0) > 0
                 ? [{ text: reportText.unknownNote, font, fontSize: 8, margin: [0, 4, 0, 0] }]
                 : []),
               ...(content.akg
@@ -328,7 +326,7 @@ export async function renderReport(
   content: ReportContent,
   writer: PdfWriter,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const foodCount = content.komposisi.length;
+  const foodCount = content.foods.length;
   const first = await writer.layout(
     reportDocument(content, { foodsFontSize: defaultFontSize, shownFoods: foodCount }),
   );
@@ -352,7 +350,7 @@ function reportAssetUrls(): ReportAssetUrls {
  * first real report finds everything loaded and compiled; the sample's bytes warm the preview the same way.
  */
 export function prepareReportPdf(): Promise<Uint8Array<ArrayBuffer>> {
-  return generateReportPdf([], resetKomposisi());
+  return generateReportPdf([], emptyTotals());
 }
 
 /**
@@ -360,16 +358,12 @@ export function prepareReportPdf(): Promise<Uint8Array<ArrayBuffer>> {
  * rejects when an asset or the writer fails.
  */
 export function generateReportPdf(
-  komposisi: readonly FoodLiteDetailModel[],
-  komposisiAkhir: FoodLiteDetailModel,
+  foods: readonly FoodEntry[],
+  totals: FoodEntry,
   akg: AkgReference | null = null,
   patient: ReportPatient | null = null,
 ): Promise<Uint8Array<ArrayBuffer>> {
   // Copied into the worker now: later changes to the composition do not reach this report. The time is written
   // out there too (the first date format of a page costs a phone tens of milliseconds).
-  return writeReportInWorker(
-    { komposisi: [...komposisi], komposisiAkhir, akg, patient },
-    Date.now(),
-    reportAssetUrls(),
-  );
+  return writeReportInWorker({ foods: [...foods], totals, akg, patient }, Date.now(), reportAssetUrls());
 }

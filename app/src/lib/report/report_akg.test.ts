@@ -5,10 +5,10 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadPdfWriter, type PdfWriter } from "../../platform/pdf_writer";
 import { akgAnswer } from "../../test/akg_fixture";
-import { komposisiEntry } from "../../test/composition_fixture";
+import { foodEntry } from "../../test/composition_fixture";
 import { type AkgReference, akgReference, noAkgSelection, readAkgTable } from "../akg";
-import { recomputeKomposisiAkhir } from "../totals";
-import type { FoodLiteDetailModel } from "../records";
+import type { FoodEntry } from "../records";
+import { sumTotals } from "../totals";
 import { renderReport, reportFontFamily } from "./report";
 
 const assets = join(import.meta.dirname, "../../../public/assets");
@@ -33,9 +33,9 @@ function reference(group: string, bodyWeight = ""): AkgReference | null {
 }
 
 /** The report's page count and its text, line by line as poppler lays it out. */
-async function report(komposisi: FoodLiteDetailModel[], akg: AkgReference | null, name: string) {
+async function report(foods: FoodEntry[], akg: AkgReference | null, name: string) {
   const bytes = await renderReport(
-    { komposisi, komposisiAkhir: recomputeKomposisiAkhir(komposisi), logo, madeAt: "21 Desember 2026", akg },
+    { foods, totals: sumTotals(foods), logo, madeAt: "21 Desember 2026", akg },
     writer,
   );
   const file = join(dir, `${name}.pdf`);
@@ -46,13 +46,13 @@ async function report(komposisi: FoodLiteDetailModel[], akg: AkgReference | null
 }
 
 const milkAndRice = [
-  komposisiEntry("Rice, raw, milled", "75", {
+  foodEntry("Rice, raw, milled", "75", {
     energi: "267.2681",
     protein: "5.955",
     retinol: "0",
     bkar: "0",
   }),
-  komposisiEntry("Milk, whole, Cow", "150", { energi: "109.3451", protein: "4.89", bkar: "20.505" }),
+  foodEntry("Milk, whole, Cow", "150", { energi: "109.3451", protein: "4.89", bkar: "20.505" }),
 ];
 
 describe("the report with a reference intake", () => {
@@ -79,13 +79,13 @@ describe("the report with a reference intake", () => {
   });
 
   it("stays one page with 30 foods of long names, a scaled group and the notes", async () => {
-    const komposisi = Array.from({ length: 30 }, (_, i) =>
-      komposisiEntry(`Daging ayam goreng tepung dengan bumbu kuning nomor ${i + 1}`, "100", {
+    const foods = Array.from({ length: 30 }, (_, i) =>
+      foodEntry(`Daging ayam goreng tepung dengan bumbu kuning nomor ${i + 1}`, "100", {
         energi: "85",
         protein: "3.25",
       }),
     );
-    const { pages, text } = await report(komposisi, reference("l_30_49", "75"), "thirty");
+    const { pages, text } = await report(foods, reference("l_30_49", "75"), "thirty");
     expect(pages).toBe(1);
     for (let i = 1; i <= 30; i++) expect(text).toContain(`nomor ${i} `);
     // 2550 kcal x 75 / 60 = 3187.5; 30 x 85 = 2550 kcal is 80 %

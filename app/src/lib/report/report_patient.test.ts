@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadPdfWriter, type PdfWriter } from "../../platform/pdf_writer";
-import { komposisiEntry } from "../../test/composition_fixture";
-import { recomputeKomposisiAkhir } from "../totals";
-import type { FoodLiteDetailModel } from "../records";
+import { foodEntry } from "../../test/composition_fixture";
+import type { FoodEntry } from "../records";
+import { sumTotals } from "../totals";
 import { type ReportPatient, renderReport, reportFontFamily } from "./report";
 
 const assets = join(import.meta.dirname, "../../../public/assets");
@@ -26,11 +26,11 @@ beforeAll(async () => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** The page count and the lines of text, top to bottom, as poppler lays them out. */
-async function report(komposisi: FoodLiteDetailModel[], patient: ReportPatient | null, name: string) {
+async function report(foods: FoodEntry[], patient: ReportPatient | null, name: string) {
   const bytes = await renderReport(
     {
-      komposisi,
-      komposisiAkhir: recomputeKomposisiAkhir(komposisi),
+      foods,
+      totals: sumTotals(foods),
       logo,
       madeAt: "21 Desember 2026",
       patient,
@@ -58,7 +58,7 @@ describe("the report of a saved composition", () => {
       line: "Pasien: Siti Aminah · 2 Januari 2027",
     },
   ])("names $patient.name, the date and the meal time under the title", async ({ patient, line }) => {
-    const { pages, lines } = await report([komposisiEntry("Beras", "100")], patient, patient.name);
+    const { pages, lines } = await report([foodEntry("Beras", "100")], patient, patient.name);
     expect(pages).toBe(1);
     const title = lines.findIndex((text) => text.includes("GIZORA"));
     expect(lines[title + 1]).toBe(line);
@@ -66,14 +66,14 @@ describe("the report of a saved composition", () => {
   });
 
   it("prints no patient line for a composition that was never saved", async () => {
-    const { lines } = await report([komposisiEntry("Beras", "100")], null, "unsaved");
+    const { lines } = await report([foodEntry("Beras", "100")], null, "unsaved");
     expect(lines.some((text) => text.includes("Pasien"))).toBe(false);
   });
 
   it("keeps a long composition on one page with the patient line", async () => {
-    const komposisi = Array.from({ length: 45 }, (_, i) => komposisiEntry(`Bahan${i + 1} segar`, "10"));
+    const foods = Array.from({ length: 45 }, (_, i) => foodEntry(`Bahan${i + 1} segar`, "10"));
     const { pages, lines } = await report(
-      komposisi,
+      foods,
       { name: "Budi", date: "2026-12-21", mealTime: "Malam" },
       "long",
     );

@@ -1,7 +1,14 @@
 // Lays reports out and writes their PDF off the main thread: pdfmake needs hundreds of milliseconds for a
 // report on a phone, and on the main thread the screen would freeze meanwhile.
+
+import {
+  bytesToBase64,
+  fetchBytes,
+  loadPdfWriter,
+  type PdfWriter,
+  preloadPdfWriter,
+} from "../../platform/pdf_writer";
 import { type ReportContent, renderReport, reportFontFamily, reportTimeText } from "./report";
-import { bytesToBase64, fetchBytes, loadPdfWriter, type PdfWriter, preloadPdfWriter } from "../../platform/pdf_writer";
 
 /** Where the worker fetches the report's font and logo (absolute addresses: a worker has no page). */
 export interface ReportAssetUrls {

@@ -1,7 +1,8 @@
 // The page's side of the report worker: one worker for the page's life, so pdfmake, the font and the logo are
 // loaded once; each report is a request answered with its bytes.
-import type { ReportAssetUrls, ReportWorkerAnswer, ReportWorkerRequest } from "./report_worker";
+
 import { WorkerChannel } from "../../platform/worker_channel";
+import type { ReportAssetUrls, ReportWorkerAnswer, ReportWorkerRequest } from "./report_worker";
 
 const channel = new WorkerChannel<ReportWorkerRequest, ReportWorkerAnswer>(
   "report",

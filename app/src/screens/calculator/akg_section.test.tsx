@@ -5,14 +5,14 @@ import { NUTRIENT_KEYS } from "@gizora/nutrients";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { loadApiConfiguration } from "../../lib/config";
+import { User } from "../../lib/records";
+import { setCurrentUser } from "../../lib/session";
 import { akgAnswer } from "../../test/akg_fixture";
 import { withFixedLayout } from "../../test/jsdom_layout";
 import { renderScreens } from "../../test/screen_harness";
-import { loadApiConfiguration } from "../../lib/config";
-import { UserModel } from "../../lib/records";
-import { SingletonUserData } from "../../lib/session";
 import { akgSelectionKey } from "./akg_section";
-import { CalculatorPage } from "./calculator";
+import { CalculatorScreen } from "./calculator";
 
 // Per gram, as the server serves them: raw milled rice and whole cow's milk.
 const foods: Record<string, { foodName: string; values: Record<string, number> }> = {
@@ -61,7 +61,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   await loadApiConfiguration(`http://127.0.0.1:${port}/config.json`);
-  new SingletonUserData().setData(new UserModel({ accessToken: "Bearer uji", username: "u", password: "p" }));
+  setCurrentUser(new User({ accessToken: "Bearer uji", username: "u", password: "p" }));
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
@@ -74,15 +74,15 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-type User = ReturnType<typeof userEvent.setup>;
+type Typist = ReturnType<typeof userEvent.setup>;
 
 async function openCalculator(): Promise<void> {
-  renderScreens({ "/calculator": () => <CalculatorPage /> }, "/calculator");
+  renderScreens({ "/calculator": () => <CalculatorScreen /> }, "/calculator");
   // the totals panel is drawn just after the rest
   await screen.findByRole("region", { name: "Total nilai gizi" });
 }
 
-async function add(u: User, query: string, name: string, weight: string): Promise<void> {
+async function add(u: Typist, query: string, name: string, weight: string): Promise<void> {
   await u.click(screen.getByRole("combobox", { name: "Nama bahan pangan" }));
   const dialog = await screen.findByRole("dialog");
   const search = within(dialog).getByRole("textbox");
@@ -97,7 +97,7 @@ async function add(u: User, query: string, name: string, weight: string): Promis
   await screen.findByText(`${weight} g`);
 }
 
-async function choose(u: User, field: string, option: string): Promise<void> {
+async function choose(u: Typist, field: string, option: string): Promise<void> {
   await u.click(screen.getByRole("combobox", { name: field }));
   await u.click(await screen.findByRole("option", { name: option }));
   await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());

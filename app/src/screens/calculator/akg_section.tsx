@@ -3,10 +3,7 @@
 import Divider from "@mui/material/Divider";
 import type { ReactElement } from "react";
 import { Fragment, useEffect, useMemo } from "react";
-import { keepPlainItem, plainStorage } from "../../platform/plain_storage";
-import { akgText } from "../../text/akg";
-import { LateResultGuard, useLateResultGuard } from "../../ui/late_result";
-import { useListenable, ValueNotifier } from "../../ui/observable";
+import { AkgChoice, AkgNotes, AkgTotalRow } from "../../components/akg_panel";
 import {
   type AkgReference,
   type AkgSelection,
@@ -18,18 +15,21 @@ import {
   isLimitStatus,
   readAkgSelection,
 } from "../../lib/akg";
+import { ApiClient } from "../../lib/api/client";
 import { apiConfiguration } from "../../lib/config";
+import type { FoodEntry } from "../../lib/records";
 import { formatDecimals } from "../../lib/totals";
-import type { FoodLiteDetailModel } from "../../lib/records";
-import { Provider } from "../../lib/api/client";
-import { AkgChoice, AkgNotes, AkgTotalRow } from "../../components/akg_panel";
+import { keepPlainItem, plainStorage } from "../../platform/plain_storage";
+import { akgText } from "../../text/akg";
+import { LateResultGuard, useLateResultGuard } from "../../ui/late_result";
+import { Observable, useObservable } from "../../ui/observable";
 
 export const akgSelectionKey = "akgSelection";
 
 export class AkgState {
-  readonly table = new ValueNotifier<AkgTable | null>(null);
-  readonly failure = new ValueNotifier<string | null>(null);
-  readonly selection = new ValueNotifier<AkgSelection>(
+  readonly table = new Observable<AkgTable | null>(null);
+  readonly failure = new Observable<string | null>(null);
+  readonly selection = new Observable<AkgSelection>(
     readAkgSelection(plainStorage().getItem(akgSelectionKey)),
   );
   readonly request = new LateResultGuard();
@@ -40,7 +40,7 @@ export class AkgState {
     if (this.#started) return;
     this.#started = true;
     this.request.run(
-      new Provider(apiConfiguration(), null).getAkg(),
+      new ApiClient(apiConfiguration(), null).getAkg(),
       (result) => {
         this.failure.value = null;
         this.table.value = result.data;
@@ -78,8 +78,8 @@ export class AkgState {
  * from an earlier calculator fetches the table at once; otherwise the choice fetches it when it is first opened.
  */
 export function useAkgReference(akg: AkgState): AkgReference | null {
-  const table = useListenable(akg.table);
-  const selection = useListenable(akg.selection);
+  const table = useObservable(akg.table);
+  const selection = useObservable(akg.selection);
   useLateResultGuard(akg.request);
   useEffect(() => {
     if (akg.selection.value.group !== null) akg.load();
@@ -93,9 +93,9 @@ export function AkgChoicePanel(props: { akg: AkgState; reference: AkgReference |
   const { akg, reference } = props;
   return (
     <AkgChoice
-      table={useListenable(akg.table)}
-      failure={useListenable(akg.failure)}
-      selection={useListenable(akg.selection)}
+      table={useObservable(akg.table)}
+      failure={useObservable(akg.failure)}
+      selection={useObservable(akg.selection)}
       reference={reference}
       onOpen={() => akg.load()}
       onChange={(change) => akg.choose(change)}
@@ -108,7 +108,7 @@ function kg(value: number): string {
 }
 
 /** Every total with its share of the reference, vitamin A as RE among them, and what they are measured by. */
-export function AkgTotals(props: { totals: FoodLiteDetailModel; reference: AkgReference }): ReactElement {
+export function AkgTotals(props: { totals: FoodEntry; reference: AkgReference }): ReactElement {
   const { totals, reference } = props;
   const scaled = reference.scaled;
   return (

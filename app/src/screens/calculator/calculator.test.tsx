@@ -4,13 +4,13 @@ import type { AddressInfo } from "node:net";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { loadApiConfiguration } from "../../lib/config";
+import { nutrientFields, User } from "../../lib/records";
+import { setCurrentUser } from "../../lib/session";
 import { withFixedLayout } from "../../test/jsdom_layout";
 import { renderScreens } from "../../test/screen_harness";
-import { loadApiConfiguration } from "../../lib/config";
-import { nutrientFields, UserModel } from "../../lib/records";
-import { SingletonUserData } from "../../lib/session";
-import { CalculatorPage } from "./calculator";
-import { PrintPage } from "../print_preview";
+import { PrintPreviewScreen } from "../print_preview";
+import { CalculatorScreen } from "./calculator";
 
 // Values per gram, as the server serves them.
 const foods: Record<string, { foodName: string; values: Record<string, number> }> = {
@@ -55,7 +55,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   await loadApiConfiguration(`http://127.0.0.1:${port}/config.json`);
-  new SingletonUserData().setData(new UserModel({ accessToken: "Bearer uji", username: "u", password: "p" }));
+  setCurrentUser(new User({ accessToken: "Bearer uji", username: "u", password: "p" }));
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
@@ -78,7 +78,10 @@ beforeEach(() => {
 afterEach(cleanup);
 
 function renderCalculator() {
-  renderScreens({ "/calculator": () => <CalculatorPage />, "/print": () => <PrintPage /> }, "/calculator");
+  renderScreens(
+    { "/calculator": () => <CalculatorScreen />, "/print": () => <PrintPreviewScreen /> },
+    "/calculator",
+  );
 }
 
 const user = () => userEvent.setup();

@@ -9,39 +9,39 @@ import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import type { ReactElement, ReactNode } from "react";
 import { memo, startTransition, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { EnergySplitPanel } from "../../components/akg_panel";
+import { Background } from "../../components/background";
+import { RoundedButton } from "../../components/button";
+import { NutrientRow, nutrientRowStyles } from "../../components/composition_row";
+import { Footer } from "../../components/footer";
+import { IconMenuButton } from "../../components/icon_menu_button";
+import { PanelActionButton } from "../../components/panel_action_button";
+import { SearchablePicker } from "../../components/picker/picker";
+import { FormTextField } from "../../components/text_field";
+import type { AkgReference } from "../../lib/akg";
+import { energySplit } from "../../lib/akg";
+import { ApiClient, type FoodPerGram } from "../../lib/api/client";
+import { apiConfiguration } from "../../lib/config";
+import { currentDraftAccount, keepDraft } from "../../lib/draft";
+import { formatDouble, weightLimits, weightProblem } from "../../lib/number_text";
+import { numberRegex } from "../../lib/patterns";
+import { FoodEntry, nutrientFields, PickerItem } from "../../lib/records";
+import { generateReportPdf } from "../../lib/report/report";
+import type { Composition } from "../../lib/saved_composition";
+import { parseTotalText, sumTotals, totalDisplayText } from "../../lib/totals";
+import { type NavigatorApi, useNavigator, useRouteArgument } from "../../navigation/navigator";
 import { calculatorText } from "../../text/calculator";
 import { commonText } from "../../text/common";
-import { darkBlue } from "../../ui/theme";
 import { Form, FormKey } from "../../ui/form";
 import { afterFrame } from "../../ui/frame";
 import { LateResultGuard, useLateResultGuard } from "../../ui/late_result";
 import { showBottomMessage } from "../../ui/messages";
-import { type NavigatorApi, useNavigator, useRouteArgument } from "../../navigation/navigator";
-import { useListenable, useListenableLater, useStaggered, ValueNotifier } from "../../ui/observable";
+import { Observable, useObservable, useObservableLater, useStaggered } from "../../ui/observable";
 import { fieldClasses } from "../../ui/outlined_field";
-import { TextEditingController } from "../../ui/text_controller";
-import type { AkgReference } from "../../lib/akg";
-import { energySplit } from "../../lib/akg";
-import type { Composition } from "../../lib/saved_composition";
-import { apiConfiguration } from "../../lib/config";
-import { numberRegex } from "../../lib/patterns";
-import { currentDraftAccount, keepDraft } from "../../lib/draft";
-import { parseTotalText, recomputeKomposisiAkhir, totalDisplayText } from "../../lib/totals";
-import { DefaultDropDownSearchableModel, FoodLiteDetailModel, nutrientFields } from "../../lib/records";
-import { formatDouble, weightLimits, weightProblem } from "../../lib/number_text";
-import { type FoodPerGram, Provider } from "../../lib/api/client";
-import { generateReportPdf } from "../../lib/report/report";
-import { EnergySplitPanel } from "../../components/akg_panel";
-import { DefaultBackgroundWidget } from "../../components/background";
-import { DefaultButtonWidget } from "../../components/button";
-import { DefaultFooterWidget } from "../../components/footer";
-import { DefaultIconMenuButton } from "../../components/icon_menu_button";
-import { DefaultTextFormFieldDropDownSearchable } from "../../components/picker/picker";
-import { DefaultTextFormFieldWidget } from "../../components/text_field";
-import { KomposisiItem, komposisiItemStyles } from "../../components/composition_row";
-import { PanelActionButton } from "../../components/panel_action_button";
+import { TextController } from "../../ui/text_controller";
+import { darkBlue } from "../../ui/theme";
 import { AkgChoicePanel, AkgState, AkgTotals, useAkgReference } from "./akg_section";
-import { SimpanAction, SimpanState } from "./save";
+import { SaveAction, SaveState } from "./save";
 
 /** The message under a weight field, or null for a whole number of grams in range. */
 function weightMessage(text: string): string | null {
@@ -53,13 +53,13 @@ function weightMessage(text: string): string | null {
 }
 
 /** The entry at another weight: its per-gram values, which it holds multiplied by its weight, times the new one. */
-function reweighed(entry: FoodLiteDetailModel, berat: string): FoodLiteDetailModel {
+function reweighed(entry: FoodEntry, berat: string): FoodEntry {
   const from = Number(entry.berat.trim());
   const to = Number(berat.trim());
   const fields = { ...entry, berat: berat.trim() };
   for (const field of nutrientFields)
     fields[field] = formatDouble((parseTotalText(entry[field]) / from) * to);
-  return new FoodLiteDetailModel(fields);
+  return new FoodEntry(fields);
 }
 
 function failureText(error: unknown): string {
@@ -76,53 +76,53 @@ interface PickedFood {
 
 /** All the calculator's data, one per opened calculator. */
 class CalculatorState {
-  readonly listBahanPangan: DefaultDropDownSearchableModel[] = [];
-  readonly selectedBahanPangan = new DefaultDropDownSearchableModel();
-  readonly isLoading = new ValueNotifier(true);
-  readonly isLoadingTambah = new ValueNotifier(false);
-  readonly listKomposisi: ValueNotifier<FoodLiteDetailModel[]>;
-  readonly namaBahanController = new TextEditingController();
-  readonly beratController = new TextEditingController();
+  readonly foodList: PickerItem[] = [];
+  readonly selectedFood = new PickerItem();
+  readonly isLoading = new Observable(true);
+  readonly isLoadingTambah = new Observable(false);
+  readonly foodEntries: Observable<FoodEntry[]>;
+  readonly foodNameController = new TextController();
+  readonly weightController = new TextController();
   readonly formKey = new FormKey();
   // A finished request leaves its area empty for one frame before its result is applied.
-  readonly foodListFinished = new ValueNotifier(false);
-  readonly tambahFinished = new ValueNotifier(false);
+  readonly foodListFinished = new Observable(false);
+  readonly tambahFinished = new Observable(false);
   // Results that arrive once the calculator has gone are dropped.
   readonly foodListRequest = new LateResultGuard();
   readonly foodDetailRequest = new LateResultGuard();
   readonly akg = new AkgState();
-  readonly simpan: SimpanState;
+  readonly saving: SaveState;
   // The totals of the list as it stands, made again only when it has changed since.
-  #totals: { version: number; totals: FoodLiteDetailModel } | null = null;
+  #totals: { version: number; totals: FoodEntry } | null = null;
   #foodListStarted = false;
   /** The food last picked, fetched as it was picked so that "Tambah" rarely waits for the network. */
   #picked: PickedFood | null = null;
 
   /** `opened`: the saved composition Riwayat opened the calculator with. */
   constructor(opened: Composition | null = null) {
-    this.listKomposisi = new ValueNotifier(SimpanState.rowsOf(opened));
-    this.simpan = new SimpanState(this, opened);
+    this.foodEntries = new Observable(SaveState.rowsOf(opened));
+    this.saving = new SaveState(this, opened);
     // The picker sets the field's text before the chosen food, so the food is read once it has done so.
-    this.namaBahanController.addListener(() => queueMicrotask(() => this.#fetchPicked()));
+    this.foodNameController.subscribe(() => queueMicrotask(() => this.#fetchPicked()));
   }
 
   /** The exact totals of the composition as it stands now (the report reads them too). */
-  get komposisiAkhir(): FoodLiteDetailModel {
-    const version = this.listKomposisi.version;
+  get totals(): FoodEntry {
+    const version = this.foodEntries.version;
     if (this.#totals?.version !== version)
-      this.#totals = { version, totals: recomputeKomposisiAkhir(this.listKomposisi.value) };
+      this.#totals = { version, totals: sumTotals(this.foodEntries.value) };
     return this.#totals.totals;
   }
 
   /** The picked food's request: the one under way or done, or a new one when there is none or it failed. */
   #fetchPicked(): PickedFood | null {
-    const foodId = this.selectedBahanPangan.id;
-    if (foodId === null || this.namaBahanController.text === "") return null;
+    const foodId = this.selectedFood.id;
+    if (foodId === null || this.foodNameController.text === "") return null;
     const kept = this.#picked;
     if (kept !== null && kept.foodId === foodId && !kept.failed) return kept;
     const picked: PickedFood = {
       foodId,
-      request: new Provider(apiConfiguration(), null).getFoodPerGram(foodId).then((result) => result.data),
+      request: new ApiClient(apiConfiguration(), null).getFoodPerGram(foodId).then((result) => result.data),
       food: null,
       failed: false,
     };
@@ -139,7 +139,7 @@ class CalculatorState {
   }
 
   /** Starts the food-list request; once per calculator. */
-  getDataFromAPI(): void {
+  loadFoods(): void {
     if (this.#foodListStarted) return;
     this.#foodListStarted = true;
     const current = this.foodListRequest.begin();
@@ -150,10 +150,10 @@ class CalculatorState {
         if (!current()) return;
         apply();
         this.isLoading.value = false;
-        this.isLoading.notifyListeners();
+        this.isLoading.notify();
       });
     };
-    new Provider(apiConfiguration(), null).getFoodLiteVersion("", "").then(
+    new ApiClient(apiConfiguration(), null).getFoodLiteVersion("", "").then(
       (result) =>
         settle(() => {
           if (!Array.isArray(result.data)) {
@@ -162,35 +162,35 @@ class CalculatorState {
           }
           // Refilled in place: the drop-down holds this very list.
           // A loop, not a spread: a national table is more arguments than a call can take.
-          this.listBahanPangan.length = 0;
-          for (const item of result.data) this.listBahanPangan.push(item);
+          this.foodList.length = 0;
+          for (const item of result.data) this.foodList.push(item);
         }),
       (error: unknown) => settle(() => showBottomMessage(failureText(error))),
     );
   }
 
   /** The press of "Tambah". */
-  tambah(): void {
+  addFood(): void {
     if (!this.formKey.validate()) return;
-    const label = this.selectedBahanPangan.label;
-    if (this.listKomposisi.value.some((entry) => entry.foodName === label)) {
+    const label = this.selectedFood.label;
+    if (this.foodEntries.value.some((entry) => entry.foodName === label)) {
       showBottomMessage(calculatorText.duplicate);
       return;
     }
-    const foodId = this.selectedBahanPangan.id;
+    const foodId = this.selectedFood.id;
     if (foodId === null) {
       showBottomMessage(calculatorText.notAFood);
       return;
     }
-    const berat = this.beratController.text;
+    const berat = this.weightController.text;
     const picked = this.#fetchPicked();
     const add = (food: FoodPerGram) => {
       const entry = food.weighed(berat);
-      this.beratController.text = "";
-      this.namaBahanController.text = "";
+      this.weightController.text = "";
+      this.foodNameController.text = "";
       if (entry.foodId === undefined) entry.foodId = foodId;
-      this.listKomposisi.value.push(entry);
-      this.listKomposisi.notifyListeners();
+      this.foodEntries.value.push(entry);
+      this.foodEntries.notify();
     };
     // Fetched since it was picked: added in this tap, without a spinner in between.
     if (picked?.food) {
@@ -211,12 +211,12 @@ class CalculatorState {
         apply();
         this.tambahFinished.value = false;
         this.isLoadingTambah.value = false;
-        this.isLoadingTambah.notifyListeners();
+        this.isLoadingTambah.notify();
       });
     };
     const request =
       picked?.request ??
-      new Provider(apiConfiguration(), null).getFoodPerGram(foodId).then((result) => result.data);
+      new ApiClient(apiConfiguration(), null).getFoodPerGram(foodId).then((result) => result.data);
     request.then(
       (food) =>
         settle(() => {
@@ -233,35 +233,35 @@ class CalculatorState {
   // Rows are found by their entry, not their place: the list on screen may be a change behind the list.
 
   /** A row's weight changed in place, under the rule of "Tambah"; the message when it is refused. */
-  ubahBerat(entry: FoodLiteDetailModel, berat: string): string | null {
+  changeWeight(entry: FoodEntry, berat: string): string | null {
     const message =
       berat.trim() === "" ? commonText.fieldEmpty(calculatorText.weightField) : weightMessage(berat);
-    const index = this.listKomposisi.value.indexOf(entry);
+    const index = this.foodEntries.value.indexOf(entry);
     if (message !== null || index < 0) return message;
-    this.listKomposisi.value[index] = reweighed(entry, berat);
-    this.listKomposisi.notifyListeners();
+    this.foodEntries.value[index] = reweighed(entry, berat);
+    this.foodEntries.notify();
     return null;
   }
 
-  removeKomposisi(entry: FoodLiteDetailModel): void {
-    const index = this.listKomposisi.value.indexOf(entry);
+  removeEntry(entry: FoodEntry): void {
+    const index = this.foodEntries.value.indexOf(entry);
     if (index < 0) return;
-    this.listKomposisi.value.splice(index, 1);
-    this.listKomposisi.notifyListeners();
+    this.foodEntries.value.splice(index, 1);
+    this.foodEntries.notify();
   }
 
   /** The report's PDF bytes, of the composition and totals as they stand. */
   generatePDF(): Promise<Uint8Array<ArrayBuffer>> {
     return generateReportPdf(
-      this.listKomposisi.value,
-      this.komposisiAkhir,
+      this.foodEntries.value,
+      this.totals,
       this.akg.reference(),
-      this.simpan.reportPatient(),
+      this.saving.reportPatient(),
     );
   }
 
   /** The press of "Cetak": each press makes its own report and opens its own preview. */
-  cetak(navigator: NavigatorApi): void {
+  print(navigator: NavigatorApi): void {
     // The preview opens at once and waits for the report itself; it says so if the report cannot be made. It
     // is pushed in a task of its own: its first render and the tap's own handling together held a phone's main
     // thread over 50 ms.
@@ -291,8 +291,8 @@ function Spinner(props: { label: string; size?: number }): ReactElement {
 
 function LoadingView(props: { state: CalculatorState }): ReactElement {
   const { state } = props;
-  const finished = useListenable(state.foodListFinished);
-  useEffect(() => state.getDataFromAPI(), [state]);
+  const finished = useObservable(state.foodListFinished);
+  useEffect(() => state.loadFoods(), [state]);
   return finished ? <Box sx={{ flex: 1 }} /> : <Spinner label={calculatorText.loadingFoods} />;
 }
 
@@ -301,7 +301,7 @@ function LoadingView(props: { state: CalculatorState }): ReactElement {
  * Both stay in the page and are shown and hidden on their elements: drawing the spinner in place of the button
  * inside the tap was most of what a tap cost a phone.
  */
-function TambahArea(props: { state: CalculatorState }): ReactElement {
+function AddFoodArea(props: { state: CalculatorState }): ReactElement {
   const { state } = props;
   const button = useRef<HTMLDivElement>(null);
   const spinner = useRef<HTMLDivElement>(null);
@@ -312,7 +312,7 @@ function TambahArea(props: { state: CalculatorState }): ReactElement {
       if (spinner.current) spinner.current.hidden = !busy || state.tambahFinished.value;
     };
     show();
-    const stops = [state.isLoadingTambah.addListener(show), state.tambahFinished.addListener(show)];
+    const stops = [state.isLoadingTambah.subscribe(show), state.tambahFinished.subscribe(show)];
     return () => {
       for (const stop of stops) stop();
     };
@@ -332,13 +332,13 @@ function TambahArea(props: { state: CalculatorState }): ReactElement {
       }}
     >
       <div ref={button}>
-        <DefaultButtonWidget
+        <RoundedButton
           color={darkBlue}
           text={calculatorText.add}
           textColor="#fff"
           onPressed={() => {
             if (document.activeElement instanceof HTMLInputElement) document.activeElement.blur();
-            state.tambah();
+            state.addFood();
           }}
         />
       </div>
@@ -350,9 +350,9 @@ function TambahArea(props: { state: CalculatorState }): ReactElement {
 }
 
 // Rows are keyed by the entry itself: names need not be unique (a food without a name reads "null").
-const entryKeys = new WeakMap<FoodLiteDetailModel, number>();
+const entryKeys = new WeakMap<FoodEntry, number>();
 let nextEntryKey = 0;
-function entryKey(entry: FoodLiteDetailModel): number {
+function entryKey(entry: FoodEntry): number {
   let key = entryKeys.get(entry);
   if (key === undefined) {
     key = nextEntryKey++;
@@ -361,37 +361,37 @@ function entryKey(entry: FoodLiteDetailModel): number {
   return key;
 }
 
-function KomposisiList(props: { state: CalculatorState }): ReactElement | null {
+function FoodEntryList(props: { state: CalculatorState }): ReactElement | null {
   const { state } = props;
   // Like the totals, the list follows in a render that gives way to taps.
-  useListenableLater(state.listKomposisi);
-  return <KomposisiRows state={state} version={state.listKomposisi.version} />;
+  useObservableLater(state.foodEntries);
+  return <FoodEntryRows state={state} version={state.foodEntries.version} />;
 }
 
-const KomposisiRows = memo(function KomposisiRows(props: {
+const FoodEntryRows = memo(function FoodEntryRows(props: {
   state: CalculatorState;
   version: number;
 }): ReactElement | null {
   const { state } = props;
-  const komposisi = state.listKomposisi.value;
-  if (komposisi.length === 0) return null;
+  const foods = state.foodEntries.value;
+  if (foods.length === 0) return null;
   return (
     <Box
       component="ul"
       aria-label={calculatorText.komposisiList}
       sx={{ m: 0, p: 0, listStyle: "none", height: "100%", overflowY: "auto", scrollbarGutter: "stable" }}
     >
-      {komposisi.map((entry) => (
-        <KomposisiRow key={entryKey(entry)} state={state} entry={entry} />
+      {foods.map((entry) => (
+        <FoodEntryRow key={entryKey(entry)} state={state} entry={entry} />
       ))}
     </Box>
   );
 });
 
 // A row is drawn again only when its entry changes: adding a food draws the new row alone.
-const KomposisiRow = memo(function KomposisiRow(props: {
+const FoodEntryRow = memo(function FoodEntryRow(props: {
   state: CalculatorState;
-  entry: FoodLiteDetailModel;
+  entry: FoodEntry;
 }): ReactElement {
   const { state, entry } = props;
   return (
@@ -414,7 +414,7 @@ const KomposisiRow = memo(function KomposisiRow(props: {
       </Box>
       <IconButton
         aria-label={calculatorText.remove(entry.foodName)}
-        onClick={() => state.removeKomposisi(entry)}
+        onClick={() => state.removeEntry(entry)}
         sx={{ flexShrink: 0, width: 48, height: 48 }}
       >
         <CloseIcon fontSize="small" />
@@ -424,7 +424,7 @@ const KomposisiRow = memo(function KomposisiRow(props: {
 });
 
 /** A row's weight: a tap opens it for typing; Enter or leaving the field applies it, Escape keeps the old one. */
-function RowWeight(props: { state: CalculatorState; entry: FoodLiteDetailModel }): ReactElement {
+function RowWeight(props: { state: CalculatorState; entry: FoodEntry }): ReactElement {
   const { state, entry } = props;
   const [draft, setDraft] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
@@ -448,7 +448,7 @@ function RowWeight(props: { state: CalculatorState; entry: FoodLiteDetailModel }
     );
   }
   const apply = () => {
-    const refused = state.ubahBerat(entry, draft);
+    const refused = state.changeWeight(entry, draft);
     setMessage(refused);
     if (refused === null) setDraft(null);
   };
@@ -487,8 +487,8 @@ function TotalsPanel(props: { state: CalculatorState }): ReactElement {
   const { state } = props;
   // The totals follow the list in a render of their own that gives way to taps: a tap on "Tambah" clears the
   // fields, the new row comes a moment later, and the 21 totals in a commit of their own after it.
-  useListenableLater(state.listKomposisi, true);
-  const version = state.listKomposisi.version;
+  useObservableLater(state.foodEntries, true);
+  const version = state.foodEntries.version;
   const reference = useAkgReference(state.akg);
   // The choice and the energy split stay in view around the scrolling totals, which hold only their rows.
   return (
@@ -515,14 +515,14 @@ const Totals = memo(function Totals(props: {
   reference: AkgReference | null;
 }): ReactElement {
   const { state, reference } = props;
-  const totals = state.komposisiAkhir;
+  const totals = state.totals;
   const versions = useStaggered(props.version, totalRowGroups.length);
   return (
     <Box
       role="region"
       aria-label={calculatorText.totals}
       tabIndex={0}
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", scrollbarGutter: "stable", ...komposisiItemStyles }}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", scrollbarGutter: "stable", ...nutrientRowStyles }}
     >
       {reference !== null ? (
         <AkgTotals totals={totals} reference={reference} />
@@ -551,11 +551,11 @@ const TotalRows = memo(function TotalRows(props: {
   version: number;
   nutrients: readonly (typeof NUTRIENTS)[number][];
 }): ReactElement {
-  const totals = props.state.komposisiAkhir;
+  const totals = props.state.totals;
   return (
     <>
       {props.nutrients.map((nutrient) => (
-        <KomposisiItem
+        <NutrientRow
           key={nutrient.key}
           label={nutrient.screenLabel}
           value={totalDisplayText(totals, nutrient.key)}
@@ -566,7 +566,7 @@ const TotalRows = memo(function TotalRows(props: {
 });
 
 const EnergySplit = memo(function EnergySplit(props: { state: CalculatorState; version: number }) {
-  return <EnergySplitPanel split={energySplit(props.state.komposisiAkhir)} />;
+  return <EnergySplitPanel split={energySplit(props.state.totals)} />;
 });
 
 /**
@@ -584,7 +584,7 @@ function PrintAction(props: { state: CalculatorState }): ReactElement {
       icon={<PrintIcon />}
       label={calculatorText.print}
       onClick={() => {
-        void props.state.cetak(navigator);
+        void props.state.print(navigator);
       }}
     />
   );
@@ -611,7 +611,7 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
           {calculatorText.heading}
         </Box>
         <Box sx={{ display: "flex", justifyContent: "center", flexShrink: 0 }}>
-          <DefaultIconMenuButton image="assets/kalkulator.png" title={commonText.appName} onTap={() => {}} />
+          <IconMenuButton image="assets/kalkulator.png" title={commonText.appName} onTap={() => {}} />
         </Box>
         <Form formKey={state.formKey}>
           <Box
@@ -625,31 +625,31 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
             }}
           >
             <Box sx={{ flex: 3, minWidth: 0 }}>
-              <DefaultTextFormFieldDropDownSearchable
+              <SearchablePicker
                 label={calculatorText.foodField}
-                items={state.listBahanPangan}
-                selected={state.selectedBahanPangan}
-                controller={state.namaBahanController}
+                items={state.foodList}
+                selected={state.selectedFood}
+                controller={state.foodNameController}
               />
             </Box>
             {/* The narrow weight column lets its message run on under the button instead of breaking every word. */}
             <Box sx={{ flex: 1, minWidth: 0, [`& .${fieldClasses.message}`]: { whiteSpace: "nowrap" } }}>
-              <DefaultTextFormFieldWidget
+              <FormTextField
                 label={calculatorText.weightField}
-                controller={state.beratController}
+                controller={state.weightController}
                 keyboard="number"
                 obscure={false}
                 pattern={numberRegex}
                 validate={weightMessage}
-                onSubmit={() => state.tambah()}
+                onSubmit={() => state.addFood()}
               />
             </Box>
-            <TambahArea state={state} />
+            <AddFoodArea state={state} />
           </Box>
         </Form>
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", gap: 1.5 }}>
           <Box sx={{ flex: 1, minWidth: 0, height: "100%" }}>
-            <KomposisiList state={state} />
+            <FoodEntryList state={state} />
           </Box>
           <Box
             sx={{
@@ -680,18 +680,18 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
                 },
               }}
             >
-              <SimpanAction simpan={state.simpan} source={state} />
+              <SaveAction saving={state.saving} source={state} />
               <PrintAction state={state} />
             </Box>
           </Box>
         </Box>
       </Box>
-      <DefaultFooterWidget />
+      <Footer />
     </>
   );
 }
 
-export function CalculatorPage(): ReactElement {
+export function CalculatorScreen(): ReactElement {
   const opened = useRouteArgument<Composition>();
   const [state] = useState(() => new CalculatorState(opened ?? null));
   // The composition survives a reload: restored into this calculator, then kept as it changes.
@@ -703,14 +703,10 @@ export function CalculatorPage(): ReactElement {
   const [loaded, setLoaded] = useState(() => !state.isLoading.value);
   useEffect(
     () =>
-      state.isLoading.addListener(() => {
+      state.isLoading.subscribe(() => {
         if (!state.isLoading.value) startTransition(() => setLoaded(true));
       }),
     [state],
   );
-  return (
-    <DefaultBackgroundWidget>
-      {loaded ? <CalculatorView state={state} /> : <LoadingView state={state} />}
-    </DefaultBackgroundWidget>
-  );
+  return <Background>{loaded ? <CalculatorView state={state} /> : <LoadingView state={state} />}</Background>;
 }

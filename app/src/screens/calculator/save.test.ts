@@ -1,21 +1,16 @@
 import "fake-indexeddb/auto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { komposisiEntry } from "../../test/composition_fixture";
-import { type ReceivedRequest, sendJson, startTestServer, type TestServer } from "../../test/test_server";
-import type { Composition } from "../../lib/saved_composition";
+import { ApiClient } from "../../lib/api/client";
 import { apiConfiguration, loadApiConfiguration } from "../../lib/config";
 import { draftAccount } from "../../lib/draft";
-import { recomputeKomposisiAkhir, totalDisplayText } from "../../lib/totals";
-import {
-  DefaultDropDownSearchableModel,
-  type FoodLiteDetailModel,
-  nutrientFields,
-  UserModel,
-} from "../../lib/records";
 import { clearUnsent, sendUnsent, unsentSaves } from "../../lib/offline_saves";
-import { Provider } from "../../lib/api/client";
-import { SingletonUserData } from "../../lib/session";
-import { SimpanState } from "./save";
+import { type FoodEntry, nutrientFields, PickerItem, User } from "../../lib/records";
+import type { Composition } from "../../lib/saved_composition";
+import { setCurrentUser } from "../../lib/session";
+import { sumTotals, totalDisplayText } from "../../lib/totals";
+import { foodEntry } from "../../test/composition_fixture";
+import { type ReceivedRequest, sendJson, startTestServer, type TestServer } from "../../test/test_server";
+import { SaveState } from "./save";
 
 let server: TestServer;
 // Answers for the composition calls, in turn; each gets the request and the record it would make.
@@ -45,7 +40,7 @@ beforeAll(async () => {
     sendJson(response, status, body);
   });
   await loadApiConfiguration(`${server.url}/config.json`);
-  new SingletonUserData().setData(new UserModel({ accessToken: "Bearer uji", username: "u", password: "p" }));
+  setCurrentUser(new User({ accessToken: "Bearer uji", username: "u", password: "p" }));
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -59,23 +54,23 @@ const created = (_: ReceivedRequest, record: Composition): [number, unknown] => 
 const sentBodies = () => server.requests.map((r) => JSON.parse(String(r.body)));
 
 /** Rice at 150 g (no retinol value in its table) and tempe at 40 g, as the calculator holds them. */
-function rows(): FoodLiteDetailModel[] {
-  const rice = komposisiEntry("Beras giling", "150", { energi: "540", protein: "10.05", kh: "118.5" }, [
+function rows(): FoodEntry[] {
+  const rice = foodEntry("Beras giling", "150", { energi: "540", protein: "10.05", kh: "118.5" }, [
     "retinol",
   ]);
   rice.foodId = "A01";
   rice.sourceTable = "TKPI 2019";
   // A row restored from a draft has no id: it is found by its label in the food list.
-  const tempe = komposisiEntry("Tempe", "40", { energi: "80", protein: "8.32" });
+  const tempe = foodEntry("Tempe", "40", { energi: "80", protein: "8.32" });
   return [rice, tempe];
 }
 
 function state(opened: Composition | null = null, listed = rows()) {
   const source = {
-    listKomposisi: { value: listed },
-    listBahanPangan: [new DefaultDropDownSearchableModel("C03", "Tempe")],
+    foodEntries: { value: listed },
+    foodList: [new PickerItem("C03", "Tempe")],
   };
-  return { simpan: new SimpanState(source, opened), source };
+  return { saving: new SaveState(source, opened), source };
 }
 
 const fields = { patientName: " Budi ", date: "2026-12-21", mealTime: "Siang" as const, note: "  " };
@@ -83,8 +78,8 @@ const fields = { patientName: " Budi ", date: "2026-12-21", mealTime: "Siang" as
 describe("SimpanState", () => {
   it("saves each food per gram with its unknowns as null, and the record reopens with the same totals", async () => {
     answers = [created];
-    const { simpan, source } = state();
-    expect(await simpan.save(fields, false)).toEqual({ kind: "saved" });
+    const { saving, source } = state();
+    expect(await saving.save(fields, false)).toEqual({ kind: "saved" });
     const [request] = server.requests;
     expect(request?.method).toBe("POST");
     expect(request?.path).toBe("/api/compositions");
@@ -103,12 +98,12 @@ describe("SimpanState", () => {
       ["C03", 40, 2, 0, null],
     ]);
 
-    const reopened = SimpanState.rowsOf(simpan.opened);
-    const shown = (list: FoodLiteDetailModel[]) => {
-      const totals = recomputeKomposisiAkhir(list);
+    const reopened = SaveState.rowsOf(saving.opened);
+    const shown = (list: FoodEntry[]) => {
+      const totals = sumTotals(list);
       return nutrientFields.map((field) => totalDisplayText(totals, field));
     };
-    expect(shown(reopened)).toEqual(shown(source.listKomposisi.value));
+    expect(shown(reopened)).toEqual(shown(source.foodEntries.value));
     expect(reopened.map((row) => [row.foodName, row.berat, row.unknown])).toEqual([
       ["Beras giling", "150", ["retinol"]],
       ["Tempe", "40", []],
@@ -118,16 +113,16 @@ describe("SimpanState", () => {
   it("saves over the opened record with its version; on a conflict a copy is a new record, which the next save updates", async () => {
     answers = [created];
     const first = state();
-    await first.simpan.save(fields, false);
-    const opened = { ...(first.simpan.opened as Composition), id: "lama00000000000000000", version: 3 };
+    await first.saving.save(fields, false);
+    const opened = { ...(first.saving.opened as Composition), id: "lama00000000000000000", version: 3 };
 
     answers = [() => [412, { error: "precondition_failed", error_description: "Sudah diubah" }], created];
     server.requests.length = 0;
-    const { simpan } = state(opened);
-    expect(await simpan.save({ ...fields, mealTime: "Malam" }, false)).toEqual({ kind: "conflict" });
-    expect(await simpan.save({ ...fields, mealTime: "Malam" }, true)).toEqual({ kind: "saved" });
+    const { saving } = state(opened);
+    expect(await saving.save({ ...fields, mealTime: "Malam" }, false)).toEqual({ kind: "conflict" });
+    expect(await saving.save({ ...fields, mealTime: "Malam" }, true)).toEqual({ kind: "saved" });
     answers = [(_, record) => [200, record]];
-    await simpan.save(fields, false);
+    await saving.save(fields, false);
     expect(server.requests.map((r) => [r.method, r.path, r.headers["if-match"]])).toEqual([
       ["PUT", "/api/compositions/lama00000000000000000", '"3"'],
       ["POST", "/api/compositions", undefined],
@@ -137,11 +132,11 @@ describe("SimpanState", () => {
 
   it("a save repeated after a failure sends the same idempotency key, a changed one a new key", async () => {
     answers = [() => [503, { error_description: "Server sedang sibuk" }], created, created];
-    const { simpan } = state();
-    expect(await simpan.save(fields, false)).toEqual({ kind: "failed", message: "Server sedang sibuk" });
-    await simpan.save(fields, true);
+    const { saving } = state();
+    expect(await saving.save(fields, false)).toEqual({ kind: "failed", message: "Server sedang sibuk" });
+    await saving.save(fields, true);
     const second = state();
-    await second.simpan.save({ ...fields, patientName: "Siti" }, false);
+    await second.saving.save({ ...fields, patientName: "Siti" }, false);
     const keys = server.requests.map((r) => r.headers["idempotency-key"]);
     expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
     expect(keys[1]).toBe(keys[0]);
@@ -152,13 +147,13 @@ describe("SimpanState", () => {
     { case: "no rows", listed: [], message: "Tambahkan bahan pangan terlebih dahulu sebelum menyimpan." },
     {
       case: "a food neither its row nor the list names",
-      listed: [komposisiEntry("Sagu", "10")],
+      listed: [foodEntry("Sagu", "10")],
       message:
         "Sagu tidak dapat disimpan: bahan pangan ini tidak ditemukan dalam daftar. Hapus lalu tambahkan kembali.",
     },
   ])("refuses $case without a request", async ({ listed, message }) => {
-    const { simpan } = state(null, listed);
-    expect(await simpan.save(fields, false)).toEqual({ kind: "failed", message });
+    const { saving } = state(null, listed);
+    expect(await saving.save(fields, false)).toEqual({ kind: "failed", message });
     expect(server.requests).toEqual([]);
   });
 
@@ -167,8 +162,8 @@ describe("SimpanState", () => {
 
     it("keeps the save on the device and sends it, changed, with the same key once the server answers", async () => {
       answers = [unreachable];
-      const { simpan } = state();
-      expect(await simpan.save(fields, false)).toEqual({ kind: "saved" });
+      const { saving } = state();
+      expect(await saving.save(fields, false)).toEqual({ kind: "saved" });
       const kept = await unsentSaves(account());
       expect(kept.map((save) => [save.input.patient.name, save.input.items.length, save.problem])).toEqual([
         ["Budi", 2, null],
@@ -176,7 +171,7 @@ describe("SimpanState", () => {
 
       // The key may have reached the server before with the older content: the record is then saved over.
       answers = [created, (_, record) => [200, record]];
-      expect(await simpan.save({ ...fields, note: "hari kedua" }, false)).toEqual({ kind: "saved" });
+      expect(await saving.save({ ...fields, note: "hari kedua" }, false)).toEqual({ kind: "saved" });
       expect(await unsentSaves(account())).toEqual([]);
       const [lost, sent, over] = server.requests;
       expect(sent?.headers["idempotency-key"]).toBe(lost?.headers["idempotency-key"]);
@@ -187,19 +182,19 @@ describe("SimpanState", () => {
         '"1"',
       ]);
       expect(JSON.parse(String(over?.body)).note).toBe("hari kedua");
-      expect(simpan.opened?.version).toBe(4);
+      expect(saving.opened?.version).toBe(4);
     });
 
     it("an update kept on the device that meets a newer version is sent as a copy; a refused one keeps its reason", async () => {
       answers = [created];
       const first = state(null);
-      await first.simpan.save(fields, false);
-      const opened = { ...(first.simpan.opened as Composition), id: "lama00000000000000000", version: 2 };
+      await first.saving.save(fields, false);
+      const opened = { ...(first.saving.opened as Composition), id: "lama00000000000000000", version: 2 };
       answers = [unreachable];
-      await state(opened).simpan.save({ ...fields, mealTime: "Malam" }, false);
+      await state(opened).saving.save({ ...fields, mealTime: "Malam" }, false);
       // The kept update is tried first, then this one.
       answers = [unreachable, unreachable];
-      await state(null).simpan.save({ ...fields, patientName: "Siti" }, false);
+      await state(null).saving.save({ ...fields, patientName: "Siti" }, false);
       server.requests.length = 0;
 
       answers = [
@@ -207,7 +202,7 @@ describe("SimpanState", () => {
         created,
         () => [400, { error: "invalid_request", error_description: "Tanggal tidak valid" }],
       ];
-      const result = await sendUnsent(account(), new Provider(apiConfiguration(), null));
+      const result = await sendUnsent(account(), new ApiClient(apiConfiguration(), null));
       expect(result.left).toBe(1);
       expect(server.requests.map((r) => [r.method, JSON.parse(String(r.body)).patient.name])).toEqual([
         ["PUT", "Budi"],

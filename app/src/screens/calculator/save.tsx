@@ -3,9 +3,14 @@
 import SaveIcon from "@mui/icons-material/Save";
 import type { ReactElement } from "react";
 import { useEffect } from "react";
-import { simpanText } from "../../text/history";
-import { showBottomMessage } from "../../ui/messages";
-import { useNavigator } from "../../navigation/navigator";
+import { PanelActionButton } from "../../components/panel_action_button";
+import { SaveDialog, type SaveFields, type SaveOutcome } from "../../components/save_dialog";
+import { ApiClient, isUnreachableFailure } from "../../lib/api/client";
+import { apiConfiguration } from "../../lib/config";
+import { currentDraftAccount } from "../../lib/draft";
+import { keepUnsent, sendUnsent, unsentSaves } from "../../lib/offline_saves";
+import type { FoodEntry, PickerItem } from "../../lib/records";
+import type { ReportPatient } from "../../lib/report/report";
 import {
   type Composition,
   type CompositionInput,
@@ -14,19 +19,14 @@ import {
   rowOfItem,
   todayIsoDate,
 } from "../../lib/saved_composition";
-import { apiConfiguration } from "../../lib/config";
-import { currentDraftAccount } from "../../lib/draft";
-import type { DefaultDropDownSearchableModel, FoodLiteDetailModel } from "../../lib/records";
-import { keepUnsent, sendUnsent, unsentSaves } from "../../lib/offline_saves";
-import { isUnreachableFailure, Provider } from "../../lib/api/client";
-import type { ReportPatient } from "../../lib/report/report";
-import { PanelActionButton } from "../../components/panel_action_button";
-import { SimpanDialog, type SimpanFields, type SimpanOutcome } from "../../components/save_dialog";
+import { useNavigator } from "../../navigation/navigator";
+import { saveText } from "../../text/history";
+import { showBottomMessage } from "../../ui/messages";
 
 /** What of the calculator the save reads. */
-export interface SimpanSource {
-  readonly listKomposisi: { readonly value: FoodLiteDetailModel[] };
-  readonly listBahanPangan: readonly DefaultDropDownSearchableModel[];
+export interface SaveSource {
+  readonly foodEntries: { readonly value: FoodEntry[] };
+  readonly foodList: readonly PickerItem[];
 }
 
 type Queued = { key: string; kind: "create" | "update"; id: string | null; version: number | null };
@@ -35,7 +35,7 @@ function failureText(error: unknown): string {
   return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
 }
 
-export class SimpanState {
+export class SaveState {
   /** The saved record the calculator holds now: a save goes over it. */
   #opened: Composition | null;
   // A save repeated after a lost answer sends the same key, so the server makes one record, not two.
@@ -44,7 +44,7 @@ export class SimpanState {
   #queued: Queued | null = null;
 
   constructor(
-    private readonly source: SimpanSource,
+    private readonly source: SaveSource,
     opened: Composition | null,
     /** Whose device copies the saves are: null keeps none. */
     private readonly account: () => string | null = currentDraftAccount,
@@ -53,7 +53,7 @@ export class SimpanState {
   }
 
   /** The rows of the composition the calculator was opened with, to start it with. */
-  static rowsOf(opened: Composition | null): FoodLiteDetailModel[] {
+  static rowsOf(opened: Composition | null): FoodEntry[] {
     return opened === null ? [] : opened.items.map(rowOfItem);
   }
 
@@ -69,7 +69,7 @@ export class SimpanState {
       : { name: opened.patient.name, date: opened.date, mealTime: opened.mealTime };
   }
 
-  initialFields(): SimpanFields {
+  initialFields(): SaveFields {
     const opened = this.#opened;
     return opened === null
       ? { patientName: "", date: todayIsoDate(), mealTime: null, note: "" }
@@ -82,22 +82,22 @@ export class SimpanState {
   }
 
   /** The food's id: the one its row carries, else the one of the same label in the food list. */
-  #foodIdOf(row: FoodLiteDetailModel): string | null {
+  #foodIdOf(row: FoodEntry): string | null {
     if (row.foodId !== undefined && row.foodId !== "") return row.foodId;
-    return this.source.listBahanPangan.find((food) => food.label === row.foodName)?.id ?? null;
+    return this.source.foodList.find((food) => food.label === row.foodName)?.id ?? null;
   }
 
-  #input(fields: SimpanFields): CompositionInput | string {
-    const rows = this.source.listKomposisi.value;
-    if (rows.length === 0) return simpanText.empty;
+  #input(fields: SaveFields): CompositionInput | string {
+    const rows = this.source.foodEntries.value;
+    if (rows.length === 0) return saveText.empty;
     const items: CompositionItem[] = [];
     for (const row of rows) {
       const foodId = this.#foodIdOf(row);
-      if (foodId === null) return simpanText.unknownFood(row.foodName);
+      if (foodId === null) return saveText.unknownFood(row.foodName);
       try {
         items.push(itemOfRow(row, foodId));
       } catch {
-        return simpanText.unreadableRow(row.foodName);
+        return saveText.unreadableRow(row.foodName);
       }
     }
     const opened = this.#opened;
@@ -121,10 +121,10 @@ export class SimpanState {
    * Saves over the opened record, or as a new one when there is none or `asCopy`. Without network the save is
    * kept on the device and sent later; until then further saves here replace it.
    */
-  async save(fields: SimpanFields, asCopy: boolean): Promise<SimpanOutcome> {
+  async save(fields: SaveFields, asCopy: boolean): Promise<SaveOutcome> {
     const input = this.#input(fields);
     if (typeof input === "string") return { kind: "failed", message: input };
-    const provider = new Provider(apiConfiguration(), null);
+    const provider = new ApiClient(apiConfiguration(), null);
     const account = this.account();
     if (account !== null && this.#queued !== null) return this.#replaceQueued(account, input, provider);
     if (account !== null) {
@@ -149,7 +149,7 @@ export class SimpanState {
         this.#pending = null;
       }
       this.#opened = saved;
-      showBottomMessage(simpanText.saved(saved.patient.name));
+      showBottomMessage(saveText.saved(saved.patient.name));
       return { kind: "saved" };
     } catch (error) {
       if (account === null || !isUnreachableFailure(error))
@@ -164,7 +164,7 @@ export class SimpanState {
       }
       this.#queued = queued;
       this.#pending = null;
-      showBottomMessage(simpanText.keptOffline);
+      showBottomMessage(saveText.keptOffline);
       return { kind: "saved" };
     }
   }
@@ -173,7 +173,7 @@ export class SimpanState {
   async sendKept(): Promise<void> {
     const account = this.account();
     if (account === null) return;
-    const { sent } = await sendUnsent(account, new Provider(apiConfiguration(), null)).catch(() => ({
+    const { sent } = await sendUnsent(account, new ApiClient(apiConfiguration(), null)).catch(() => ({
       sent: new Map<string, Composition>(),
     }));
     const record = this.#queued === null ? undefined : sent.get(this.#queued.key);
@@ -183,7 +183,7 @@ export class SimpanState {
   }
 
   /** A save while an earlier one of this calculator still waits on the device: it takes that one's place. */
-  async #replaceQueued(account: string, input: CompositionInput, provider: Provider): Promise<SimpanOutcome> {
+  async #replaceQueued(account: string, input: CompositionInput, provider: ApiClient): Promise<SaveOutcome> {
     const queued = this.#queued as Queued;
     try {
       await keepUnsent(account, { ...queued, input });
@@ -197,7 +197,7 @@ export class SimpanState {
     if (record === undefined) {
       const refused = (await unsentSaves(account).catch(() => [])).find((save) => save.key === queued.key);
       if (refused?.problem) return { kind: "failed", message: refused.problem };
-      showBottomMessage(simpanText.keptOffline);
+      showBottomMessage(saveText.keptOffline);
       return { kind: "saved" };
     }
     this.#queued = null;
@@ -211,36 +211,36 @@ export class SimpanState {
     } catch (error) {
       return { kind: "failed", message: failureText(error) };
     }
-    showBottomMessage(simpanText.saved(record.patient.name));
+    showBottomMessage(saveText.saved(record.patient.name));
     return { kind: "saved" };
   }
 }
 
 /** The "Simpan" button beside "Cetak". */
-export function SimpanAction(props: { simpan: SimpanState; source: SimpanSource }): ReactElement {
-  const { simpan, source } = props;
+export function SaveAction(props: { saving: SaveState; source: SaveSource }): ReactElement {
+  const { saving, source } = props;
   const navigator = useNavigator();
   useEffect(() => {
     // Back online: saves kept on the device go to the server without waiting for the next Simpan.
-    const online = () => void simpan.sendKept();
+    const online = () => void saving.sendKept();
     window.addEventListener("online", online);
     return () => window.removeEventListener("online", online);
-  }, [simpan]);
+  }, [saving]);
   const open = () => {
-    if (source.listKomposisi.value.length === 0) {
-      showBottomMessage(simpanText.empty);
+    if (source.foodEntries.value.length === 0) {
+      showBottomMessage(saveText.empty);
       return;
     }
     void navigator.showDialog<void>(
       (close) => (
-        <SimpanDialog
-          initial={simpan.initialFields()}
-          save={(fields, asCopy) => simpan.save(fields, asCopy)}
+        <SaveDialog
+          initial={saving.initialFields()}
+          save={(fields, asCopy) => saving.save(fields, asCopy)}
           close={() => close()}
         />
       ),
       { barrierDismissible: false },
     );
   };
-  return <PanelActionButton icon={<SaveIcon />} label={simpanText.action} onClick={open} dividerRight />;
+  return <PanelActionButton icon={<SaveIcon />} label={saveText.action} onClick={open} dividerRight />;
 }

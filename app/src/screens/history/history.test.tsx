@@ -4,16 +4,16 @@ import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { renderScreens } from "../../test/screen_harness";
-import { type ReceivedRequest, sendJson, startTestServer, type TestServer } from "../../test/test_server";
-import { useRouteArgument } from "../../navigation/navigator";
-import type { Composition } from "../../lib/saved_composition";
 import { loadApiConfiguration } from "../../lib/config";
 import { draftAccount } from "../../lib/draft";
-import { nutrientFields, UserModel } from "../../lib/records";
 import { clearUnsent, keepUnsent } from "../../lib/offline_saves";
-import { SingletonUserData } from "../../lib/session";
-import { RiwayatPage } from "./history";
+import { nutrientFields, User } from "../../lib/records";
+import type { Composition } from "../../lib/saved_composition";
+import { setCurrentUser } from "../../lib/session";
+import { useRouteArgument } from "../../navigation/navigator";
+import { renderScreens } from "../../test/screen_harness";
+import { type ReceivedRequest, sendJson, startTestServer, type TestServer } from "../../test/test_server";
+import { HistoryScreen } from "./history";
 
 const perGram = Object.fromEntries(nutrientFields.map((field) => [field, 0.01]));
 
@@ -84,7 +84,7 @@ beforeAll(async () => {
     return sendJson(response, 200, found);
   });
   await loadApiConfiguration(`${server.url}/config.json`);
-  new SingletonUserData().setData(new UserModel({ accessToken: "Bearer uji", username: "u", password: "p" }));
+  setCurrentUser(new User({ accessToken: "Bearer uji", username: "u", password: "p" }));
 });
 afterAll(() => server.close());
 
@@ -114,7 +114,7 @@ function Preview(): ReactElement {
 function start() {
   renderScreens(
     {
-      "/riwayat": () => <RiwayatPage />,
+      "/riwayat": () => <HistoryScreen />,
       "/calculator": () => <OpenedCalculator />,
       "/print": () => <Preview />,
     },

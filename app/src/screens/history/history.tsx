@@ -16,20 +16,20 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
-import { averageText, riwayatText } from "../../text/history";
-import { darkBlue, secondaryText } from "../../ui/theme";
-import { LateResultGuard, useLateResultGuard } from "../../ui/late_result";
-import { showBottomMessage } from "../../ui/messages";
-import { type NavigatorApi, useNavigator } from "../../navigation/navigator";
-import { useListenable, ValueNotifier } from "../../ui/observable";
+import { Background } from "../../components/background";
+import { Footer } from "../../components/footer";
+import { ApiClient } from "../../lib/api/client";
 import { averageOfDays, averageProblem } from "../../lib/average";
-import { type Composition, type CompositionSummary, dateText } from "../../lib/saved_composition";
 import { apiConfiguration } from "../../lib/config";
 import { currentDraftAccount } from "../../lib/draft";
 import { sendUnsent, type UnsentSave, unsentSaves } from "../../lib/offline_saves";
-import { Provider } from "../../lib/api/client";
-import { DefaultBackgroundWidget } from "../../components/background";
-import { DefaultFooterWidget } from "../../components/footer";
+import { type Composition, type CompositionSummary, dateText } from "../../lib/saved_composition";
+import { type NavigatorApi, useNavigator } from "../../navigation/navigator";
+import { averageText, historyText } from "../../text/history";
+import { LateResultGuard, useLateResultGuard } from "../../ui/late_result";
+import { showBottomMessage } from "../../ui/messages";
+import { Observable, useObservable } from "../../ui/observable";
+import { darkBlue, secondaryText } from "../../ui/theme";
 
 // Typing pauses this long before the search goes to the server.
 const searchDelayMs = 300;
@@ -46,23 +46,23 @@ function copyOf(record: Composition) {
   return { title, patient, date, mealTime, note, items };
 }
 
-class RiwayatState {
-  readonly compositions = new ValueNotifier<CompositionSummary[]>([]);
-  readonly phase = new ValueNotifier<Phase>("loading");
-  readonly next = new ValueNotifier<string | null>(null);
-  readonly busy = new ValueNotifier(false);
-  readonly query = new ValueNotifier("");
+class HistoryState {
+  readonly compositions = new Observable<CompositionSummary[]>([]);
+  readonly phase = new Observable<Phase>("loading");
+  readonly next = new Observable<string | null>(null);
+  readonly busy = new Observable(false);
+  readonly query = new Observable("");
   /** Choosing compositions for the average of several days, and those chosen, by id. */
-  readonly choosing = new ValueNotifier(false);
-  readonly chosen = new ValueNotifier<Map<string, CompositionSummary>>(new Map());
+  readonly choosing = new Observable(false);
+  readonly chosen = new Observable<Map<string, CompositionSummary>>(new Map());
   /** Saves made on this device that the server does not have yet. */
-  readonly unsent = new ValueNotifier<UnsentSave[]>([]);
+  readonly unsent = new Observable<UnsentSave[]>([]);
   readonly listRequest = new LateResultGuard();
   readonly actionRequest = new LateResultGuard();
   #timer: ReturnType<typeof setTimeout> | undefined;
 
-  #provider(): Provider {
-    return new Provider(apiConfiguration(), this);
+  #provider(): ApiClient {
+    return new ApiClient(apiConfiguration(), this);
   }
 
   /** The first page for the current search, replacing what is shown; what waits on the device is sent first. */
@@ -165,7 +165,9 @@ class RiwayatState {
         return averageOfDays(records);
       },
       (average) => {
-        const report = import("../../lib/report/average_report").then((m) => m.generateAverageReportPdf(average));
+        const report = import("../../lib/report/average_report").then((m) =>
+          m.generateAverageReportPdf(average),
+        );
         void navigator.pushNamed("/print", report);
       },
     );
@@ -178,7 +180,7 @@ class RiwayatState {
         return (await provider.createComposition(copyOf(record), crypto.randomUUID())).data;
       },
       () => {
-        showBottomMessage(riwayatText.duplicated);
+        showBottomMessage(historyText.duplicated);
         this.load();
       },
     );
@@ -189,12 +191,12 @@ class RiwayatState {
       async (provider) => provider.deleteComposition(summary.id),
       () => {
         this.compositions.value = this.compositions.value.filter((entry) => entry.id !== summary.id);
-        showBottomMessage(riwayatText.removed);
+        showBottomMessage(historyText.removed);
       },
     );
   }
 
-  #act<T>(work: (provider: Provider) => Promise<T>, done: (value: T) => void): void {
+  #act<T>(work: (provider: ApiClient) => Promise<T>, done: (value: T) => void): void {
     if (this.busy.value) return;
     this.busy.value = true;
     this.actionRequest.run(
@@ -215,30 +217,30 @@ function RemoveDialog(props: { summary: CompositionSummary; close: (confirmed?: 
   const { summary, close } = props;
   return (
     <>
-      <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>{riwayatText.removeTitle}</DialogTitle>
+      <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>{historyText.removeTitle}</DialogTitle>
       <DialogContent>
-        <Typography>{riwayatText.removeBody(summary.patient.name, dateText(summary.date))}</Typography>
+        <Typography>{historyText.removeBody(summary.patient.name, dateText(summary.date))}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)} sx={{ color: darkBlue }}>
-          {riwayatText.cancel}
+          {historyText.cancel}
         </Button>
         <Button onClick={() => close(true)} color="error" variant="contained">
-          {riwayatText.remove}
+          {historyText.remove}
         </Button>
       </DialogActions>
     </>
   );
 }
 
-function CompositionRow(props: { state: RiwayatState; summary: CompositionSummary }): ReactElement {
+function CompositionRow(props: { state: HistoryState; summary: CompositionSummary }): ReactElement {
   const { state, summary } = props;
   const navigator = useNavigator();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const choosing = useListenable(state.choosing);
-  const chosen = useListenable(state.chosen).has(summary.id);
+  const choosing = useObservable(state.choosing);
+  const chosen = useObservable(state.chosen).has(summary.id);
   const name = summary.patient.name;
-  const details = [dateText(summary.date), summary.mealTime, riwayatText.foods(summary.itemCount)];
+  const details = [dateText(summary.date), summary.mealTime, historyText.foods(summary.itemCount)];
   const confirmRemove = async () => {
     setMenuAnchor(null);
     const confirmed = await navigator.showDialog<boolean>((close) => (
@@ -273,7 +275,7 @@ function CompositionRow(props: { state: RiwayatState; summary: CompositionSummar
         </Box>
       </ButtonBase>
       <IconButton
-        aria-label={riwayatText.menu(name)}
+        aria-label={historyText.menu(name)}
         aria-haspopup="menu"
         onClick={(event) => setMenuAnchor(event.currentTarget)}
         sx={{ width: 48, height: 48, flexShrink: 0 }}
@@ -287,9 +289,9 @@ function CompositionRow(props: { state: RiwayatState; summary: CompositionSummar
             state.duplicate(summary);
           }}
         >
-          {riwayatText.duplicate}
+          {historyText.duplicate}
         </MenuItem>
-        <MenuItem onClick={() => void confirmRemove()}>{riwayatText.remove}</MenuItem>
+        <MenuItem onClick={() => void confirmRemove()}>{historyText.remove}</MenuItem>
       </Menu>
     </Box>
   );
@@ -298,29 +300,29 @@ function CompositionRow(props: { state: RiwayatState; summary: CompositionSummar
 /** A save the server does not have yet: shown, marked, and not opened until it has been sent. */
 function UnsentRow(props: { save: UnsentSave }): ReactElement {
   const { input, problem } = props.save;
-  const details = [dateText(input.date), input.mealTime, riwayatText.foods(input.items.length)];
+  const details = [dateText(input.date), input.mealTime, historyText.foods(input.items.length)];
   return (
     <Box component="li" sx={{ py: 1, px: 1, borderBottom: 1, borderColor: "divider" }}>
       <Box sx={{ fontWeight: 700, fontSize: 16, overflowWrap: "anywhere" }}>{input.patient.name}</Box>
       <Box sx={{ fontSize: 13, color: secondaryText }}>
         {details.filter((part) => part !== null).join(" · ")}
       </Box>
-      <Box sx={{ fontSize: 13, color: "#8a4b00", fontWeight: 700 }}>{problem ?? riwayatText.unsent}</Box>
+      <Box sx={{ fontSize: 13, color: "#8a4b00", fontWeight: 700 }}>{problem ?? historyText.unsent}</Box>
     </Box>
   );
 }
 
-function CompositionList(props: { state: RiwayatState }): ReactElement {
+function CompositionList(props: { state: HistoryState }): ReactElement {
   const { state } = props;
-  const phase = useListenable(state.phase);
-  const compositions = useListenable(state.compositions);
-  const unsent = useListenable(state.unsent);
-  const next = useListenable(state.next);
-  const query = useListenable(state.query);
+  const phase = useObservable(state.phase);
+  const compositions = useObservable(state.compositions);
+  const unsent = useObservable(state.unsent);
+  const next = useObservable(state.next);
+  const query = useObservable(state.query);
   if (phase === "loading") {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", p: 3 }}>
-        <CircularProgress aria-label={riwayatText.loading} sx={{ color: darkBlue }} />
+        <CircularProgress aria-label={historyText.loading} sx={{ color: darkBlue }} />
       </Box>
     );
   }
@@ -328,13 +330,13 @@ function CompositionList(props: { state: RiwayatState }): ReactElement {
   if (compositions.length === 0 && unsent.length === 0) {
     return (
       <Typography sx={{ p: 2, textAlign: "center", color: secondaryText }}>
-        {query.trim() === "" ? riwayatText.empty : riwayatText.notFound(query.trim())}
+        {query.trim() === "" ? historyText.empty : historyText.notFound(query.trim())}
       </Typography>
     );
   }
   return (
     <>
-      <Box component="ul" aria-label={riwayatText.title} sx={{ m: 0, p: 0, listStyle: "none" }}>
+      <Box component="ul" aria-label={historyText.title} sx={{ m: 0, p: 0, listStyle: "none" }}>
         {unsent.map((save) => (
           <UnsentRow key={save.key} save={save} />
         ))}
@@ -344,7 +346,7 @@ function CompositionList(props: { state: RiwayatState }): ReactElement {
       </Box>
       {next !== null ? (
         <Button onClick={() => state.loadMore()} sx={{ color: darkBlue, alignSelf: "center", my: 1 }}>
-          {riwayatText.more}
+          {historyText.more}
         </Button>
       ) : null}
     </>
@@ -352,12 +354,12 @@ function CompositionList(props: { state: RiwayatState }): ReactElement {
 }
 
 /** Choosing compositions and making the report of their average day. */
-function AverageBar(props: { state: RiwayatState }): ReactElement {
+function AverageBar(props: { state: HistoryState }): ReactElement {
   const { state } = props;
   const navigator = useNavigator();
-  const choosing = useListenable(state.choosing);
-  const chosen = [...useListenable(state.chosen).values()];
-  const busy = useListenable(state.busy);
+  const choosing = useObservable(state.choosing);
+  const chosen = [...useObservable(state.chosen).values()];
+  const busy = useObservable(state.busy);
   const problem = chosen.length === 0 ? "count" : averageProblem(chosen);
   return (
     <Box sx={{ flexShrink: 0, display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1, pb: 1 }}>
@@ -383,8 +385,8 @@ function AverageBar(props: { state: RiwayatState }): ReactElement {
   );
 }
 
-export function RiwayatPage(): ReactElement {
-  const [state] = useState(() => new RiwayatState());
+export function HistoryScreen(): ReactElement {
+  const [state] = useState(() => new HistoryState());
   useLateResultGuard(state.listRequest);
   useLateResultGuard(state.actionRequest);
   useEffect(() => {
@@ -397,10 +399,10 @@ export function RiwayatPage(): ReactElement {
       state.stop();
     };
   }, [state]);
-  const query = useListenable(state.query);
-  const busy = useListenable(state.busy);
+  const query = useObservable(state.query);
+  const busy = useObservable(state.busy);
   return (
-    <DefaultBackgroundWidget>
+    <Background>
       <Box
         component="main"
         aria-busy={busy}
@@ -420,15 +422,15 @@ export function RiwayatPage(): ReactElement {
           variant="h5"
           sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center" }}
         >
-          {riwayatText.title}
+          {historyText.title}
         </Typography>
         <TextField
           value={query}
           onChange={(event) => state.search(event.target.value)}
-          placeholder={riwayatText.search}
+          placeholder={historyText.search}
           size="small"
           slotProps={{
-            htmlInput: { "aria-label": riwayatText.search, maxLength: 120, type: "search" },
+            htmlInput: { "aria-label": historyText.search, maxLength: 120, type: "search" },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -444,7 +446,7 @@ export function RiwayatPage(): ReactElement {
         </Box>
         <AverageBar state={state} />
       </Box>
-      <DefaultFooterWidget />
-    </DefaultBackgroundWidget>
+      <Footer />
+    </Background>
   );
 }
