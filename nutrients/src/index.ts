@@ -63,4 +63,4 @@ export function perNutrient<T>(value: (nutrient: Nutrient) => T): PerNutrient<T>
   return Object.fromEntries(NUTRIENTS.map((n) => [n.key, value(n)])) as PerNutrient<T>;
 }
 
-export * from "./akg.ts";
+export * from "./akg.js";
