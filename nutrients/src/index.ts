@@ -62,3 +62,5 @@ export type PerNutrientColumn<T> = { [K in NutrientColumn]: T };
 export function perNutrient<T>(value: (nutrient: Nutrient) => T): PerNutrient<T> {
   return Object.fromEntries(NUTRIENTS.map((n) => [n.key, value(n)])) as PerNutrient<T>;
 }
+
+export * from "./akg.js";

@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import { AKG_VALUES, type AkgColumn } from "@gizora/nutrients";
 import type { Kysely } from "kysely";
 import { CsvError, parseCsv } from "./csv.ts";
 import type { Database } from "./db/schema.ts";
@@ -10,38 +11,6 @@ export const AKG_2019_FILE = fileURLToPath(new URL("../src/data/akg_2019.csv", i
 export const AKG_2019_SOURCES_FILE = fileURLToPath(
   new URL("../src/data/akg_2019_sources.csv", import.meta.url),
 );
-
-/**
- * The table's value columns. `column` names the CSV column and the stored attribute, with the unit the regulation
- * prints and the database keeps; `key` and `unit` are what the API serves. Copper is printed in µg and served in
- * mg, the unit of the food table's copper, so a total and its reference divide without a conversion in the app.
- */
-// biome-ignore format: aligned columns
-export const AKG_VALUES = [
-  { column: "bb_kg",         key: "weightKg",    unit: "kg",    scale: 1 },
-  { column: "tb_cm",         key: "heightCm",    unit: "cm",    scale: 1 },
-  { column: "air_ml",        key: "air",         unit: "mL",    scale: 1 },
-  { column: "energi_kkal",   key: "energi",      unit: "kkal",  scale: 1 },
-  { column: "protein_g",     key: "protein",     unit: "g",     scale: 1 },
-  { column: "lemak_g",       key: "lemak",       unit: "g",     scale: 1 },
-  { column: "kh_g",          key: "kh",          unit: "g",     scale: 1 },
-  { column: "serat_g",       key: "serat",       unit: "g",     scale: 1 },
-  { column: "kalsium_mg",    key: "kalsium",     unit: "mg",    scale: 1 },
-  { column: "fosfor_mg",     key: "fosfor",      unit: "mg",    scale: 1 },
-  { column: "besi_mg",       key: "besi",        unit: "mg",    scale: 1 },
-  { column: "natrium_mg",    key: "natrium",     unit: "mg",    scale: 1 },
-  { column: "kalium_mg",     key: "kalium",      unit: "mg",    scale: 1 },
-  { column: "tembaga_ug",    key: "tembaga",     unit: "mg",    scale: 1000 },
-  { column: "seng_mg",       key: "seng",        unit: "mg",    scale: 1 },
-  { column: "vit_a_re_ug",   key: "vitA",        unit: "µg RE", scale: 1 },
-  { column: "thiamin_mg",    key: "thiamin",     unit: "mg",    scale: 1 },
-  { column: "riboflavin_mg", key: "riborflavin", unit: "mg",    scale: 1 },
-  { column: "niasin_mg",     key: "niasin",      unit: "mg",    scale: 1 },
-  { column: "vit_c_mg",      key: "vitc",        unit: "mg",    scale: 1 },
-] as const;
-
-export type AkgColumn = (typeof AKG_VALUES)[number]["column"];
-export type AkgKey = (typeof AKG_VALUES)[number]["key"];
 
 /** A stored value as served: dividing by a power of ten rounds once, so 795 µg prints as 0.795 mg. */
 export function servedValue(column: AkgColumn, stored: number): number {

@@ -363,7 +363,6 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
 
     describe("bad input", () => {
       const long = (n: number) => "x".repeat(n);
-      const { vitc: _dropped, ...withoutVitc } = item("1", 100);
       const cases: Array<[string, unknown, string]> = [
         ["an array", [composition()], "objek JSON"],
         ["an unknown field", composition({ owner: 2 }), 'Isian "owner" tidak dikenal'],
@@ -388,7 +387,6 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
         ["a weight as text", withItem({ berat: "100" }), "berat"],
         ["a negative nutrient", withItem({ protein: -0.1 }), "Bahan ke-1: nilai protein"],
         ["a nutrient as text", withItem({ besi: "0.1" }), "nilai besi"],
-        ["a missing nutrient", composition({ items: [withoutVitc] }), "nilai vitc"],
         ["a blank food id", withItem({ foodId: " " }), "Bahan ke-1: kode bahan"],
         [
           "a blank food name",

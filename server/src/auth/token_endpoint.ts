@@ -1,6 +1,7 @@
 // The OAuth 2.0 token endpoint (RFC 6749): one grant, the resource owner password credentials grant (4.3), with
 // the client authenticated by HTTP Basic (2.3.1). Everything that decides who gets a token is in this file.
 import { createHash, timingSafeEqual } from "node:crypto";
+import { ErrorBody, TokenAnswer } from "@gizora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { Type } from "typebox";
@@ -27,16 +28,6 @@ export interface TokenEndpointOptions {
 type OAuthError = "invalid_request" | "invalid_client" | "invalid_grant" | "unsupported_grant_type";
 
 const TEXT = MESSAGES.login;
-
-const ErrorBody = Type.Object({ error: Type.String(), error_description: Type.String() });
-const TokenBody = Type.Object({
-  access_token: Type.String(),
-  token_type: Type.Literal("Bearer"),
-  expires_in: Type.Integer(),
-  first_name: Type.String(),
-  last_name: Type.String(),
-  job: Type.String(),
-});
 
 function fail(reply: FastifyReply, status: number, error: OAuthError, description: string) {
   if (status === 401) reply.header("www-authenticate", 'Basic realm="gizora", charset="UTF-8"');
@@ -109,7 +100,7 @@ export async function tokenEndpoint(app: FastifyInstance, options: TokenEndpoint
     schema: {
       headers: Type.Object({ authorization: Type.Optional(Type.String()) }),
       body: Type.String(),
-      response: { 200: TokenBody, ...errorResponses },
+      response: { 200: TokenAnswer, ...errorResponses },
     },
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const credentials = basicCredentials(request.headers.authorization);

@@ -1,44 +1,11 @@
 import { createHash } from "node:crypto";
+import { AkgAnswer } from "@gizora/contract";
+import { AKG_VALUE_KEYS, AKG_VALUES, type AkgColumn, type AkgKey, type AkgValueKey } from "@gizora/nutrients";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { Type } from "typebox";
-import { AKG_VALUES, type AkgColumn, type AkgKey, servedValue } from "../akg_import.ts";
+import { servedValue } from "../akg_import.ts";
 import type { Database } from "../db/schema.ts";
-
-const NUTRIENTS = AKG_VALUES.filter((v) => v.key !== "weightKg" && v.key !== "heightCm");
-type NutrientKey = Exclude<AkgKey, "weightKg" | "heightCm">;
-
-const Value = Type.Union([Type.Number(), Type.Null()]);
-const Values = Type.Object(Object.fromEntries(NUTRIENTS.map((n) => [n.key, Value])));
-// Each filled value's sources, keyed like the value (weightKg and heightCm included); an unknown has none.
-const Sources = Type.Record(Type.String(), Type.Array(Type.String(), { minItems: 1, maxItems: 2 }));
-const AkgAnswer = Type.Object({
-  edition: Type.String(),
-  units: Type.Object(Object.fromEntries(AKG_VALUES.map((v) => [v.key, Type.String()]))),
-  groups: Type.Array(
-    Type.Object({
-      code: Type.String(),
-      name: Type.String(),
-      sex: Type.Union([Type.Literal("L"), Type.Literal("P"), Type.Null()]),
-      ageFrom: Type.Integer(),
-      ageTo: Type.Union([Type.Integer(), Type.Null()]),
-      ageUnit: Type.Union([Type.Literal("bulan"), Type.Literal("tahun")]),
-      weightKg: Value,
-      heightCm: Value,
-      values: Values,
-      sources: Sources,
-    }),
-  ),
-  additions: Type.Array(
-    Type.Object({
-      code: Type.String(),
-      kind: Type.Union([Type.Literal("hamil"), Type.Literal("menyusui")]),
-      name: Type.String(),
-      values: Values,
-      sources: Sources,
-    }),
-  ),
-});
 
 type Cell = { value: number; sources: string[] };
 
@@ -61,15 +28,15 @@ async function readAnswer(db: Kysely<Database>) {
   }
   const entry = (code: string) => {
     const own = cells.get(code) ?? new Map<AkgKey, Cell>();
-    const valuesOut = {} as Record<NutrientKey, number | null>;
-    for (const n of NUTRIENTS) valuesOut[n.key] = own.get(n.key)?.value ?? null;
+    const valuesOut = {} as Record<AkgValueKey, number | null>;
+    for (const key of AKG_VALUE_KEYS) valuesOut[key] = own.get(key)?.value ?? null;
     const sources: Record<string, string[]> = {};
     for (const [key, cell] of own) sources[key] = cell.sources;
     return { values: valuesOut, sources, own };
   };
   const answer = {
     edition: edition?.value ?? "",
-    units: Object.fromEntries(AKG_VALUES.map((v) => [v.key, v.unit])),
+    units: Object.fromEntries(AKG_VALUES.map((v) => [v.key, v.unit])) as Record<AkgKey, string>,
     groups: groups
       .filter((g) => g.kind === "kelompok")
       .map((g) => {

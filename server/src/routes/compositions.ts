@@ -1,108 +1,42 @@
 import { randomBytes } from "node:crypto";
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
-import { NUTRIENT_KEYS, type NutrientKey } from "@gizora/nutrients";
+import {
+  COMPOSITION_LIMITS,
+  Composition,
+  CompositionInput,
+  ErrorBody,
+  type Item,
+  line,
+  MEAL_TIMES,
+  CompositionPage as Page,
+} from "@gizora/contract";
+import { NUTRIENT_KEYS } from "@gizora/nutrients";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Kysely, sql } from "kysely";
-import { type Static, type TSchema, Type } from "typebox";
+import { type Static, Type } from "typebox";
 import { isUniqueViolation } from "../db/connection.ts";
 import type { CompositionRow, Database } from "../db/schema.ts";
 import { MESSAGES } from "../messages.ts";
 
-const MAX_TEXT = 120;
-const MAX_NOTE = 500;
-const MAX_ITEMS = 200;
-const MIN_WEIGHT = 1;
-const MAX_WEIGHT = 100_000;
-const MAX_AGE = 150;
-const MAX_BODY_WEIGHT = 500;
+const {
+  text: MAX_TEXT,
+  note: MAX_NOTE,
+  items: MAX_ITEMS,
+  minWeight: MIN_WEIGHT,
+  maxWeight: MAX_WEIGHT,
+  age: MAX_AGE,
+  bodyWeight: MAX_BODY_WEIGHT,
+  page: MAX_PAGE,
+} = COMPOSITION_LIMITS;
 const DEFAULT_PAGE = 20;
-const MAX_PAGE = 100;
-// Food labels and source notes come from an imported table, which sets no length; these only bound the body.
-const MAX_FOOD_TEXT = 500;
-const MAX_FOOD_ID = 64;
-const MEAL_TIMES = ["Pagi", "Selingan pagi", "Siang", "Selingan sore", "Malam"] as const;
 
-// 200 items of 21 numbers and two long labels: far above the API's general body limit.
+// 200 items of every nutrient and two long labels: far above the API's general body limit.
 const BODY_LIMIT = 1024 * 1024;
 
 const T = MESSAGES.compositions;
 const I = T.invalid;
 
-// Control characters (NUL above all) have no place in a name; a note keeps its line breaks and tabs.
-const LINE = "^[^\\u0000-\\u001f\\u007f]*$";
-const MULTILINE = "^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$";
-
-const line = (maxLength: number) => Type.String({ maxLength, pattern: LINE });
-const nullable = <S extends TSchema>(schema: S) => Type.Union([schema, Type.Null()]);
 const strict = { additionalProperties: false } as const;
-
-const Patient = Type.Object(
-  {
-    name: line(MAX_TEXT),
-    sex: Type.Optional(nullable(Type.Union([Type.Literal("L"), Type.Literal("P")]))),
-    ageYears: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: MAX_AGE }))),
-    weightKg: Type.Optional(nullable(Type.Number({ exclusiveMinimum: 0, maximum: MAX_BODY_WEIGHT }))),
-  },
-  strict,
-);
-
-// Per gram of food, as GET /foodlist/:id serves them; null where the table has no value.
-const nutrientValues = Object.fromEntries(
-  NUTRIENT_KEYS.map((key) => [key, nullable(Type.Number({ minimum: 0 }))]),
-) as Record<NutrientKey, ReturnType<typeof nullable<ReturnType<typeof Type.Number>>>>;
-
-const Item = Type.Object(
-  {
-    foodId: Type.String({ minLength: 1, maxLength: MAX_FOOD_ID, pattern: LINE }),
-    foodName: line(MAX_FOOD_TEXT),
-    sourceName: Type.Optional(nullable(line(MAX_FOOD_TEXT))),
-    berat: Type.Integer({ minimum: MIN_WEIGHT, maximum: MAX_WEIGHT }),
-    ...nutrientValues,
-  },
-  strict,
-);
-
-const CompositionInput = Type.Object(
-  {
-    title: Type.Optional(nullable(line(MAX_TEXT))),
-    patient: Patient,
-    date: Type.String({ format: "date", pattern: "^\\d{4}-\\d{2}-\\d{2}$" }),
-    mealTime: Type.Optional(nullable(Type.Union(MEAL_TIMES.map((m) => Type.Literal(m))))),
-    note: Type.Optional(nullable(Type.String({ maxLength: MAX_NOTE, pattern: MULTILINE }))),
-    items: Type.Array(Item, { minItems: 1, maxItems: MAX_ITEMS }),
-  },
-  strict,
-);
-type CompositionInput = Static<typeof CompositionInput>;
-
-const PatientOut = Type.Object({
-  name: Type.String(),
-  sex: nullable(Type.String()),
-  ageYears: nullable(Type.Integer()),
-  weightKg: nullable(Type.Number()),
-});
-const ItemOut = Type.Object({
-  foodId: Type.String(),
-  foodName: Type.String(),
-  sourceName: nullable(Type.String()),
-  berat: Type.Integer(),
-  ...Object.fromEntries(NUTRIENT_KEYS.map((key) => [key, nullable(Type.Number())])),
-});
-const summaryFields = {
-  id: Type.String(),
-  title: nullable(Type.String()),
-  patient: PatientOut,
-  date: Type.String(),
-  mealTime: nullable(Type.String()),
-  note: nullable(Type.String()),
-  createdAt: Type.String(),
-  updatedAt: Type.String(),
-  version: Type.Integer(),
-};
-const Composition = Type.Object({ ...summaryFields, items: Type.Array(ItemOut) });
-const Summary = Type.Object({ ...summaryFields, itemCount: Type.Integer() });
-const Page = Type.Object({ compositions: Type.Array(Summary), next: nullable(Type.String()) });
-const ErrorBody = Type.Object({ error: Type.String(), error_description: Type.String() });
 
 const ID = /^[A-Za-z0-9_-]{22}$/;
 const CURSOR = /^(\d{1,15})\.([A-Za-z0-9_-]{22})$/;
@@ -119,8 +53,7 @@ const ListQuery = Type.Object(
   strict,
 );
 
-type Item = CompositionInput["items"][number];
-type StoredItem = Omit<Item, "sourceName"> & { sourceName: string | null };
+type StoredItem = Item;
 type Values = Omit<CompositionRow, "id" | "user_id" | "client_key" | "created_at" | "updated_at" | "version">;
 
 /** The search folds case (and Unicode forms) in JavaScript, so both databases match alike. */
@@ -145,7 +78,7 @@ function rowValues(input: CompositionInput): Values | string {
       sourceName: item.sourceName?.trim() || null,
       berat: item.berat,
     };
-    for (const key of NUTRIENT_KEYS) stored[key] = item[key];
+    for (const key of NUTRIENT_KEYS) stored[key] = item[key] ?? null;
     items.push(stored as StoredItem);
   }
   return {
@@ -182,8 +115,15 @@ function summary(row: Omit<CompositionRow, "items" | "user_id" | "client_key" | 
   };
 }
 
+/** A stored item as served: a nutrient added after it was saved is unknown to it, so null. */
+function servedItem(stored: Partial<StoredItem>): StoredItem {
+  const item: Record<string, unknown> = { ...stored };
+  for (const key of NUTRIENT_KEYS) item[key] ??= null;
+  return item as StoredItem;
+}
+
 function record(row: CompositionRow) {
-  return { ...summary(row), items: JSON.parse(row.items) as StoredItem[] };
+  return { ...summary(row), items: (JSON.parse(row.items) as Array<Partial<StoredItem>>).map(servedItem) };
 }
 
 const etag = (version: number) => `"${version}"`;

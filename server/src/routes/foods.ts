@@ -1,6 +1,7 @@
 import { promisify } from "node:util";
 import { brotliCompress, brotliCompressSync, gzip, gzipSync, constants as zlibConstants } from "node:zlib";
-import { NUTRIENTS, type PerNutrient, perNutrient } from "@gizora/nutrients";
+import { ErrorBody, FoodDetailAnswer, FoodList } from "@gizora/contract";
+import { NUTRIENTS, type PerNutrient } from "@gizora/nutrients";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { CompiledQuery, type Kysely } from "kysely";
 import { Type } from "typebox";
@@ -8,22 +9,6 @@ import type { Db } from "../db/connection.ts";
 import type { Database, FoodRow } from "../db/schema.ts";
 import { sourceTable } from "../food_import.ts";
 import { MESSAGES } from "../messages.ts";
-
-const FoodEntry = Type.Object({
-  foodId: Type.String(),
-  foodName: Type.String(),
-  sourceFoodName: Type.Optional(Type.String()),
-});
-const FoodDetail = Type.Object({
-  foodId: Type.String(),
-  foodName: Type.String(),
-  ...perNutrient(() => Type.Number()),
-  bdd: Type.Number(),
-  sourceName: Type.String(),
-  sourceTable: Type.String(),
-  unknown: Type.Array(Type.String()),
-});
-const ErrorBody = Type.Object({ error: Type.String(), error_description: Type.String() });
 
 // Stored per 100 g; the client multiplies by grams. Dividing two integers rounds once, so the served number
 // prints as the table's digits (0.729 / 100 would print 0.0072899999999999996); ten decimals per 100 g are far
@@ -268,7 +253,7 @@ export async function foodRoutes(
   // A kept answer of the kept version is sent at once, without a promise in between: most requests are these.
   app.get("/foodlist", {
     ...ownBytes,
-    schema: { response: { 200: Type.Array(FoodEntry) } },
+    schema: { response: { 200: FoodList } },
     handler: (request, reply) => {
       const current = versionNow();
       if (list !== undefined && list.version === current) return send(request, reply, list);
@@ -280,7 +265,7 @@ export async function foodRoutes(
     ...ownBytes,
     schema: {
       params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
-      response: { 200: Type.Array(FoodDetail), 404: ErrorBody },
+      response: { 200: FoodDetailAnswer, 404: ErrorBody },
     },
     handler: (request, reply) => {
       const { id } = request.params as { id: string };

@@ -1,16 +1,9 @@
+import { ProductList } from "@gizora/contract";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import { Type } from "typebox";
 import type { Database } from "../db/schema.ts";
 import type { IconSet } from "./icons.ts";
 import { publicOrigin } from "./origin.ts";
-
-const Product = Type.Object({
-  product_id: Type.String(),
-  product_name: Type.String(),
-  product_icon: Type.String(),
-  product_detail: Type.String(),
-});
 
 const ICON_IN_DETAIL = /\{\{origin\}\}\/icons\/([\w.-]+)/g;
 
@@ -22,7 +15,7 @@ export interface ProductRouteOptions {
 
 export async function productRoutes(app: FastifyInstance, { db, icons, publicUrl }: ProductRouteOptions) {
   app.get("/productlist", {
-    schema: { response: { 200: Type.Array(Product) } },
+    schema: { response: { 200: ProductList } },
     handler: async (request) => {
       const origin = publicOrigin(request, publicUrl);
       const rows = await db

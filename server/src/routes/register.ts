@@ -1,6 +1,13 @@
+import {
+  ErrorBody,
+  REGISTER_FIELDS,
+  RegisterBody,
+  RegisterDone,
+  type RegisterField,
+  RegisterInvalid,
+} from "@gizora/contract";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import { Type } from "typebox";
 import type { AttemptLimiter } from "../auth/limits.ts";
 import { type HashQueue, hashPassword } from "../auth/passwords.ts";
 import type { LoginLimit, ScryptParams } from "../config.ts";
@@ -8,8 +15,8 @@ import { isUniqueViolation } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
 import { MESSAGES } from "../messages.ts";
 
-const FIELDS = ["first_name", "last_name", "job", "email", "password", "password_confirm"] as const;
-type Field = (typeof FIELDS)[number];
+const FIELDS = REGISTER_FIELDS;
+type Field = RegisterField;
 
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 128;
@@ -42,10 +49,6 @@ export const FIELD_MESSAGES = {
 // Deliberately loose: one @, something before it, a dotted domain after it, no white space.
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
-// Unknown rather than String: the validator would turn 123, true or ["a"] into text before the checks below.
-const Body = Type.Object(Object.fromEntries(FIELDS.map((f) => [f, Type.Optional(Type.Unknown())])));
-const Messages = Type.Object(Object.fromEntries(FIELDS.map((f) => [f, Type.Optional(Type.String())])));
-
 const length = (s: string) => [...s].length;
 
 // Control characters (NUL included) and bidirectional overrides can make a name print as something else.
@@ -69,13 +72,8 @@ export async function registerRoutes(
   app.post("/register", {
     attachValidation: true,
     schema: {
-      body: Body,
-      response: {
-        201: Type.Object({ message: Type.String() }),
-        400: Type.Object({ error: Type.String(), error_description: Type.String() }),
-        429: Type.Object({ error: Type.String(), error_description: Type.String() }),
-        422: Type.Object({ error: Type.String(), error_description: Type.String(), messages: Messages }),
-      },
+      body: RegisterBody,
+      response: { 201: RegisterDone, 400: ErrorBody, 429: ErrorBody, 422: RegisterInvalid },
     },
     handler: async (request, reply) => {
       const body = request.body;
