@@ -5,3 +5,4 @@ export * from "./auth.ts";
 export * from "./catalogue.ts";
 export * from "./common.ts";
 export * from "./compositions.ts";
+export * from "./food_search_terms.ts";

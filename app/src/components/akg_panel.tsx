@@ -22,8 +22,6 @@ const statusColour: Record<AkgStatus, string> = {
   under: "#ed6c02",
   within: "#2e7d32",
   over: "#6a1b9a",
-  withinLimit: "#2e7d32",
-  overLimit: "#d32f2f",
 };
 
 const small = { fontSize: 12, color: "text.secondary", m: 0, px: 1, py: 0.5, lineHeight: 1.35 } as const;

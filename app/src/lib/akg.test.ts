@@ -136,11 +136,20 @@ describe("akgShare", () => {
     expect(reference({ group: "l_19_29" }).values).toMatchObject({ tembaga: 0.9, air: 2500 });
   });
 
-  it("reads natrium as an upper limit", () => {
-    const totals = sumTotals([foodEntry("a", "100", { natrium: "1515", vitc: "1515" })]);
+  it.each([
+    { natrium: "1515", percent: 101, over: false },
+    { natrium: "2000", percent: 133, over: false },
+    { natrium: "2001", percent: 133, over: true },
+  ])("reads natrium's AKG as adequacy and its 2000 mg as a separate upper limit: $natrium mg", (row) => {
+    const totals = sumTotals([foodEntry("a", "100", { natrium: row.natrium })]);
     const men = reference({ group: "l_19_29" });
-    expect(akgShare(totals, men, "natrium")).toMatchObject({ percent: 101, status: "overLimit" });
-    expect(akgShare(totals, men, "vitc")).toMatchObject({ percent: 1683, status: "over" });
+    expect(akgShare(totals, men, "natrium")).toMatchObject({ percent: row.percent, status: "over" });
+    expect(akgRows(totals, men).find((r) => r.key === "natrium")?.upperLimit).toEqual({
+      amount: "2000 mg",
+      source: "Permenkes RI No. 30 Tahun 2013",
+      over: row.over,
+    });
+    expect(akgRows(totals, men).filter((r) => r.upperLimit !== null)).toHaveLength(1);
   });
 
   it("is none without a group or with a group the table no longer has", () => {
@@ -151,16 +160,13 @@ describe("akgShare", () => {
 
 describe("akgStatus", () => {
   it.each([
-    [0, false, "under"],
-    [69, false, "under"],
-    [70, false, "within"],
-    [100, false, "within"],
-    [101, false, "over"],
-    [10, true, "withinLimit"],
-    [100, true, "withinLimit"],
-    [101, true, "overLimit"],
-  ] as const)("%i percent, upper limit %s -> %s", (percent, upperLimit, status) => {
-    expect(akgStatus(percent, upperLimit)).toBe(status);
+    [0, "under"],
+    [69, "under"],
+    [70, "within"],
+    [100, "within"],
+    [101, "over"],
+  ] as const)("%i percent -> %s", (percent, status) => {
+    expect(akgStatus(percent)).toBe(status);
   });
 });
 

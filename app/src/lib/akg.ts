@@ -1,6 +1,6 @@
 // The composition's totals as shares of a person's reference intake (AKG): the server's table read, the
 // person's group, addition and body weight applied, and each total's whole percent and status.
-import { NUTRIENTS, type NutrientKey } from "@gizora/nutrients";
+import { NUTRIENTS, type Nutrient, type NutrientKey } from "@gizora/nutrients";
 import { akgText } from "../text/akg";
 import { isJsonObject, jsonKind } from "./json_text";
 import type { FoodEntry } from "./records";
@@ -178,8 +178,18 @@ export function bodyWeightProblem(typed: string): string | null {
 
 /** The nutrients that follow the person's body weight (actual / reference weight x AKG). */
 const weightScaled: ReadonlySet<string> = new Set(["energi", "protein"]);
-/** Nutrients whose reference is an upper limit: more than 100 % is the warning, less is none. */
-const upperLimits: ReadonlySet<string> = new Set(["natrium"]);
+/**
+ * Upper limits per day, stated apart from AKG 2019 (whose values are all adequacy values, sodium's too), in the
+ * unit of the total, with the regulation that states them.
+ */
+export const UPPER_LIMITS: Readonly<Partial<Record<NutrientKey, UpperLimit>>> = {
+  natrium: { perDay: 2000, source: "Permenkes RI No. 30 Tahun 2013" },
+};
+
+export interface UpperLimit {
+  readonly perDay: number;
+  readonly source: string;
+}
 /** The key of vitamin A as RE, which no food carries: retinol + beta-carotene / 6. */
 export const vitaminAKey = "vitA";
 
@@ -260,12 +270,7 @@ export function akgReference(table: AkgTable, selection: AkgSelection): AkgRefer
   };
 }
 
-export type AkgStatus = "under" | "within" | "over" | "withinLimit" | "overLimit";
-
-/** Whether the status is that of a maximum (natrium) rather than of a need. */
-export function isLimitStatus(status: AkgStatus): boolean {
-  return status === "withinLimit" || status === "overLimit";
-}
+export type AkgStatus = "under" | "within" | "over";
 
 /** A total's share of its reference. */
 export interface AkgShare {
@@ -284,9 +289,8 @@ export function wholePercent(part: number, whole: number): number | null {
   return Number(formatDecimals((part / whole) * 100, 0));
 }
 
-/** The status of a whole percent, as the screen shows it: under 70, 70 to 100, over 100; limits only over. */
-export function akgStatus(percent: number, upperLimit: boolean): AkgStatus {
-  if (upperLimit) return percent > 100 ? "overLimit" : "withinLimit";
+/** The status of a whole percent, as the screen shows it: under 70, 70 to 100, over 100. */
+export function akgStatus(percent: number): AkgStatus {
   return percent < 70 ? "under" : percent <= 100 ? "within" : "over";
 }
 
@@ -309,7 +313,7 @@ export function akgShare(totals: FoodEntry, reference: AkgReference, key: string
   if (percent === null) return null;
   return {
     percent,
-    status: akgStatus(percent, upperLimits.has(key)),
+    status: akgStatus(percent),
     incomplete: isVitaminA ? vitaminAIncomplete(totals) : totalIsIncomplete(totals, key as NutrientKey),
     scaled: reference.scaled !== null && weightScaled.has(key),
   };
@@ -328,6 +332,25 @@ export interface AkgRow {
   readonly reportLabel: string;
   readonly valueText: string;
   readonly share: AkgShare | null;
+  /** The nutrient's upper limit where one is stated, and whether the total is over it. */
+  readonly upperLimit: TotalAgainstLimit | null;
+}
+
+export interface TotalAgainstLimit {
+  /** The limit with its unit ("2000 mg"). */
+  readonly amount: string;
+  readonly source: string;
+  readonly over: boolean;
+}
+
+function upperLimitOf(totals: FoodEntry, nutrient: Nutrient): TotalAgainstLimit | null {
+  const limit = UPPER_LIMITS[nutrient.key];
+  if (limit === undefined) return null;
+  return {
+    amount: `${formatDecimals(limit.perDay, 0)} ${nutrient.unit}`,
+    source: limit.source,
+    over: parseTotalText(totals[nutrient.key]) > limit.perDay,
+  };
 }
 
 export function akgRows(totals: FoodEntry, reference: AkgReference): AkgRow[] {
@@ -339,6 +362,7 @@ export function akgRows(totals: FoodEntry, reference: AkgReference): AkgRow[] {
       reportLabel: nutrient.reportLabel,
       valueText: totalDisplayText(totals, nutrient.key),
       share: akgShare(totals, reference, nutrient.key),
+      upperLimit: upperLimitOf(totals, nutrient),
     });
     if (nutrient.key === "karTotal") {
       const mark = vitaminAIncomplete(totals) ? "*" : "";
@@ -348,24 +372,28 @@ export function akgRows(totals: FoodEntry, reference: AkgReference): AkgRow[] {
         reportLabel: akgText.vitaminAReportLabel,
         valueText: `${formatDecimals(vitaminARe(totals), nutrient.decimals)} ${unitOfTotal(vitaminAKey)}${mark}`,
         share: akgShare(totals, reference, vitaminAKey),
+        upperLimit: null,
       });
     }
   }
   return rows;
 }
 
-/** The report's lines under the table: how energy and protein follow the weight, and how vitamin A counts. */
-export function akgReportNotes(reference: AkgReference): string[] {
+/**
+ * The report's lines under the table: how energy and protein follow the weight, the upper limits stated apart
+ * from AKG and whether a total is over one, and how vitamin A counts.
+ */
+export function akgReportNotes(reference: AkgReference, totals: FoodEntry): string[] {
   const notes: string[] = [];
   const scaled = reference.scaled;
   if (scaled !== null)
     notes.push(akgText.scaledReportNote(weightText(scaled.weightKg), weightText(scaled.referenceKg)));
   if (reference.weightNotApplied) notes.push(akgText.noReferenceWeight);
-  const limits = NUTRIENTS.filter(
-    (n) => upperLimits.has(n.key) && typeof reference.values[n.key] === "number",
-  );
-  if (limits.length > 0)
-    notes.push(akgText.upperLimitReportNote(limits.map((n) => n.reportLabel).join(", ")));
+  for (const nutrient of NUTRIENTS) {
+    const limit = upperLimitOf(totals, nutrient);
+    if (limit !== null)
+      notes.push(akgText.upperLimitReportNote(nutrient.reportLabel, limit.amount, limit.source, limit.over));
+  }
   notes.push(akgText.vitaminANote, akgText.noValueNote);
   return notes;
 }

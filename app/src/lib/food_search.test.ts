@@ -145,3 +145,42 @@ describe("runSearch", () => {
     expect(found("a")).toEqual(["1"]);
   });
 });
+
+describe("runSearch with everyday spellings and synonyms", () => {
+  const list = [
+    entry("1", "Mi kering"),
+    entry("2", "Minyak kelapa"),
+    entry("3", "Gula putih"),
+    entry("4", "Gula pasir lokal"),
+    entry("5", "Ketela pohon goreng"),
+    entry("6", "Singkong rebus"),
+    entry("7", "Kubis, segar"),
+    entry("8", "Kolang-kaling"),
+    entry("9", "Mie instan"),
+  ];
+  const ids = (query: string) => runSearch(list, query).map((item) => item.id);
+
+  it.each([
+    // a swapped-in term counts as a whole word only: "mi" does not find "Minyak"
+    { query: "mie", found: ["1", "9"] },
+    { query: "MIE kering", found: ["1"] },
+    // a term of several words, and what the words find as typed is still found
+    { query: "gula pasir", found: ["3", "4"] },
+    { query: "singkong", found: ["5", "6"] },
+    { query: "goreng singkong", found: ["5"] },
+    { query: "kol", found: ["7", "8"] },
+    // only a whole typed term is swapped: part of one finds what it finds as typed
+    { query: "singk", found: ["6"] },
+    { query: "gula pas", found: ["4"] },
+  ])("$query -> $found", ({ query, found }) => {
+    expect(ids(query)).toEqual(found);
+  });
+
+  it("types on from a query that a synonym's form does not narrow", () => {
+    const fresh = [entry("1", "Ketela pohon"), entry("2", "Singkong"), entry("3", "Sirsak")];
+    const found = (query: string) => runSearch(fresh, query).map((item) => item.id);
+    expect(found("si")).toEqual(["2", "3"]);
+    expect(found("singkong")).toEqual(["1", "2"]);
+    expect(found("si")).toEqual(["2", "3"]);
+  });
+});

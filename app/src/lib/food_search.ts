@@ -1,5 +1,6 @@
 // The picker's search: which entries of a list a query finds. It runs on every keystroke over lists as long as a
 // national food table (150,000 entries), so it keeps per list what it can reuse from one keystroke to the next.
+import { FOOD_SEARCH_TERM_GROUPS } from "@gizora/contract/food_search_terms";
 import type { PickerItem } from "./records";
 
 /** The words of a query, lower-cased; a query of white space alone has none and matches every entry. */
@@ -18,17 +19,82 @@ function searchedText(label: string, altName: string | null): string {
   return altName ? `${label}\n${altName}`.toLowerCase() : label.toLowerCase();
 }
 
-function matchesAll(text: string, words: readonly string[]): boolean {
-  for (const word of words) if (!text.includes(word)) return false;
+/** A word to find: as typed, anywhere in the text; put in for a synonym, as a whole word only. */
+interface SoughtWord {
+  readonly text: string;
+  readonly whole: boolean;
+}
+
+/** The terms of each synonym group as words, and the groups each term's first word starts. */
+const termGroups = FOOD_SEARCH_TERM_GROUPS.map((group) => group.map((term) => term.split(" ")));
+
+function startsWith(words: readonly string[], at: number, term: readonly string[]): boolean {
+  return term.every((word, i) => words[at + i] === word);
+}
+
+// A query with many synonyms would multiply its forms; past this many the rest are not tried.
+const maxForms = 16;
+
+/**
+ * The forms a query is searched in: its words as typed, and for each whole term of a synonym group among them the
+ * same words with that term swapped for each other term of the group.
+ */
+function queryForms(words: readonly string[]): SoughtWord[][] {
+  const forms: SoughtWord[][] = [words.map((text) => ({ text, whole: false }))];
+  for (let f = 0; f < forms.length && forms.length < maxForms; f++) {
+    const form = forms[f] as SoughtWord[];
+    const texts = form.map((word) => word.text);
+    for (const group of termGroups) {
+      for (const term of group) {
+        for (let at = 0; at + term.length <= texts.length; at++) {
+          if (!startsWith(texts, at, term)) continue;
+          for (const other of group) {
+            if (other === term || forms.length >= maxForms) continue;
+            const swapped = other.map((text) => ({ text, whole: true }));
+            const next = [...form.slice(0, at), ...swapped, ...form.slice(at + term.length)];
+            const key = next.map((word) => word.text).join(" ");
+            if (!forms.some((known) => known.map((word) => word.text).join(" ") === key)) forms.push(next);
+          }
+        }
+      }
+    }
+  }
+  return forms;
+}
+
+const wordCharacter = /[\p{L}\p{N}]/u;
+
+function holdsWholeWord(text: string, word: string): boolean {
+  for (let at = text.indexOf(word); at !== -1; at = text.indexOf(word, at + 1)) {
+    const before = text[at - 1];
+    const after = text[at + word.length];
+    if (
+      (before === undefined || !wordCharacter.test(before)) &&
+      (after === undefined || !wordCharacter.test(after))
+    )
+      return true;
+  }
+  return false;
+}
+
+function matchesForm(text: string, form: readonly SoughtWord[]): boolean {
+  for (const word of form) {
+    if (word.whole ? !holdsWholeWord(text, word.text) : !text.includes(word.text)) return false;
+  }
   return true;
 }
 
+function matchesAll(text: string, forms: readonly (readonly SoughtWord[])[]): boolean {
+  for (const form of forms) if (matchesForm(text, form)) return true;
+  return false;
+}
+
 /**
- * Whether everything `next` finds is among what `last` found: so when each word of `last` lies inside a word of
- * `next` (typing on: "ay" then "ayam", "ayam" then "ayam g").
+ * Whether everything `next` finds is among what `last` found: so when, in every form of `next`, each word of
+ * `last` lies inside one of its words (typing on: "ay" then "ayam", "ayam" then "ayam g").
  */
-function narrows(last: readonly string[], next: readonly string[]): boolean {
-  return last.every((word) => next.some((longer) => longer.includes(word)));
+function narrows(last: readonly string[], next: readonly (readonly SoughtWord[])[]): boolean {
+  return next.every((form) => last.every((word) => form.some((longer) => longer.text.includes(word))));
 }
 
 /** What one recent query matched, by position, over the first `length` entries. */
@@ -67,16 +133,18 @@ function memoFor(items: readonly PickerItem[]): SearchMemo {
 
 /**
  * The entries of `items` whose label, or other name, holds every word of `query` in any order, ignoring letter
- * case, in the order of `items` ("nasi putih" and "putih nasi" find the same foods), as a new list. Entries are
+ * case, in the order of `items` ("nasi putih" and "putih nasi" find the same foods), as a new list. A whole term
+ * of a synonym group in the query also finds the entries named by the group's other terms ("mie" finds "Mi"). Entries are
  * read as they are now: the list and its entries may have changed in place since the last search.
  */
 export function runSearch(items: readonly PickerItem[], query: string): PickerItem[] {
   const words = queryWords(query);
+  const forms = queryForms(words);
   const key = words.join("\n");
   const memo = memoFor(items);
   const { labels, altNames, texts } = memo;
   const same = memo.results.find((result) => result.key === key);
-  const base = same ?? memo.results.find((result) => narrows(result.words, words));
+  const base = same ?? memo.results.find((result) => narrows(result.words, forms));
   const known = base ? Math.min(base.length, items.length) : 0;
   const baseMatched = base?.matched;
   const matched = new Uint8Array(items.length);
@@ -96,12 +164,12 @@ export function runSearch(items: readonly PickerItem[], query: string): PickerIt
       altNames[i] = altName;
       texts[i] = text;
       changed = true;
-      hit = matchesAll(text, words);
+      hit = matchesAll(text, forms);
     } else if (i < known && baseMatched) {
       // The same query: its match as it was; a narrower one: only what the broader one matched can match.
-      hit = baseMatched[i] === 1 && (same !== undefined || matchesAll(text, words));
+      hit = baseMatched[i] === 1 && (same !== undefined || matchesAll(text, forms));
     } else {
-      hit = matchesAll(text, words);
+      hit = matchesAll(text, forms);
     }
     if (hit) {
       matched[i] = 1;

@@ -15,10 +15,11 @@ export const akgText = {
     `Energi dan protein disesuaikan dengan berat badan: ${weightKg} kg / ${referenceKg} kg x AKG.`,
   noReferenceWeight:
     "Berat badan acuan kelompok ini belum tersedia, jadi energi dan protein tidak disesuaikan dengan berat badan.",
-  /** Beside a total whose reference is a maximum, not a need. */
-  upperLimit: "AKG ini batas maksimum",
-  upperLimitReportNote: (labels: string) =>
-    `${labels}: AKG adalah batas maksimum; lebih dari 100% berarti melebihi batas.`,
+  /** Beside a total with an upper limit stated apart from AKG, which is an adequacy value. */
+  upperLimit: (amount: string, source: string, over: boolean) =>
+    `${over ? "Melebihi batas" : "Batas"} atas ${amount}/hari (${source})`,
+  upperLimitReportNote: (label: string, amount: string, source: string, over: boolean) =>
+    `${label}: AKG adalah angka kecukupan; batas atas ${amount}/hari menurut ${source}${over ? ", dan totalnya melebihi batas itu" : ""}.`,
   vitaminALabel: "Vitamin A (RE)",
   vitaminAReportLabel: "Vit. A (RE)",
   vitaminANote,
@@ -31,8 +32,6 @@ export const akgText = {
     under: "kurang dari 70% AKG",
     within: "70–100% AKG",
     over: "lebih dari 100% AKG",
-    withinLimit: "dalam batas maksimum",
-    overLimit: "melebihi batas maksimum",
   },
   energySplit: "Sebaran energi",
   energyFrom: { protein: "Protein", lemak: "Lemak", kh: "KH" },

@@ -161,17 +161,26 @@ export function reportTimeText(when: Date): string {
   return new Intl.DateTimeFormat("id-ID", { dateStyle: "long", timeStyle: "short" }).format(when);
 }
 
-/** The foot of a report's page: the tables its values come from, and when it was made. */
-export function reportFootText(sourceTables: readonly (string | undefined)[], madeAt: string): string {
-  const tables = [...new Set(sourceTables.flatMap((table) => table ?? []))];
+/**
+ * The foot of a report's page: the food tables its values come from and, where it prints % AKG, the AKG's
+ * edition; then when it was made.
+ */
+export function reportFootText(
+  sourceTables: readonly (string | undefined)[],
+  madeAt: string,
+  akgEdition?: string,
+): string {
+  const sources = [...new Set(sourceTables.flatMap((table) => table ?? []))];
+  if (akgEdition) sources.push(akgEdition);
   const made = reportText.madeAt(madeAt);
-  return tables.length === 0 ? made : `${reportText.sources(tables)} · ${made}`;
+  return sources.length === 0 ? made : `${reportText.sources(sources)} · ${made}`;
 }
 
 function footLine(content: ReportContent): string {
   return reportFootText(
     content.foods.map((entry) => entry.sourceTable),
     content.madeAt,
+    content.akg?.edition,
   );
 }
 
@@ -252,7 +261,14 @@ export function reportDocument(content: ReportContent, fit: ReportFit): PdfDocum
                 ? [{ text: reportText.unknownNote, font, fontSize: 8, margin: [0, 4, 0, 0] }]
                 : []),
               ...(content.akg
-                ? [{ text: akgReportNotes(content.akg).join(" "), font, fontSize: 8, margin: [0, 4, 0, 0] }]
+                ? [
+                    {
+                      text: akgReportNotes(content.akg, content.totals).join(" "),
+                      font,
+                      fontSize: 8,
+                      margin: [0, 4, 0, 0],
+                    },
+                  ]
                 : []),
             ],
           },

@@ -67,8 +67,15 @@ describe("the report with a reference intake", () => {
     for (const row of ["Energi 376.6 Kal 14%", "Protein 10.8 g 17%", "Abu 0.0 g –", "Vit. A (RE) 3.4 µg –"]) {
       expect(text).toContain(row);
     }
-    expect(text).toContain("karoten lain tidak dihitung");
-    expect(text).toContain("Na: AKG adalah batas maksimum");
+    // the notes wrap in their column
+    const notes = text.replace(/\s+/g, " ");
+    expect(notes).toContain("karoten lain tidak dihitung");
+    expect(notes).toContain(
+      "Na: AKG adalah angka kecukupan; batas atas 2000 mg/hari menurut Permenkes RI No. 30 Tahun 2013.",
+    );
+    expect(notes).not.toContain("batas maksimum");
+    // the foot names the AKG beside the food tables
+    expect(text).toMatch(/Sumber data: .*AKG 2019, Permenkes No. 28 Tahun 2019 ·/);
   });
 
   it("is the report of today without a group", async () => {

@@ -120,8 +120,10 @@ describe("the calculator's Kelompok AKG", { timeout: 30_000 }, () => {
     // 376.6 kcal of 2650, 10.8 g protein of 65
     expect(meter(/^Energi /)).toHaveAccessibleName("Energi 14%, kurang dari 70% AKG");
     expect(meter(/^Protein /)).toHaveAttribute("aria-valuenow", "17");
-    expect(meter(/^Na /)).toHaveAccessibleName("Na 0%, dalam batas maksimum");
-    expect(screen.getByText("AKG ini batas maksimum")).toBeInTheDocument();
+    // sodium's AKG is an adequacy value; its maximum is a separate, cited limit
+    expect(meter(/^Na /)).toHaveAccessibleName("Na 0%, kurang dari 70% AKG");
+    expect(screen.getByText("Batas atas 2000 mg/hari (Permenkes RI No. 30 Tahun 2013)")).toBeInTheDocument();
+    expect(screen.queryByText(/batas maksimum/)).toBeNull();
     expect(screen.getByText("Vitamin A (RE)")).toBeInTheDocument();
     expect(screen.getByText(/karoten lain tidak dihitung/)).toBeInTheDocument();
     expect(

@@ -12,7 +12,6 @@ import {
   akgReference,
   akgRows,
   akgSelectionText,
-  isLimitStatus,
   readAkgSelection,
 } from "../../lib/akg";
 import { ApiClient } from "../../lib/api/client";
@@ -123,8 +122,8 @@ export function AkgTotals(props: { totals: FoodEntry; reference: AkgReference })
             note={
               row.share?.scaled && scaled !== null
                 ? akgText.scaledNote(kg(scaled.weightKg), kg(scaled.referenceKg))
-                : row.share !== null && isLimitStatus(row.share.status)
-                  ? akgText.upperLimit
+                : row.upperLimit !== null
+                  ? akgText.upperLimit(row.upperLimit.amount, row.upperLimit.source, row.upperLimit.over)
                   : null
             }
           />
