@@ -28,7 +28,7 @@ export const ATWATER_WITH_FIBRE: EnergyFactors = { protein: 4, lemak: 9, kh: 4, 
 /** How far, relative to the energy of its macronutrients, a food's stated energy may lie before it is flagged. */
 export const ENERGY_CHECK_TOLERANCE = 0.2;
 /**
- * Below this many kcal per 100 g on both sides a food is not checked (water, salt, tea leaves' infusion).
+ * Below this many kcal per 100 g on both sides a food is not checked (water, salt, plain tea).
  * Macronutrients are printed to 0.1 g and energy to 1 kcal, so rounding alone can move the comparison by about
  * 1.35 kcal (0.05 g x 17 kcal of the three factors, plus 0.5): 13.5 % at 10 kcal, inside the tolerance; lower,
  * rounding alone could flag a food.
