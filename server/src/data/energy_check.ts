@@ -12,9 +12,9 @@ export interface EnergyFactors {
 }
 
 /**
- * The general factors of 17, 37 and 17 kJ per g for protein, fat and carbohydrate, fibre not counted: the
- * conversion the food tables' own energy values are mostly built with, so the best fit to them (measured in
- * docs/food-data.md).
+ * The general factors of 17, 37 and 17 kJ per g for protein, fat and carbohydrate, fibre not counted: one set
+ * for both shipped tables. IFCT's energies fit it best; TKPI's, built with 4/9/4 kcal, lie within 2 % of it
+ * (measured in docs/food-data.md).
  */
 export const GENERAL_FACTORS: EnergyFactors = {
   protein: 17 / KJ_PER_KCAL,

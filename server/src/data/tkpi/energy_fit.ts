@@ -16,6 +16,7 @@ const tables = {
 const factorSets: Record<string, EnergyFactors> = {
   "17/37/17 kJ": GENERAL_FACTORS,
   "4/9/4 kcal + fibre 2": ATWATER_WITH_FIBRE,
+  "4/9/4 kcal": { ...ATWATER_WITH_FIBRE, serat: 0 },
 };
 
 for (const [table, foods] of Object.entries(tables)) {
