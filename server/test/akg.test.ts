@@ -124,10 +124,10 @@ describe.each(BACKENDS)("GET /api/akg on %s", (backend) => {
       // Printed as 900 µg, served in the food table's mg.
       expect([man?.values.tembaga, akg.units.tembaga]).toEqual([0.9, "mg"]);
       expect(man?.sources.energi).toHaveLength(2);
-      // A girl's reference weight could not be confirmed twice: unknown, with no source, never a zero.
+      // The regulation's reference weight for girls 10-12, confirmed by two sources.
       const girl = akg.groups.find((g) => g.code === "p_10_12");
-      expect(girl?.weightKg).toBeNull();
-      expect(girl?.sources.weightKg).toBeUndefined();
+      expect(girl?.weightKg).toBe(38);
+      expect(girl?.sources.weightKg).toHaveLength(2);
       expect(akg.groups.find((g) => g.code === "l_80")).toMatchObject({ ageFrom: 80, ageTo: null });
       expect(akg.groups.find((g) => g.code === "bayi_0_5")).toMatchObject({ sex: null, ageUnit: "bulan" });
       expect(akg.additions[0]?.values.energi).toBe(180);

@@ -1,13 +1,14 @@
 /**
  * Indonesian labels for the 542 foods of IFCT 2017, by food code: the main food word first, then the
  * qualifiers after commas, as the Indonesian food composition table writes them. Our own translation,
- * food by food. A fish takes the Indonesian name of the table's species; a fish name in parentheses is
- * the table's own local name, kept where two fish would otherwise read alike.
+ * food by food. A fish takes the Indonesian name of the table's species. A name in parentheses is the
+ * table's own (local or English) name or a second Indonesian one, kept where two foods would otherwise
+ * read alike or where users may search by it.
  *
- * 41 of the 542 foods have no Indonesian name we could give with confidence and keep the table's English
+ * 33 of the 542 foods have no Indonesian name we could give with confidence and keep the table's English
  * or local food word, with only the qualifiers translated: B003 B004 B012 B016 B018 B019 C008 C021 C032
- * D003 D060 D073 E013 E015 E032 E052 F016 F018 G029 H008 H015 H016 H019 J002 O045 O046 O047 P001 P011
- * P026 P038 P049 P063 P076 P077 P081 P090 S002 S006 T009 T010.
+ * D003 D060 D073 E015 E032 E052 G029 H008 H015 H016 J002 O045 O046 O047 P001 P011 P026 P038 P049 P076
+ * P077 P081 S002 S006.
  *
  * Labels must stay unique ignoring case and spacing: the picker and the duplicate rule tell foods apart by
  * label. The table's "Crab" and "Cat fish" each name a marine and a freshwater food; the habitat comes from
@@ -52,7 +53,7 @@ const NAMES = {
   B009: "Kacang komak, putih",
   B010: "Kacang hijau, belah (dal)",
   B011: "Kacang hijau, utuh",
-  B012: "Horse gram, utuh",
+  B012: "Kacang horse gram, utuh",
   B013: "Kacang lentil, belah (dal)",
   B014: "Kacang lentil, utuh, cokelat",
   B015: "Kacang lentil, utuh, kekuningan",
@@ -106,7 +107,7 @@ const NAMES = {
   // Other vegetables
   D001: "Kundur",
   D002: "Rebung",
-  D003: "Scarlet runner bean, muda",
+  D003: "Kacang scarlet runner, polong muda",
   D004: "Pare, rusuk bergerigi, panjang",
   D005: "Pare, rusuk bergerigi, pendek",
   D006: "Pare, rusuk halus, panjang",
@@ -161,12 +162,12 @@ const NAMES = {
   D055: "Kemarungan, kecil",
   D056: "Okra",
   D057: "Mangga, hijau, mentah",
-  D058: "Bawang, daun",
+  D058: "Daun bawang",
   D059: "Pepaya, muda",
   D060: "Parwar",
   D061: "Kacang polong, segar",
   D062: "Pisang, jantung",
-  D063: "Pisang olahan, hijau",
+  D063: "Pisang, mentah, untuk dimasak",
   D064: "Pisang, batang",
   D065: "Labu kuning, kulit hijau, lonjong",
   D066: "Labu kuning, oranye, bulat",
@@ -196,7 +197,7 @@ const NAMES = {
   E010: "Pisang, matang, poovam",
   E011: "Pisang, matang, merah",
   E012: "Pisang, matang, robusta",
-  E013: "Black berry",
+  E013: "Beri hitam (blackberry)",
   E014: "Ceri, merah",
   E015: "Currant, hitam",
   E016: "Srikaya",
@@ -214,7 +215,7 @@ const NAMES = {
   E028: "Jambu biji, daging putih",
   E029: "Jambu biji, daging merah muda",
   E030: "Nangka, matang",
-  E031: "Jambu, matang",
+  E031: "Jamblang (duwet), matang",
   E032: "Karonda",
   E033: "Lemon, air perasan",
   E034: "Jeruk limau manis, daging buah",
@@ -235,7 +236,7 @@ const NAMES = {
   E049: "Pepaya, matang",
   E050: "Persik",
   E051: "Pir",
-  E052: "Phalsa",
+  E052: "Buah phalsa",
   E053: "Nanas",
   E054: "Prem",
   E055: "Delima, biji merah marun",
@@ -269,9 +270,9 @@ const NAMES = {
   F013: "Ubi jalar, kulit cokelat",
   F014: "Ubi jalar, kulit merah muda",
   F015: "Singkong",
-  F016: "Water chestnut",
+  F016: "Purun tikus (tike), umbi",
   F017: "Suweg",
-  F018: "Yam, biasa",
+  F018: "Suweg, biasa",
   F019: "Uwi, liar",
 
   // Condiments and spices
@@ -304,7 +305,7 @@ const NAMES = {
   G026: "Kelabat, biji",
   G027: "Pala, bunga (fuli)",
   G028: "Pala, biji",
-  G029: "Omum",
+  G029: "Ajwain (omum)",
   G030: "Lada panjang",
   G031: "Lada hitam",
   G032: "Kas-kas (biji popi)",
@@ -329,7 +330,7 @@ const NAMES = {
   H016: "Niger, biji, abu-abu",
   H017: "Kacang pinus",
   H018: "Kacang pistachio",
-  H019: "Safflower, biji",
+  H019: "Kesumba (safflower), biji",
   H020: "Bunga matahari, biji",
   H021: "Kacang walnut",
 
@@ -339,7 +340,7 @@ const NAMES = {
 
   // Mushrooms
   J001: "Jamur kancing, segar",
-  J002: "Chicken mushroom, segar",
+  J002: "Jamur laetiporus, segar",
   J003: "Jamur shiitake, segar",
   J004: "Jamur tiram, kering",
 
@@ -519,7 +520,7 @@ const NAMES = {
   P060: "Ikan talang-talang",
   P061: "Ikan kakap batu",
   P062: "Ikan kerapu (raai vanthu)",
-  P063: "Ikan rani",
+  P063: "Ikan kurisi (rani)",
   P064: "Ikan pari kekeh, bertotol",
   P065: "Ikan kakap merah",
   // The table's "Red snapper, small" is a bigeye (Priacanthus hamrur), not a snapper.
@@ -548,7 +549,7 @@ const NAMES = {
   P088: "Ikan kakap hijau (vela meen)",
   P089: "Ikan baronang",
   // The table names a whale shark but gives the tiger shark's species; only "shark" is certain.
-  P090: "Ikan hiu (whale shark)",
+  P090: "Ikan hiu macan",
   P091: "Ikan pedang",
   P092: "Ikan lais, telur",
 
@@ -581,7 +582,7 @@ const NAMES = {
   S007: "Kepiting, air tawar",
   S008: "Udang galah, besar",
   S009: "Udang galah, kecil",
-  S010: "Udang windu, air tawar",
+  S010: "Udang galah (tiger prawns)",
 
   // Edible oils and fats
   T001: "Minyak kelapa",
@@ -592,8 +593,8 @@ const NAMES = {
   T006: "Minyak biji sawi",
   T007: "Minyak sawit",
   T008: "Minyak bekatul",
-  T009: "Minyak safflower",
-  T010: "Minyak safflower, campuran",
+  T009: "Minyak kesumba (safflower)",
+  T010: "Minyak kesumba (safflower), campuran",
   T011: "Minyak kedelai",
   T012: "Minyak bunga matahari",
   T013: "Minyak samin (ghee)",
