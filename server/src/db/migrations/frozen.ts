@@ -1,0 +1,48 @@
+import { readFileSync } from "node:fs";
+import type { AnyDb } from "./types.ts";
+
+/**
+ * The rows a shipped migration writes, read from its file under data/. They were taken once from the data
+ * code of the day, so a later edit of that code (a label, a reference value, a nutrient) cannot change what
+ * an old migration writes; new data comes in a new migration with a file of its own.
+ */
+export function frozenData<T>(file: string): T {
+  // src/ and dist/ sit side by side, so this path holds from either; the build does not copy the data.
+  return JSON.parse(
+    readFileSync(new URL(`../../../src/db/migrations/data/${file}`, import.meta.url), "utf8"),
+  ) as T;
+}
+
+/** Inserts rows in slices that keep each statement well under both databases' bound-parameter limits. */
+export function slices<T>(rows: readonly T[], size = 100): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
+}
+
+/** The listed columns of one frozen record, in the list's order. */
+export function pick(record: Record<string, unknown>, columns: readonly string[]): Record<string, unknown> {
+  return Object.fromEntries(columns.map((column) => [column, record[column]]));
+}
+
+// How the shipped foods' source names begin, now and before; a food an operator imported over starts otherwise.
+const SHIPPED_SOURCES = [
+  "Tabel Komposisi Pangan India (IFCT 2017)",
+  "IFCT 2017 (Indian Food Composition Tables, NIN-ICMR)",
+];
+
+/** Writes the listed columns of frozen food records over the shipped foods of the same code. */
+export async function overwriteShippedFoods(
+  db: AnyDb,
+  foods: readonly Record<string, unknown>[],
+  columns: readonly string[],
+): Promise<void> {
+  for (const food of foods) {
+    await db
+      .updateTable("foods")
+      .set(pick(food, columns))
+      .where("code", "=", food.code)
+      .where((eb) => eb.or(SHIPPED_SOURCES.map((p) => eb("source_name", "like", `${p}%`))))
+      .execute();
+  }
+}
