@@ -1,5 +1,8 @@
 import { readFileSync } from "node:fs";
+import { sql } from "kysely";
 import type { AnyDb } from "./types.ts";
+
+// Helpers of shipped migrations: what one of them does never changes once a migration that ships uses it.
 
 /**
  * The rows a shipped migration writes, read from its file under data/. They were taken once from the data
@@ -45,4 +48,19 @@ export async function overwriteShippedFoods(
       .where((eb) => eb.or(SHIPPED_SOURCES.map((p) => eb("source_name", "like", `${p}%`))))
       .execute();
   }
+}
+
+/**
+ * A new nutrient's column on the foods: 0 and listed as unknown for every food, until a migration's frozen
+ * values for the shipped foods (`overwriteShippedFoods`) or an operator's import give it a value.
+ */
+export async function addNutrientColumn(db: AnyDb, column: string): Promise<void> {
+  await db.schema
+    .alterTable("foods")
+    .addColumn(column, "double precision", (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db
+    .updateTable("foods")
+    .set({ unknown: sql`case when unknown = '' then ${column} else unknown || ${`,${column}`} end` })
+    .execute();
 }
