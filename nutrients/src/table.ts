@@ -43,3 +43,13 @@ export const NUTRIENTS = [
   { key: "niasin",       column: "niasin",      importColumn: "niasin",      screenLabel: "Niasin",        reportLabel: "Niasin",         unit: "mg",   decimals: 1 },
   { key: "vitc",         column: "vitc",        importColumn: "vit-c",       screenLabel: "Vitamin C",     reportLabel: "Vit. C",         unit: "mg",   decimals: 1 },
 ] as const satisfies readonly NutrientDefinition[];
+
+export type Nutrient = (typeof NUTRIENTS)[number];
+/** A nutrient's API and model key ("karTotal"). */
+export type NutrientKey = Nutrient["key"];
+/** A nutrient's database column ("kar_total"). */
+export type NutrientColumn = Nutrient["column"];
+/** A value for every nutrient, keyed by API key: the compiler names any nutrient left out. */
+export type PerNutrient<T> = { [K in NutrientKey]: T };
+/** A value for every nutrient, keyed by database column. */
+export type PerNutrientColumn<T> = { [K in NutrientColumn]: T };

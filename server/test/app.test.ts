@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { CONTENT_SECURITY_POLICY } from "../src/security.ts";
+import { CONTENT_SECURITY_POLICY } from "../src/http/security.ts";
 import {
   CLIENT,
   freshDatabase,

@@ -6,10 +6,10 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app.ts";
-import { makeCertificates } from "../src/cert.ts";
 import { loadConfig } from "../src/config.ts";
+import { buildApp } from "../src/http/app.ts";
 import { MESSAGES } from "../src/messages.ts";
+import { makeCertificates } from "../src/tls/cert.ts";
 import { freshDatabase, startApp, temporaryDir, testConfig } from "./helpers.ts";
 
 interface RawAnswer {

@@ -5,8 +5,8 @@ import { request } from "node:https";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { makeCertificates } from "../src/cert.ts";
 import { repositoryRoot } from "../src/paths.ts";
+import { makeCertificates } from "../src/tls/cert.ts";
 import { CLIENT, freshDatabase, startApp, temporaryDir, testConfig } from "./helpers.ts";
 
 function nginxBinary(): string | undefined {

@@ -8,9 +8,9 @@ import type { NetworkInterfaceInfo } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { makeCertificates } from "../src/cert.ts";
 import { ConfigError, loadConfig } from "../src/config.ts";
-import { openLine } from "../src/open_address.ts";
+import { openLine } from "../src/http/open_address.ts";
+import { makeCertificates } from "../src/tls/cert.ts";
 import {
   basic,
   CLIENT,

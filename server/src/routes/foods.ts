@@ -7,8 +7,8 @@ import { CompiledQuery, type Kysely } from "kysely";
 import { Type } from "typebox";
 import type { Db } from "../db/connection.ts";
 import type { Database, FoodRow } from "../db/schema.ts";
-import { sourceTable } from "../food_import.ts";
 import { MESSAGES } from "../messages.ts";
+import { sourceTable } from "../services/food_import.ts";
 
 // Stored per 100 g; the client multiplies by grams. Dividing two integers rounds once, so the served number
 // prints as the table's digits (0.729 / 100 would print 0.0072899999999999996); ten decimals per 100 g are far

@@ -8,9 +8,9 @@ import {
 } from "@gizora/contract";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import type { AttemptLimiter } from "../auth/limits.ts";
+import type { AttemptLimiter, LoginLimit } from "../auth/limits.ts";
+import type { ScryptParams } from "../auth/passwords.ts";
 import { type HashQueue, hashPassword } from "../auth/passwords.ts";
-import type { LoginLimit, ScryptParams } from "../config.ts";
 import { isUniqueViolation } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
 import { MESSAGES } from "../messages.ts";

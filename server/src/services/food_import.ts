@@ -1,8 +1,8 @@
 import { NUTRIENTS, type NutrientColumn } from "@gizora/nutrients";
 import { type Kysely, sql } from "kysely";
-import { CsvError, parseCsv } from "./csv.ts";
-import type { Database, FoodRow } from "./db/schema.ts";
-import { energyMismatchNote } from "./food_energy.ts";
+import type { Database, FoodRow } from "../db/schema.ts";
+import { CsvError, parseCsv } from "../lib/csv.ts";
+import { energyMismatchNote } from "../lib/food_energy.ts";
 
 /** The value columns of a national table (the Indonesian table's names), each value per 100 g of food. */
 const VALUE_COLUMNS: ReadonlyArray<readonly [string, NutrientColumn | "bdd"]> = [

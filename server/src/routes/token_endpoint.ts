@@ -5,12 +5,12 @@ import { ErrorBody, TokenAnswer } from "@gizora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { Type } from "typebox";
-import type { LoginLimit, ScryptParams } from "../config.ts";
+import type { AttemptLimiter, LoginLimit } from "../auth/limits.ts";
+import type { ScryptParams } from "../auth/passwords.ts";
+import { type HashQueue, hashPassword, verifyPassword } from "../auth/passwords.ts";
+import type { TokenStore } from "../auth/tokens.ts";
 import type { Database } from "../db/schema.ts";
 import { MESSAGES } from "../messages.ts";
-import type { AttemptLimiter } from "./limits.ts";
-import { type HashQueue, hashPassword, verifyPassword } from "./passwords.ts";
-import type { TokenStore } from "./tokens.ts";
 
 export interface TokenEndpointOptions {
   db: Kysely<Database>;

@@ -7,16 +7,26 @@ import compress from "@fastify/compress";
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from "fastify";
 import pino from "pino";
 import { Type } from "typebox";
+import { AttemptLimiter } from "../auth/limits.ts";
+import { HashQueue } from "../auth/passwords.ts";
+import { TokenStore } from "../auth/tokens.ts";
+import type { Config } from "../config.ts";
+import { type Db, openDatabase } from "../db/connection.ts";
+import { migrate } from "../db/migrate.ts";
+import { MESSAGES } from "../messages.ts";
+import { iconsDir } from "../paths.ts";
+import { akgRoutes } from "../routes/akg.ts";
+import { authorityRoute } from "../routes/authority.ts";
+import { compositionRoutes } from "../routes/compositions.ts";
+import { foodRoutes } from "../routes/foods.ts";
+import { IconSet, iconRoutes } from "../routes/icons.ts";
+import { jobRoutes } from "../routes/jobs.ts";
+import { productRoutes } from "../routes/products.ts";
+import { registerRoutes } from "../routes/register.ts";
+import { tokenEndpoint } from "../routes/token_endpoint.ts";
+import { certificateDir, certificateFiles } from "../tls/cert_files.ts";
 import { AppFiles, appFileRoutes } from "./app_files.ts";
-import { requireBearer } from "./auth/bearer.ts";
-import { AttemptLimiter } from "./auth/limits.ts";
-import { HashQueue } from "./auth/passwords.ts";
-import { tokenEndpoint } from "./auth/token_endpoint.ts";
-import { TokenStore } from "./auth/tokens.ts";
-import { certificateDir, certificateFiles } from "./cert_files.ts";
-import type { Config } from "./config.ts";
-import { type Db, openDatabase } from "./db/connection.ts";
-import { migrate } from "./db/migrate.ts";
+import { requireBearer } from "./bearer.ts";
 import { installErrorHandler, NOT_FOUND } from "./errors.ts";
 import {
   clientErrorHandler,
@@ -29,18 +39,8 @@ import {
   requestForLog,
   sendMethodNotAllowed,
 } from "./guards.ts";
-import { MESSAGES } from "./messages.ts";
-import { iconsDir } from "./paths.ts";
+import { httpsOrigin, publicOrigin } from "./origin.ts";
 import { redirectPlainHttp } from "./plain_http.ts";
-import { akgRoutes } from "./routes/akg.ts";
-import { authorityRoute } from "./routes/authority.ts";
-import { compositionRoutes } from "./routes/compositions.ts";
-import { foodRoutes } from "./routes/foods.ts";
-import { IconSet, iconRoutes } from "./routes/icons.ts";
-import { jobRoutes } from "./routes/jobs.ts";
-import { httpsOrigin, publicOrigin } from "./routes/origin.ts";
-import { productRoutes } from "./routes/products.ts";
-import { registerRoutes } from "./routes/register.ts";
 import { SECURITY_HEADERS } from "./security.ts";
 
 export interface BuildOptions {
