@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Server as TlsServer } from "node:tls";
 import { constants as zlibConstants } from "node:zlib";
 import compress from "@fastify/compress";
-import Fastify, { type FastifyHttpOptions, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyRequest } from "fastify";
 import pino from "pino";
 import { Type } from "typebox";
 import { AttemptLimiter } from "../auth/limits.ts";
@@ -83,8 +83,8 @@ async function clientCredentials(config: Config, db: Db): Promise<{ id: string; 
   return { id: setting("oauth_client_id"), secret: setting("oauth_client_secret") };
 }
 
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const now = options.now ?? Date.now;
+/** The Fastify instance with its logger, limits and (with TLS) the plain-HTTP redirect. */
+function createServer(config: Config, options: BuildOptions) {
   // Written in batches off the event loop rather than a write per line; what is left is written out when the
   // app closes and when the process exits, a fatal error's exit included (pino registers that).
   const logDestination =
@@ -112,7 +112,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const dropWaiting = redirectPlainHttp(app.server as unknown as TlsServer, config.requestTimeoutMs);
     app.addHook("preClose", async () => dropWaiting());
   }
+  return { app, flushLog: () => logDestination?.flushSync() };
+}
 
+/** Opens and migrates the database, closed with the app; a failed migration closes the app and throws. */
+async function attachDatabase(app: FastifyInstance, config: Config, flushLog: () => void): Promise<Db> {
   const db = openDatabase(config.databaseUrl, (error) =>
     app.log.warn(
       { code: (error as { code?: string }).code, message: error.message },
@@ -122,7 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate("db", db);
   app.addHook("onClose", async () => {
     await db.kysely.destroy();
-    logDestination?.flushSync();
+    flushLog();
   });
   try {
     await migrate(db);
@@ -130,91 +134,104 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.close();
     throw error;
   }
-  const client = await clientCredentials(config, db);
-  const tokens = new TokenStore(db.kysely, config.tokenTtlSeconds, config.tokenCacheMs, now);
-  const icons = new IconSet(iconsDir);
-  const hashing = new HashQueue(config.hashing);
+  return db;
+}
+
+/** What the API's routes share: the login client, tokens, password hashing and attempt counts. */
+interface ApiServices {
+  config: Config;
+  db: Db;
+  now: () => number;
+  client: { id: string; secret: string };
+  tokens: TokenStore;
+  icons: IconSet;
+  hashing: HashQueue;
+  limiter: AttemptLimiter;
+  constantRoute: boolean;
+}
+
+async function apiServices(config: Config, db: Db, options: BuildOptions): Promise<ApiServices> {
+  const now = options.now ?? Date.now;
   const limits = [
     config.loginLimitPerAccountAndAddress,
     config.loginLimitPerAccount,
     config.loginLimitPerAddress,
     config.registrationLimitPerAddress,
   ];
-  const limiter = new AttemptLimiter(
-    db.kysely,
-    db.kind,
+  return {
+    config,
+    db,
     now,
-    Math.max(...limits.map((l) => l.windowSeconds)) * 1000,
-  );
+    client: await clientCredentials(config, db),
+    tokens: new TokenStore(db.kysely, config.tokenTtlSeconds, config.tokenCacheMs, now),
+    icons: new IconSet(iconsDir),
+    hashing: new HashQueue(config.hashing),
+    limiter: new AttemptLimiter(
+      db.kysely,
+      db.kind,
+      now,
+      Math.max(...limits.map((l) => l.windowSeconds)) * 1000,
+    ),
+    constantRoute: options.constantRoute ?? false,
+  };
+}
 
-  app.decorateRequest("userId", 0);
-  installErrorHandler(app);
-  installAnswerTimeout(app, config.handlerTimeoutMs);
-  const allowedMethods = methodsByAddress(app);
-  // On the raw answer, so that the answers written past Fastify (the answer limit's 503) carry them too.
-  app.addHook("onRequest", (_request, reply, done) => {
-    for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value);
-    done();
+/** Everything under /api: the open routes (login, registration, jobs), then those that need a bearer token. */
+async function apiRoutes(api: FastifyInstance, s: ApiServices) {
+  const { config, db } = s;
+  await api.register(tokenEndpoint, {
+    db: db.kysely,
+    tokens: s.tokens,
+    client: s.client,
+    scrypt: config.scrypt,
+    hashing: s.hashing,
+    limiter: s.limiter,
+    perAccountAndAddress: config.loginLimitPerAccountAndAddress,
+    perAccount: config.loginLimitPerAccount,
+    perAddress: config.loginLimitPerAddress,
+    bodyLimit: config.bodyLimitBytes,
   });
+  await api.register(jobRoutes, { db: db.kysely });
+  await api.register(registerRoutes, {
+    db: db.kysely,
+    scrypt: config.scrypt,
+    hashing: s.hashing,
+    limiter: s.limiter,
+    perAddress: config.registrationLimitPerAddress,
+  });
+  await api.register(async (authorised) => {
+    authorised.addHook("onRequest", requireBearer(s.tokens));
+    // Answers worth compressing, compressed fast; the food routes send their own precompressed bytes, and
+    // the login's answer (a token) is outside this scope and never compressed.
+    await authorised.register(compress, {
+      global: true,
+      threshold: 1024,
+      encodings: ["br", "gzip"],
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    });
+    await authorised.register(foodRoutes, {
+      db: db.kysely,
+      readNow: db.readNow,
+      cacheMs: config.foodCacheMs,
+      now: s.now,
+    });
+    await authorised.register(productRoutes, { db: db.kysely, icons: s.icons, publicUrl: config.publicUrl });
+    await authorised.register(compositionRoutes, { db: db.kysely, now: s.now });
+    await authorised.register(akgRoutes, { db: db.kysely });
+  });
+  if (s.constantRoute) {
+    const answer = [{ foodId: "1", foodName: "Konstanta" }];
+    api.get("/constant", {
+      schema: {
+        response: { 200: Type.Array(Type.Object({ foodId: Type.String(), foodName: Type.String() })) },
+      },
+      handler: async () => answer,
+    });
+  }
+}
 
-  await app.register(
-    async (api) => {
-      await api.register(tokenEndpoint, {
-        db: db.kysely,
-        tokens,
-        client,
-        scrypt: config.scrypt,
-        hashing,
-        limiter,
-        perAccountAndAddress: config.loginLimitPerAccountAndAddress,
-        perAccount: config.loginLimitPerAccount,
-        perAddress: config.loginLimitPerAddress,
-        bodyLimit: config.bodyLimitBytes,
-      });
-      await api.register(jobRoutes, { db: db.kysely });
-      await api.register(registerRoutes, {
-        db: db.kysely,
-        scrypt: config.scrypt,
-        hashing,
-        limiter,
-        perAddress: config.registrationLimitPerAddress,
-      });
-      await api.register(async (authorised) => {
-        authorised.addHook("onRequest", requireBearer(tokens));
-        // Answers worth compressing, compressed fast; the food routes send their own precompressed bytes, and
-        // the login's answer (a token) is outside this scope and never compressed.
-        await authorised.register(compress, {
-          global: true,
-          threshold: 1024,
-          encodings: ["br", "gzip"],
-          brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-        });
-        await authorised.register(foodRoutes, {
-          db: db.kysely,
-          readNow: db.readNow,
-          cacheMs: config.foodCacheMs,
-          now,
-        });
-        await authorised.register(productRoutes, { db: db.kysely, icons, publicUrl: config.publicUrl });
-        await authorised.register(compositionRoutes, { db: db.kysely, now });
-        await authorised.register(akgRoutes, { db: db.kysely });
-      });
-      if (options.constantRoute) {
-        const answer = [{ foodId: "1", foodName: "Konstanta" }];
-        api.get("/constant", {
-          schema: {
-            response: { 200: Type.Array(Type.Object({ foodId: Type.String(), foodName: Type.String() })) },
-          },
-          handler: async () => answer,
-        });
-      }
-    },
-    { prefix: "/api" },
-  );
-
-  await app.register(iconRoutes, { icons });
-  await app.register(authorityRoute, { file: certificateFiles(certificateDir(config.databaseUrl)).caCert });
-
+/** What the app reads before anything else: where the API is and the login client's credentials. */
+function configRoute(app: FastifyInstance, config: Config, client: { id: string; secret: string }) {
   app.get("/config.json", {
     schema: {
       response: {
@@ -237,7 +254,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       };
     },
   });
+}
 
+/** The built app's files, and what an address no route knows answers. */
+async function appFilesAndFallback(
+  app: FastifyInstance,
+  config: Config,
+  allowedMethods: (request: FastifyRequest) => string[],
+) {
   const files = existsSync(join(config.appDist, "index.html")) ? new AppFiles(config.appDist) : undefined;
   // The app keeps its screens in the address bar; a reload of such an address gets the app again.
   app.setNotFoundHandler((request, reply) => {
@@ -260,6 +284,28 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       handler: async (_request, reply) => reply.type("text/plain; charset=utf-8").send(MESSAGES.app.notBuilt),
     });
   }
+}
 
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { app, flushLog } = createServer(config, options);
+  const db = await attachDatabase(app, config, flushLog);
+  const services = await apiServices(config, db, options);
+
+  app.decorateRequest("userId", 0);
+  installErrorHandler(app);
+  installAnswerTimeout(app, config.handlerTimeoutMs);
+  // Before any route, so that it sees them all.
+  const allowedMethods = methodsByAddress(app);
+  // On the raw answer, so that the answers written past Fastify (the answer limit's 503) carry them too.
+  app.addHook("onRequest", (_request, reply, done) => {
+    for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value);
+    done();
+  });
+
+  await app.register((api) => apiRoutes(api, services), { prefix: "/api" });
+  await app.register(iconRoutes, { icons: services.icons });
+  await app.register(authorityRoute, { file: certificateFiles(certificateDir(config.databaseUrl)).caCert });
+  configRoute(app, config, services.client);
+  await appFilesAndFallback(app, config, allowedMethods);
   return app;
 }
