@@ -65,8 +65,120 @@ function isFormContentType(header: string | undefined): boolean {
   return params.every((p) => p === "" || /^charset="?utf-8"?$/.test(p));
 }
 
+interface Refusal {
+  status: number;
+  refusal: OAuthError;
+  description: string;
+}
+const refusal = (status: number, error: OAuthError, description: string): Refusal => ({
+  status,
+  refusal: error,
+  description,
+});
+
+/**
+ * The username and password of a well-formed request from our client, or why it is refused, checked in the order
+ * the protocol wants: the client first, then the body, then the grant.
+ */
+function readPasswordGrant(
+  request: FastifyRequest,
+  client: { id: string; secret: string },
+): { username: string; password: string } | Refusal {
+  const credentials = basicCredentials(request.headers.authorization);
+  if (credentials === "missing") return refusal(401, "invalid_client", TEXT.noClient);
+  if (
+    credentials === "malformed" ||
+    // Both comparisons always run: which half was wrong must not show in the timing.
+    !(Number(sameSecret(credentials.id, client.id)) & Number(sameSecret(credentials.secret, client.secret)))
+  ) {
+    return refusal(401, "invalid_client", TEXT.badClient);
+  }
+
+  if (!isFormContentType(request.headers["content-type"])) {
+    return refusal(400, "invalid_request", TEXT.contentType);
+  }
+  if (request.validationError !== undefined || typeof request.body !== "string")
+    return refusal(400, "invalid_request", TEXT.body);
+  const form = new URLSearchParams(request.body);
+  const seen = new Set<string>();
+  for (const name of form.keys()) {
+    if (seen.has(name)) return refusal(400, "invalid_request", TEXT.repeated(name));
+    seen.add(name);
+  }
+  // RFC 6749 2.3: a client authenticates one way only, and this one already did with Basic.
+  if (form.has("client_secret")) return refusal(400, "invalid_request", TEXT.twoClientMethods);
+
+  const grantType = form.get("grant_type");
+  if (!grantType) return refusal(400, "invalid_request", TEXT.noGrantType);
+  if (grantType !== "password") return refusal(400, "unsupported_grant_type", TEXT.grantType);
+  // Phone keyboards append a space after a suggested address; an e-mail address never holds one.
+  const username = form.get("username")?.trim() ?? "";
+  const password = form.get("password") ?? "";
+  if (username === "") return refusal(400, "invalid_request", TEXT.noUsername);
+  if (password === "") return refusal(400, "invalid_request", TEXT.noPassword);
+  // No account holds one, and PostgreSQL refuses it in a text value.
+  if (username.includes("\0")) return refusal(400, "invalid_request", TEXT.nul);
+  return { username, password };
+}
+
+interface SignedIn {
+  id: number;
+  first_name: string;
+  last_name: string;
+  job: string;
+}
+
+/**
+ * Checks the password within the login limits: the user when it is right, "bad" when the account or the
+ * password is wrong, or the seconds to wait when over a limit.
+ */
+async function checkPassword(
+  options: TokenEndpointOptions,
+  ip: string,
+  { username, password }: { username: string; password: string },
+  dummyHash: Promise<string>,
+): Promise<SignedIn | "bad" | number> {
+  const { db, hashing, limiter, perAccountAndAddress, perAccount, perAddress } = options;
+  const account = username.toLowerCase();
+  const ownAddress = `account:${account} address:${ip}`;
+  const subjects = [
+    [ownAddress, perAccountAndAddress],
+    [`account:${account}`, perAccount],
+    [`address:${ip}`, perAddress],
+  ] as const;
+  // Over the limit or a full queue is answered before anything is written: a flood costs no writes.
+  const wait = await limiter.wait(subjects);
+  if (wait > 0) return wait;
+  hashing.checkRoom();
+  // The slot is taken before the password is checked, so a burst of guesses checks at most the limit.
+  const reserved = await limiter.reserve(subjects);
+  if (!reserved.ok) return reserved.waitSeconds;
+
+  let user: SignedIn | undefined;
+  let valid: boolean;
+  try {
+    const found = await db
+      .selectFrom("users")
+      .innerJoin("professions", "professions.id", "users.profession_id")
+      .select(["users.id", "first_name", "last_name", "password_hash", "professions.name as job"])
+      .where("email_key", "=", account)
+      .executeTakeFirst();
+    user = found;
+    const stored = found?.password_hash ?? (await dummyHash);
+    valid = await hashing.run(ip, () => verifyPassword(password, stored));
+  } catch (error) {
+    // Nothing was checked: the attempt must not count against the owner.
+    await limiter.release(reserved.ids).catch(() => {});
+    throw error;
+  }
+  if (user === undefined || !valid) return "bad";
+  // The owner's own slips from this address are forgiven; what others tried against the account is not.
+  await limiter.release(reserved.ids, [ownAddress]);
+  return { id: user.id, first_name: user.first_name, last_name: user.last_name, job: user.job };
+}
+
 export async function tokenEndpoint(app: FastifyInstance, options: TokenEndpointOptions): Promise<void> {
-  const { db, tokens, client, hashing, limiter, perAccountAndAddress, perAccount, perAddress } = options;
+  const { tokens, client } = options;
   // Hashing a password for unknown users too makes both failures cost the same.
   const dummyHash = hashPassword("gizora-dummy-password", options.scrypt);
   dummyHash.catch(() => {});
@@ -103,93 +215,24 @@ export async function tokenEndpoint(app: FastifyInstance, options: TokenEndpoint
       response: { 200: TokenAnswer, ...errorResponses },
     },
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
-      const credentials = basicCredentials(request.headers.authorization);
-      if (credentials === "missing") return fail(reply, 401, "invalid_client", TEXT.noClient);
-      if (
-        credentials === "malformed" ||
-        // Both comparisons always run: which half was wrong must not show in the timing.
-        !(
-          Number(sameSecret(credentials.id, client.id)) &
-          Number(sameSecret(credentials.secret, client.secret))
-        )
-      ) {
-        return fail(reply, 401, "invalid_client", TEXT.badClient);
-      }
-
-      if (!isFormContentType(request.headers["content-type"])) {
-        return fail(reply, 400, "invalid_request", TEXT.contentType);
-      }
-      if (request.validationError !== undefined || typeof request.body !== "string")
-        return fail(reply, 400, "invalid_request", TEXT.body);
-      const form = new URLSearchParams(request.body);
-      const seen = new Set<string>();
-      for (const name of form.keys()) {
-        if (seen.has(name)) return fail(reply, 400, "invalid_request", TEXT.repeated(name));
-        seen.add(name);
-      }
-      // RFC 6749 2.3: a client authenticates one way only, and this one already did with Basic.
-      if (form.has("client_secret")) return fail(reply, 400, "invalid_request", TEXT.twoClientMethods);
-
-      const grantType = form.get("grant_type");
-      if (!grantType) return fail(reply, 400, "invalid_request", TEXT.noGrantType);
-      if (grantType !== "password") return fail(reply, 400, "unsupported_grant_type", TEXT.grantType);
-      // Phone keyboards append a space after a suggested address; an e-mail address never holds one.
-      const username = form.get("username")?.trim() ?? "";
-      const password = form.get("password") ?? "";
-      if (username === "") return fail(reply, 400, "invalid_request", TEXT.noUsername);
-      if (password === "") return fail(reply, 400, "invalid_request", TEXT.noPassword);
-      // No account holds one, and PostgreSQL refuses it in a text value.
-      if (username.includes("\0")) return fail(reply, 400, "invalid_request", TEXT.nul);
-
-      const account = username.toLowerCase();
-      const ownAddress = `account:${account} address:${request.ip}`;
-      const subjects = [
-        [ownAddress, perAccountAndAddress],
-        [`account:${account}`, perAccount],
-        [`address:${request.ip}`, perAddress],
-      ] as const;
-      const tooMany = (wait: number) =>
-        reply
-          .header("retry-after", String(wait))
+      const grant = readPasswordGrant(request, client);
+      if ("refusal" in grant) return fail(reply, grant.status, grant.refusal, grant.description);
+      const outcome = await checkPassword(options, request.ip, grant, dummyHash);
+      if (typeof outcome === "number") {
+        return reply
+          .header("retry-after", String(outcome))
           .code(429)
-          .send({ error: "too_many_requests", error_description: TEXT.tooMany(wait) });
-      // Over the limit or a full queue is answered before anything is written: a flood costs no writes.
-      const wait = await limiter.wait(subjects);
-      if (wait > 0) return tooMany(wait);
-      hashing.checkRoom();
-      // The slot is taken before the password is checked, so a burst of guesses checks at most the limit.
-      const reserved = await limiter.reserve(subjects);
-      if (!reserved.ok) return tooMany(reserved.waitSeconds);
-
-      let user: { id: number; first_name: string; last_name: string; job: string } | undefined;
-      let valid: boolean;
-      try {
-        const found = await db
-          .selectFrom("users")
-          .innerJoin("professions", "professions.id", "users.profession_id")
-          .select(["users.id", "first_name", "last_name", "password_hash", "professions.name as job"])
-          .where("email_key", "=", account)
-          .executeTakeFirst();
-        user = found;
-        const stored = found?.password_hash ?? (await dummyHash);
-        valid = await hashing.run(request.ip, () => verifyPassword(password, stored));
-      } catch (error) {
-        // Nothing was checked: the attempt must not count against the owner.
-        await limiter.release(reserved.ids).catch(() => {});
-        throw error;
+          .send({ error: "too_many_requests", error_description: TEXT.tooMany(outcome) });
       }
-      if (user === undefined || !valid) return fail(reply, 400, "invalid_grant", TEXT.badCredentials);
-
-      // The owner's own slips from this address are forgiven; what others tried against the account is not.
-      await limiter.release(reserved.ids, [ownAddress]);
-      const { token, expiresIn } = await tokens.issue(user.id);
+      if (outcome === "bad") return fail(reply, 400, "invalid_grant", TEXT.badCredentials);
+      const { token, expiresIn } = await tokens.issue(outcome.id);
       return reply.code(200).send({
         access_token: token,
         token_type: "Bearer",
         expires_in: expiresIn,
-        first_name: user.first_name,
-        last_name: user.last_name,
-        job: user.job,
+        first_name: outcome.first_name,
+        last_name: outcome.last_name,
+        job: outcome.job,
       });
     },
   });
