@@ -85,7 +85,20 @@ describe.each(BACKENDS)("a nutrient added to the table, on %s", (backend) => {
         })
         .execute();
 
+      const foodsVersion = async () =>
+        Number(
+          (
+            await first.db.kysely
+              .selectFrom("settings")
+              .select("value")
+              .where("key", "=", "foods_version")
+              .executeTakeFirstOrThrow()
+          ).value,
+        );
+      const versionBefore = await foodsVersion();
       await migrate(first.db, [...MIGRATIONS, addMagnesium]);
+      // Clients keep food answers by ETag, which carries this version: theirs lack the new key.
+      expect(await foodsVersion()).toBeGreaterThan(versionBefore);
       const applied = await sql<{ name: string }>`select name from schema_migrations`.execute(
         first.db.kysely,
       );

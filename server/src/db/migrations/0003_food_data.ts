@@ -1,4 +1,3 @@
-import { sql } from "kysely";
 import { IFCT_2017_FOODS } from "./0002_seed.ts";
 import { frozenData, overwriteShippedFoods } from "./frozen.ts";
 import type { Migration } from "./types.ts";
@@ -46,7 +45,5 @@ export const foodData: Migration = {
       .execute();
     await db.schema.alterTable("foods").addColumn("source_food_name", "text").execute();
     await overwriteShippedFoods(db, frozenData(IFCT_2017_FOODS), FOOD_COLUMNS);
-    await sql`insert into settings (key, value) values ('foods_version', '1')
-      on conflict (key) do update set value = cast(cast(settings.value as integer) + 1 as text)`.execute(db);
   },
 };

@@ -34,7 +34,10 @@ const SHIPPED_SOURCES = [
   "IFCT 2017 (Indian Food Composition Tables, NIN-ICMR)",
 ];
 
-/** Writes the listed columns of frozen food records over the shipped foods of the same code. */
+/**
+ * Writes the listed columns of frozen food records over the shipped foods of the same code, and bumps the
+ * foods' version: the served answers change, so the ETags that clients keep must too.
+ */
 export async function overwriteShippedFoods(
   db: AnyDb,
   foods: readonly Record<string, unknown>[],
@@ -48,11 +51,19 @@ export async function overwriteShippedFoods(
       .where((eb) => eb.or(SHIPPED_SOURCES.map((p) => eb("source_name", "like", `${p}%`))))
       .execute();
   }
+  await foodsChanged(db);
+}
+
+/** A new version of the foods (set to 1 where no import has counted one yet). */
+async function foodsChanged(db: AnyDb): Promise<void> {
+  await sql`insert into settings (key, value) values ('foods_version', '1')
+    on conflict (key) do update set value = cast(cast(settings.value as integer) + 1 as text)`.execute(db);
 }
 
 /**
  * A new nutrient's column on the foods: 0 and listed as unknown for every food, until a migration's frozen
- * values for the shipped foods (`overwriteShippedFoods`) or an operator's import give it a value.
+ * values for the shipped foods (`overwriteShippedFoods`) or an operator's import give it a value. Every food's
+ * answer gains a key, so the foods' version is bumped.
  */
 export async function addNutrientColumn(db: AnyDb, column: string): Promise<void> {
   await db.schema
@@ -63,4 +74,5 @@ export async function addNutrientColumn(db: AnyDb, column: string): Promise<void
     .updateTable("foods")
     .set({ unknown: sql`case when unknown = '' then ${column} else unknown || ${`,${column}`} end` })
     .execute();
+  await foodsChanged(db);
 }
