@@ -52,7 +52,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 async function serve(): Promise<void> {
-  const { buildApp } = await import("../server/src/app.ts");
+  const { buildApp } = await import("../server/src/http/app.ts");
   const { loadConfig } = await import("../server/src/config.ts");
   const config = loadConfig(process.env);
   const cacheMs = process.env.GIZORA_BENCH_FOOD_CACHE_MS;
@@ -70,7 +70,7 @@ async function serve(): Promise<void> {
  */
 async function serveBare(headers: "helmet" | "headers"): Promise<void> {
   const { default: Fastify } = await import("fastify");
-  const { HELMET_OPTIONS, SECURITY_HEADERS } = await import("../server/src/security.ts");
+  const { HELMET_OPTIONS, SECURITY_HEADERS } = await import("../server/src/http/security.ts");
   const app = Fastify();
   if (headers === "helmet") {
     const { default: helmet } = await import("@fastify/helmet");

@@ -16,7 +16,7 @@ const OWNER = "198.51.100.20";
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
 async function serve(): Promise<void> {
-  const { buildApp } = await import("../server/src/app.ts");
+  const { buildApp } = await import("../server/src/http/app.ts");
   const { loadConfig } = await import("../server/src/config.ts");
   const config = {
     ...loadConfig(process.env),

@@ -39,7 +39,7 @@ interface ImportTimes {
 async function importChild(path: string, total: number): Promise<void> {
   const { NUTRIENTS } = await import("@gizora/nutrients");
   const { openDatabase } = await import("../server/src/db/connection.ts");
-  const { IMPORT_COLUMNS, readFoodTable, saveFoods } = await import("../server/src/food_import.ts");
+  const { IMPORT_COLUMNS, readFoodTable, saveFoods } = await import("../server/src/services/food_import.ts");
   const db = openDatabase(path);
   const cell = (v: string | number) => {
     const s = String(v);

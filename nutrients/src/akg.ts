@@ -1,6 +1,6 @@
 // The reference intakes (AKG) the server imports and serves, and which of them each nutrient's total is
 // compared against. Keyed by the nutrient table, so a nutrient added without its AKG decision fails to compile.
-import type { PerNutrient } from "./index.js";
+import type { PerNutrient } from "./table.js";
 
 export interface AkgValueDefinition {
   /** The import file's column and the stored attribute, unit included ("tembaga_ug"). */

@@ -1,20 +1,10 @@
 import { createPrivateKey, X509Certificate } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
-import type { HashingLimits } from "./auth/passwords.ts";
+import type { LoginLimit } from "./auth/limits.ts";
+import type { HashingLimits, ScryptParams } from "./auth/passwords.ts";
+import { isPostgresUrl } from "./db/url.ts";
 import { defaultAppDist, defaultDatabasePath } from "./paths.ts";
-
-export interface ScryptParams {
-  /** CPU/memory cost, a power of two. */
-  N: number;
-  r: number;
-  p: number;
-}
-
-export interface LoginLimit {
-  max: number;
-  windowSeconds: number;
-}
 
 export interface Config {
   port: number;
@@ -60,10 +50,6 @@ export class ConfigError extends Error {}
 
 const CLIENT_ID = /^[a-z]{11}$/;
 const CLIENT_SECRET = /^[0-9a-f]{40}$/;
-
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
-}
 
 function integer(
   env: Record<string, string | undefined>,

@@ -1,7 +1,7 @@
 import { networkInterfaces } from "node:os";
-import { buildApp } from "./app.ts";
 import { ConfigError, loadConfig } from "./config.ts";
-import { openLine } from "./open_address.ts";
+import { buildApp } from "./http/app.ts";
+import { openLine } from "./http/open_address.ts";
 
 const SHUTDOWN_GRACE_MS = 8_000;
 

@@ -4,6 +4,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/connection.ts";
+import { parseCsv } from "../src/lib/csv.ts";
 import {
   AKG_2019_EDITION,
   AKG_2019_SOURCES_FILE,
@@ -11,9 +13,7 @@ import {
   AkgImportError,
   readAkgTable,
   saveAkg,
-} from "../src/akg_import.ts";
-import { parseCsv } from "../src/csv.ts";
-import { openDatabase } from "../src/db/connection.ts";
+} from "../src/services/akg_import.ts";
 import { BACKENDS, freshDatabase, signIn, skipBackend, startApp, testConfig } from "./helpers.ts";
 
 // A table of two groups and one addition; the value columns left out are empty.
@@ -253,7 +253,7 @@ describe("AKG table reading", () => {
 });
 
 describe("import-akg command", () => {
-  const script = fileURLToPath(new URL("../src/import_akg.ts", import.meta.url));
+  const script = fileURLToPath(new URL("../src/cli/import_akg.ts", import.meta.url));
   const run = (args: string[], databaseUrl: string) =>
     new Promise<{ code: number | null; stderr: string }>((resolve) => {
       execFile(

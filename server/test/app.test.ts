@@ -1,13 +1,13 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Writable } from "node:stream";
 import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { CONTENT_SECURITY_POLICY } from "../src/security.ts";
+import { CONTENT_SECURITY_POLICY } from "../src/http/security.ts";
 import {
   CLIENT,
   freshDatabase,
+  logCollector,
   login,
   PERSON,
   register,
@@ -255,15 +255,9 @@ describe("bad requests", () => {
 
 describe("logs", () => {
   it("never hold a password, a token or the client secret", async () => {
-    let lines = "";
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines += chunk.toString();
-        done();
-      },
-    });
+    const log = logCollector();
     const app = await startApp(testConfig(await freshDatabase("sqlite"), { logLevel: "trace" }), {
-      logStream,
+      logStream: log.stream,
     });
     const token = await signIn(app);
     await login(app, PERSON.email, "salah-sekali-123");
@@ -278,6 +272,7 @@ describe("logs", () => {
     await app.inject({ method: "POST", url: "/api/login?password=sandi-di-alamat-1", payload: "" });
     await app.db.kysely.schema.dropTable("products").execute();
     await app.inject({ url: "/api/productlist", headers: { authorization: `Bearer ${token}` } });
+    const lines = log.text();
     expect(lines).toContain("request failed");
     expect(lines).toContain('"url":"/api/login"');
     for (const secret of [

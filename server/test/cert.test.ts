@@ -1,7 +1,7 @@
 import { createPrivateKey, X509Certificate } from "node:crypto";
 import { readFileSync, rmSync, statSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { CertError, makeCertificates, subjectNames } from "../src/cert.ts";
+import { CertError, makeCertificates, subjectNames } from "../src/tls/cert.ts";
 import { temporaryDir } from "./helpers.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;

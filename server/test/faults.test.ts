@@ -6,9 +6,10 @@ import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import {
   freshDatabase,
+  logCollector,
   login,
   PERSON,
   register,
@@ -23,11 +24,11 @@ function expectUnavailable(answer: { statusCode: number; json: () => unknown }) 
   expect(answer.json()).toEqual({ error: "temporarily_unavailable", error_description: expect.any(String) });
 }
 
-async function eventually(app: FastifyInstance, url: string, tries = 50) {
+// Each failed request takes one dead connection out of the pool (10 at most), so retrying at once ends soon.
+async function afterDeadConnections(app: FastifyInstance, url: string, tries = 12) {
   for (let i = 0; ; i++) {
     const answer = await app.inject({ url });
     if (answer.statusCode === 200 || i >= tries) return answer;
-    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
@@ -52,7 +53,12 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("PostgreSQL closing the server'
   it("keeps two instances serving: requests in flight fail with 503 at worst, the next ones get new connections", async () => {
     const name = `gizora-faults-${process.pid}`;
     const url = withApplicationName(await freshDatabase("postgres"), name);
-    const instances = [await startApp(testConfig(url)), await startApp(testConfig(url))];
+    // Both instances log to one place: what matters is that each cut connection is heard of.
+    const log = logCollector();
+    const instances = [
+      await startApp(testConfig(url), { logStream: log.stream }),
+      await startApp(testConfig(url), { logStream: log.stream }),
+    ];
     await register(instances[0] as FastifyInstance);
     // Fill both pools with idle connections, then cut them all while a burst is running.
     for (const app of instances) {
@@ -66,11 +72,17 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("PostgreSQL closing the server'
       if (answer.statusCode !== 200) expectUnavailable(answer);
     }
     // An idle connection the database closed must not take the process down when its error arrives.
-    for (const app of instances) expect((await eventually(app, "/api/joblist")).statusCode).toBe(200);
-    expect(await terminate(TEST_DATABASE_URL as string, name)).toBeGreaterThan(0);
-    await new Promise((r) => setTimeout(r, 300));
     for (const app of instances) {
-      expect((await eventually(app, "/api/joblist")).statusCode).toBe(200);
+      expect((await afterDeadConnections(app, "/api/joblist")).statusCode).toBe(200);
+    }
+    // Now every connection is idle: the instances hear of each one cut, and then serve again.
+    const idle = /idle database connection lost/;
+    const heardBefore = log.text().match(new RegExp(idle.source, "g"))?.length ?? 0;
+    const cut = await terminate(TEST_DATABASE_URL as string, name);
+    expect(cut).toBeGreaterThan(0);
+    await log.until(idle, heardBefore + cut);
+    for (const app of instances) {
+      expect((await afterDeadConnections(app, "/api/joblist")).statusCode).toBe(200);
       expect((await login(app)).statusCode).toBe(200);
     }
   });
@@ -139,13 +151,33 @@ describe.skipIf(PG_BIN === undefined)("PostgreSQL restarting", () => {
     }
     pgCtl("start");
     for (const app of instances) {
-      expect((await eventually(app, "/api/joblist")).statusCode).toBe(200);
+      expect((await afterDeadConnections(app, "/api/joblist")).statusCode).toBe(200);
       const answer = await login(app);
       expect(answer.statusCode).toBe(200);
       expect(answer.json().first_name).toBe(PERSON.first_name);
     }
   }, 60_000);
 });
+
+/** Resolves when a statement of this process next finds the database locked by another. */
+function nextBusyStatement(): Promise<void> {
+  const probe = new Sqlite(":memory:");
+  const statement = Object.getPrototypeOf(probe.prepare("select 1")) as {
+    run: (...args: unknown[]) => unknown;
+  };
+  probe.close();
+  const run = statement.run;
+  return new Promise((resolve) => {
+    vi.spyOn(statement, "run").mockImplementation(function (this: unknown, ...args: unknown[]) {
+      try {
+        return run.apply(this, args);
+      } catch (error) {
+        if ((error as { code?: string }).code === "SQLITE_BUSY") resolve();
+        throw error;
+      }
+    });
+  });
+}
 
 describe("SQLite busy", () => {
   it("answers 503 when another process holds the write lock past the busy time-out, then serves again", async () => {
@@ -170,23 +202,22 @@ describe("SQLite busy", () => {
     await register(app);
     const other = new Sqlite(file);
     other.exec("begin immediate");
-    // Released by a timer of this thread: a server that slept on the lock would hold it for the full 5 s.
-    const released = new Promise<number>((resolve) =>
-      setTimeout(() => {
-        other.exec("rollback");
-        other.close();
-        resolve(performance.now());
-      }, 1_000),
-    );
-    const waiting = login(app);
-    await new Promise((r) => setTimeout(r, 100));
-    const start = performance.now();
-    const jobs = await app.inject({ url: "/api/joblist" });
-    expect(jobs.statusCode).toBe(200);
-    expect(performance.now() - start).toBeLessThan(500);
-    const answer = await waiting;
-    const releasedAt = await released;
-    expect(answer.statusCode).toBe(200);
-    expect(performance.now() - releasedAt).toBeLessThan(500);
+    const locked = nextBusyStatement();
+    let loginDone = false;
+    const waiting = login(app).finally(() => {
+      loginDone = true;
+    });
+    try {
+      await locked;
+      // A server that slept on the lock would answer nothing until the login gave up.
+      const jobs = await app.inject({ url: "/api/joblist" });
+      expect(jobs.statusCode).toBe(200);
+      expect(loginDone).toBe(false);
+    } finally {
+      other.exec("rollback");
+      other.close();
+      vi.restoreAllMocks();
+    }
+    expect((await waiting).statusCode).toBe(200);
   }, 20_000);
 });

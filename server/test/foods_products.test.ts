@@ -2,7 +2,7 @@ import { brotliDecompressSync } from "node:zlib";
 import type { LightMyRequestResponse } from "fastify";
 import { describe, expect, it } from "vitest";
 import type { FoodRow } from "../src/db/schema.ts";
-import { IMPORT_COLUMNS, readFoodTable, saveFoods } from "../src/food_import.ts";
+import { IMPORT_COLUMNS, readFoodTable, saveFoods } from "../src/services/food_import.ts";
 import {
   BACKENDS,
   basic,

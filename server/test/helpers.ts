@@ -2,13 +2,14 @@ import { randomBytes } from "node:crypto";
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Writable } from "node:stream";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import pg from "pg";
 import { afterAll, afterEach } from "vitest";
-import { type BuildOptions, buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
 import { openDatabase } from "../src/db/connection.ts";
 import { migrate } from "../src/db/migrate.ts";
+import { type BuildOptions, buildApp } from "../src/http/app.ts";
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
 
@@ -155,6 +156,37 @@ export function manualClock(start = Date.UTC(2026, 0, 1)) {
     now: () => now,
     advance: (ms: number) => {
       now += ms;
+    },
+  };
+}
+
+/** A log destination for buildApp that a test can wait on: `next` resolves when a line matching it is written. */
+export function logCollector() {
+  let text = "";
+  const waiters: Array<{ pattern: RegExp; count: number; resolve: () => void }> = [];
+  const count = (pattern: RegExp) => text.match(new RegExp(pattern.source, "g"))?.length ?? 0;
+  const settle = () => {
+    for (const waiter of waiters.splice(0)) {
+      if (count(waiter.pattern) >= waiter.count) waiter.resolve();
+      else waiters.push(waiter);
+    }
+  };
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text += chunk.toString();
+      settle();
+      done();
+    },
+  });
+  return {
+    stream,
+    text: () => text,
+    /** Resolves once the log holds `times` lines matching the pattern, those already written included. */
+    until(pattern: RegExp, times = 1): Promise<void> {
+      return new Promise((resolve) => {
+        waiters.push({ pattern, count: times, resolve });
+        settle();
+      });
     },
   };
 }

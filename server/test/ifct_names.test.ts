@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { parseCsv } from "../src/csv.ts";
 import { ifctCsvPath } from "../src/data/ifct.ts";
 import { IFCT_NAMES_ID } from "../src/data/ifct_names_id.ts";
+import { parseCsv } from "../src/lib/csv.ts";
 
 // The table's own codes and English names, read from the file itself rather than from the seed's rows.
 const [header, ...records] = parseCsv(readFileSync(ifctCsvPath(), "utf8"));

@@ -4,16 +4,16 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { CsvError, parseCsv } from "../src/csv.ts";
 import { openDatabase } from "../src/db/connection.ts";
 import { migrate } from "../src/db/migrate.ts";
+import { CsvError, parseCsv } from "../src/lib/csv.ts";
 import {
   energyMismatches,
   IMPORT_COLUMNS,
   ImportError,
   readFoodTable,
   saveFoods,
-} from "../src/food_import.ts";
+} from "../src/services/food_import.ts";
 import { BACKENDS, freshDatabase, skipBackend } from "./helpers.ts";
 
 describe("CSV reading", () => {
@@ -205,7 +205,7 @@ describe.each(BACKENDS)("food import on %s", (backend) => {
 });
 
 describe("import command", () => {
-  const script = fileURLToPath(new URL("../src/import_foods.ts", import.meta.url));
+  const script = fileURLToPath(new URL("../src/cli/import_foods.ts", import.meta.url));
   const run = (file: string, databaseUrl: string) =>
     new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
       execFile(

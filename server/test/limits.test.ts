@@ -179,28 +179,37 @@ describe("the hashing queue", () => {
     let running = 0;
     let most = 0;
     const releases: Array<() => void> = [];
-    const job = () =>
-      queue.run("client", async () => {
+    // Each job says when it gets its turn, and holds it until released.
+    const job = () => {
+      let begun: () => void = () => {};
+      const started = new Promise<void>((resolve) => {
+        begun = resolve;
+      });
+      const done = queue.run("client", async () => {
         running++;
         most = Math.max(most, running);
-        await new Promise<void>((resolve) => releases.push(resolve));
+        await new Promise<void>((resolve) => {
+          releases.push(resolve);
+          begun();
+        });
         running--;
         return "done";
       });
+      return { started, done };
+    };
     const first = job();
     const second = job();
     const waiting = job();
     const refused = job();
-    await expect(refused).rejects.toBeInstanceOf(HashingBusyError);
+    await expect(refused.done).rejects.toBeInstanceOf(HashingBusyError);
     // The waiter gives up after its 100 ms while both running jobs still hold their turns.
-    await expect(waiting).rejects.toMatchObject({ statusCode: 503, retryAfterSeconds: 1 });
+    await expect(waiting.done).rejects.toMatchObject({ statusCode: 503, retryAfterSeconds: 1 });
     const third = job();
-    await new Promise((r) => setTimeout(r, 10));
     for (const release of releases.splice(0)) release();
-    await expect(Promise.all([first, second])).resolves.toEqual(["done", "done"]);
-    await new Promise((r) => setTimeout(r, 10));
+    await expect(Promise.all([first.done, second.done])).resolves.toEqual(["done", "done"]);
+    await third.started;
     for (const release of releases.splice(0)) release();
-    await expect(third).resolves.toBe("done");
+    await expect(third.done).resolves.toBe("done");
     expect(most).toBe(2);
   });
 });

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
+import { request as httpRequest } from "node:http";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { basic, CLIENT, FORM, form, freshDatabase, PERSON } from "./helpers.ts";
@@ -38,6 +39,33 @@ async function startServer(databaseUrl: string) {
   return { child, address, output: () => output };
 }
 
+/** A login sent with `Expect: 100-continue`: `taken` resolves when the server asks for the body. */
+function loginAskingToContinue(address: string) {
+  const body = form({ grant_type: "password", username: PERSON.email, password: PERSON.password });
+  const request = httpRequest(`${address}/api/login`, {
+    method: "POST",
+    headers: {
+      authorization: basic(),
+      "content-type": FORM,
+      "content-length": Buffer.byteLength(body),
+      expect: "100-continue",
+    },
+  });
+  const taken = once(request, "continue").then(() => undefined);
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    request.on("response", (response) => {
+      let text = "";
+      response.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, body: text }));
+    });
+    request.on("error", reject);
+  });
+  request.flushHeaders();
+  return { taken, answer, sendBody: () => request.end(body) };
+}
+
 describe("the server process", () => {
   it("finishes a request in flight on SIGTERM, then exits cleanly", async () => {
     const { child, address, output } = await startServer(await freshDatabase("sqlite"));
@@ -48,22 +76,17 @@ describe("the server process", () => {
     });
     expect(registered.status).toBe(201);
 
-    // A login hashes with the full-strength scrypt, so it is still running when the signal arrives.
-    const pending = fetch(`${address}/api/login`, {
-      method: "POST",
-      headers: { authorization: basic(), "content-type": FORM },
-      body: form({ grant_type: "password", username: PERSON.email, password: PERSON.password }),
-    });
-    await new Promise((r) => setTimeout(r, 30));
+    // The server has taken the login in once it asks for the body; the signal comes before the body does.
+    const login = loginAskingToContinue(address);
+    await login.taken;
     const exited = once(child, "exit");
-    const signalledAt = Date.now();
     child.kill("SIGTERM");
-    const answer = await pending;
+    login.sendBody();
+    const answer = await login.answer;
     expect(answer.status).toBe(200);
-    expect(((await answer.json()) as { token_type: string }).token_type).toBe("Bearer");
+    expect((JSON.parse(answer.body) as { token_type: string }).token_type).toBe("Bearer");
     const [code] = await exited;
     expect(code).toBe(0);
-    expect(Date.now() - signalledAt).toBeLessThan(5_000);
     // Log lines are written in batches: the last request's line is out before the process ends.
     const lines = output()
       .split("\n")

@@ -3,14 +3,13 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { connect as http2Connect } from "node:http2";
 import { connect } from "node:net";
 import { join } from "node:path";
-import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app.ts";
-import { makeCertificates } from "../src/cert.ts";
 import { loadConfig } from "../src/config.ts";
+import { buildApp } from "../src/http/app.ts";
 import { MESSAGES } from "../src/messages.ts";
-import { freshDatabase, startApp, temporaryDir, testConfig } from "./helpers.ts";
+import { makeCertificates } from "../src/tls/cert.ts";
+import { freshDatabase, logCollector, startApp, temporaryDir, testConfig } from "./helpers.ts";
 
 interface RawAnswer {
   status: number;
@@ -18,22 +17,26 @@ interface RawAnswer {
   body: string;
   /** The server ended the connection by itself after answering. */
   closed: boolean;
-  elapsedMs: number;
 }
 
-/** Sends bytes as written, so that Node's parser sees exactly what a broken or hostile client sends. */
+/**
+ * Sends bytes as written, so that Node's parser sees exactly what a broken or hostile client sends, and reads
+ * until the answer is complete or, with `untilClose`, until the server closes the connection. `gapMs` is the
+ * pause of a slow client between its chunks.
+ */
 function rawRequest(
   port: number,
   chunks: string[],
-  { gapMs = 0, waitMs = 3_000, untilClose = false } = {},
+  { gapMs = 0, untilClose = false } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const started = Date.now();
     const socket = connect(port, "127.0.0.1");
     let data = "";
     let closed = false;
+    let finished = false;
     const finish = () => {
-      clearTimeout(timer);
+      if (finished) return;
+      finished = true;
       socket.destroy();
       const [head = "", ...rest] = data.split("\r\n\r\n");
       const [statusLine = "", ...lines] = head.split("\r\n");
@@ -45,10 +48,8 @@ function rawRequest(
         headers,
         body: rest.join("\r\n\r\n"),
         closed,
-        elapsedMs: Date.now() - started,
       });
     };
-    const timer = setTimeout(finish, waitMs);
     socket.on("data", (chunk) => {
       data += chunk.toString("latin1");
       const headEnd = data.indexOf("\r\n\r\n");
@@ -93,7 +94,7 @@ const ANSWER_LIMIT_MS = 400;
 let app: FastifyInstance;
 let port: number;
 let releaseSlowRoute: () => void = () => {};
-let logs = "";
+const log = logCollector();
 
 beforeAll(async () => {
   const dist = temporaryDir();
@@ -102,15 +103,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, "assets", "index-AbCd12_-.js"), "console.log(1)");
   writeFileSync(join(dist, "assets", "index-AbCd12_-.js.map"), '{"sources":["secret.ts"]}');
   // Built here rather than with startApp, which closes its apps after each test.
-  const logStream = new Writable({
-    write(chunk, _encoding, done) {
-      logs += chunk.toString();
-      done();
-    },
-  });
   app = await buildApp(
     testConfig(await freshDatabase("sqlite"), { appDist: dist, handlerTimeoutMs: ANSWER_LIMIT_MS }),
-    { logStream },
+    { logStream: log.stream },
   );
   const stalled = new Promise<void>((resolve) => {
     releaseSlowRoute = resolve;
@@ -220,7 +215,7 @@ describe("the answer time limit", () => {
       gapMs: 250,
     },
   ])("ends $name with a 503 and a closed connection", async ({ chunks, gapMs }) => {
-    const answer = await rawRequest(port, chunks, { gapMs, waitMs: 5_000, untilClose: true });
+    const answer = await rawRequest(port, chunks, { gapMs, untilClose: true });
     expect(answer.status).toBe(503);
     expect(JSON.parse(answer.body)).toEqual({
       error: "temporarily_unavailable",
@@ -241,6 +236,13 @@ describe("the answer time limit", () => {
     await secure.listen({ port: 0, host: "127.0.0.1" });
     const { port: securePort } = secure.server.address() as { port: number };
     const session = http2Connect(`https://localhost:${securePort}`, { ca: readFileSync(made.files.caCert) });
+    let ended = false;
+    session.on("goaway", () => {
+      ended = true;
+    });
+    session.on("close", () => {
+      ended = true;
+    });
     const get = async (path: string) => {
       const stream = session.request({ ":path": path });
       const [headers] = (await once(stream, "response")) as [Record<string, string | number>];
@@ -253,19 +255,19 @@ describe("the answer time limit", () => {
         status: 503,
         body: { error: "temporarily_unavailable", error_description: MESSAGES.http.timeout },
       });
-      // Past the moment an HTTP/1.1 connection would be destroyed after such an answer.
-      await new Promise((r) => setTimeout(r, 1_200));
+      // On HTTP/1.1 the server ends the connection right after such an answer; here the next stream is served.
       expect((await get("/api/joblist")).status).toBe(200);
+      expect(ended).toBe(false);
     } finally {
       session.close();
     }
   });
 
   it("logs the late answer it refused without the request's query string", async () => {
+    const refused = log.until(/FST_ERR_REP_ALREADY_SENT/);
     releaseSlowRoute();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(logs).toContain("FST_ERR_REP_ALREADY_SENT");
-    expect(logs).toContain("/api/stalled");
-    expect(logs).not.toContain("sandi-di-alamat");
+    await refused;
+    expect(log.text()).toContain("/api/stalled");
+    expect(log.text()).not.toContain("sandi-di-alamat");
   });
 });

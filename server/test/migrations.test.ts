@@ -1,8 +1,11 @@
 import { readFileSync } from "node:fs";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { frozenFoods } from "../src/cli/freeze_foods.ts";
+import { loadIfctFoods } from "../src/data/ifct.ts";
 import { type Db, openDatabase } from "../src/db/connection.ts";
 import { migrate } from "../src/db/migrate.ts";
+import { overwriteShippedFoods } from "../src/db/migrations/frozen.ts";
 import { BACKENDS, freshDatabase, skipBackend } from "./helpers.ts";
 
 // Release 0.1.0 had applied these two when it shipped.
@@ -84,4 +87,46 @@ describe.each(BACKENDS)("migrations on %s", (backend) => {
       }
     },
   );
+});
+
+describe("frozen food data for a new migration", () => {
+  it("holds the code and the named columns of every shipped food, and refuses a column foods lack", () => {
+    const foods = loadIfctFoods();
+    const frozen = JSON.parse(frozenFoods(foods, ["name", "kalsium"])) as Record<string, unknown>[];
+    expect(frozen).toHaveLength(foods.length);
+    expect(frozen[0]).toEqual({ code: foods[0]?.code, name: foods[0]?.name, kalsium: foods[0]?.kalsium });
+    expect(() => frozenFoods(foods, ["magnesium"])).toThrow("kolom tidak dikenal: magnesium");
+  });
+});
+
+describe.each(BACKENDS)("frozen food data on %s", (backend) => {
+  it.skipIf(skipBackend(backend))("is written over the shipped foods only", async () => {
+    const db = openDatabase(await freshDatabase(backend));
+    try {
+      await migrate(db);
+      const [shipped, imported] = await db.kysely
+        .selectFrom("foods")
+        .select(["code", "name"])
+        .orderBy("code")
+        .limit(2)
+        .execute();
+      await db.kysely
+        .updateTable("foods")
+        .set({ name: "Diganti" })
+        .where("code", "=", shipped?.code ?? "")
+        .execute();
+      // An operator's import replaced this one: it carries that import's source name.
+      await db.kysely
+        .updateTable("foods")
+        .set({ name: "Impor", source_name: "TKPI 2019" })
+        .where("code", "=", imported?.code ?? "")
+        .execute();
+      const frozen = JSON.parse(frozenFoods(loadIfctFoods(), ["name"])) as Record<string, unknown>[];
+      await overwriteShippedFoods(db.kysely, frozen, ["name"]);
+      const names = await db.kysely.selectFrom("foods").select("name").orderBy("code").limit(2).execute();
+      expect(names.map((f) => f.name)).toEqual([shipped?.name, "Impor"]);
+    } finally {
+      await db.kysely.destroy();
+    }
+  });
 });

@@ -5,8 +5,8 @@ import { request } from "node:https";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { makeCertificates } from "../src/cert.ts";
 import { repositoryRoot } from "../src/paths.ts";
+import { makeCertificates } from "../src/tls/cert.ts";
 import { CLIENT, freshDatabase, startApp, temporaryDir, testConfig } from "./helpers.ts";
 
 function nginxBinary(): string | undefined {
@@ -100,7 +100,8 @@ describe.skipIf(nginx === undefined)("the README's nginx reverse proxy", () => {
       join(prefix, "nginx.conf"),
       [
         "pid nginx.pid;",
-        "error_log logs/error.log;",
+        // Its start-up notice on stderr says the ports are open.
+        "error_log stderr notice;",
         "events {}",
         "http {",
         "  access_log off;",
@@ -114,18 +115,18 @@ describe.skipIf(nginx === undefined)("the README's nginx reverse proxy", () => {
     });
     children.push(proxy);
     let errors = "";
-    proxy.stderr?.on("data", (chunk: Buffer) => {
-      errors += chunk.toString();
+    const started = new Promise<void>((resolve, reject) => {
+      proxy.stderr?.on("data", (chunk: Buffer) => {
+        errors += chunk.toString();
+        if (errors.includes("start worker process")) resolve();
+      });
+      proxy.on("exit", () => reject(new Error(`nginx exited:\n${errors}`)));
     });
+    await started;
 
     const origin = `https://localhost:${ports.https}`;
-    let config: Awaited<ReturnType<typeof get>> | undefined;
-    for (let attempt = 0; attempt < 50 && config === undefined; attempt++) {
-      config = await get(`${origin}/config.json`, ca).catch(() => undefined);
-      if (config === undefined) await new Promise((r) => setTimeout(r, 100));
-    }
-    expect(config, errors).toBeDefined();
-    expect(JSON.parse(config?.body ?? "")).toEqual({
+    const config = await get(`${origin}/config.json`, ca);
+    expect(JSON.parse(config.body), errors).toEqual({
       baseUrl: `${origin}/api`,
       clientId: CLIENT.id,
       clientSecret: CLIENT.secret,

@@ -8,9 +8,9 @@ import type { NetworkInterfaceInfo } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { makeCertificates } from "../src/cert.ts";
 import { ConfigError, loadConfig } from "../src/config.ts";
-import { openLine } from "../src/open_address.ts";
+import { openLine } from "../src/http/open_address.ts";
+import { makeCertificates } from "../src/tls/cert.ts";
 import {
   basic,
   CLIENT,
@@ -230,9 +230,11 @@ describe("the server process on HTTPS", () => {
 
     const session = http2Connect(address as string, { ca: files.ca, servername: "localhost" });
     session.on("error", () => {});
-    const call = (headers: Record<string, string>, body: string) =>
-      new Promise<{ status: number; text: string }>((resolve, reject) => {
-        const stream = session.request(headers);
+    // With `Expect: 100-continue` the body waits for `sendBody`, and `taken` says the server asked for it.
+    const open = (headers: Record<string, string>, body: string) => {
+      const stream = session.request(headers);
+      const taken = once(stream, "continue").then(() => undefined);
+      const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
         let text = "";
         let status = 0;
         stream.on("response", (h) => {
@@ -243,21 +245,34 @@ describe("the server process on HTTPS", () => {
         });
         stream.on("end", () => resolve({ status, text }));
         stream.on("error", reject);
-        stream.end(body);
       });
+      return { taken, answer, sendBody: () => stream.end(body) };
+    };
+    const call = (headers: Record<string, string>, body: string) => {
+      const { answer, sendBody } = open(headers, body);
+      sendBody();
+      return answer;
+    };
     const registered = await call(
       { ":method": "POST", ":path": "/api/register", "content-type": "application/json" },
       JSON.stringify(PERSON),
     );
     expect(registered.status).toBe(201);
-    // The login hashes with the full-strength scrypt, so it is still running when the signal arrives.
-    const pending = call(
-      { ":method": "POST", ":path": "/api/login", authorization: basic(), "content-type": FORM },
+    // The server has taken the login in once it asks for the body; the signal comes before the body does.
+    const login = open(
+      {
+        ":method": "POST",
+        ":path": "/api/login",
+        authorization: basic(),
+        "content-type": FORM,
+        expect: "100-continue",
+      },
       form({ grant_type: "password", username: PERSON.email, password: PERSON.password }),
     );
-    await new Promise((r) => setTimeout(r, 30));
+    await login.taken;
     server.child.kill("SIGTERM");
-    const answer = await pending;
+    login.sendBody();
+    const answer = await login.answer;
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.text).token_type).toBe("Bearer");
     session.close();

@@ -1,7 +1,11 @@
 import { type Kysely, sql, type Transaction } from "kysely";
-import type { LoginLimit } from "../config.ts";
 import type { DatabaseKind } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
+
+export interface LoginLimit {
+  max: number;
+  windowSeconds: number;
+}
 
 export type Subject = readonly [subject: string, limit: LoginLimit];
 

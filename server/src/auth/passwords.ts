@@ -1,5 +1,11 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
-import type { ScryptParams } from "../config.ts";
+
+export interface ScryptParams {
+  /** CPU/memory cost, a power of two. */
+  N: number;
+  r: number;
+  p: number;
+}
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;

@@ -2,9 +2,9 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { NUTRIENT_COLUMNS, type PerNutrientColumn } from "@gizora/nutrients";
-import { parseCsv } from "../csv.ts";
 import type { FoodRow } from "../db/schema.ts";
-import { energyMismatchNote } from "../food_energy.ts";
+import { parseCsv } from "../lib/csv.ts";
+import { energyMismatchNote } from "../lib/food_energy.ts";
 import { IFCT_NAMES_ID } from "./ifct_names_id.ts";
 
 const KJ_PER_KCAL = 4.184;

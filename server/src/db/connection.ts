@@ -3,9 +3,9 @@ import { dirname } from "node:path";
 import Sqlite from "better-sqlite3";
 import { type CompiledQuery, Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
-import { isPostgresUrl } from "../config.ts";
 import type { Database } from "./schema.ts";
 import { BUSY_TIMEOUT_MS, QueueSqliteDialect } from "./sqlite_dialect.ts";
+import { isPostgresUrl } from "./url.ts";
 
 export type DatabaseKind = "sqlite" | "postgres";
 

@@ -4,8 +4,8 @@ import { AKG_VALUE_KEYS, AKG_VALUES, type AkgColumn, type AkgKey, type AkgValueK
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { Type } from "typebox";
-import { servedValue } from "../akg_import.ts";
 import type { Database } from "../db/schema.ts";
+import { servedValue } from "../services/akg_import.ts";
 
 type Cell = { value: number; sources: string[] };
 

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
-import { NOT_FOUND } from "../errors.ts";
+import { NOT_FOUND } from "../http/errors.ts";
 
 /** Where a phone downloads the local certificate authority made by `npm run cert`. */
 export const AUTHORITY_PATH = "/gizora-ca.crt";

@@ -7,8 +7,8 @@ import { CompiledQuery, type Kysely } from "kysely";
 import { Type } from "typebox";
 import type { Db } from "../db/connection.ts";
 import type { Database, FoodRow } from "../db/schema.ts";
-import { sourceTable } from "../food_import.ts";
 import { MESSAGES } from "../messages.ts";
+import { sourceTable } from "../services/food_import.ts";
 
 // Stored per 100 g; the client multiplies by grams. Dividing two integers rounds once, so the served number
 // prints as the table's digits (0.729 / 100 would print 0.0072899999999999996); ten decimals per 100 g are far
@@ -132,50 +132,101 @@ const listEntry = (r: { id: number; name: string; source_food_name: string | nul
 const notFound = (reply: FastifyReply) =>
   reply.code(404).send({ error: "not_found", error_description: MESSAGES.foods.notFound });
 
-export async function foodRoutes(
-  app: FastifyInstance,
-  { db, readNow, cacheMs, now: clock }: FoodRouteOptions,
-) {
-  // The busiest query of the API, built once: Kysely's builder costs about as much as SQLite's look-up.
-  const byId = db.selectFrom("foods").selectAll().where("id", "=", 0).compile();
-  const versionQuery = db.selectFrom("settings").select("value").where("key", "=", "foods_version").compile();
+type VersionRow = { value: string };
 
-  // The table changes only by an import, which bumps its version in the database: answers are kept as bytes
-  // per version. SQLite's version is read at once (a few µs, no promise); elsewhere a version read is shared by
-  // the requests that arrive while it runs.
-  let known: { version: string; until: number } | undefined;
-  let reading: Promise<string> | undefined;
-  const remember = (rows: Array<{ value: string }>) => {
-    known = { version: rows[0]?.value ?? "0", until: clock() + cacheMs };
-    return known.version;
-  };
+/**
+ * The table's version. The table changes only by an import, which bumps its version in the database: answers
+ * are kept as bytes per version. SQLite's version is read at once (a few µs, no promise); elsewhere a version
+ * read is shared by the requests that arrive while it runs.
+ */
+class TableVersion {
+  private known: { version: string; until: number } | undefined;
+  private reading: Promise<string> | undefined;
+  private readonly query: CompiledQuery<VersionRow>;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly readNow: Db["readNow"],
+    private readonly cacheMs: number,
+    private readonly clock: () => number,
+  ) {
+    this.query = db.selectFrom("settings").select("value").where("key", "=", "foods_version").compile();
+  }
+
   /** The version without waiting: kept, or read at once where the database allows; else undefined. */
-  const versionNow = (): string | undefined => {
-    if (known !== undefined && clock() < known.until) return known.version;
-    const rows = readNow?.<{ value: string }>(versionQuery);
-    return rows === undefined ? undefined : remember(rows);
-  };
-  const version = async (): Promise<string> => {
-    const now = versionNow();
+  now(): string | undefined {
+    if (this.known !== undefined && this.clock() < this.known.until) return this.known.version;
+    const rows = this.readNow?.<VersionRow>(this.query);
+    return rows === undefined ? undefined : this.remember(rows);
+  }
+
+  async get(): Promise<string> {
+    const now = this.now();
     if (now !== undefined) return now;
-    reading ??= db
-      .executeQuery<{ value: string }>(versionQuery)
-      .then((r) => remember(r.rows))
-      .finally(() => {
-        reading = undefined;
-      });
-    return reading;
-  };
+    this.reading ??= this.read().finally(() => {
+      this.reading = undefined;
+    });
+    return this.reading;
+  }
+
+  /** Reads the version from the database, past what is kept. */
+  async read(): Promise<string> {
+    return this.remember((await this.db.executeQuery<VersionRow>(this.query)).rows);
+  }
+
+  private remember(rows: VersionRow[]): string {
+    this.known = { version: rows[0]?.value ?? "0", until: this.clock() + this.cacheMs };
+    return this.known.version;
+  }
+}
+
+/** The list of every food, kept as bytes for the version it was read at. */
+class FoodListAnswer {
+  /** The last list built. */
+  kept: KeptList | undefined;
+  private building: { done: Promise<KeptList>; large: Promise<boolean> } | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly version: TableVersion,
+  ) {}
+
+  /** The list of the current version; while a large one is being built, after a moment, the one before. */
+  async get(versionKnown = this.version.now()): Promise<Encoded> {
+    const current = versionKnown ?? (await this.version.get());
+    if (this.kept?.version === current) return this.kept;
+    this.building ??= {
+      done: this.build(current)
+        .then((built) => {
+          this.kept = built;
+          return built;
+        })
+        .finally(() => {
+          this.building = undefined;
+        }),
+      large: this.db
+        .selectFrom("foods")
+        .select((f) => f.fn.countAll<number | string>().as("n"))
+        .executeTakeFirst()
+        .then((r) => Number(r?.n ?? 0) >= LARGE_LIST_FOODS),
+    };
+    const { done, large } = this.building;
+    const previous = this.kept;
+    if (previous === undefined || !(await large)) return done;
+    // A consistent list with its own ETag, superseded a second or two later, is better than the wait: most of
+    // the build is compressing (brotli of a national table takes over a second).
+    return Promise.race([done, new Promise<Encoded>((r) => setTimeout(() => r(previous), LIST_WAIT_MS))]);
+  }
 
   // The list is read in slices with the event loop free between them: one read of a national table holds
   // SQLite (synchronous here) for a few hundred ms. The slices are one version's rows if the version read
   // after the last slice is the one read before the first (an import changes both in one transaction).
-  const buildList = async (wanted: string): Promise<KeptList> => {
+  private async build(wanted: string): Promise<KeptList> {
     for (let current = wanted; ; ) {
       const parts: string[] = [];
       let count = 0;
       for (let after = 0; ; ) {
-        const rows = await db
+        const rows = await this.db
           .selectFrom("foods")
           .select(["id", "name", "source_food_name"])
           .where("id", ">", after)
@@ -190,7 +241,7 @@ export async function foodRoutes(
         if (rows.length < LIST_SLICE) break;
         await new Promise(setImmediate);
       }
-      const since = remember((await db.executeQuery<{ value: string }>(versionQuery)).rows);
+      const since = await this.version.read();
       if (since !== current) {
         current = since;
         continue;
@@ -198,54 +249,49 @@ export async function foodRoutes(
       const identity = Buffer.from(`[${parts.join(",")}]`);
       return { ...(await encodeAside(identity, `"list-${current}-${count}"`)), version: current };
     }
-  };
+  }
+}
 
-  let list: KeptList | undefined;
-  let building: { done: Promise<KeptList>; large: Promise<boolean> } | undefined;
-  /** The list of the current version; while a large one is being built, after a moment, the one before. */
-  const foodList = async (versionKnown = versionNow()): Promise<Encoded> => {
-    const current = versionKnown ?? (await version());
-    if (list?.version === current) return list;
-    building ??= {
-      done: buildList(current)
-        .then((built) => {
-          list = built;
-          return built;
-        })
-        .finally(() => {
-          building = undefined;
-        }),
-      large: db
-        .selectFrom("foods")
-        .select((f) => f.fn.countAll<number | string>().as("n"))
-        .executeTakeFirst()
-        .then((r) => Number(r?.n ?? 0) >= LARGE_LIST_FOODS),
-    };
-    const { done, large } = building;
-    const previous = list;
-    if (previous === undefined || !(await large)) return done;
-    // A consistent list with its own ETag, superseded a second or two later, is better than the wait: most of
-    // the build is compressing (brotli of a national table takes over a second).
-    return Promise.race([done, new Promise<Encoded>((r) => setTimeout(() => r(previous), LIST_WAIT_MS))]);
-  };
+/** Each food's detail answer, kept as bytes for the current version; bounded by the size of the table. */
+class FoodDetails {
+  private readonly kept = new Map<number, Encoded>();
+  private keptVersion = "";
+  // The busiest query of the API, built once: Kysely's builder costs about as much as SQLite's look-up.
+  private readonly byId: CompiledQuery;
 
-  // Bounded by the size of the table; emptied when the version changes.
-  const details = new Map<number, Encoded>();
-  let detailsVersion = "";
-  const detail = async (id: number): Promise<Encoded | undefined> => {
-    const current = await version();
-    if (current !== detailsVersion) {
-      details.clear();
-      detailsVersion = current;
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly version: TableVersion,
+  ) {
+    this.byId = db.selectFrom("foods").selectAll().where("id", "=", 0).compile();
+  }
+
+  /** The kept answer, when it is of the version known without waiting. */
+  keptNow(id: number): Encoded | undefined {
+    return this.keptVersion === this.version.now() ? this.kept.get(id) : undefined;
+  }
+
+  async get(id: number): Promise<Encoded | undefined> {
+    const current = await this.version.get();
+    if (current !== this.keptVersion) {
+      this.kept.clear();
+      this.keptVersion = current;
     }
-    const hit = details.get(id);
+    const hit = this.kept.get(id);
     if (hit !== undefined) return hit;
-    const row = (await db.executeQuery<FoodRow & { id: number }>(CompiledQuery.raw(byId.sql, [id]))).rows[0];
+    const query = CompiledQuery.raw(this.byId.sql, [id]);
+    const row = (await this.db.executeQuery<FoodRow & { id: number }>(query)).rows[0];
     if (row === undefined) return undefined;
     const answer = encode([servedFood(row)], `"food-${current}-${id}"`);
-    if (current === detailsVersion) details.set(id, answer);
+    if (current === this.keptVersion) this.kept.set(id, answer);
     return answer;
-  };
+  }
+}
+
+export async function foodRoutes(app: FastifyInstance, { db, readNow, cacheMs, now }: FoodRouteOptions) {
+  const version = new TableVersion(db, readNow, cacheMs, now);
+  const list = new FoodListAnswer(db, version);
+  const details = new FoodDetails(db, version);
 
   // These answers are compressed once per version already; the scope's compression would only add its hooks.
   const ownBytes = { compress: false, decompress: false } as const;
@@ -255,9 +301,9 @@ export async function foodRoutes(
     ...ownBytes,
     schema: { response: { 200: FoodList } },
     handler: (request, reply) => {
-      const current = versionNow();
-      if (list !== undefined && list.version === current) return send(request, reply, list);
-      return foodList(current).then((answer) => send(request, reply, answer));
+      const current = version.now();
+      if (list.kept !== undefined && list.kept.version === current) return send(request, reply, list.kept);
+      return list.get(current).then((answer) => send(request, reply, answer));
     },
   });
 
@@ -270,11 +316,11 @@ export async function foodRoutes(
     handler: (request, reply) => {
       const { id } = request.params as { id: string };
       if (!/^[1-9]\d{0,14}$/.test(id)) return notFound(reply);
-      const kept = detailsVersion === versionNow() ? details.get(Number(id)) : undefined;
+      const kept = details.keptNow(Number(id));
       if (kept !== undefined) return send(request, reply, kept);
-      return detail(Number(id)).then((found) =>
-        found === undefined ? notFound(reply) : send(request, reply, found),
-      );
+      return details
+        .get(Number(id))
+        .then((found) => (found === undefined ? notFound(reply) : send(request, reply, found)));
     },
   });
 }

@@ -2,8 +2,8 @@ import { ProductList } from "@gizora/contract";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
+import { publicOrigin } from "../http/origin.ts";
 import type { IconSet } from "./icons.ts";
-import { publicOrigin } from "./origin.ts";
 
 const ICON_IN_DETAIL = /\{\{origin\}\}\/icons\/([\w.-]+)/g;
 

@@ -8,9 +8,9 @@ import {
 } from "@gizora/contract";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import type { AttemptLimiter } from "../auth/limits.ts";
+import type { AttemptLimiter, LoginLimit } from "../auth/limits.ts";
+import type { ScryptParams } from "../auth/passwords.ts";
 import { type HashQueue, hashPassword } from "../auth/passwords.ts";
-import type { LoginLimit, ScryptParams } from "../config.ts";
 import { isUniqueViolation } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
 import { MESSAGES } from "../messages.ts";
@@ -57,6 +57,74 @@ const FORBIDDEN = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
 const INVISIBLE = /[\p{Cf}\p{Z}\s]/gu;
 const blank = (s: string) => s.replace(INVISIBLE, "") === "";
 
+type Messages = Partial<Record<Field, string>>;
+
+/** The body's fields as text, and what is wrong with them that needs no database to tell. */
+function readFields(raw: Record<string, unknown>): { input: Record<Field, string>; messages: Messages } {
+  const messages: Messages = {};
+  const text = (field: Field): string => {
+    const value = raw[field];
+    if (value === undefined || value === null) return "";
+    if (typeof value !== "string") {
+      messages[field] = FIELD_MESSAGES.wrong_type;
+      return "";
+    }
+    if (field === "first_name" || field === "last_name" ? FORBIDDEN.test(value) : value.includes("\0")) {
+      messages[field] = FIELD_MESSAGES.invisible;
+      return "";
+    }
+    return value;
+  };
+  const input = Object.fromEntries(FIELDS.map((f) => [f, text(f)])) as Record<Field, string>;
+  const check = checker(messages);
+
+  check("first_name", blank(input.first_name) && FIELD_MESSAGES.first_name);
+  check("first_name", length(input.first_name) > MAX_NAME && FIELD_MESSAGES.first_name_long);
+  check("last_name", blank(input.last_name) && FIELD_MESSAGES.last_name);
+  check("last_name", length(input.last_name) > MAX_NAME && FIELD_MESSAGES.last_name_long);
+  check("email", input.email === "" && FIELD_MESSAGES.email);
+  check(
+    "email",
+    (length(input.email) > MAX_EMAIL || !EMAIL.test(input.email)) && FIELD_MESSAGES.email_format,
+  );
+  check("password", input.password === "" && FIELD_MESSAGES.password);
+  check("password", length(input.password) < MIN_PASSWORD && FIELD_MESSAGES.password_short);
+  check("password", length(input.password) > MAX_PASSWORD && FIELD_MESSAGES.password_long);
+  check("password_confirm", input.password_confirm === "" && FIELD_MESSAGES.password_confirm);
+  check(
+    "password_confirm",
+    input.password_confirm !== input.password && FIELD_MESSAGES.password_confirm_mismatch,
+  );
+  check("job", input.job === "" && FIELD_MESSAGES.job);
+  return { input, messages };
+}
+
+/** Records a field's first problem only. */
+const checker = (messages: Messages) => (field: Field, message: string | false) => {
+  if (message !== false && messages[field] === undefined) messages[field] = message;
+};
+
+/** The profession chosen, if it exists; notes an unknown one and an e-mail address already registered. */
+async function checkAgainstDatabase(db: Kysely<Database>, input: Record<Field, string>, messages: Messages) {
+  const professionId = /^[1-9]\d{0,9}$/.test(input.job) ? Number(input.job) : undefined;
+  const [profession, existing] = await Promise.all([
+    professionId === undefined
+      ? undefined
+      : db.selectFrom("professions").select("id").where("id", "=", professionId).executeTakeFirst(),
+    messages.email === undefined
+      ? db
+          .selectFrom("users")
+          .select("id")
+          .where("email_key", "=", input.email.toLowerCase())
+          .executeTakeFirst()
+      : undefined,
+  ]);
+  const check = checker(messages);
+  check("job", profession === undefined && FIELD_MESSAGES.job_unknown);
+  check("email", existing !== undefined && FIELD_MESSAGES.email_taken);
+  return profession;
+}
+
 export interface RegisterOptions {
   db: Kysely<Database>;
   scrypt: ScryptParams;
@@ -65,10 +133,53 @@ export interface RegisterOptions {
   perAddress: LoginLimit;
 }
 
-export async function registerRoutes(
-  app: FastifyInstance,
+/**
+ * Hashes the password and writes the user, within the address's registration limit: the seconds to wait when
+ * over it, "taken" when another registration of the address won the race, else "created".
+ */
+async function createUser(
   { db, scrypt, hashing, limiter, perAddress }: RegisterOptions,
-): Promise<void> {
+  ip: string,
+  input: Record<Field, string>,
+  professionId: number,
+): Promise<number | "taken" | "created"> {
+  const subjects = [[`register:${ip}`, perAddress]] as const;
+  // Over the limit or a full queue is answered before anything is written: a flood costs no writes.
+  const wait = await limiter.wait(subjects);
+  if (wait > 0) return wait;
+  hashing.checkRoom();
+  const reserved = await limiter.reserve(subjects);
+  if (!reserved.ok) return reserved.waitSeconds;
+  let passwordHash: string;
+  try {
+    passwordHash = await hashing.run(ip, () => hashPassword(input.password, scrypt));
+  } catch (error) {
+    // Refused before any work: the slot goes back to the address.
+    await limiter.release(reserved.ids).catch(() => {});
+    throw error;
+  }
+  try {
+    await db
+      .insertInto("users")
+      .values({
+        email: input.email,
+        email_key: input.email.toLowerCase(),
+        first_name: input.first_name,
+        last_name: input.last_name,
+        profession_id: professionId,
+        password_hash: passwordHash,
+        created_at: Date.now(),
+      })
+      .execute();
+  } catch (error) {
+    // Two registrations of one address can both pass the check above; the unique index decides.
+    if (isUniqueViolation(error)) return "taken";
+    throw error;
+  }
+  return "created";
+}
+
+export async function registerRoutes(app: FastifyInstance, options: RegisterOptions): Promise<void> {
   app.post("/register", {
     attachValidation: true,
     schema: {
@@ -80,103 +191,23 @@ export async function registerRoutes(
       if (typeof body !== "object" || body === null || Array.isArray(body)) {
         return reply.code(400).send({ error: "invalid_request", error_description: TEXT.notObject });
       }
-      const raw = body as Record<string, unknown>;
-      const messages: Partial<Record<Field, string>> = {};
-      const text = (field: Field): string => {
-        const value = raw[field];
-        if (value === undefined || value === null) return "";
-        if (typeof value !== "string") {
-          messages[field] = FIELD_MESSAGES.wrong_type;
-          return "";
-        }
-        if (field === "first_name" || field === "last_name" ? FORBIDDEN.test(value) : value.includes("\0")) {
-          messages[field] = FIELD_MESSAGES.invisible;
-          return "";
-        }
-        return value;
-      };
-      const input = Object.fromEntries(FIELDS.map((f) => [f, text(f)])) as Record<Field, string>;
-      const check = (field: Field, message: string | false) => {
-        if (message !== false && messages[field] === undefined) messages[field] = message;
-      };
-
-      check("first_name", blank(input.first_name) && FIELD_MESSAGES.first_name);
-      check("first_name", length(input.first_name) > MAX_NAME && FIELD_MESSAGES.first_name_long);
-      check("last_name", blank(input.last_name) && FIELD_MESSAGES.last_name);
-      check("last_name", length(input.last_name) > MAX_NAME && FIELD_MESSAGES.last_name_long);
-      check("email", input.email === "" && FIELD_MESSAGES.email);
-      check(
-        "email",
-        (length(input.email) > MAX_EMAIL || !EMAIL.test(input.email)) && FIELD_MESSAGES.email_format,
-      );
-      check("password", input.password === "" && FIELD_MESSAGES.password);
-      check("password", length(input.password) < MIN_PASSWORD && FIELD_MESSAGES.password_short);
-      check("password", length(input.password) > MAX_PASSWORD && FIELD_MESSAGES.password_long);
-      check("password_confirm", input.password_confirm === "" && FIELD_MESSAGES.password_confirm);
-      check(
-        "password_confirm",
-        input.password_confirm !== input.password && FIELD_MESSAGES.password_confirm_mismatch,
-      );
-      check("job", input.job === "" && FIELD_MESSAGES.job);
-
-      const emailKey = input.email.toLowerCase();
-      const professionId = /^[1-9]\d{0,9}$/.test(input.job) ? Number(input.job) : undefined;
-      const [profession, existing] = await Promise.all([
-        professionId === undefined
-          ? undefined
-          : db.selectFrom("professions").select("id").where("id", "=", professionId).executeTakeFirst(),
-        messages.email === undefined
-          ? db.selectFrom("users").select("id").where("email_key", "=", emailKey).executeTakeFirst()
-          : undefined,
-      ]);
-      check("job", profession === undefined && FIELD_MESSAGES.job_unknown);
-      check("email", existing !== undefined && FIELD_MESSAGES.email_taken);
-
-      const invalid = (m: Partial<Record<Field, string>>) =>
+      const invalid = (m: Messages) =>
         reply.code(422).send({
           error: "invalid_request",
           error_description: FIELDS.flatMap((f) => m[f] ?? []).join("\n"),
           messages: m,
         });
+      const { input, messages } = readFields(body as Record<string, unknown>);
+      const profession = await checkAgainstDatabase(options.db, input, messages);
       if (Object.keys(messages).length > 0 || profession === undefined) return invalid(messages);
 
-      const subjects = [[`register:${request.ip}`, perAddress]] as const;
-      const tooMany = (wait: number) =>
-        reply
-          .header("retry-after", String(wait))
+      const outcome = await createUser(options, request.ip, input, profession.id);
+      if (outcome === "taken") return invalid({ email: FIELD_MESSAGES.email_taken });
+      if (outcome !== "created") {
+        return reply
+          .header("retry-after", String(outcome))
           .code(429)
-          .send({ error: "too_many_requests", error_description: TEXT.tooMany(wait) });
-      // Over the limit or a full queue is answered before anything is written: a flood costs no writes.
-      const wait = await limiter.wait(subjects);
-      if (wait > 0) return tooMany(wait);
-      hashing.checkRoom();
-      const reserved = await limiter.reserve(subjects);
-      if (!reserved.ok) return tooMany(reserved.waitSeconds);
-      let passwordHash: string;
-      try {
-        passwordHash = await hashing.run(request.ip, () => hashPassword(input.password, scrypt));
-      } catch (error) {
-        // Refused before any work: the slot goes back to the address.
-        await limiter.release(reserved.ids).catch(() => {});
-        throw error;
-      }
-      try {
-        await db
-          .insertInto("users")
-          .values({
-            email: input.email,
-            email_key: emailKey,
-            first_name: input.first_name,
-            last_name: input.last_name,
-            profession_id: profession.id,
-            password_hash: passwordHash,
-            created_at: Date.now(),
-          })
-          .execute();
-      } catch (error) {
-        // Two registrations of one address can both pass the check above; the unique index decides.
-        if (isUniqueViolation(error)) return invalid({ email: FIELD_MESSAGES.email_taken });
-        throw error;
+          .send({ error: "too_many_requests", error_description: TEXT.tooMany(outcome) });
       }
       return reply.code(201).send({ message: REGISTERED });
     },

@@ -3,7 +3,7 @@
 // with a guess at its kind, then the count per kind. Run by hand: the extraction is a cross-check, not shipped.
 import { readFileSync } from "node:fs";
 import { NUTRIENT_COLUMNS, type NutrientColumn } from "@gizora/nutrients";
-import { parseCsv } from "../../csv.ts";
+import { parseCsv } from "../../lib/csv.ts";
 import { readTkpiPages, type TkpiFood } from "./parse.ts";
 
 // The extraction's column for each of ours, in our order.

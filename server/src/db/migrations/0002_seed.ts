@@ -1,8 +1,14 @@
 import { randomBytes } from "node:crypto";
-import { loadIfctFoods } from "../../data/ifct.ts";
-import { SAMPLE_PRODUCTS } from "../../data/products.ts";
-import { PROFESSIONS } from "../../data/professions.ts";
+import { frozenData, pick, slices } from "./frozen.ts";
 import type { Migration } from "./types.ts";
+
+interface SeedData {
+  professions: string[];
+  products: Array<{ name: string; icon: string; detail: string }>;
+}
+
+/** The shipped foods, as 0002 inserts their first columns and 0003 writes the rest over them. */
+export const IFCT_2017_FOODS = "ifct_2017_foods.json";
 
 function clientId(): string {
   const letters = "abcdefghijklmnopqrstuvwxyz";
@@ -55,22 +61,20 @@ export const seed: Migration = {
         { key: "oauth_client_secret", value: randomBytes(20).toString("hex") },
       ])
       .execute();
+    const { professions, products } = frozenData<SeedData>("0002_seed.json");
     await db
       .insertInto("professions")
-      .values(PROFESSIONS.map((name) => ({ name })))
+      .values(professions.map((name) => ({ name })))
       .execute();
     await db
       .insertInto("products")
-      .values(SAMPLE_PRODUCTS.map((p) => ({ ...p })))
+      .values(products.map((p) => pick(p, ["name", "icon", "detail"])))
       .execute();
-    const foods = loadIfctFoods().map((food) =>
-      Object.fromEntries(FOOD_COLUMNS.map((column) => [column, food[column]])),
-    );
-    // Keep each statement well under both databases' bound-parameter limits.
-    for (let i = 0; i < foods.length; i += 100) {
+    const foods = frozenData<Record<string, unknown>[]>(IFCT_2017_FOODS);
+    for (const slice of slices(foods)) {
       await db
         .insertInto("foods")
-        .values(foods.slice(i, i + 100))
+        .values(slice.map((food) => pick(food, FOOD_COLUMNS)))
         .execute();
     }
   },

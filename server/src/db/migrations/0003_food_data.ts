@@ -1,7 +1,36 @@
-import { type Kysely, sql } from "kysely";
-import { refreshIfctFoods } from "../../data/ifct_refresh.ts";
-import type { Database } from "../schema.ts";
+import { IFCT_2017_FOODS } from "./0002_seed.ts";
+import { frozenData, overwriteShippedFoods } from "./frozen.ts";
 import type { Migration } from "./types.ts";
+
+// What 0003 writes over each shipped food; the code only finds the row.
+const FOOD_COLUMNS = [
+  "name",
+  "source_food_name",
+  "air",
+  "energi",
+  "protein",
+  "lemak",
+  "kh",
+  "serat",
+  "abu",
+  "kalsium",
+  "fosfor",
+  "besi",
+  "natrium",
+  "kalium",
+  "tembaga",
+  "seng",
+  "retinol",
+  "bkar",
+  "kar_total",
+  "thiamin",
+  "riboflavin",
+  "niasin",
+  "vitc",
+  "bdd",
+  "source_name",
+  "unknown",
+] as const;
 
 /**
  * Foods learn which values their source lacks and the source's own name beside a translated label; the
@@ -15,8 +44,6 @@ export const foodData: Migration = {
       .addColumn("unknown", "text", (c) => c.notNull().defaultTo(""))
       .execute();
     await db.schema.alterTable("foods").addColumn("source_food_name", "text").execute();
-    await refreshIfctFoods(db as Kysely<Database>);
-    await sql`insert into settings (key, value) values ('foods_version', '1')
-      on conflict (key) do update set value = cast(cast(settings.value as integer) + 1 as text)`.execute(db);
+    await overwriteShippedFoods(db, frozenData(IFCT_2017_FOODS), FOOD_COLUMNS);
   },
 };

@@ -1,6 +1,13 @@
-import { readFileSync } from "node:fs";
-import { AKG_2019_EDITION, AKG_2019_FILE, AKG_2019_SOURCES_FILE, readAkgTable } from "../../akg_import.ts";
+import { frozenData, pick, slices } from "./frozen.ts";
 import type { Migration } from "./types.ts";
+
+interface AkgData {
+  groups: Record<string, unknown>[];
+  values: Record<string, unknown>[];
+}
+
+const GROUP_COLUMNS = ["code", "position", "name", "kind", "sex", "age_from", "age_to", "age_unit"] as const;
+const VALUE_COLUMNS = ["group_code", "attribute", "value", "source_1", "source_2"] as const;
 
 /**
  * The reference intakes (AKG): one row per age and sex group or pregnancy/lactation addition, and one row per
@@ -32,40 +39,20 @@ export const akg: Migration = {
       .addPrimaryKeyConstraint("akg_values_pk", ["group_code", "attribute"])
       .execute();
 
-    const groups = readAkgTable(readFileSync(AKG_2019_FILE, "utf8"), {
-      sourcesText: readFileSync(AKG_2019_SOURCES_FILE, "utf8"),
-      defaultSource: AKG_2019_EDITION,
-    });
+    const { groups, values } = frozenData<AkgData>("0005_akg.json");
     await db
       .insertInto("akg_groups")
-      .values(
-        groups.map((g, position) => ({
-          code: g.code,
-          position,
-          name: g.name,
-          kind: g.kind,
-          sex: g.sex,
-          age_from: g.ageFrom,
-          age_to: g.ageTo,
-          age_unit: g.ageUnit,
-        })),
-      )
+      .values(groups.map((g) => pick(g, GROUP_COLUMNS)))
       .execute();
-    const values = groups.flatMap((g) =>
-      Object.entries(g.values).map(([attribute, cell]) => ({
-        group_code: g.code,
-        attribute,
-        value: cell.value,
-        source_1: cell.sources[0],
-        source_2: cell.sources[1] ?? null,
-      })),
-    );
-    for (let i = 0; i < values.length; i += 100) {
+    for (const slice of slices(values)) {
       await db
         .insertInto("akg_values")
-        .values(values.slice(i, i + 100))
+        .values(slice.map((v) => pick(v, VALUE_COLUMNS)))
         .execute();
     }
-    await db.insertInto("settings").values({ key: "akg_edition", value: AKG_2019_EDITION }).execute();
+    await db
+      .insertInto("settings")
+      .values({ key: "akg_edition", value: "AKG 2019, Permenkes No. 28 Tahun 2019" })
+      .execute();
   },
 };

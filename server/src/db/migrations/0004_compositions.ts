@@ -2,6 +2,7 @@ import type { Migration } from "./types.ts";
 
 /** The compositions people save: one row each, the foods kept as JSON text so that old reports can be remade. */
 export const compositions: Migration = {
+  // Recorded under the number it shipped with: databases that applied it know it by this name.
   name: "0006_compositions",
   async up(db) {
     await db.schema

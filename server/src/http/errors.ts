@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
-import { HashingBusyError } from "./auth/passwords.ts";
-import { isDatabaseUnavailable } from "./db/connection.ts";
-import { MESSAGES } from "./messages.ts";
+import { HashingBusyError } from "../auth/passwords.ts";
+import { isDatabaseUnavailable } from "../db/connection.ts";
+import { MESSAGES } from "../messages.ts";
 
 const TEXT = MESSAGES.http;
 const DESCRIPTIONS: Record<number, string> = {

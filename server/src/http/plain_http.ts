@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { Server as TlsServer } from "node:tls";
-import { safeHost } from "./routes/origin.ts";
+import { safeHost } from "./origin.ts";
 
 const TLS_HANDSHAKE = 0x16;
 

@@ -2,10 +2,10 @@
 // the database named by DATABASE_URL (the server's default SQLite file when unset) with a newer edition.
 import { readFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
-import { AkgImportError, readAkgTable, saveAkg } from "./akg_import.ts";
-import { ConfigError, loadConfig } from "./config.ts";
-import { openDatabase } from "./db/connection.ts";
-import { migrate } from "./db/migrate.ts";
+import { ConfigError, loadConfig } from "../config.ts";
+import { openDatabase } from "../db/connection.ts";
+import { migrate } from "../db/migrate.ts";
+import { AkgImportError, readAkgTable, saveAkg } from "../services/akg_import.ts";
 
 const USAGE = 'Pemakaian: npm run import-akg -- BERKAS.csv --edition "NAMA EDISI" [--sources SUMBER.csv]';
 

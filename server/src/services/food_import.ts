@@ -1,8 +1,8 @@
 import { NUTRIENTS, type NutrientColumn } from "@gizora/nutrients";
 import { type Kysely, sql } from "kysely";
-import { CsvError, parseCsv } from "./csv.ts";
-import type { Database, FoodRow } from "./db/schema.ts";
-import { energyMismatchNote } from "./food_energy.ts";
+import type { Database, FoodRow } from "../db/schema.ts";
+import { CsvError, parseCsv } from "../lib/csv.ts";
+import { energyMismatchNote } from "../lib/food_energy.ts";
 
 /** The value columns of a national table (the Indonesian table's names), each value per 100 g of food. */
 const VALUE_COLUMNS: ReadonlyArray<readonly [string, NutrientColumn | "bdd"]> = [
@@ -27,6 +27,52 @@ export function energyMismatches(foods: readonly FoodRow[]): { code: string; nam
 
 const NUMBER = /^\d+(\.\d+)?$|^\.\d+$/;
 
+/** The header's column names, once they hold every column an import needs. */
+function headerNames(fields: string[]): string[] {
+  const names = fields.map((f) => f.trim().toLowerCase());
+  if (names.length === 1 && (names[0] ?? "").includes(";")) {
+    throw new ImportError("baris 1: kolom harus dipisah koma, bukan titik koma");
+  }
+  const missing = IMPORT_COLUMNS.filter((c) => !names.includes(c));
+  if (missing.length > 0) {
+    throw new ImportError(
+      `baris 1: kolom tidak ada: ${missing.join(", ")} (dibutuhkan: ${IMPORT_COLUMNS.join(", ")})`,
+    );
+  }
+  return names;
+}
+
+/** One line's values per 100 g, and the nutrients it has no value for. */
+function readValues(
+  line: number,
+  fields: string[],
+  valueAt: ReadonlyArray<readonly [string, NutrientColumn | "bdd", number]>,
+) {
+  const values = {} as Record<NutrientColumn | "bdd", number>;
+  const unknown: NutrientColumn[] = [];
+  for (const [column, key, index] of valueAt) {
+    const raw = (fields[index] ?? "").trim();
+    if (raw === "") {
+      // No value in the table: stored as 0 for the clients that read numbers, and listed as unknown.
+      values[key] = key === "bdd" ? 100 : 0;
+      if (key !== "bdd") unknown.push(key);
+    } else if (NUMBER.test(raw)) {
+      values[key] = Number(raw);
+    } else if (/^\d+,\d+$/.test(raw)) {
+      throw new ImportError(
+        `baris ${line}, kolom "${column}": "${raw}" memakai koma desimal; tulis dengan titik (${raw.replace(",", ".")})`,
+      );
+    } else {
+      throw new ImportError(`baris ${line}, kolom "${column}": "${raw}" bukan angka yang tidak negatif`);
+    }
+  }
+  if (values.bdd > 100)
+    throw new ImportError(`baris ${line}, kolom "bdd": ${values.bdd} lebih dari 100 persen`);
+  if (values.bdd > 100)
+    throw new ImportError(`baris ${line}, kolom "bdd": ${values.bdd} lebih dari 100 persen`);
+  return { values, unknown };
+}
+
 /**
  * Reads a whole table and returns its foods, or throws on the first problem with its line number, so that a
  * file is imported whole or not at all. An empty cell means the table has no value: stored as 0 and listed as unknown (bdd: 100).
@@ -41,16 +87,7 @@ export function readFoodTable(text: string, sourceName: string): FoodRow[] {
   }
   const [header, ...rows] = records;
   if (header === undefined) throw new ImportError("berkas kosong");
-  const names = header.fields.map((f) => f.trim().toLowerCase());
-  if (names.length === 1 && (names[0] ?? "").includes(";")) {
-    throw new ImportError("baris 1: kolom harus dipisah koma, bukan titik koma");
-  }
-  const missing = IMPORT_COLUMNS.filter((c) => !names.includes(c));
-  if (missing.length > 0) {
-    throw new ImportError(
-      `baris 1: kolom tidak ada: ${missing.join(", ")} (dibutuhkan: ${IMPORT_COLUMNS.join(", ")})`,
-    );
-  }
+  const names = headerNames(header.fields);
   const at = (column: string) => names.indexOf(column);
   const codeAt = at("kode");
   const nameAt = at("nama bahan");
@@ -82,26 +119,7 @@ export function readFoodTable(text: string, sourceName: string): FoodRow[] {
       throw new ImportError(`baris ${line}: nama bahan "${name}" sama dengan baris ${sameName}`);
     seenNames.set(name.toLowerCase(), line);
 
-    const values = {} as Record<NutrientColumn | "bdd", number>;
-    const unknown: NutrientColumn[] = [];
-    for (const [column, key, index] of valueAt) {
-      const raw = (fields[index] ?? "").trim();
-      if (raw === "") {
-        // No value in the table: stored as 0 for the clients that read numbers, and listed as unknown.
-        values[key] = key === "bdd" ? 100 : 0;
-        if (key !== "bdd") unknown.push(key);
-      } else if (NUMBER.test(raw)) {
-        values[key] = Number(raw);
-      } else if (/^\d+,\d+$/.test(raw)) {
-        throw new ImportError(
-          `baris ${line}, kolom "${column}": "${raw}" memakai koma desimal; tulis dengan titik (${raw.replace(",", ".")})`,
-        );
-      } else {
-        throw new ImportError(`baris ${line}, kolom "${column}": "${raw}" bukan angka yang tidak negatif`);
-      }
-    }
-    if (values.bdd > 100)
-      throw new ImportError(`baris ${line}, kolom "bdd": ${values.bdd} lebih dari 100 persen`);
+    const { values, unknown } = readValues(line, fields, valueAt);
     const energyKnown = !unknown.some((k) => ENERGY_INPUTS.includes(k));
     const mismatch = energyKnown ? energyMismatchNote(values) : undefined;
     foods.push({

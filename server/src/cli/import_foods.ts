@@ -2,10 +2,10 @@
 // named by DATABASE_URL (the server's default SQLite file when unset).
 import { readFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
-import { ConfigError, loadConfig } from "./config.ts";
-import { openDatabase } from "./db/connection.ts";
-import { migrate } from "./db/migrate.ts";
-import { energyMismatches, ImportError, readFoodTable, saveFoods } from "./food_import.ts";
+import { ConfigError, loadConfig } from "../config.ts";
+import { openDatabase } from "../db/connection.ts";
+import { migrate } from "../db/migrate.ts";
+import { energyMismatches, ImportError, readFoodTable, saveFoods } from "../services/food_import.ts";
 
 async function main(args: string[]): Promise<number> {
   const sourceAt = args.indexOf("--source");

@@ -1,9 +1,10 @@
 // npm run cert -- HOST_OR_ADDRESS...: the local certificate authority (made once, beside the database file)
 // and a server certificate for the names given, with what to do next.
-import { CertError, makeCertificates } from "./cert.ts";
-import { certificateDir } from "./cert_files.ts";
-import { ConfigError, loadConfig } from "./config.ts";
-import { AUTHORITY_PATH } from "./routes/authority.ts";
+
+import { ConfigError, loadConfig } from "../config.ts";
+import { AUTHORITY_PATH } from "../routes/authority.ts";
+import { CertError, makeCertificates } from "../tls/cert.ts";
+import { certificateDir } from "../tls/cert_files.ts";
 
 function origin(host: string, port: number): string {
   const name = host.includes(":") ? `[${host}]` : host;

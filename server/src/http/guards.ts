@@ -12,8 +12,8 @@ import type {
 } from "fastify";
 import { LogController } from "fastify";
 import type { Logger } from "pino";
+import { MESSAGES } from "../messages.ts";
 import { errorBody, sendError } from "./errors.ts";
-import { MESSAGES } from "./messages.ts";
 
 const TEXT = MESSAGES.http;
 

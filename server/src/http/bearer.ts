@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
+import type { TokenStore } from "../auth/tokens.ts";
 import { MESSAGES } from "../messages.ts";
-import type { TokenStore } from "./tokens.ts";
 
 declare module "fastify" {
   interface FastifyRequest {

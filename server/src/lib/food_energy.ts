@@ -1,4 +1,4 @@
-import type { FoodValues } from "./db/schema.ts";
+import type { FoodValues } from "../db/schema.ts";
 
 // Atwater's general factors, kcal per g; fibre at 2 as FAO counts it.
 const KCAL_PER_G = { protein: 4, lemak: 9, kh: 4, serat: 2 } as const;

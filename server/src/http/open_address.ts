@@ -1,5 +1,5 @@
 import type { NetworkInterfaceInfo } from "node:os";
-import type { Config } from "./config.ts";
+import type { Config } from "../config.ts";
 
 const ALL_INTERFACES = new Set(["0.0.0.0", "::", "[::]"]);
 

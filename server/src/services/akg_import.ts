@@ -1,16 +1,15 @@
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { AKG_VALUES, type AkgColumn } from "@gizora/nutrients";
 import type { Kysely } from "kysely";
-import { CsvError, parseCsv } from "./csv.ts";
-import type { Database } from "./db/schema.ts";
+import type { Database } from "../db/schema.ts";
+import { CsvError, parseCsv } from "../lib/csv.ts";
+import { serverRoot } from "../paths.ts";
 
 /** The edition the repository ships, as every answer that shows its values names it. */
 export const AKG_2019_EDITION = "AKG 2019, Permenkes No. 28 Tahun 2019";
-// One level up from src/ (and from dist/ once built) is the server package; the data stays in the source tree.
-export const AKG_2019_FILE = fileURLToPath(new URL("../src/data/akg_2019.csv", import.meta.url));
-export const AKG_2019_SOURCES_FILE = fileURLToPath(
-  new URL("../src/data/akg_2019_sources.csv", import.meta.url),
-);
+// The data stays in the source tree; the build does not copy it.
+export const AKG_2019_FILE = join(serverRoot, "src/data/akg_2019.csv");
+export const AKG_2019_SOURCES_FILE = join(serverRoot, "src/data/akg_2019_sources.csv");
 
 /** A stored value as served: dividing by a power of ten rounds once, so 795 µg prints as 0.795 mg. */
 export function servedValue(column: AkgColumn, stored: number): number {

@@ -2,8 +2,8 @@
 // table, server/src/data/tkpi/tkpi_2020.json. Run it after changing the pages or the parser.
 import { writeFileSync } from "node:fs";
 import { relative } from "node:path";
-import { readTkpiPages, TkpiParseError } from "./data/tkpi/parse.ts";
-import { formatTkpiJson, TKPI_JSON_PATH } from "./data/tkpi/table.ts";
+import { readTkpiPages, TkpiParseError } from "../data/tkpi/parse.ts";
+import { formatTkpiJson, TKPI_JSON_PATH } from "../data/tkpi/table.ts";
 
 try {
   const foods = readTkpiPages();

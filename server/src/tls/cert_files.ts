@@ -1,7 +1,7 @@
 // Where `npm run cert` keeps its files; apart from cert.ts so that the server reads it without the X.509 library.
 import { dirname, join } from "node:path";
-import { isPostgresUrl } from "./config.ts";
-import { defaultDatabasePath } from "./paths.ts";
+import { isPostgresUrl } from "../db/url.ts";
+import { defaultDatabasePath } from "../paths.ts";
 
 export interface CertificateFiles {
   caCert: string;

@@ -1,0 +1,141 @@
+import { COMPOSITION_LIMITS, type CompositionInput, type Item, line, MEAL_TIMES } from "@gizora/contract";
+import { NUTRIENT_KEYS } from "@gizora/nutrients";
+import type { FastifyRequest } from "fastify";
+import { Type } from "typebox";
+import type { CompositionRow } from "../../db/schema.ts";
+import { MESSAGES } from "../../messages.ts";
+
+// What a request may say and how a refusal reads: the schemas beside the contract's, and their sentences.
+
+const {
+  text: MAX_TEXT,
+  note: MAX_NOTE,
+  items: MAX_ITEMS,
+  minWeight: MIN_WEIGHT,
+  maxWeight: MAX_WEIGHT,
+  age: MAX_AGE,
+  bodyWeight: MAX_BODY_WEIGHT,
+  page: MAX_PAGE,
+} = COMPOSITION_LIMITS;
+
+const I = MESSAGES.compositions.invalid;
+const strict = { additionalProperties: false } as const;
+
+export const ID = /^[A-Za-z0-9_-]{22}$/;
+export const CURSOR = /^(\d{1,15})\.([A-Za-z0-9_-]{22})$/;
+export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+
+// Any id that is not one of ours answers 404 like an unknown one, so the pattern is checked in the handler.
+export const Params = Type.Object({ id: Type.String() }, strict);
+export const ListQuery = Type.Object(
+  {
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
+    before: Type.Optional(Type.String({ pattern: CURSOR.source })),
+    q: Type.Optional(line(MAX_TEXT)),
+  },
+  strict,
+);
+
+export type Values = Omit<
+  CompositionRow,
+  "id" | "user_id" | "client_key" | "created_at" | "updated_at" | "version"
+>;
+
+/** The search folds case (and Unicode forms) in JavaScript, so both databases match alike. */
+export function searchFold(text: string): string {
+  return text.normalize("NFC").toLowerCase();
+}
+
+/** The stored form of a request body: texts trimmed, absent optionals as null, items in one key order. */
+export function rowValues(input: CompositionInput): Values | string {
+  const name = input.patient.name.trim();
+  if (name === "") return FIELD_TEXT["patient.name"] as string;
+  const title = input.title?.trim() || null;
+  const items: Item[] = [];
+  for (const [index, item] of input.items.entries()) {
+    const foodId = item.foodId.trim();
+    const foodName = item.foodName.trim();
+    if (foodId === "") return I.item(index + 1, I.foodId);
+    if (foodName === "") return I.item(index + 1, I.foodName);
+    const stored: Record<string, unknown> = {
+      foodId,
+      foodName,
+      sourceName: item.sourceName?.trim() || null,
+      berat: item.berat,
+    };
+    for (const key of NUTRIENT_KEYS) stored[key] = item[key] ?? null;
+    items.push(stored as Item);
+  }
+  return {
+    title,
+    patient_name: name,
+    patient_sex: input.patient.sex ?? null,
+    patient_age: input.patient.ageYears ?? null,
+    patient_weight: input.patient.weightKg ?? null,
+    date: input.date,
+    meal_time: input.mealTime ?? null,
+    note: input.note?.trim() || null,
+    items: JSON.stringify(items),
+    item_count: items.length,
+    search_key: searchFold(`${title ?? ""}\n${name}`),
+  };
+}
+
+/**
+ * The versions an If-Match header (RFC 9110 13.1.1) accepts: "any" for `*`, else those of its strong entity
+ * tags (a weak or foreign tag matches nothing). `undefined` when the header is not a list of entity tags.
+ */
+export function acceptedVersions(header: string): "any" | number[] | undefined {
+  if (header.trim() === "*") return "any";
+  const versions: number[] = [];
+  for (const part of header.split(",")) {
+    const tag = /^\s*(W\/)?"([\x21\x23-\x7e]*)"\s*$/.exec(part);
+    if (tag === null) return undefined;
+    if (tag[1] === undefined && /^[1-9]\d{0,14}$/.test(tag[2] as string)) versions.push(Number(tag[2]));
+  }
+  return versions;
+}
+
+const FIELD_TEXT: Record<string, string> = {
+  title: I.title(MAX_TEXT),
+  patient: I.patient,
+  "patient.name": I.patientName(MAX_TEXT),
+  "patient.sex": I.sex,
+  "patient.ageYears": I.age(MAX_AGE),
+  "patient.weightKg": I.bodyWeight(MAX_BODY_WEIGHT),
+  date: I.date,
+  mealTime: I.mealTime(MEAL_TIMES),
+  note: I.note(MAX_NOTE),
+  items: I.items(MAX_ITEMS),
+};
+const ITEM_TEXT: Record<string, string> = {
+  foodId: I.foodId,
+  foodName: I.foodName,
+  sourceName: I.sourceName,
+  berat: I.weight(MIN_WEIGHT, MAX_WEIGHT),
+};
+const QUERY_TEXT: Record<string, string> = { limit: I.limit(MAX_PAGE), before: I.before, q: I.q(MAX_TEXT) };
+
+/** The first schema error as a sentence the person who filled the form understands. */
+export function describeInvalid(request: FastifyRequest): string {
+  const error = request.validationError;
+  const first = (error?.validation ?? [])[0] as
+    | { keyword: string; instancePath: string; params: Record<string, unknown> }
+    | undefined;
+  if (first === undefined) return I.notObject;
+  const path = first.instancePath.split("/").slice(1);
+  // An extra property fails the `false` schema of additionalProperties first, at the property's own path.
+  if (first.keyword === "boolean") return I.unknownField(path.join("."));
+  if (error?.validationContext === "querystring") return QUERY_TEXT[path[0] ?? ""] ?? I.query;
+  if (first.keyword === "required") {
+    const missing = (first.params.requiredProperties as string[] | undefined)?.[0];
+    if (missing !== undefined) path.push(missing);
+  }
+  if (path[0] === "items" && path.length >= 2) {
+    const index = Number(path[1]) + 1;
+    const field = path[2];
+    if (field === undefined) return I.item(index, I.itemObject);
+    return I.item(index, ITEM_TEXT[field] ?? I.nutrient(field));
+  }
+  return FIELD_TEXT[path.join(".")] ?? I.notObject;
+}
