@@ -40,6 +40,8 @@ export interface Config {
   tokenCacheMs: number;
   /** How long a food read may be answered from memory. */
   foodCacheMs: number;
+  /** The food tables the list offers, in its order (FOOD_TABLES); foods of other sources follow them. */
+  foodTables: readonly string[];
   /** PEM certificate chain and key from TLS_CERT_FILE / TLS_KEY_FILE; the server speaks HTTPS when present. */
   tls: { cert: Buffer; key: Buffer } | undefined;
 }
@@ -64,6 +66,21 @@ function integer(
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+/** The tables the server ships foods of, by the short names the foods carry. */
+export const SHIPPED_FOOD_TABLES = ["TKPI", "IFCT"] as const;
+
+function foodTables(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === "") return [...SHIPPED_FOOD_TABLES];
+  const tables = raw.split(",").map((t) => t.trim().toUpperCase());
+  const unknown = tables.filter((t) => !(SHIPPED_FOOD_TABLES as readonly string[]).includes(t));
+  if (unknown.length > 0 || tables.length !== new Set(tables).size) {
+    throw new ConfigError(
+      `FOOD_TABLES must list some of ${SHIPPED_FOOD_TABLES.join(", ")} once each, comma-separated, got "${raw}"`,
+    );
+  }
+  return tables;
 }
 
 function databaseUrl(raw: string | undefined): string {
@@ -173,6 +190,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     hashing: { concurrency: 2, waiting: 16, waitMs: 8_000, perClient: 8 },
     tokenCacheMs: 5_000,
     foodCacheMs: 5_000,
+    foodTables: foodTables(env.FOOD_TABLES),
     tls: tls(env, Date.now()),
   };
 }

@@ -67,13 +67,24 @@ describe.each(BACKENDS)("foods and products on %s", (backend) => {
       const { get } = await signedIn();
       const answer = await get("/api/foodlist");
       expect(answer.statusCode).toBe(200);
-      const foods = answer.json<Array<{ foodId: string; foodName: string; sourceFoodName?: string }>>();
-      expect(foods.length).toBeGreaterThanOrEqual(528);
-      // Indonesian first, the table's own name beside it for the search
+      const foods =
+        answer.json<Array<{ foodId: string; foodName: string; sourceFoodName?: string; table?: string }>>();
+      // TKPI 2020 first, in the book's order, then IFCT 2017
+      const tables = foods.map((f) => f.table);
+      expect(tables.filter((t) => t === "TKPI")).toHaveLength(1146);
+      expect(tables.filter((t) => t === "IFCT").length).toBeGreaterThanOrEqual(528);
+      expect(tables.lastIndexOf("TKPI")).toBeLessThan(tables.indexOf("IFCT"));
       expect(foods[0]).toEqual({
+        foodId: expect.any(String),
+        foodName: "Beras giling, mentah",
+        table: "TKPI",
+      });
+      // Indonesian first, the table's own name beside it for the search
+      expect(foods[tables.indexOf("IFCT")]).toEqual({
         foodId: expect.any(String),
         foodName: "Biji bayam, hitam",
         sourceFoodName: "Amaranth seed, black",
+        table: "IFCT",
       });
       expect(foods.every((f) => typeof f.foodId === "string" && typeof f.foodName === "string")).toBe(true);
       expect(new Set(foods.map((f) => f.foodId)).size).toBe(foods.length);
@@ -114,8 +125,11 @@ describe.each(BACKENDS)("foods and products on %s", (backend) => {
       // 384 kcal stated; its protein and fat give about 191
       const leg = await food(get, "Chicken, poultry, leg, skinless");
       expect(leg.energi).toBeCloseTo(3.836, 3);
-      expect(leg.sourceName).toMatch(/energi 384 kkal tidak sesuai .* \(sekitar 19\d kkal\)/);
-      expect((await food(get, "Milk, whole, Cow")).sourceName).not.toMatch(/tidak sesuai/);
+      expect(leg.energyFlag).toBe(true);
+      expect(leg.sourceName).toBe("Tabel Komposisi Pangan India (IFCT 2017), kode N001");
+      const list = (await get("/api/foodlist")).json<Food[]>();
+      expect(list.find((f) => f.foodId === leg.foodId)?.energyFlag).toBe(true);
+      expect((await food(get, "Milk, whole, Cow")).energyFlag).toBeUndefined();
     });
 
     it("gives oils their energy from fat and says so", async () => {
@@ -165,9 +179,15 @@ describe.each(BACKENDS)("foods and products on %s", (backend) => {
       }));
       await saveFoods(app.db.kysely, more);
       clock.advance(5_000);
-      const ids = (await get("/api/foodlist")).json<Array<{ foodId: string }>>().map((f) => Number(f.foodId));
-      expect(ids.length).toBe(shipped + more.length);
-      expect(ids.every((id, i) => i === 0 || id > (ids[i - 1] as number))).toBe(true);
+      const list = (await get("/api/foodlist")).json<Array<{ foodId: string; table?: string }>>();
+      expect(list.length).toBe(shipped + more.length);
+      // each table in order of id, the foods of no shipped table after them
+      const runs = ["TKPI", "IFCT", undefined].map((table) =>
+        list.filter((f) => f.table === table).map((f) => Number(f.foodId)),
+      );
+      expect(runs.flat()).toEqual(list.map((f) => Number(f.foodId)));
+      for (const ids of runs) expect(ids.every((id, i) => i === 0 || id > (ids[i - 1] as number))).toBe(true);
+      expect(runs[2]).toHaveLength(more.length);
     });
 
     it.each(["999999", "0", "abc", "1.5", "-1"])("answers 404 for the unknown food id %s", async (id) => {

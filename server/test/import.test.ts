@@ -65,16 +65,19 @@ describe("food table", () => {
       vitc: 1.5,
     });
     expect(beras?.unknown).toBe("");
-    // 357 kcal against 28.5 kcal from 1.5 g each of protein, fat, carbohydrate and fibre
-    expect(beras?.source_name).toBe(
-      "TKPI; energi 357 kkal tidak sesuai dengan protein, lemak, KH dan serat (sekitar 29 kkal)",
-    );
+    // the values as the file gives them; the energy is checked where it is served
+    expect(beras?.source_name).toBe("TKPI");
     expect(jagung).toMatchObject({ air: 0, energi: 0, bdd: 100, source_name: "TKPI" });
     expect(jagung?.unknown.split(",")).toHaveLength(21);
     expect(jagung?.unknown).toContain("kar_total");
     expect(merah?.source_name).toBe("TKPI");
+    // 357 kcal against about 25 kcal from 1.5 g each of protein, fat and carbohydrate (17/37/17 kJ)
     expect(energyMismatches([beras, jagung, merah].flatMap((f) => f ?? []))).toEqual([
-      { code: "AR001", name: "Beras giling, mentah", note: expect.stringContaining("357 kkal") },
+      {
+        code: "AR001",
+        name: "Beras giling, mentah",
+        note: "energi 357 kkal, dari protein, lemak dan KH sekitar 25 kkal",
+      },
     ]);
   });
 
@@ -137,7 +140,7 @@ describe.each(BACKENDS)("food import on %s", (backend) => {
         const result = await saveFoods(
           db.kysely,
           readFoodTable(
-            `${HEADER}\n${row("L002", "Susu sapi", "61")}\n${row("AR001", "Beras")}`,
+            `${HEADER}\n${row("L002", "Susu sapi", "61")}\n${row("ZZ001", "Beras")}`,
             "TKPI 2019",
           ),
         );
@@ -148,9 +151,11 @@ describe.each(BACKENDS)("food import on %s", (backend) => {
           id: milk?.id,
           name: "Susu sapi",
           energi: 61,
-          source_name: expect.stringMatching(/^TKPI 2019; energi 61 kkal tidak sesuai/),
+          source_name: "TKPI 2019",
+          // an operator's values are no longer the shipped table's
+          food_table: "",
         });
-        expect(after.at(-1)).toMatchObject({ code: "AR001", name: "Beras" });
+        expect(after.at(-1)).toMatchObject({ code: "ZZ001", name: "Beras" });
       } finally {
         await db.kysely.destroy();
       }

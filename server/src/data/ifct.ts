@@ -4,7 +4,6 @@ import { dirname, join } from "node:path";
 import { NUTRIENT_COLUMNS, type PerNutrientColumn } from "@gizora/nutrients";
 import type { FoodRow } from "../db/schema.ts";
 import { parseCsv } from "../lib/csv.ts";
-import { energyMismatchNote } from "../lib/food_energy.ts";
 import { IFCT_NAMES_ID } from "./ifct_names_id.ts";
 
 const KJ_PER_KCAL = 4.184;
@@ -84,8 +83,6 @@ export function readIfctFoods(csvText: string): FoodRow[] {
       values.energi = tidy((values.lemak * KJ_PER_G_FAT) / KJ_PER_KCAL);
       source += "; energi dihitung dari lemak (37 kJ per g)";
     }
-    const mismatch = energyMismatchNote({ ...values, bdd: 100 });
-    if (mismatch !== undefined) source += `; ${mismatch}`;
     const english = fields[nameAt] ?? "";
     const indonesian = IFCT_NAMES_ID.get(code);
     return {

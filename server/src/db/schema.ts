@@ -30,7 +30,8 @@ export interface Database {
   };
   tokens: { token_hash: string; user_id: number; expires_at: number };
   login_failures: { id: Generated<number>; subject: string; failed_at: number };
-  foods: FoodRow & { id: Generated<number> };
+  /** `food_table`: the short name of the food's table ("TKPI", "IFCT"), or "" for a food of another source. */
+  foods: FoodRow & { id: Generated<number>; food_table: Generated<string> };
   products: { id: Generated<number>; name: string; icon: string; detail: string };
   compositions: CompositionRow;
   akg_groups: {

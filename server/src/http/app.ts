@@ -213,6 +213,7 @@ async function apiRoutes(api: FastifyInstance, s: ApiServices) {
       db: db.kysely,
       readNow: db.readNow,
       cacheMs: config.foodCacheMs,
+      tables: config.foodTables,
       now: s.now,
     });
     await authorised.register(productRoutes, { db: db.kysely, icons: s.icons, publicUrl: config.publicUrl });

@@ -1,13 +1,14 @@
 import { promisify } from "node:util";
 import { brotliCompress, brotliCompressSync, gzip, gzipSync, constants as zlibConstants } from "node:zlib";
-import { ErrorBody, FoodDetailAnswer, FoodList } from "@gizora/contract";
-import { NUTRIENTS, type PerNutrient } from "@gizora/nutrients";
+import { ErrorBody, type FoodDetail, FoodDetailAnswer, FoodList } from "@gizora/contract";
+import { NUTRIENTS } from "@gizora/nutrients";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { CompiledQuery, type Kysely } from "kysely";
 import { Type } from "typebox";
 import type { Db } from "../db/connection.ts";
 import type { Database, FoodRow } from "../db/schema.ts";
 import { MESSAGES } from "../messages.ts";
+import { type FoodFactsRow, foodFacts } from "../services/food_facts.ts";
 import { sourceTable } from "../services/food_import.ts";
 
 // Stored per 100 g; the client multiplies by grams. Dividing two integers rounds once, so the served number
@@ -19,27 +20,26 @@ function perGram(value: number): number {
 
 const keyOfColumn = new Map<string, string>(NUTRIENTS.map((n) => [n.column, n.key]));
 
-export type ServedFood = { foodId: string; foodName: string } & PerNutrient<number> & {
-    bdd: number;
-    sourceName: string;
-    sourceTable: string;
-    /** The API keys of the nutrients the source has no value for; their numbers are 0. */
-    unknown: string[];
-  };
+export type ServedFood = FoodDetail;
+
+type StoredFood = FoodRow & { id: number; food_table: string };
 
 /** One food as the client reads it: the API's nutrient keys, each value per gram. */
-export function servedFood(row: FoodRow & { id: number }): ServedFood {
+export function servedFood(row: StoredFood): ServedFood {
   const food = { foodId: String(row.id), foodName: row.name } as ServedFood;
   for (const n of NUTRIENTS) food[n.key] = perGram(row[n.column]);
-  food.bdd = row.bdd;
+  const unknown = row.unknown === "" ? [] : row.unknown.split(",");
+  food.bdd = unknown.includes("bdd") ? null : row.bdd;
   food.sourceName = row.source_name;
   food.sourceTable = sourceTable(row.source_name);
-  food.unknown = row.unknown === "" ? [] : row.unknown.split(",").flatMap((c) => keyOfColumn.get(c) ?? []);
-  return food;
+  food.unknown = unknown.flatMap((c) => keyOfColumn.get(c) ?? []);
+  return Object.assign(food, foodFacts(row));
 }
 
 export interface FoodRouteOptions {
   db: Kysely<Database>;
+  /** The tables the list offers, in its order; foods of no shipped table follow them. */
+  tables: readonly string[];
   readNow?: Db["readNow"];
   /** How long the table's version may be taken from memory; an import shows on every instance after this. */
   cacheMs: number;
@@ -124,10 +124,25 @@ const LIST_WAIT_MS = 100;
 /** From this many foods (a list of about 1 MB) a list takes long to build and compress. */
 const LARGE_LIST_FOODS = 20_000;
 
-const listEntry = (r: { id: number; name: string; source_food_name: string | null }) =>
-  r.source_food_name === null
-    ? { foodId: String(r.id), foodName: r.name }
-    : { foodId: String(r.id), foodName: r.name, sourceFoodName: r.source_food_name };
+const listEntry = (r: FoodFactsRow & { id: number; source_food_name: string | null }) => ({
+  foodId: String(r.id),
+  foodName: r.name,
+  ...(r.source_food_name === null ? {} : { sourceFoodName: r.source_food_name }),
+  ...foodFacts(r),
+});
+
+const LIST_COLUMNS = [
+  "id",
+  "code",
+  "name",
+  "source_food_name",
+  "food_table",
+  "energi",
+  "protein",
+  "lemak",
+  "kh",
+  "unknown",
+] as const;
 
 const notFound = (reply: FastifyReply) =>
   reply.code(404).send({ error: "not_found", error_description: MESSAGES.foods.notFound });
@@ -189,6 +204,8 @@ class FoodListAnswer {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly version: TableVersion,
+    /** Served in this order, then the foods of no shipped table. */
+    private readonly tables: readonly string[],
   ) {}
 
   /** The list of the current version; while a large one is being built, after a moment, the one before. */
@@ -225,21 +242,24 @@ class FoodListAnswer {
     for (let current = wanted; ; ) {
       const parts: string[] = [];
       let count = 0;
-      for (let after = 0; ; ) {
-        const rows = await this.db
-          .selectFrom("foods")
-          .select(["id", "name", "source_food_name"])
-          .where("id", ">", after)
-          .orderBy("id")
-          .limit(LIST_SLICE)
-          .execute();
-        if (rows.length > 0) {
-          parts.push(JSON.stringify(rows.map(listEntry)).slice(1, -1));
-          count += rows.length;
-          after = rows[rows.length - 1]?.id ?? after;
+      for (const table of [...this.tables, ""]) {
+        for (let after = 0; ; ) {
+          const rows = await this.db
+            .selectFrom("foods")
+            .select(LIST_COLUMNS)
+            .where("food_table", "=", table)
+            .where("id", ">", after)
+            .orderBy("id")
+            .limit(LIST_SLICE)
+            .execute();
+          if (rows.length > 0) {
+            parts.push(JSON.stringify(rows.map(listEntry)).slice(1, -1));
+            count += rows.length;
+            after = rows[rows.length - 1]?.id ?? after;
+          }
+          if (rows.length < LIST_SLICE) break;
+          await new Promise(setImmediate);
         }
-        if (rows.length < LIST_SLICE) break;
-        await new Promise(setImmediate);
       }
       const since = await this.version.read();
       if (since !== current) {
@@ -247,7 +267,10 @@ class FoodListAnswer {
         continue;
       }
       const identity = Buffer.from(`[${parts.join(",")}]`);
-      return { ...(await encodeAside(identity, `"list-${current}-${count}"`)), version: current };
+      return {
+        ...(await encodeAside(identity, `"list-${current}-${this.tables.join("+")}-${count}"`)),
+        version: current,
+      };
     }
   }
 }
@@ -280,7 +303,7 @@ class FoodDetails {
     const hit = this.kept.get(id);
     if (hit !== undefined) return hit;
     const query = CompiledQuery.raw(this.byId.sql, [id]);
-    const row = (await this.db.executeQuery<FoodRow & { id: number }>(query)).rows[0];
+    const row = (await this.db.executeQuery<StoredFood>(query)).rows[0];
     if (row === undefined) return undefined;
     const answer = encode([servedFood(row)], `"food-${current}-${id}"`);
     if (current === this.keptVersion) this.kept.set(id, answer);
@@ -288,9 +311,12 @@ class FoodDetails {
   }
 }
 
-export async function foodRoutes(app: FastifyInstance, { db, readNow, cacheMs, now }: FoodRouteOptions) {
+export async function foodRoutes(
+  app: FastifyInstance,
+  { db, tables, readNow, cacheMs, now }: FoodRouteOptions,
+) {
   const version = new TableVersion(db, readNow, cacheMs, now);
-  const list = new FoodListAnswer(db, version);
+  const list = new FoodListAnswer(db, version, tables);
   const details = new FoodDetails(db, version);
 
   // These answers are compressed once per version already; the scope's compression would only add its hooks.

@@ -1,8 +1,8 @@
 import { NUTRIENTS, type NutrientColumn } from "@gizora/nutrients";
 import { type Kysely, sql } from "kysely";
+import { checkEnergy } from "../data/energy_check.ts";
 import type { Database, FoodRow } from "../db/schema.ts";
 import { CsvError, parseCsv } from "../lib/csv.ts";
-import { energyMismatchNote } from "../lib/food_energy.ts";
 
 /** The value columns of a national table (the Indonesian table's names), each value per 100 g of food. */
 const VALUE_COLUMNS: ReadonlyArray<readonly [string, NutrientColumn | "bdd"]> = [
@@ -13,15 +13,26 @@ export const IMPORT_COLUMNS = ["kode", "nama bahan", ...VALUE_COLUMNS.map(([c]) 
 
 export class ImportError extends Error {}
 
-const ENERGY_INPUTS: readonly NutrientColumn[] = ["energi", "protein", "lemak", "kh"];
+/** The food's energy check, with its unknown values unknown (not their stored 0). */
+export function foodEnergyCheck(food: Pick<FoodRow, "energi" | "protein" | "lemak" | "kh" | "unknown">) {
+  const unknown = new Set(food.unknown.split(","));
+  const known = (column: "energi" | "protein" | "lemak" | "kh") =>
+    unknown.has(column) ? null : food[column];
+  return checkEnergy({
+    energi: known("energi"),
+    protein: known("protein"),
+    lemak: known("lemak"),
+    kh: known("kh"),
+  });
+}
 
 /** The foods whose energy does not fit their macronutrients, for the import's summary. */
 export function energyMismatches(foods: readonly FoodRow[]): { code: string; name: string; note: string }[] {
   return foods.flatMap((food) => {
-    const note = food.unknown.split(",").some((k) => ENERGY_INPUTS.includes(k as NutrientColumn))
-      ? undefined
-      : energyMismatchNote(food);
-    return note === undefined ? [] : [{ code: food.code, name: food.name, note }];
+    const check = foodEnergyCheck(food);
+    if (!check?.flagged) return [];
+    const note = `energi ${Math.round(food.energi)} kkal, dari protein, lemak dan KH sekitar ${Math.round(check.computed)} kkal`;
+    return [{ code: food.code, name: food.name, note }];
   });
 }
 
@@ -120,14 +131,12 @@ export function readFoodTable(text: string, sourceName: string): FoodRow[] {
     seenNames.set(name.toLowerCase(), line);
 
     const { values, unknown } = readValues(line, fields, valueAt);
-    const energyKnown = !unknown.some((k) => ENERGY_INPUTS.includes(k));
-    const mismatch = energyKnown ? energyMismatchNote(values) : undefined;
     foods.push({
       code,
       name,
       source_food_name: null,
       ...values,
-      source_name: mismatch === undefined ? sourceName : `${sourceName}; ${mismatch}`,
+      source_name: sourceName,
       unknown: unknown.join(","),
     });
   }
@@ -176,9 +185,11 @@ export async function saveFoods(
           .execute();
       }
       const columns = sql.join(FOOD_COLUMNS.map((c) => sql.ref(c)));
-      const updates = sql.join(
-        FOOD_COLUMNS.filter((c) => c !== "code").map((c) => sql`${sql.ref(c)} = excluded.${sql.ref(c)}`),
-      );
+      // A replaced food is the operator's now, no longer one of a shipped table.
+      const updates = sql.join([
+        ...FOOD_COLUMNS.filter((c) => c !== "code").map((c) => sql`${sql.ref(c)} = excluded.${sql.ref(c)}`),
+        sql`food_table = ''`,
+      ]);
       return await conn.transaction().execute(async (trx) => {
         const counted = await sql<{ n: number | string }>`
           select count(*) as n from foods where code in (select code from food_import)`.execute(trx);

@@ -4,10 +4,11 @@ import { seed } from "./0002_seed.ts";
 import { foodData } from "./0003_food_data.ts";
 import { compositions } from "./0004_compositions.ts";
 import { akg } from "./0005_akg.ts";
+import { tkpiFoods } from "./0006_tkpi_foods.ts";
 import type { Migration } from "./types.ts";
 
 /** Every migration, in the order they are applied. Append only. */
-export const MIGRATIONS: readonly Migration[] = [schema, seed, foodData, compositions, akg];
+export const MIGRATIONS: readonly Migration[] = [schema, seed, foodData, compositions, akg, tkpiFoods];
 
 /** The food columns the migrations create; a migration that adds a nutrient's column adds its name here. */
 type MigratedFoodColumn = (typeof FOOD_VALUE_COLUMNS)[number];
