@@ -28,6 +28,9 @@ describe("settings", () => {
       { OAUTH_CLIENT_ID: "abcdefghijk", OAUTH_CLIENT_SECRET: "a".repeat(40) },
       { oauthClientId: "abcdefghijk", oauthClientSecret: "a".repeat(40) },
     ],
+    [{}, { foodTables: ["TKPI", "IFCT"] }],
+    [{ FOOD_TABLES: " ifct , TKPI" }, { foodTables: ["IFCT", "TKPI"] }],
+    [{ FOOD_TABLES: "IFCT" }, { foodTables: ["IFCT"] }],
   ])("reads %j", (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -41,6 +44,9 @@ describe("settings", () => {
     { OAUTH_CLIENT_ID: "ABCDEFGHIJK", OAUTH_CLIENT_SECRET: "a".repeat(40) },
     { OAUTH_CLIENT_ID: "abcdefghijk", OAUTH_CLIENT_SECRET: "A".repeat(40) },
     { OAUTH_CLIENT_ID: "abcdefghijk" },
+    { FOOD_TABLES: "USDA" },
+    { FOOD_TABLES: "TKPI,TKPI" },
+    { FOOD_TABLES: "TKPI," },
   ])("refuses %j with a clear message", (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
