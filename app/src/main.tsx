@@ -14,6 +14,7 @@ import {
 } from "react";
 import { apiConfiguration, loadApiConfiguration } from "./lib/config";
 import type { RouteTable } from "./navigation/navigator";
+import type { PlainRoute, Routes } from "./routes";
 import type { SplashScreen as SplashScreenType } from "./screens/splash";
 import { commonText } from "./text/common";
 import { insecureText } from "./text/insecure";
@@ -160,14 +161,14 @@ const prefetchReport = () => {
   );
 };
 
-function routeTable(SplashScreen: typeof SplashScreenType): RouteTable {
+function routeTable(SplashScreen: typeof SplashScreenType): RouteTable<Routes> {
   // The screens the splash opens next, fetched while it shows.
-  const nextScreens: Record<string, ScreenCode> = {
+  const nextScreens: Partial<Record<PlainRoute, ScreenCode>> = {
     "/login": LoginScreen,
     "/home": HomeScreen,
     "/calculator": CalculatorScreen,
   };
-  const prefetch = (routes: readonly string[]) => {
+  const prefetch = (routes: readonly PlainRoute[]) => {
     for (const route of routes) nextScreens[route]?.prefetch();
   };
   return {

@@ -17,16 +17,33 @@ import {
 import { createPortal } from "react-dom";
 import { afterFrame } from "../ui/frame";
 
-/** Route name -> builder; every push calls the builder, so each push is a new screen with fresh state. */
-export type RouteTable = Record<string, () => ReactNode>;
+/**
+ * Each route's name and the argument it is pushed with; `undefined` among its types makes the argument optional.
+ * A screen's pushes and reads are typed by the map of its app, so that a wrong name or argument does not compile.
+ */
+export type RouteMap = { readonly [name: string]: unknown };
+/** The default of the hooks: no route, so that an untyped push cannot compile. */
+type NoRoutes = Record<never, never>;
+export type RouteName<R extends RouteMap> = keyof R & string;
 
-export interface NavigatorApi {
+/** Route name -> builder; every push calls the builder, so each push is a new screen with fresh state. */
+export type RouteTable<R extends RouteMap> = { readonly [N in RouteName<R>]: () => ReactNode };
+
+type RouteArguments<R extends RouteMap, N extends RouteName<R>> = undefined extends R[N]
+  ? [argument?: R[N]]
+  : [argument: R[N]];
+type Push<R extends RouteMap> = <N extends RouteName<R>>(
+  name: N,
+  ...argument: RouteArguments<R, N>
+) => Promise<unknown>;
+
+export interface NavigatorApi<R extends RouteMap = NoRoutes> {
   /** Puts the route on top; resolves with the result given to pop() (undefined when removed otherwise). */
-  pushNamed(name: string, argument?: unknown): Promise<unknown>;
+  push: Push<R>;
   /** Replaces the top entry by the route. */
-  pushReplacementNamed(name: string, argument?: unknown): Promise<unknown>;
+  pushReplacement: Push<R>;
   /** Removes every screen and dialog, then shows the route alone. */
-  pushNamedAndRemoveAll(name: string, argument?: unknown): Promise<unknown>;
+  pushAndRemoveAll: Push<R>;
   /** Removes the top entry. On the only screen it does nothing: leaving the app is the system back's job. */
   pop(result?: unknown): void;
   /** A modal dialog on the same stack as the screens, so that back closes it and remove-all removes it. */
@@ -103,8 +120,8 @@ function readMark(state: unknown): HistoryMark | null {
  * pushed, which is why one back after remove-all leaves the app.
  */
 class StackController {
-  readonly api: NavigatorApi;
-  readonly #routes: RouteTable;
+  readonly api: NavigatorApi<RouteMap>;
+  readonly #routes: Partial<RouteTable<RouteMap>>;
   #entries: readonly Entry[];
   #nextKey = FIRST_KEY;
   readonly #listeners = new Set<() => void>();
@@ -115,13 +132,13 @@ class StackController {
   // Off once the host is gone: what closes as its screens are taken down must not walk a history it left.
   #attached = false;
 
-  constructor(routes: RouteTable, initialRoute: string) {
+  constructor(routes: Partial<RouteTable<RouteMap>>, initialRoute: string) {
     this.#routes = routes;
     this.#entries = [this.#routeEntry(initialRoute, undefined, () => {})];
     this.api = {
-      pushNamed: (name, argument) => this.#push(name, argument, "push"),
-      pushReplacementNamed: (name, argument) => this.#push(name, argument, "replace"),
-      pushNamedAndRemoveAll: (name, argument) => this.#push(name, argument, "removeAll"),
+      push: (name, argument) => this.#push(name, argument, "push"),
+      pushReplacement: (name, argument) => this.#push(name, argument, "replace"),
+      pushAndRemoveAll: (name, argument) => this.#push(name, argument, "removeAll"),
       pop: (result) => this.#pop(result),
       showDialog: <T,>(
         build: (close: (result?: T) => void) => ReactNode,
@@ -385,15 +402,28 @@ const dialogSlots = { transition: Appear } as const;
 const NavigatorContext = createContext<StackController | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
 
-export function useNavigator(): NavigatorApi {
+/** The navigator of the enclosing host, typed by the app's route map `R`. */
+export function useNavigator<R extends RouteMap = NoRoutes>(): NavigatorApi<R> {
   const controller = useContext(NavigatorContext);
   if (!controller) throw new Error("useNavigator needs an enclosing NavigatorHost");
-  return controller.api;
+  return controller.api as unknown as NavigatorApi<R>;
 }
 
-/** The argument the calling screen was pushed with. */
-export function useRouteArgument<T = unknown>(): T | undefined {
-  return useContext(RouteContext)?.argument as T | undefined;
+/** The argument the calling screen was pushed with, when it is the screen of route `name`. */
+export function useRouteArgument<R extends RouteMap, N extends RouteName<R>>(name: N): R[N] | undefined {
+  const entry = useContext(RouteContext);
+  return entry?.name === name ? (entry.argument as R[N]) : undefined;
+}
+
+/** The two hooks bound to one route map, as its app's screens use them. */
+export function routeHooks<R extends RouteMap>(): {
+  useNavigator: () => NavigatorApi<R>;
+  useRouteArgument: <N extends RouteName<R>>(name: N) => R[N] | undefined;
+} {
+  return {
+    useNavigator: () => useNavigator<R>(),
+    useRouteArgument: <N extends RouteName<R>>(name: N) => useRouteArgument<R, N>(name),
+  };
 }
 
 // Memoised: a dialog opening or closing changes no screen, and a screen's draw is not free.
@@ -644,8 +674,14 @@ export function KeptDialogView(props: {
 }
 
 /** Hosts the screen stack; one per app, at the root. */
-export function NavigatorHost(props: { routes: RouteTable; initialRoute: string }): ReactElement {
-  const [controller] = useState(() => new StackController(props.routes, props.initialRoute));
+export function NavigatorHost<R extends RouteMap>(props: {
+  /** Partial in tests; the app's table is checked complete where it is written. */
+  routes: Partial<RouteTable<R>>;
+  initialRoute: RouteName<R>;
+}): ReactElement {
+  const [controller] = useState(
+    () => new StackController(props.routes as Partial<RouteTable<RouteMap>>, props.initialRoute),
+  );
   useEffect(() => controller.attach(window), [controller]);
   const entries = useStack(controller);
   const topRoute = entries.findLastIndex((entry) => entry.kind === "route");

@@ -14,7 +14,6 @@ import type { ReactElement, ReactNode } from "react";
 import { startTransition, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { prepareReportPdf } from "../lib/report/report";
-import { useNavigator, useRouteArgument } from "../navigation/navigator";
 import {
   openPdf,
   type PdfPreviewDocument,
@@ -31,6 +30,7 @@ import {
   releasePrintFrame,
   sharePdf,
 } from "../platform/print_share";
+import { useNavigator, useRouteArgument } from "../routes";
 import { calculatorText, printText } from "../text/calculator";
 import { commonText } from "../text/common";
 import { LateResultGuard, useLateResultGuard } from "../ui/late_result";
@@ -396,7 +396,7 @@ function PendingReportView(props: { state: PrintState; report: Promise<unknown> 
 
 export function PrintPreviewScreen(): ReactElement {
   const [state] = useState(() => new PrintState());
-  const argument = useRouteArgument();
+  const argument: unknown = useRouteArgument("/print");
   const navigator = useNavigator();
   // pdf.js starts in its worker while the report is being made, not after; in a task of its own, as the worker's
   // start costs the main thread too.

@@ -29,7 +29,7 @@ import { FoodEntry, nutrientFields, PickerItem } from "../../lib/records";
 import { generateReportPdf } from "../../lib/report/report";
 import type { Composition } from "../../lib/saved_composition";
 import { parseTotalText, sumTotals, totalDisplayText } from "../../lib/totals";
-import { type NavigatorApi, useNavigator, useRouteArgument } from "../../navigation/navigator";
+import { type AppNavigator, useNavigator, useRouteArgument } from "../../routes";
 import { calculatorText } from "../../text/calculator";
 import { commonText } from "../../text/common";
 import { Form, FormKey } from "../../ui/form";
@@ -261,14 +261,14 @@ class CalculatorState {
   }
 
   /** The press of "Cetak": each press makes its own report and opens its own preview. */
-  print(navigator: NavigatorApi): void {
+  print(navigator: AppNavigator): void {
     // The preview opens at once and waits for the report itself; it says so if the report cannot be made. It
     // is pushed in a task of its own: its first render and the tap's own handling together held a phone's main
     // thread over 50 ms.
     const report = this.generatePDF();
     // The preview handles a failed report; until it is pushed, the failure is not left unhandled.
     report.catch(() => {});
-    setTimeout(() => void navigator.pushNamed("/print", report), 0);
+    setTimeout(() => void navigator.push("/print", report), 0);
   }
 }
 
@@ -692,7 +692,7 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
 }
 
 export function CalculatorScreen(): ReactElement {
-  const opened = useRouteArgument<Composition>();
+  const opened = useRouteArgument("/calculator");
   const [state] = useState(() => new CalculatorState(opened ?? null));
   // The composition survives a reload: restored into this calculator, then kept as it changes.
   useEffect(() => keepDraft(state, currentDraftAccount()), [state]);

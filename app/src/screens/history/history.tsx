@@ -24,7 +24,7 @@ import { apiConfiguration } from "../../lib/config";
 import { currentDraftAccount } from "../../lib/draft";
 import { sendUnsent, type UnsentSave, unsentSaves } from "../../lib/offline_saves";
 import { type Composition, type CompositionSummary, dateText } from "../../lib/saved_composition";
-import { type NavigatorApi, useNavigator } from "../../navigation/navigator";
+import { type AppNavigator, useNavigator } from "../../routes";
 import { averageText, historyText } from "../../text/history";
 import { LateResultGuard, useLateResultGuard } from "../../ui/late_result";
 import { showBottomMessage } from "../../ui/messages";
@@ -132,11 +132,11 @@ class HistoryState {
   }
 
   /** Fetches the whole record and opens it in the calculator; the list is read again on the way back. */
-  open(summary: CompositionSummary, navigator: NavigatorApi): void {
+  open(summary: CompositionSummary, navigator: AppNavigator): void {
     this.#act(
       async (provider) => (await provider.getComposition(summary.id)).data,
       (record) => {
-        void navigator.pushNamed("/calculator", record).then(() => this.load());
+        void navigator.push("/calculator", record).then(() => this.load());
       },
     );
   }
@@ -154,7 +154,7 @@ class HistoryState {
   }
 
   /** Fetches the chosen records whole and opens the preview of their average day. */
-  average(navigator: NavigatorApi): void {
+  average(navigator: AppNavigator): void {
     const chosen = [...this.chosen.value.values()];
     if (averageProblem(chosen) !== null) return;
     this.#act(
@@ -168,7 +168,7 @@ class HistoryState {
         const report = import("../../lib/report/average_report").then((m) =>
           m.generateAverageReportPdf(average),
         );
-        void navigator.pushNamed("/print", report);
+        void navigator.push("/print", report);
       },
     );
   }
