@@ -47,9 +47,12 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  // The shared nutrient table from its source, so that an edit shows without rebuilding the package.
+  // The shared nutrient table and API contract from their source, so that an edit shows without a rebuild.
   resolve: {
-    alias: { "@gizora/nutrients": fileURLToPath(new URL("../nutrients/src/index.ts", import.meta.url)) },
+    alias: {
+      "@gizora/nutrients": fileURLToPath(new URL("../nutrients/src/index.ts", import.meta.url)),
+      "@gizora/contract": fileURLToPath(new URL("../contract/src/index.ts", import.meta.url)),
+    },
   },
   plugins: [
     react(),

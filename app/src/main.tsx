@@ -149,8 +149,13 @@ function IdlePrefetch(props: { prefetch: () => void }): null {
 // tapped (no blank frame); the calculator's Cetak to the preview, whose code, report worker and pdf.js get ready
 // meanwhile.
 const prefetchMessages = () => void import("./ui/message_host").catch(() => {});
-const prefetchFromHome = () => {
+// The API contract's checker, which every answer waits for; fetched before the first one when the screen allows.
+const prefetchFromLogin = () => {
   prefetchMessages();
+  void import("./lib/api/transport").then((m) => m.loadContract()).catch(() => {});
+};
+const prefetchFromHome = () => {
+  prefetchFromLogin();
   CalculatorScreen.prefetch();
 };
 const prefetchReport = () => {
@@ -176,7 +181,7 @@ function routeTable(SplashScreen: typeof SplashScreenType): RouteTable<Routes> {
     "/login": () => (
       <>
         <LazyScreen code={LoginScreen} />
-        <IdlePrefetch prefetch={prefetchMessages} />
+        <IdlePrefetch prefetch={prefetchFromLogin} />
       </>
     ),
     "/home": () => (

@@ -1,3 +1,4 @@
+import { MEAL_TIMES, type MealTime } from "@gizora/contract";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -9,7 +10,7 @@ import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
 import { useState } from "react";
 import { commonText } from "../text/common";
-import { type MealTime, mealTimes, saveText } from "../text/history";
+import { saveText } from "../text/history";
 import { darkBlue } from "../ui/theme";
 
 // The server's limits; a longer text would only come back refused.
@@ -122,7 +123,7 @@ export function SaveDialog(props: {
           slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
         >
           <option value="">{saveText.noMealTime}</option>
-          {mealTimes.map((time) => (
+          {MEAL_TIMES.map((time) => (
             <option key={time} value={time}>
               {time}
             </option>

@@ -1,4 +1,5 @@
 import "fake-indexeddb/auto";
+import type { TokenAnswer } from "@gizora/contract";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceStore } from "../../platform/device_store";
@@ -53,9 +54,10 @@ function seen(): string[] {
   return server.requests.map((r) => `${r.method} ${r.path} ${r.headers.authorization ?? "-"}`);
 }
 
-const tokenAnswer = {
+const tokenAnswer: TokenAnswer = {
   access_token: "baru",
   token_type: "Bearer",
+  expires_in: 3600,
   first_name: "Ana",
   last_name: "Putri",
   job: "Ahli Gizi",
@@ -67,6 +69,9 @@ function food(values: Record<string, unknown> = {}): Record<string, unknown> {
     foodName: "Beras giling",
     bdd: 100,
     sourceName: "TKPI",
+    // No table named: the entry carries none.
+    sourceTable: "",
+    unknown: [],
     ...Object.fromEntries(nutrientFields.map((field) => [field, 1])),
     ...values,
   };
@@ -323,15 +328,13 @@ describe("reading answers", () => {
 
 describe("login", () => {
   it("stores the new record, then makes it the current user", async () => {
-    server.respond((_, response) =>
-      sendJson(response, 200, { ...tokenAnswer, first_name: null, job: undefined, expires_in: 3600 }),
-    );
+    server.respond((_, response) => sendJson(response, 200, { ...tokenAnswer, first_name: "", job: "" }));
     const result = await provider().login("siti@contoh.id", " sandi ");
 
     const expected = new User({
-      firstName: null,
+      firstName: "",
       lastName: "Putri",
-      job: null,
+      job: "",
       accessToken: "Bearer baru",
       isLogin: true,
       username: "siti@contoh.id",
@@ -342,7 +345,7 @@ describe("login", () => {
     expect(result.data).toEqual(expected);
     expect(current()).toBe(result.data);
     expect(await preferences.read()).toBe(
-      '{"firstName":null,"lastName":"Putri","job":null,"accessToken":"Bearer baru","isLogin":true,' +
+      '{"firstName":"","lastName":"Putri","job":"","accessToken":"Bearer baru","isLogin":true,' +
         '"username":"siti@contoh.id","password":" sandi "}',
     );
   });
@@ -356,6 +359,7 @@ describe("login", () => {
     { status: 200, body: { ...tokenAnswer, access_token: undefined } },
     { status: 200, body: { ...tokenAnswer, access_token: 123 } },
     { status: 200, body: [tokenAnswer] },
+    { status: 200, body: { ...tokenAnswer, token_type: "MAC" } },
   ])("changes nothing when answered $status $body", async ({ status, body }) => {
     await preferences.write("previous record");
     server.respond((_, response) =>
@@ -386,7 +390,7 @@ describe("login", () => {
   it("names the wrong value in a shape failure", async () => {
     server.respond((_, response) => sendJson(response, 200, { ...tokenAnswer, last_name: 7 }));
     expect(await failureWithDetail(provider().login("ana@contoh.id", "x"))).toBe(
-      'Data dari server tidak sesuai format yang diharapkan. ("last_name" must be a string or null, got a number)',
+      "Data dari server tidak sesuai format yang diharapkan. (/last_name must be string)",
     );
   });
 
@@ -410,20 +414,18 @@ describe("login", () => {
 });
 
 describe("getFoodLiteVersion", () => {
-  it("lists the foods in the server's order, absent values as null", async () => {
+  it("lists the foods in the server's order, with the source table's own name where there is one", async () => {
     server.respond((_, response) =>
       sendJson(response, 200, [
         { foodId: "AP001", foodName: "Beras giling" },
-        { foodId: null, foodName: "Jagung" },
-        { foodId: "AP003" },
+        { foodId: "IN002", foodName: "Nasi", sourceFoodName: "Rice, raw, milled" },
       ]),
     );
     const result = await provider().getFoodLiteVersion("", "");
     expect(result.statusCode).toBe(200);
     expect(result.data).toEqual([
       new PickerItem("AP001", "Beras giling"),
-      new PickerItem(null, "Jagung"),
-      new PickerItem("AP003", null),
+      new PickerItem("IN002", "Nasi", "Rice, raw, milled"),
     ]);
   });
 
@@ -432,24 +434,27 @@ describe("getFoodLiteVersion", () => {
     expect((await provider().getFoodLiteVersion("", "")).data).toEqual([]);
   });
 
-  it("fails the list on a food id that is a number", async () => {
-    server.respond((_, response) =>
-      sendJson(response, 200, [
+  it.each([
+    {
+      body: [
         { foodId: "AP001", foodName: "Beras" },
         { foodId: 2, foodName: "Jagung" },
-      ]),
-    );
+      ],
+      detail: "/1/foodId must be string",
+    },
+    { body: [{ foodId: null, foodName: "Jagung" }], detail: "/0/foodId must be string" },
+    { body: [{ foodId: "AP003" }], detail: "/0 must have required properties foodName" },
+    { body: { foodId: "AP001" }, detail: "the answer must be array" },
+  ])("fails the whole list: $detail", async ({ body, detail }) => {
+    server.respond((_, response) => sendJson(response, 200, body));
     expect(await failureWithDetail(provider().getFoodLiteVersion("", ""))).toBe(
-      'Data dari server tidak sesuai format yang diharapkan. (element 1: "foodId" must be a string or null, got a number)',
+      `Data dari server tidak sesuai format yang diharapkan. (${detail})`,
     );
   });
 
   it("scales the first record's values by the weight and keeps the weight text", async () => {
     server.respond((_, response) =>
-      sendJson(response, 200, [
-        food({ air: 0.12, energi: "3.6", abu: " 2e-3 " }),
-        food({ foodName: "Lain" }),
-      ]),
+      sendJson(response, 200, [food({ air: 0.12, energi: 3.6, abu: 2e-3 }), food({ foodName: "Lain" })]),
     );
     const result = await provider().getFoodLiteVersion("AP001", " 100 ");
     const expected = Object.fromEntries(nutrientFields.map((field) => [field, "100.0"]));
@@ -466,15 +471,13 @@ describe("getFoodLiteVersion", () => {
   });
 
   it.each([
-    { weight: "100", values: { abu: "1.5" }, field: "abu", expected: "150.0" },
+    { weight: "100", values: { abu: 1.5 }, field: "abu", expected: "150.0" },
     { weight: "3", values: { abu: 0.1 }, field: "abu", expected: "0.30000000000000004" },
     { weight: "100", values: { protein: 0 }, field: "protein", expected: "0.0" },
     { weight: "-5", values: { protein: 0 }, field: "protein", expected: "-0.0" },
-    { weight: "-5", values: { lemak: "2.5" }, field: "lemak", expected: "-12.5" },
+    { weight: "-5", values: { lemak: 2.5 }, field: "lemak", expected: "-12.5" },
     { weight: "1", values: { vitc: 1e-9 }, field: "vitc", expected: "1e-9" },
     { weight: "0", values: { kh: 7 }, field: "kh", expected: "0.0" },
-    { weight: "1", values: { foodName: undefined }, field: "foodName", expected: "null" },
-    { weight: "1", values: { foodName: null }, field: "foodName", expected: "null" },
   ])(
     "writes $field as $expected for weight $weight and $values",
     async ({ weight, values, field, expected }) => {
@@ -496,26 +499,24 @@ describe("getFoodLiteVersion", () => {
       body: [food()],
       text: `${weightText} (NumberTextError: outside the 64-bit integer range: "12345678901234567890")`,
     },
-    { weight: "1", body: [food({ kh: null })], text: `${nutrientText} ("kh" is null)` },
-    { weight: "1", body: [food({ kh: undefined })], text: `${nutrientText} ("kh" is missing)` },
-    { weight: "1", body: [food({ seng: true })], text: `${nutrientText} ("seng" is a boolean)` },
+    { weight: "1", body: [food({ kh: null })], text: `${nutrientText} (/0/kh must be number)` },
     {
       weight: "1",
-      body: [food({ besi: "0x10" })],
-      text: `${nutrientText} ("besi": NumberTextError: not a decimal number: "0x10")`,
+      body: [food({ kh: undefined })],
+      text: `${nutrientText} (/0 must have required properties kh)`,
     },
-    {
-      weight: "1",
-      body: [food({ foodName: 5 })],
-      text: `${shapeText} ("foodName" must be a string or null, got a number)`,
-    },
+    { weight: "1", body: [food({ seng: true })], text: `${nutrientText} (/0/seng must be number)` },
+    { weight: "1", body: [food({ besi: "1.5" })], text: `${nutrientText} (/0/besi must be number)` },
+    { weight: "1", body: [food({ foodName: 5 })], text: `${shapeText} (/0/foodName must be string)` },
+    { weight: "1", body: [food({ foodName: null })], text: `${shapeText} (/0/foodName must be string)` },
+    { weight: "1", body: [food({ unknown: "kh" })], text: `${shapeText} (/0/unknown must be array)` },
     {
       weight: "1",
       body: [],
       text: 'Data bahan makanan tidak ditemukan di server. (empty array for food id "AP001")',
     },
-    { weight: "1", body: food(), text: `${shapeText} (expected a JSON array, got an object)` },
-    { weight: "1", body: ["AP001"], text: `${shapeText} (element 0 must be a JSON object, got a string)` },
+    { weight: "1", body: food(), text: `${shapeText} (the answer must be array)` },
+    { weight: "1", body: ["AP001"], text: `${shapeText} (/0 must be object)` },
   ])("fails the detail for weight $weight with: $text", async ({ weight, body, text }) => {
     server.respond((_, response) => sendJson(response, 200, body));
     expect(await failureWithDetail(provider().getFoodLiteVersion("AP001", weight))).toBe(text);
@@ -687,25 +688,25 @@ describe("register", () => {
 });
 
 describe("getProfesi", () => {
-  it("lists the professions, absent values as null", async () => {
+  it("lists the professions in the server's order", async () => {
     server.respond((_, response) =>
-      sendJson(response, 200, [{ id: "1", job_name: "Ahli Gizi" }, { id: null }, { job_name: "Bidan" }]),
+      sendJson(response, 200, [
+        { id: "1", job_name: "Ahli Gizi" },
+        { id: "2", job_name: "Bidan" },
+      ]),
     );
     const result = await provider().getJobs();
     expect(result.statusCode).toBe(200);
-    expect(result.data).toEqual([
-      new PickerItem("1", "Ahli Gizi"),
-      new PickerItem(null, null),
-      new PickerItem(null, "Bidan"),
-    ]);
+    expect(result.data).toEqual([new PickerItem("1", "Ahli Gizi"), new PickerItem("2", "Bidan")]);
   });
 
   it.each([
     {
       body: [{ id: 1, job_name: "Ahli Gizi" }],
-      detail: 'element 0: "id" must be a string or null, got a number',
+      detail: "/0/id must be string",
     },
-    { body: { id: "1" }, detail: "expected a JSON array, got an object" },
+    { body: [{ id: null, job_name: "Bidan" }], detail: "/0/id must be string" },
+    { body: { id: "1" }, detail: "the answer must be array" },
   ])("fails on $body", async ({ body, detail }) => {
     server.respond((_, response) => sendJson(response, 200, body));
     expect(await failureWithDetail(provider().getJobs())).toBe(
@@ -745,21 +746,21 @@ describe("getProductList", () => {
   it.each([
     {
       body: [product, { ...product, product_name: null }],
-      detail: 'element 1: "product_name" must be a string, got null',
+      detail: "/1/product_name must be string",
     },
     {
       body: [{ ...product, product_id: 1 }],
-      detail: 'element 0: "product_id" must be a string, got a number',
+      detail: "/0/product_id must be string",
     },
     {
       body: [{ ...product, product_icon: undefined }],
-      detail: 'element 0: "product_icon" must be a string, got missing',
+      detail: "/0 must have required properties product_icon",
     },
     {
       body: [{ ...product, product_detail: ["<p>"] }],
-      detail: 'element 0: "product_detail" must be a string, got an array',
+      detail: "/0/product_detail must be string",
     },
-    { body: [null], detail: "element 0 must be a JSON object, got null" },
+    { body: [null], detail: "/0 must be object" },
   ])("fails the whole list: $detail", async ({ body, detail }) => {
     server.respond((_, response) => sendJson(response, 200, body));
     expect(await failureWithDetail(provider().getProductList())).toBe(
