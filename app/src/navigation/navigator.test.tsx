@@ -1,4 +1,6 @@
 /** @vitest-environment jsdom */
+// Past 400 lines as one file: the stack, its history mirror and the kept dialogs share the stubbed history.go,
+// its walk counter and the counting screens, which are the fixture of every case here.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { useState } from "react";
