@@ -176,7 +176,7 @@ test.describe("navigation stack", () => {
 
 test.describe("a screen whose code cannot be fetched", () => {
   test("says so on its own page with a way to reload, and back still works", async ({ home: page }) => {
-    await page.route(/\/assets\/about_page-[^/]*\.js$/, (route) => route.abort());
+    await page.route(/\/assets\/about-[^/]*\.js$/, (route) => route.abort());
     await page.getByRole("button", { name: "Tentang Kami" }).click();
     await expect(page.getByRole("alert")).toContainText("Halaman ini tidak dapat dimuat");
     await expect(page.getByRole("button", { name: "Muat ulang" })).toBeVisible();

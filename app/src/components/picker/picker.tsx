@@ -8,7 +8,7 @@ import { useFormField } from "../../ui/form";
 import { afterFrame, whenIdle } from "../../ui/frame";
 import { OutlinedField } from "../../ui/outlined_field";
 import { type TextController, useControllerText } from "../../ui/text_controller";
-import { ClearSearchButton, ResultBox } from "./picker_list";
+import { ClearSearchButton, type PickerDialogProps, ResultBox } from "./picker_list";
 import { DropDownSearchableState } from "./picker_state";
 import { pickerClasses as classes } from "./picker_styles";
 
@@ -105,13 +105,7 @@ export function SearchablePicker(props: SearchablePickerProps): ReactElement {
   );
 }
 
-function PickerDialogContent(props: {
-  state: DropDownSearchableState;
-  label: string;
-  selected: PickerItem;
-  controller: TextController;
-  close: () => void;
-}): ReactElement {
+function PickerDialogContent(props: PickerDialogProps): ReactElement {
   const { state, label, selected, controller, close } = props;
   // The box holds its own text while typing; only a change from elsewhere (the close icon) is written back.
   useEffect(

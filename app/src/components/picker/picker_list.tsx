@@ -76,13 +76,16 @@ function useHandedList(count: number) {
   return { scrollRef, virtualizer };
 }
 
-export function ResultBox(props: {
+/** What the picker's dialog and its list are drawn from. */
+export interface PickerDialogProps {
   state: DropDownSearchableState;
   label: string;
   selected: PickerItem;
   controller: TextController;
   close: () => void;
-}): ReactElement {
+}
+
+export function ResultBox(props: PickerDialogProps): ReactElement {
   const { state, label, selected, controller, close } = props;
   // The list is drawn in slices, between which the box takes the next keys.
   const filtered = useObservableLater(state.filteredItems);
