@@ -47,9 +47,23 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  // The shared nutrient table from its source, so that an edit shows without rebuilding the package.
+  // The shared nutrient table and API contract from their source, so that an edit shows without a rebuild.
   resolve: {
-    alias: { "@gizora/nutrients": fileURLToPath(new URL("../nutrients/src/index.ts", import.meta.url)) },
+    alias: [
+      {
+        find: /^@gizora\/nutrients$/,
+        replacement: fileURLToPath(new URL("../nutrients/src/index.ts", import.meta.url)),
+      },
+      {
+        find: /^@gizora\/contract$/,
+        replacement: fileURLToPath(new URL("../contract/src/index.ts", import.meta.url)),
+      },
+      // A part of the contract on its own, so that what needs only it does not pull in every schema.
+      {
+        find: /^@gizora\/contract\/(\w+)$/,
+        replacement: fileURLToPath(new URL("../contract/src/$1.ts", import.meta.url)),
+      },
+    ],
   },
   plugins: [
     react(),

@@ -14,6 +14,7 @@ import {
 } from "react";
 import { apiConfiguration, loadApiConfiguration } from "./lib/config";
 import type { RouteTable } from "./navigation/navigator";
+import type { PlainRoute, Routes } from "./routes";
 import type { SplashScreen as SplashScreenType } from "./screens/splash";
 import { commonText } from "./text/common";
 import { insecureText } from "./text/insecure";
@@ -148,8 +149,13 @@ function IdlePrefetch(props: { prefetch: () => void }): null {
 // tapped (no blank frame); the calculator's Cetak to the preview, whose code, report worker and pdf.js get ready
 // meanwhile.
 const prefetchMessages = () => void import("./ui/message_host").catch(() => {});
-const prefetchFromHome = () => {
+// The API contract's checker, which every answer waits for; fetched before the first one when the screen allows.
+const prefetchFromLogin = () => {
   prefetchMessages();
+  void import("./lib/api/transport").then((m) => m.loadContract()).catch(() => {});
+};
+const prefetchFromHome = () => {
+  prefetchFromLogin();
   CalculatorScreen.prefetch();
 };
 const prefetchReport = () => {
@@ -160,14 +166,14 @@ const prefetchReport = () => {
   );
 };
 
-function routeTable(SplashScreen: typeof SplashScreenType): RouteTable {
+function routeTable(SplashScreen: typeof SplashScreenType): RouteTable<Routes> {
   // The screens the splash opens next, fetched while it shows.
-  const nextScreens: Record<string, ScreenCode> = {
+  const nextScreens: Partial<Record<PlainRoute, ScreenCode>> = {
     "/login": LoginScreen,
     "/home": HomeScreen,
     "/calculator": CalculatorScreen,
   };
-  const prefetch = (routes: readonly string[]) => {
+  const prefetch = (routes: readonly PlainRoute[]) => {
     for (const route of routes) nextScreens[route]?.prefetch();
   };
   return {
@@ -175,7 +181,7 @@ function routeTable(SplashScreen: typeof SplashScreenType): RouteTable {
     "/login": () => (
       <>
         <LazyScreen code={LoginScreen} />
-        <IdlePrefetch prefetch={prefetchMessages} />
+        <IdlePrefetch prefetch={prefetchFromLogin} />
       </>
     ),
     "/home": () => (

@@ -9,8 +9,9 @@ import { runSearch } from "../../app/src/lib/food_search";
 import { FoodEntry, nutrientFields, PickerItem } from "../../app/src/lib/records";
 import { generateReportPdf } from "../../app/src/lib/report/report";
 import { sumTotals } from "../../app/src/lib/totals";
-import { NavigatorHost, useNavigator } from "../../app/src/navigation/navigator";
+import { NavigatorHost } from "../../app/src/navigation/navigator";
 import { openPdf } from "../../app/src/platform/pdf_preview";
+import { useNavigator } from "../../app/src/routes";
 import { PrintPreviewScreen, preparePreview } from "../../app/src/screens/print_preview";
 import { Form, FormKey } from "../../app/src/ui/form";
 import { TextController } from "../../app/src/ui/text_controller";
@@ -80,7 +81,7 @@ function CetakButton() {
       style={{ marginTop: 20, height: 48, width: 200 }}
       onClick={() => {
         const report = generateReportPdf(cetakList, cetakTotals);
-        setTimeout(() => void navigator.pushNamed("/print", report), 0);
+        setTimeout(() => void navigator.push("/print", report), 0);
       }}
     >
       Cetak

@@ -3,7 +3,7 @@ import PersonRounded from "@mui/icons-material/PersonRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import type { ReactElement, ReactNode } from "react";
-import { useNavigator } from "../navigation/navigator";
+import { type PlainRoute, useNavigator } from "../routes";
 import { commonText } from "../text/common";
 import { darkBlue, focusOutline, lightBlue, secondaryText } from "../ui/theme";
 
@@ -15,7 +15,7 @@ export function FooterButton(props: {
   color: string;
   title: string;
   icon: ReactNode;
-  routeName: string;
+  routeName: PlainRoute;
 }): ReactElement {
   const navigator = useNavigator();
   return (
@@ -31,7 +31,7 @@ export function FooterButton(props: {
       <IconButton
         aria-label={props.title}
         onClick={() => {
-          void navigator.pushNamed(props.routeName);
+          void navigator.push(props.routeName);
         }}
         sx={{
           width: 48,

@@ -1,3 +1,4 @@
+import { MEAL_TIMES, type MealTime } from "@gizora/contract";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -9,7 +10,7 @@ import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
 import { useState } from "react";
 import { commonText } from "../text/common";
-import { type MealTime, mealTimes, saveText } from "../text/history";
+import { saveText } from "../text/history";
 import { darkBlue } from "../ui/theme";
 
 // The server's limits; a longer text would only come back refused.
@@ -52,6 +53,65 @@ export function saveProblems(
   return Object.keys(problems).length === 0 ? null : problems;
 }
 
+type SetField = <K extends keyof SaveFields>(key: K, value: SaveFields[K]) => void;
+
+/** The dialog's four fields, each with the problem shown under it after a try to save. */
+function SaveFieldInputs(props: {
+  fields: SaveFields;
+  shown: ReturnType<typeof saveProblems>;
+  set: SetField;
+}): ReactElement {
+  const { fields, shown, set } = props;
+  return (
+    <>
+      <TextField
+        label={saveText.patientName}
+        value={fields.patientName}
+        required
+        autoFocus
+        onChange={(event) => set("patientName", event.target.value)}
+        error={shown?.patientName !== undefined}
+        helperText={shown?.patientName}
+        slotProps={{ htmlInput: { maxLength: maxName } }}
+      />
+      <TextField
+        label={saveText.date}
+        type="date"
+        value={fields.date}
+        required
+        onChange={(event) => set("date", event.target.value)}
+        error={shown?.date !== undefined}
+        helperText={shown?.date}
+        slotProps={{ inputLabel: { shrink: true } }}
+      />
+      <TextField
+        label={saveText.mealTime}
+        select
+        value={fields.mealTime ?? ""}
+        onChange={(event) => set("mealTime", (event.target.value || null) as MealTime | null)}
+        slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+      >
+        <option value="">{saveText.noMealTime}</option>
+        {MEAL_TIMES.map((time) => (
+          <option key={time} value={time}>
+            {time}
+          </option>
+        ))}
+      </TextField>
+      <TextField
+        label={saveText.note}
+        value={fields.note}
+        multiline
+        minRows={2}
+        onChange={(event) => set("note", event.target.value)}
+        error={shown?.note !== undefined}
+        helperText={shown?.note}
+        slotProps={{ htmlInput: { maxLength: maxNote } }}
+      />
+    </>
+  );
+}
+
 /**
  * The "Simpan" dialog. `save` does the saving (`asCopy` after a conflict) and says how it went; the dialog
  * closes on success and otherwise stays open with everything typed kept.
@@ -67,8 +127,7 @@ export function SaveDialog(props: {
   const [busy, setBusy] = useState(false);
   const [conflict, setConflict] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const set = <K extends keyof SaveFields>(key: K, value: SaveFields[K]) =>
-    setFields((current) => ({ ...current, [key]: value }));
+  const set: SetField = (key, value) => setFields((current) => ({ ...current, [key]: value }));
 
   const submit = async (asCopy: boolean) => {
     const problems = saveProblems(fields);
@@ -94,50 +153,7 @@ export function SaveDialog(props: {
     >
       <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>{saveText.title}</DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, pt: "8px !important" }}>
-        <TextField
-          label={saveText.patientName}
-          value={fields.patientName}
-          required
-          autoFocus
-          onChange={(event) => set("patientName", event.target.value)}
-          error={shown?.patientName !== undefined}
-          helperText={shown?.patientName}
-          slotProps={{ htmlInput: { maxLength: maxName } }}
-        />
-        <TextField
-          label={saveText.date}
-          type="date"
-          value={fields.date}
-          required
-          onChange={(event) => set("date", event.target.value)}
-          error={shown?.date !== undefined}
-          helperText={shown?.date}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
-        <TextField
-          label={saveText.mealTime}
-          select
-          value={fields.mealTime ?? ""}
-          onChange={(event) => set("mealTime", (event.target.value || null) as MealTime | null)}
-          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
-        >
-          <option value="">{saveText.noMealTime}</option>
-          {mealTimes.map((time) => (
-            <option key={time} value={time}>
-              {time}
-            </option>
-          ))}
-        </TextField>
-        <TextField
-          label={saveText.note}
-          value={fields.note}
-          multiline
-          minRows={2}
-          onChange={(event) => set("note", event.target.value)}
-          error={shown?.note !== undefined}
-          helperText={shown?.note}
-          slotProps={{ htmlInput: { maxLength: maxNote } }}
-        />
+        <SaveFieldInputs fields={fields} shown={shown} set={set} />
         {conflict ? <Alert severity="warning">{saveText.conflict}</Alert> : null}
         {failure !== null ? <Alert severity="error">{failure}</Alert> : null}
       </DialogContent>

@@ -214,20 +214,20 @@ describe("readAkgTable", () => {
   it.each([
     {
       change: (a: ReturnType<typeof akgAnswer>) => Object.assign(a, { groups: {} }),
-      detail: '"groups" must be an array',
+      detail: "/groups must be array",
     },
     {
       change: (a: ReturnType<typeof akgAnswer>) =>
         Object.assign(a.groups[2]?.values ?? {}, { energi: "2650" }),
-      detail: 'group 2: "energi" must be a number >= 0 or null, got a string',
+      detail: "/groups/2/values/energi must be number",
     },
     {
       change: (a: ReturnType<typeof akgAnswer>) => Object.assign(a.groups[0] ?? {}, { ageUnit: "minggu" }),
-      detail: 'group 0: "ageUnit" must be one of bulan, tahun',
+      detail: "/groups/0/ageUnit must be equal to constant",
     },
     {
       change: (a: ReturnType<typeof akgAnswer>) => Object.assign(a.additions[1] ?? {}, { kind: "laktasi" }),
-      detail: 'addition 1: "kind" must be one of hamil, menyusui',
+      detail: "/additions/1/kind must be equal to constant",
     },
   ])("names what is wrong: $detail", ({ change, detail }) => {
     const answer = akgAnswer();

@@ -1,8 +1,10 @@
 // The composition's totals as shares of a person's reference intake (AKG): the server's table read, the
 // person's group, addition and body weight applied, and each total's whole percent and status.
+import { AkgAnswer } from "@gizora/contract";
 import { NUTRIENTS, type Nutrient, type NutrientKey } from "@gizora/nutrients";
 import { akgText } from "../text/akg";
-import { isJsonObject, jsonKind } from "./json_text";
+import { conforming } from "./conforming";
+import { isJsonObject } from "./json_text";
 import type { FoodEntry } from "./records";
 import { formatDecimals, parseTotalText, totalDisplayText, totalIsIncomplete } from "./totals";
 
@@ -36,82 +38,9 @@ export interface AkgTable {
   readonly additions: readonly AkgAddition[];
 }
 
-/** The answer of `GET /api/akg` is not the table; `message` is the technical detail. */
-export class AkgShapeError extends Error {
-  override name = "AkgShapeError";
-}
-
-function shape(detail: string): never {
-  throw new AkgShapeError(detail);
-}
-
-function text(object: Record<string, unknown>, key: string, where: string): string {
-  const value = object[key];
-  return typeof value === "string"
-    ? value
-    : shape(`${where}"${key}" must be a string, got ${jsonKind(value)}`);
-}
-
-function numberOrNull(value: unknown, where: string): number | null {
-  if (value === null) return null;
-  if (typeof value === "number" && Number.isFinite(value) && value >= 0) return value;
-  return shape(`${where} must be a number >= 0 or null, got ${jsonKind(value)}`);
-}
-
-function oneOf<T extends string>(value: unknown, allowed: readonly T[], where: string): T {
-  if (typeof value === "string" && (allowed as readonly string[]).includes(value)) return value as T;
-  return shape(`${where} must be one of ${allowed.join(", ")}, got ${JSON.stringify(value)}`);
-}
-
-function valuesOf(object: Record<string, unknown>, where: string): AkgValues {
-  const values = object.values;
-  if (!isJsonObject(values)) return shape(`${where}"values" must be an object, got ${jsonKind(values)}`);
-  const read: Record<string, number | null> = {};
-  for (const [key, value] of Object.entries(values)) read[key] = numberOrNull(value, `${where}"${key}"`);
-  return read;
-}
-
-function arrayAt(body: Record<string, unknown>, key: string): unknown[] {
-  const value = body[key];
-  return Array.isArray(value) ? value : shape(`"${key}" must be an array, got ${jsonKind(value)}`);
-}
-
-function objectIn(element: unknown, where: string): Record<string, unknown> {
-  return isJsonObject(element) ? element : shape(`${where}must be an object, got ${jsonKind(element)}`);
-}
-
-/** Reads the decoded body of `GET /api/akg`; throws an AkgShapeError naming the first thing that is wrong. */
+/** Reads the decoded body of `GET /api/akg`; throws a ShapeError naming the first thing that is wrong. */
 export function readAkgTable(body: unknown): AkgTable {
-  const answer = objectIn(body, "the answer ");
-  const unitsIn = objectIn(answer.units, '"units" ');
-  const units: Record<string, string> = {};
-  for (const key of Object.keys(unitsIn)) units[key] = text(unitsIn, key, '"units": ');
-  const groups = arrayAt(answer, "groups").map((element, index): AkgGroup => {
-    const where = `group ${index}: `;
-    const group = objectIn(element, where);
-    const ageTo = group.ageTo;
-    return {
-      code: text(group, "code", where),
-      name: text(group, "name", where),
-      sex: group.sex === null ? null : oneOf(group.sex, ["L", "P"] as const, `${where}"sex"`),
-      ageFrom: numberOrNull(group.ageFrom, `${where}"ageFrom"`) ?? shape(`${where}"ageFrom" is null`),
-      ageTo: ageTo === null ? null : numberOrNull(ageTo, `${where}"ageTo"`),
-      ageUnit: oneOf(group.ageUnit, ["bulan", "tahun"], `${where}"ageUnit"`),
-      weightKg: numberOrNull(group.weightKg ?? null, `${where}"weightKg"`),
-      values: valuesOf(group, where),
-    };
-  });
-  const additions = arrayAt(answer, "additions").map((element, index): AkgAddition => {
-    const where = `addition ${index}: `;
-    const addition = objectIn(element, where);
-    return {
-      code: text(addition, "code", where),
-      kind: oneOf(addition.kind, ["hamil", "menyusui"], `${where}"kind"`),
-      name: text(addition, "name", where),
-      values: valuesOf(addition, where),
-    };
-  });
-  return { edition: text(answer, "edition", ""), units, groups, additions };
+  return conforming(AkgAnswer, body);
 }
 
 /** What the user chose: group and addition by code (null: none), and the body weight as typed ("" : none). */

@@ -60,9 +60,9 @@ async function appStart(): Promise<typeof import("./draft")> {
   return import("./draft");
 }
 
-/** Lets keepDraft read the store and subscribe, then waits for the writes it made. */
+/** Waits for keepDraft to read the store and subscribe, then for the writes it made. */
 async function settled(draft: typeof import("./draft")): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  await draft.draftKept();
   await draft.draftWritten();
 }
 

@@ -173,6 +173,8 @@ export function clearDraft(account: string): Promise<void> {
 // The calculator that keeps the draft now. A second calculator opened meanwhile starts fresh and is not
 // kept: two writers of one draft would overwrite each other.
 let keeper: DraftSource | null = null;
+// The last keepDraft's start: the draft read, put in and watched from then on.
+let started: Promise<void> = Promise.resolve();
 
 /**
  * Fills an empty calculator with the draft of `account`, then keeps the draft in step with every change.
@@ -185,7 +187,7 @@ export function keepDraft(source: DraftSource, account: string | null): () => vo
   let stopped = false;
   let keeping = false;
   const detach: (() => void)[] = [];
-  void (async () => {
+  started = (async () => {
     await writer.flushed();
     const stored = await loadDraft(account);
     if (stopped) return;
@@ -216,6 +218,11 @@ export function keepDraft(source: DraftSource, account: string | null): () => vo
     // A stop before the draft was even read (React's trial unmount in development) must not delete it.
     if (keeping) void clearDraft(account);
   };
+}
+
+/** Resolves once the last calculator given to keepDraft has its draft and is watched. */
+export function draftKept(): Promise<void> {
+  return started;
 }
 
 /** Resolves when every draft write asked for so far has been made. */

@@ -1,7 +1,6 @@
 // A saved composition as the server keeps it: each food with its label and its per-gram values as they were
 // when saved, so it reopens with the same rows and totals after the food table changes.
-import { type MealTime, mealTimes } from "../text/history";
-import { isJsonObject, jsonKind } from "./json_text";
+import type { MealTime } from "@gizora/contract";
 import { formatDouble } from "./number_text";
 import { FoodEntry, type NutrientField, nutrientFields } from "./records";
 import { parseTotalText } from "./totals";
@@ -48,117 +47,6 @@ export interface CompositionPage {
   compositions: CompositionSummary[];
   /** The cursor of the next page, null on the last one. */
   next: string | null;
-}
-
-/** Where a composition's wrong shape was found; the provider turns it into its failure text. */
-export class CompositionShapeError extends Error {}
-
-function fail(detail: string): never {
-  throw new CompositionShapeError(detail);
-}
-
-function text(object: Record<string, unknown>, key: string, where: string): string {
-  const value = object[key];
-  return typeof value === "string"
-    ? value
-    : fail(`${where}"${key}" must be a string, got ${jsonKind(value)}`);
-}
-
-function textOrNull(object: Record<string, unknown>, key: string, where: string): string | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
-  return typeof value === "string"
-    ? value
-    : fail(`${where}"${key}" must be a string or null, got ${jsonKind(value)}`);
-}
-
-function numberOrNull(object: Record<string, unknown>, key: string, where: string): number | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
-  return typeof value === "number" && Number.isFinite(value)
-    ? value
-    : fail(`${where}"${key}" must be a number or null, got ${jsonKind(value)}`);
-}
-
-function whole(object: Record<string, unknown>, key: string, where: string): number {
-  const value = object[key];
-  return Number.isInteger(value) ? (value as number) : fail(`${where}"${key}" must be a whole number`);
-}
-
-function objectOf(value: unknown, where: string): Record<string, unknown> {
-  return isJsonObject(value) ? value : fail(`${where}expected a JSON object, got ${jsonKind(value)}`);
-}
-
-function readPatient(value: unknown): Patient {
-  const patient = objectOf(value, '"patient": ');
-  const sex = textOrNull(patient, "sex", "patient.");
-  return {
-    name: text(patient, "name", "patient."),
-    sex: sex === "L" || sex === "P" ? sex : null,
-    ageYears: numberOrNull(patient, "ageYears", "patient."),
-    weightKg: numberOrNull(patient, "weightKg", "patient."),
-  };
-}
-
-function readMealTime(value: unknown): MealTime | null {
-  if (value === undefined || value === null) return null;
-  return (mealTimes as readonly unknown[]).includes(value)
-    ? (value as MealTime)
-    : fail(`"mealTime" is not a known meal time: ${jsonKind(value)}`);
-}
-
-function readStamped(body: Record<string, unknown>): Stamped {
-  return {
-    id: text(body, "id", ""),
-    createdAt: text(body, "createdAt", ""),
-    updatedAt: text(body, "updatedAt", ""),
-    version: whole(body, "version", ""),
-  };
-}
-
-function readHeader(body: Record<string, unknown>): Omit<CompositionInput, "items"> {
-  return {
-    title: textOrNull(body, "title", ""),
-    patient: readPatient(body.patient),
-    date: text(body, "date", ""),
-    mealTime: readMealTime(body.mealTime),
-    note: textOrNull(body, "note", ""),
-  };
-}
-
-function readItem(value: unknown, index: number): CompositionItem {
-  const where = `items[${index}].`;
-  const item = objectOf(value, where);
-  const values = Object.fromEntries(
-    nutrientFields.map((field) => [field, numberOrNull(item, field, where)]),
-  ) as Record<NutrientField, number | null>;
-  return {
-    foodId: text(item, "foodId", where),
-    foodName: text(item, "foodName", where),
-    sourceName: textOrNull(item, "sourceName", where),
-    berat: whole(item, "berat", where),
-    ...values,
-  };
-}
-
-/** A record of GET/POST/PUT /compositions[/:id]; throws CompositionShapeError when it is not one. */
-export function readComposition(body: unknown): Composition {
-  const record = objectOf(body, "");
-  if (!Array.isArray(record.items)) fail(`"items" must be an array, got ${jsonKind(record.items)}`);
-  return { ...readStamped(record), ...readHeader(record), items: record.items.map(readItem) };
-}
-
-/** A page of GET /compositions; throws CompositionShapeError when it is not one. */
-export function readCompositionPage(body: unknown): CompositionPage {
-  const page = objectOf(body, "");
-  if (!Array.isArray(page.compositions)) fail(`"compositions" must be an array`);
-  return {
-    compositions: page.compositions.map((value, index) => {
-      const summary = objectOf(value, `compositions[${index}]: `);
-      return { ...readStamped(summary), ...readHeader(summary), itemCount: whole(summary, "itemCount", "") };
-    }),
-    next: textOrNull(page, "next", ""),
-  };
 }
 
 /**

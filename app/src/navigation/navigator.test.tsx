@@ -1,4 +1,6 @@
 /** @vitest-environment jsdom */
+// Past 400 lines as one file: the stack, its history mirror and the kept dialogs share the stubbed history.go,
+// its walk counter and the counting screens, which are the fixture of every case here.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { useState } from "react";
@@ -6,12 +8,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NavigatorApi, RouteTable } from "./navigator";
 import { KeptDialog, KeptDialogView, NavigatorHost, useNavigator, useRouteArgument } from "./navigator";
 
-let nav: NavigatorApi;
+type TestRoutes = { "/a": undefined; "/b": string | undefined; "/c": string | undefined };
+
+let nav: NavigatorApi<TestRoutes>;
 
 /** A screen with state of its own, so a test can see whether it survived being covered. */
-function CounterScreen(props: { name: string }): ReactElement {
-  nav = useNavigator();
-  const argument = useRouteArgument<string>();
+function CounterScreen(props: { name: string; route: keyof TestRoutes }): ReactElement {
+  nav = useNavigator<TestRoutes>();
+  const argument = useRouteArgument<TestRoutes, typeof props.route>(props.route);
   const [count, setCount] = useState(0);
   return (
     <section aria-label={props.name}>
@@ -23,10 +27,10 @@ function CounterScreen(props: { name: string }): ReactElement {
   );
 }
 
-const routes: RouteTable = {
-  "/a": () => <CounterScreen name="A" />,
-  "/b": () => <CounterScreen name="B" />,
-  "/c": () => <CounterScreen name="C" />,
+const routes: RouteTable<TestRoutes> = {
+  "/a": () => <CounterScreen name="A" route="/a" />,
+  "/b": () => <CounterScreen name="B" route="/b" />,
+  "/c": () => <CounterScreen name="C" route="/c" />,
 };
 
 /** Names of the screens a user can see, bottom to top. */
@@ -34,7 +38,7 @@ function visibleScreens(): string[] {
   return screen.queryAllByRole("region").map((region) => region.getAttribute("aria-label") ?? "");
 }
 
-function start(table: RouteTable = routes, initialRoute = "/a"): void {
+function start(table: Partial<RouteTable<TestRoutes>> = routes, initialRoute: keyof TestRoutes = "/a"): void {
   render(<NavigatorHost routes={table} initialRoute={initialRoute} />);
 }
 
@@ -84,7 +88,7 @@ describe("screen stack", () => {
   it("keeps a covered screen mounted with its state, hidden and inert, and shows it again on pop", async () => {
     start();
     fireEvent.click(screen.getByRole("button", { name: "A 0" }));
-    act(() => void nav.pushNamed("/b"));
+    act(() => void nav.push("/b"));
     expect(visibleScreens()).toEqual(["B"]);
     const covered = screen.getByText("A 1", { selector: "button" }).closest("[inert]");
     expect(covered).not.toBeNull();
@@ -98,9 +102,9 @@ describe("screen stack", () => {
 
   it("builds a new screen with fresh state on every push of the same route", () => {
     start();
-    act(() => void nav.pushNamed("/b"));
+    act(() => void nav.push("/b"));
     fireEvent.click(screen.getByRole("button", { name: "B 0" }));
-    act(() => void nav.pushNamed("/b"));
+    act(() => void nav.push("/b"));
     expect(screen.getByRole("button", { name: "B 0" })).toBeVisible();
     act(() => nav.pop());
     expect(screen.getByRole("button", { name: "B 1" })).toBeVisible();
@@ -108,8 +112,8 @@ describe("screen stack", () => {
 
   it("hands each screen the argument it was pushed with", () => {
     start();
-    act(() => void nav.pushNamed("/b", "satu"));
-    act(() => void nav.pushNamed("/c", "dua"));
+    act(() => void nav.push("/b", "satu"));
+    act(() => void nav.push("/c", "dua"));
     expect(screen.getByText("argumen dua")).toBeVisible();
     act(() => nav.pop());
     expect(screen.getByText("argumen satu")).toBeVisible();
@@ -119,7 +123,7 @@ describe("screen stack", () => {
     start();
     let popped!: Promise<unknown>;
     act(() => {
-      popped = nav.pushNamed("/b");
+      popped = nav.push("/b");
     });
     act(() => nav.pop("hasil"));
     await expect(popped).resolves.toBe("hasil");
@@ -127,14 +131,14 @@ describe("screen stack", () => {
     let replaced!: Promise<unknown>;
     let removed!: Promise<unknown>;
     act(() => {
-      replaced = nav.pushNamed("/b");
+      replaced = nav.push("/b");
     });
     act(() => {
-      removed = nav.pushReplacementNamed("/c");
+      removed = nav.pushReplacement("/c");
     });
     expect(visibleScreens()).toEqual(["C"]);
     await expect(replaced).resolves.toBeUndefined();
-    act(() => void nav.pushNamedAndRemoveAll("/a"));
+    act(() => void nav.pushAndRemoveAll("/a"));
     await expect(removed).resolves.toBeUndefined();
     expect(visibleScreens()).toEqual(["A"]);
   });
@@ -145,18 +149,29 @@ describe("screen stack", () => {
     expect(visibleScreens()).toEqual(["A"]);
   });
 
-  it("refuses an unknown route name", () => {
+  it("refuses an unknown route name, which does not compile either", () => {
     start();
-    expect(() => nav.pushNamed("/nowhere")).toThrow(/nowhere/);
+    // @ts-expect-error: no such route in the map
+    expect(() => nav.push("/nowhere")).toThrow(/nowhere/);
+  });
+
+  it("takes only the argument the map gives a route; the type is the only check of it", () => {
+    start();
+    // @ts-expect-error: "/b" is pushed with a text
+    act(() => void nav.push("/b", 2));
+    expect(screen.getByText("argumen 2")).toBeVisible();
+    // @ts-expect-error: "/a" takes none
+    act(() => void nav.push("/a", "tiga"));
+    expect(visibleScreens()).toEqual(["A"]);
   });
 });
 
 describe("system back through the browser history", () => {
   it("pops one screen per back and keeps the revealed screen's state", async () => {
     start();
-    act(() => void nav.pushNamed("/b"));
+    act(() => void nav.push("/b"));
     fireEvent.click(screen.getByRole("button", { name: "B 0" }));
-    act(() => void nav.pushNamed("/c"));
+    act(() => void nav.push("/c"));
     await settle();
     await systemBack();
     expect(visibleScreens()).toEqual(["B"]);
@@ -167,8 +182,8 @@ describe("system back through the browser history", () => {
 
   it("maps a replaced screen onto the same history entry", async () => {
     start();
-    act(() => void nav.pushNamed("/b"));
-    act(() => void nav.pushReplacementNamed("/c"));
+    act(() => void nav.push("/b"));
+    act(() => void nav.pushReplacement("/c"));
     await settle();
     await systemBack();
     expect(visibleScreens()).toEqual(["A"]);
@@ -180,18 +195,18 @@ describe("system back through the browser history", () => {
       name: "after remove-all over three screens",
       before: () => {},
       act: async () => {
-        act(() => void nav.pushNamed("/b"));
-        act(() => void nav.pushNamed("/c"));
+        act(() => void nav.push("/b"));
+        act(() => void nav.push("/c"));
         await settle();
-        act(() => void nav.pushNamedAndRemoveAll("/b"));
+        act(() => void nav.pushAndRemoveAll("/b"));
       },
     },
     {
       name: "after pops made by the screens",
       before: () => {},
       act: async () => {
-        act(() => void nav.pushNamed("/b"));
-        act(() => void nav.pushNamed("/c"));
+        act(() => void nav.push("/b"));
+        act(() => void nav.push("/c"));
         await settle();
         act(() => nav.pop());
         act(() => nav.pop());
@@ -201,11 +216,11 @@ describe("system back through the browser history", () => {
       name: "after a screen pushed on a root screen while remove-all was still walking history back",
       before: () => {},
       act: async () => {
-        act(() => void nav.pushNamed("/b"));
-        act(() => void nav.pushNamed("/c"));
+        act(() => void nav.push("/b"));
+        act(() => void nav.push("/c"));
         await settle();
-        act(() => void nav.pushNamedAndRemoveAll("/a"));
-        act(() => void nav.pushNamed("/b"));
+        act(() => void nav.pushAndRemoveAll("/a"));
+        act(() => void nav.push("/b"));
         await settle();
         await systemBack();
         expect(visibleScreens()).toEqual(["A"]);
@@ -246,12 +261,12 @@ describe("system back through the browser history", () => {
 
   it("does not bring a popped screen back on forward", async () => {
     start();
-    act(() => void nav.pushNamed("/b"));
+    act(() => void nav.push("/b"));
     await settle();
     await systemBack();
     await traverse(() => history.forward());
     expect(visibleScreens()).toEqual(["A"]);
-    act(() => void nav.pushNamed("/c"));
+    act(() => void nav.push("/c"));
     await settle();
     await systemBack();
     expect(visibleScreens()).toEqual(["A"]);
@@ -286,7 +301,7 @@ describe("dialogs on the stack", () => {
 
   it("closes on system back without popping the screen beneath", async () => {
     start();
-    act(() => void nav.pushNamed("/b"));
+    act(() => void nav.push("/b"));
     const result = openDialog({ barrierDismissible: false });
     await settle();
     await systemBack();
@@ -311,7 +326,7 @@ describe("dialogs on the stack", () => {
   it("is removed by remove-all", async () => {
     start();
     const result = openDialog();
-    act(() => void nav.pushNamedAndRemoveAll("/c"));
+    act(() => void nav.pushAndRemoveAll("/c"));
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(visibleScreens()).toEqual(["C"]);
@@ -340,11 +355,11 @@ function KeptOwner(props: { dialog: KeptDialog }): ReactElement {
 
 describe("a kept dialog", () => {
   const kept = new KeptDialog();
-  const keptRoutes: RouteTable = {
+  const keptRoutes: RouteTable<TestRoutes> = {
     ...routes,
     "/a": () => (
       <>
-        <CounterScreen name="A" />
+        <CounterScreen name="A" route="/a" />
         <KeptDialogView dialog={kept} label="Pilih">
           <button type="button">Di dalam</button>
         </KeptDialogView>
@@ -374,19 +389,19 @@ describe("a kept dialog", () => {
       expect(drawn).toHaveFocus();
     }
 
-    act(() => void nav.pushNamed("/b"));
+    act(() => void nav.push("/b"));
     expect(screen.queryByRole("dialog")).toBeNull();
     act(() => nav.pop());
     expect(screen.getByRole("dialog", { name: "Pilih" })).toContainElement(drawn);
 
-    act(() => void nav.pushNamedAndRemoveAll("/c"));
+    act(() => void nav.pushAndRemoveAll("/c"));
     await expect(closed).resolves.toBeUndefined();
     expect(visibleScreens()).toEqual(["C"]);
   });
 
   it("gets its history entry once its opening is painted, so that back closes it and leaves the screen", async () => {
     start(keptRoutes);
-    act(() => void nav.pushNamed("/b"));
+    act(() => void nav.push("/b"));
     await settle();
     const entryIndex = () =>
       (history.state as { gizoraNavigator?: { index: number } }).gizoraNavigator?.index;

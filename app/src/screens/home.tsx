@@ -5,7 +5,7 @@ import { Footer } from "../components/footer";
 import { IconMenuButton } from "../components/icon_menu_button";
 import { Logo } from "../components/logo";
 import { ScreenTitle } from "../components/title";
-import { useNavigator } from "../navigation/navigator";
+import { useNavigator } from "../routes";
 import { commonText } from "../text/common";
 import { historyText } from "../text/history";
 import { infoText } from "../text/info";
@@ -51,7 +51,7 @@ export function HomeScreen(): ReactElement {
               image={entry.image}
               title={entry.title}
               onTap={() => {
-                void navigator.pushNamed(entry.route);
+                void navigator.push(entry.route);
               }}
             />
           ))}

@@ -4,7 +4,14 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiResult, User } from "../lib/records";
 import type { NavigatorApi } from "../navigation/navigator";
-import { deferred, frameDrawn, Named, renderScreens, systemBack } from "../test/screen_harness";
+import {
+  deferred,
+  frameDrawn,
+  Named,
+  renderScreens,
+  systemBack,
+  type TestRoutes,
+} from "../test/screen_harness";
 import { LoginScreen } from "./login";
 
 const api = vi.hoisted(() => ({ login: vi.fn(), created: vi.fn() }));
@@ -35,7 +42,7 @@ vi.mock("../lib/api/client", () => ({
   },
 }));
 
-let nav: NavigatorApi;
+let nav: NavigatorApi<TestRoutes>;
 
 async function openLogin(): Promise<void> {
   const app = renderScreens(
@@ -48,7 +55,7 @@ async function openLogin(): Promise<void> {
     "/splash",
   );
   nav = app.navigator;
-  act(() => void nav.pushNamed("/login"));
+  act(() => void nav.push("/login"));
   await screen.findByRole("button", { name: "Log In" });
 }
 

@@ -10,8 +10,7 @@ import { ScreenTitle } from "../components/title";
 import { ApiClient } from "../lib/api/client";
 import { apiConfiguration } from "../lib/config";
 import { emailRegex, textNumberRegex } from "../lib/patterns";
-import type { NavigatorApi } from "../navigation/navigator";
-import { useNavigator } from "../navigation/navigator";
+import { type AppNavigator, useNavigator } from "../routes";
 import { accountText } from "../text/account";
 import { commonText } from "../text/common";
 import { Form, FormKey } from "../ui/form";
@@ -33,7 +32,7 @@ class LoginState {
   readonly loginRequest = new LateResultGuard();
   api: ApiClient | null = null;
 
-  logIn(navigator: NavigatorApi): void {
+  logIn(navigator: AppNavigator): void {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     if (!this.form.validate()) return;
     this.isSubmitting.value = true;
@@ -52,7 +51,7 @@ class LoginState {
     this.api.login(this.emailController.text, this.passwordController.text).then(
       (response) =>
         settle(() => {
-          if (response.statusCode === 200) void navigator.pushReplacementNamed("/home");
+          if (response.statusCode === 200) void navigator.pushReplacement("/home");
         }),
       (failure: unknown) =>
         settle(() => showBottomMessage(typeof failure === "string" ? failure : String(failure))),
@@ -60,7 +59,7 @@ class LoginState {
   }
 
   /** Enter in a field logs in like the button: the form has no submit button for the browser to press. */
-  logInOnEnter(event: KeyboardEvent<HTMLElement>, navigator: NavigatorApi): void {
+  logInOnEnter(event: KeyboardEvent<HTMLElement>, navigator: AppNavigator): void {
     if (event.key !== "Enter" || event.nativeEvent.isComposing || this.isSubmitting.value) return;
     event.preventDefault();
     this.logIn(navigator);
@@ -140,7 +139,7 @@ export function LoginScreen(): ReactElement {
             text={accountText.login.signUp}
             textColor="#fff"
             onPressed={() => {
-              void navigator.pushNamed("/register");
+              void navigator.push("/register");
             }}
           />
         </Box>

@@ -9,7 +9,7 @@ import type { ReactElement } from "react";
 import { ApiClient } from "../lib/api/client";
 import { apiConfiguration } from "../lib/config";
 import { sendUnsent, unsentSaves } from "../lib/offline_saves";
-import type { NavigatorApi } from "../navigation/navigator";
+import type { AppNavigator } from "../routes";
 import { logoutUnsentText } from "../text/history";
 import { darkBlue } from "../ui/theme";
 
@@ -34,7 +34,7 @@ function UnsentDialog(props: { count: number; close: (leave?: boolean) => void }
 }
 
 /** Whether log-out may go on: nothing waits after sending what can be sent, or the user lets it go. */
-export async function unsentMayGo(navigator: NavigatorApi, account: string): Promise<boolean> {
+export async function unsentMayGo(navigator: AppNavigator, account: string): Promise<boolean> {
   let left: number;
   try {
     ({ left } = await sendUnsent(account, new ApiClient(apiConfiguration(), null)));

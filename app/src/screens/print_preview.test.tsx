@@ -2,14 +2,16 @@
 import { cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { useNavigator } from "../navigation/navigator";
+import { type Routes, useNavigator } from "../routes";
 import { renderScreens } from "../test/screen_harness";
 import { PrintPreviewScreen } from "./print_preview";
 
 function Opener(props: { argument: unknown }) {
   const navigator = useNavigator();
+  // What the type forbids, too: the preview checks what it was handed.
+  const report = props.argument as Routes["/print"];
   return (
-    <button type="button" onClick={() => void navigator.pushNamed("/print", props.argument)}>
+    <button type="button" onClick={() => void navigator.push("/print", report)}>
       Buka
     </button>
   );

@@ -6,8 +6,7 @@ import { Footer } from "../components/footer";
 import { IconMenuButton } from "../components/icon_menu_button";
 import { NetworkImage } from "../components/network_image";
 import { headingText, sanitizeHtml } from "../lib/html";
-import type { Product } from "../lib/records";
-import { useRouteArgument } from "../navigation/navigator";
+import { useRouteArgument } from "../routes";
 import { infoText } from "../text/info";
 import { darkBlue } from "../ui/theme";
 
@@ -38,7 +37,7 @@ function Description(props: { html: string }): ReactElement {
 }
 
 export function ProductDetailScreen(): ReactElement {
-  const product = useRouteArgument<Product>();
+  const product = useRouteArgument("/product_detail");
   return (
     <Background>
       <Box

@@ -11,8 +11,7 @@ import { ApiClient } from "../lib/api/client";
 import { apiConfiguration } from "../lib/config";
 import { headingText } from "../lib/html";
 import type { Product } from "../lib/records";
-import type { NavigatorApi } from "../navigation/navigator";
-import { useNavigator } from "../navigation/navigator";
+import { type AppNavigator, useNavigator } from "../routes";
 import { commonText } from "../text/common";
 import { infoText } from "../text/info";
 import { LateResultGuard, useLateResultGuard } from "../ui/late_result";
@@ -30,7 +29,7 @@ export function productLabel(product: Product, index: number): string {
   return headingText(product.productDetail) ?? infoText.product.numbered(index);
 }
 
-export function generateChild(productList: readonly Product[], navigator: NavigatorApi): ReactElement[] {
+export function generateChild(productList: readonly Product[], navigator: AppNavigator): ReactElement[] {
   return productList.map((product, index) => (
     <NetworkImage
       // Icons may repeat; the position is what tells two tiles apart.
@@ -39,7 +38,7 @@ export function generateChild(productList: readonly Product[], navigator: Naviga
       imageUrl={product.productIcon}
       size={165}
       label={productLabel(product, index)}
-      onTap={() => void navigator.pushNamed("/product_detail", product)}
+      onTap={() => void navigator.push("/product_detail", product)}
     />
   ));
 }

@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { draftAccount, draftWritten } from "../lib/draft";
 import { User } from "../lib/records";
 import { setCurrentUser } from "../lib/session";
-import { useNavigator } from "../navigation/navigator";
 import { deviceStore } from "../platform/device_store";
+import { useNavigator } from "../routes";
 import { Named, renderScreens } from "../test/screen_harness";
 import { ProfileScreen } from "./profile";
 
@@ -30,7 +30,7 @@ function Home(): ReactElement {
   return (
     <main>
       <h1>Beranda</h1>
-      <button type="button" onClick={() => void navigator.pushNamed("/profile")}>
+      <button type="button" onClick={() => void navigator.push("/profile")}>
         Buka profil
       </button>
     </main>

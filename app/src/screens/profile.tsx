@@ -15,8 +15,7 @@ import { clearDraft, currentDraftAccount } from "../lib/draft";
 import { clearUnsent } from "../lib/offline_saves";
 import { currentUser } from "../lib/session";
 import { StoredSession } from "../lib/session_storage";
-import type { NavigatorApi } from "../navigation/navigator";
-import { useNavigator } from "../navigation/navigator";
+import { type AppNavigator, useNavigator } from "../routes";
 import { accountText } from "../text/account";
 import { darkBlue, lightBlue } from "../ui/theme";
 import { unsentMayGo } from "./logout_unsent";
@@ -37,7 +36,7 @@ function valueText(value: string | null | undefined): string {
 // The captions as written, not in the toolkit's capitals.
 const dialogButton = { color: darkBlue, textTransform: "none", fontSize: 16 } as const;
 
-function LogoutDialog(props: { close: () => void; navigator: NavigatorApi }): ReactElement {
+function LogoutDialog(props: { close: () => void; navigator: AppNavigator }): ReactElement {
   const { close, navigator } = props;
   const proceed = () => {
     // Not awaited: the login screen opens at once. A record that could not be removed is found again at the
@@ -49,7 +48,7 @@ function LogoutDialog(props: { close: () => void; navigator: NavigatorApi }): Re
       void clearDraft(account);
       void clearUnsent(account).catch(() => {});
     }
-    void navigator.pushNamedAndRemoveAll("/login");
+    void navigator.pushAndRemoveAll("/login");
   };
   return (
     <>
@@ -74,7 +73,7 @@ function LogoutDialog(props: { close: () => void; navigator: NavigatorApi }): Re
 }
 
 /** The log-out confirmation; completes when the dialog has closed. */
-export async function showLogoutDialog(navigator: NavigatorApi): Promise<void> {
+export async function showLogoutDialog(navigator: AppNavigator): Promise<void> {
   // Saves kept on the device are sent first; any that cannot be go only if the user agrees.
   const account = currentDraftAccount();
   if (account !== null && !(await unsentMayGo(navigator, account))) return;

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiResult, PickerItem } from "../lib/records";
-import { useNavigator } from "../navigation/navigator";
+import { type PlainRoute, useNavigator } from "../routes";
 import { deferred, renderScreens } from "../test/screen_harness";
 import { RegisterScreen } from "./register";
 
@@ -24,13 +24,13 @@ const success = "Proses pendaftaran akun berhasil!, silahkan login dengan akun y
 const mismatch = "Password dan konfirmasi password tidak match, silahkan di cek kembali!";
 const professions = [new PickerItem("7", "Ahli Gizi Rumah Sakit Daerah"), new PickerItem(null, "Perawat")];
 
-function StubScreen(props: { title: string; next: string }): ReactElement {
+function StubScreen(props: { title: string; next: PlainRoute }): ReactElement {
   const navigator = useNavigator();
   return (
     <main>
       <h1>{props.title}</h1>
       <input aria-label={`Isian ${props.title}`} />
-      <button type="button" onClick={() => void navigator.pushNamed(props.next)}>
+      <button type="button" onClick={() => void navigator.push(props.next)}>
         Buka {props.next}
       </button>
     </main>

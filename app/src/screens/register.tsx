@@ -14,8 +14,7 @@ import { ApiClient } from "../lib/api/client";
 import { apiConfiguration } from "../lib/config";
 import { emailRegex, textNumberRegex, textRegex } from "../lib/patterns";
 import { PickerItem } from "../lib/records";
-import type { NavigatorApi } from "../navigation/navigator";
-import { useNavigator } from "../navigation/navigator";
+import { type AppNavigator, useNavigator } from "../routes";
 import { accountText } from "../text/account";
 import { commonText } from "../text/common";
 import { Form, FormKey } from "../ui/form";
@@ -62,7 +61,7 @@ class RegisterState {
     );
   }
 
-  register(navigator: NavigatorApi): void {
+  register(navigator: AppNavigator): void {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     if (!this.formKey.validate()) return;
     const password = this.passwordController.text;

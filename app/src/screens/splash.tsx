@@ -8,7 +8,7 @@ import { currentDraftAccount, hasDraftRows } from "../lib/draft";
 import { User } from "../lib/records";
 import { setCurrentUser } from "../lib/session";
 import { StoredSession } from "../lib/session_storage";
-import { useNavigator } from "../navigation/navigator";
+import { type PlainRoute, useNavigator } from "../routes";
 import { commonText } from "../text/common";
 import { LateResultGuard, useLateResultGuard } from "../ui/late_result";
 
@@ -41,7 +41,7 @@ async function nextRoute(): Promise<"/home" | "/login"> {
 }
 
 /** The screens to open: login, or home with the calculator above it when the account left work there. */
-async function nextRoutes(): Promise<string[]> {
+async function nextRoutes(): Promise<PlainRoute[]> {
   const route = await nextRoute();
   if (route === "/login") return [route];
   const account = currentDraftAccount();
@@ -52,7 +52,7 @@ async function nextRoutes(): Promise<string[]> {
  * The logo for two seconds, then the screens the stored session leads to. They are known at once, so
  * `prefetch` fetches their code while the logo shows, and nothing of the others.
  */
-export function SplashScreen(props: { prefetch?: (routes: readonly string[]) => void }): ReactElement {
+export function SplashScreen(props: { prefetch?: (routes: readonly PlainRoute[]) => void }): ReactElement {
   const navigator = useNavigator();
   const [decision] = useState(() => new LateResultGuard());
   useLateResultGuard(decision);
@@ -66,8 +66,8 @@ export function SplashScreen(props: { prefetch?: (routes: readonly string[]) => 
         // Home and login are the root screens: alone on the stack, so that back there leaves the app instead
         // of showing this splash again, which does nothing more.
         ([root = "/login", ...above]) => {
-          void navigator.pushNamedAndRemoveAll(root);
-          for (const route of above) void navigator.pushNamed(route);
+          void navigator.pushAndRemoveAll(root);
+          for (const route of above) void navigator.push(route);
         },
         // nextRoute settles every failure as the way to login.
         () => {},

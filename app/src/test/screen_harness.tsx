@@ -1,17 +1,21 @@
 // What screen tests share: screens rendered inside the app's navigator with the bottom-message host, as main
 // renders them; stand-in screens; the system back button; calls the test settles itself; the frame wait.
 import { act, render } from "@testing-library/react";
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { StrictMode } from "react";
-import type { NavigatorApi, RouteTable } from "../navigation/navigator";
+import type { NavigatorApi, RouteName, RouteTable } from "../navigation/navigator";
 import { NavigatorHost, useNavigator } from "../navigation/navigator";
+import type { Routes } from "../routes";
 import { afterFrame } from "../ui/frame";
 import { BottomMessageHost } from "../ui/message_host";
 
-let shownNavigator: NavigatorApi | null = null;
+/** The app's routes, and "/" for a test's own first screen. */
+export type TestRoutes = Routes & { "/": undefined };
+
+let shownNavigator: NavigatorApi<TestRoutes> | null = null;
 
 function NavigatorGrab(): null {
-  shownNavigator = useNavigator();
+  shownNavigator = useNavigator<TestRoutes>();
   return null;
 }
 
@@ -25,13 +29,13 @@ export function Named(props: { name: string }): ReactElement {
  * React's strict mode (effects run twice) unless `strict` is false, as the app runs.
  */
 export function renderScreens(
-  routes: RouteTable,
-  initialRoute: string,
+  routes: Partial<RouteTable<TestRoutes>>,
+  initialRoute: RouteName<TestRoutes>,
   options: { strict?: boolean } = {},
-): { readonly navigator: NavigatorApi } {
+): { readonly navigator: NavigatorApi<TestRoutes> } {
   shownNavigator = null;
-  const grabbing: RouteTable = Object.fromEntries(
-    Object.entries(routes).map(([name, build]) => [
+  const grabbing: Partial<RouteTable<TestRoutes>> = Object.fromEntries(
+    Object.entries<() => ReactNode>(routes).map(([name, build]) => [
       name,
       () => (
         <>
@@ -49,7 +53,7 @@ export function renderScreens(
   );
   render(options.strict === false ? app : <StrictMode>{app}</StrictMode>);
   return {
-    get navigator(): NavigatorApi {
+    get navigator(): NavigatorApi<TestRoutes> {
       if (!shownNavigator) throw new Error("no screen has been drawn");
       return shownNavigator;
     },

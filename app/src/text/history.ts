@@ -7,9 +7,7 @@ const simpan = "Simpan";
 const date = "Tanggal";
 const mealTime = "Waktu makan";
 
-/** The meal times a composition may be saved under, as the server accepts them and the screens show them. */
-export const mealTimes = ["Pagi", "Selingan pagi", "Siang", "Selingan sore", "Malam"] as const;
-export type MealTime = (typeof mealTimes)[number];
+// The meal times themselves are the API contract's (MEAL_TIMES): the dialog lists them as the server names them.
 
 export const saveText = {
   action: simpan,

@@ -10,10 +10,12 @@ import { showBottomMessage } from "./messages";
 
 afterEach(cleanup);
 
-let nav: NavigatorApi;
+type TestRoutes = { "/home": undefined; "/fail": undefined };
+
+let nav: NavigatorApi<TestRoutes>;
 
 function Home(): ReactElement {
-  nav = useNavigator();
+  nav = useNavigator<TestRoutes>();
   return <p>Beranda</p>;
 }
 
@@ -29,7 +31,7 @@ it("keeps a message on screen after the screen that showed it is popped, line br
       <BottomMessageHost />
     </>,
   );
-  act(() => void nav.pushNamed("/fail"));
+  act(() => void nav.push("/fail"));
   act(() => nav.pop());
   const message = screen.getByRole("alert");
   expect(message).toHaveTextContent("Gagal memuat. Coba lagi.");

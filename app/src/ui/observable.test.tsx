@@ -12,7 +12,7 @@ function ItemCount(props: { items: Observable<string[]>; use: typeof useObservab
   return <p>{`${items.length} bahan`}</p>;
 }
 
-describe("ValueNotifier", () => {
+describe("Observable", () => {
   it("notifies on a different value only", () => {
     const notifier = new Observable<number | string>(1);
     const listener = vi.fn();

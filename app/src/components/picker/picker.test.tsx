@@ -7,7 +7,8 @@ import { NavigatorHost } from "../../navigation/navigator";
 import { withFixedLayout } from "../../test/jsdom_layout";
 import { Form, FormKey } from "../../ui/form";
 import { TextController } from "../../ui/text_controller";
-import { SearchablePicker, shortenLabel } from "./picker";
+import { SearchablePicker } from "./picker";
+import { shortenLabel } from "./picker_state";
 
 const entry = (id: string | null, label: string | null) => new PickerItem(id, label);
 

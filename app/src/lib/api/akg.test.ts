@@ -74,7 +74,9 @@ describe("getAkg", () => {
   it("refuses an answer that is not the table, keeps nothing of it, and says offline that none is kept", async () => {
     state.body = { ...akgAnswer(), groups: [{ code: "l_19_29" }] };
     await expect(provider().getAkg()).rejects.toBe(apiText.shape);
-    expect(warnings).toEqual([`${apiText.shape} (group 0: "name" must be a string, got missing)`]);
+    expect(warnings).toEqual([
+      `${apiText.shape} (/groups/0 must have required properties name, sex, ageFrom, ageTo, ageUnit, weightKg, heightCm, values, sources)`,
+    ]);
     state.offline = true;
     await expect(provider().getAkg()).rejects.toBe(akgText.notOnDevice);
   });

@@ -9,8 +9,10 @@ import { type AkgReference, akgReportNotes, akgRows, akgShareText } from "../akg
 import type { FoodEntry } from "../records";
 import { dateText } from "../saved_composition";
 import { emptyTotals, totalDisplayText } from "../totals";
-import type { ReportAssetUrls } from "./report_worker";
+import type { ReportAssetUrls, ReportContent, ReportPatient } from "./report_protocol";
 import { writeReportInWorker } from "./report_worker_client";
+
+export type { ReportContent, ReportPatient } from "./report_protocol";
 
 export const reportFontFamily = "Helvetica400";
 export const reportFontAsset = "assets/Helvetica400.ttf";
@@ -50,27 +52,6 @@ function cell(
 /** One row of the nutrient table: the label in bold on the left, the value on the right. */
 export function pdfTableRowValue(label: string, value: string, font: string): [ReportCell, ReportCell] {
   return [cell(label, font, true, "left"), cell(value, font, false, "right")];
-}
-
-/** What the report shows: the composition's names and weights, its stored totals and the logo image. */
-export interface ReportContent {
-  readonly foods: readonly Pick<FoodEntry, "foodName" | "berat" | "sourceTable">[];
-  readonly totals: FoodEntry;
-  /** When the report was made, as the foot of the page prints it. */
-  readonly madeAt: string;
-  /** The logo as a data URL. */
-  readonly logo: string;
-  /** The reference intake the totals are compared with, or none (the table then has no "% AKG"). */
-  readonly akg?: AkgReference | null;
-  /** Whose composition it is, for a saved one; none prints no patient line. */
-  readonly patient?: ReportPatient | null;
-}
-
-export interface ReportPatient {
-  readonly name: string;
-  /** An ISO date, YYYY-MM-DD. */
-  readonly date: string;
-  readonly mealTime: string | null;
 }
 
 /** How the foods table is fitted on the page: its text size and how many foods it lists. */

@@ -8,25 +8,8 @@ import {
   type PdfWriter,
   preloadPdfWriter,
 } from "../../platform/pdf_writer";
-import { type ReportContent, renderReport, reportFontFamily, reportTimeText } from "./report";
-
-/** Where the worker fetches the report's font and logo (absolute addresses: a worker has no page). */
-export interface ReportAssetUrls {
-  readonly font: string;
-  readonly logo: string;
-}
-
-export interface ReportWorkerRequest {
-  readonly id: number;
-  readonly assets: ReportAssetUrls;
-  readonly content: Omit<ReportContent, "logo" | "madeAt">;
-  /** When the report was asked for, in milliseconds since the epoch. */
-  readonly madeAt: number;
-}
-
-export type ReportWorkerAnswer =
-  | { readonly id: number; readonly bytes: Uint8Array<ArrayBuffer> }
-  | { readonly id: number; readonly error: string };
+import { renderReport, reportFontFamily, reportTimeText } from "./report";
+import type { ReportAssetUrls, ReportWorkerAnswer, ReportWorkerRequest } from "./report_protocol";
 
 // The parts of the worker's global scope used here (the app's types describe a page, not a worker).
 interface WorkerScope {

@@ -2,7 +2,7 @@
 // loaded once; each report is a request answered with its bytes.
 
 import { WorkerChannel } from "../../platform/worker_channel";
-import type { ReportAssetUrls, ReportWorkerAnswer, ReportWorkerRequest } from "./report_worker";
+import type { ReportAssetUrls, ReportWorkerAnswer, ReportWorkerRequest } from "./report_protocol";
 
 const channel = new WorkerChannel<ReportWorkerRequest, ReportWorkerAnswer>(
   "report",

@@ -1,7 +1,7 @@
 /** @vitest-environment jsdom */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { NUTRIENT_KEYS } from "@gizora/nutrients";
+import type { NutrientKey } from "@gizora/nutrients";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -9,13 +9,14 @@ import { loadApiConfiguration } from "../../lib/config";
 import { User } from "../../lib/records";
 import { setCurrentUser } from "../../lib/session";
 import { akgAnswer } from "../../test/akg_fixture";
+import { foodDetail } from "../../test/food_fixture";
 import { withFixedLayout } from "../../test/jsdom_layout";
 import { renderScreens } from "../../test/screen_harness";
 import { akgSelectionKey } from "./akg_section";
 import { CalculatorScreen } from "./calculator";
 
 // Per gram, as the server serves them: raw milled rice and whole cow's milk.
-const foods: Record<string, { foodName: string; values: Record<string, number> }> = {
+const foods: Record<string, { foodName: string; values: Partial<Record<NutrientKey, number>> }> = {
   A015: {
     foodName: "Rice, raw, milled",
     values: { energi: 3.5635747, protein: 0.0794, lemak: 0.0052, kh: 0.7824 },
@@ -52,8 +53,7 @@ function route(req: IncomingMessage): [number, unknown] {
   const id = url.pathname.slice("/api/foodlist/".length);
   const food = foods[id];
   if (!food) return [404, { error_description: "Bahan pangan tidak ditemukan" }];
-  const values = Object.fromEntries(NUTRIENT_KEYS.map((key) => [key, food.values[key] ?? 0]));
-  return [200, [{ foodId: id, foodName: food.foodName, ...values }]];
+  return [200, [foodDetail(id, food.foodName, food.values)]];
 }
 
 beforeAll(async () => {

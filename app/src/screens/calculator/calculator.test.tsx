@@ -1,19 +1,21 @@
 /** @vitest-environment jsdom */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { NutrientKey } from "@gizora/nutrients";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loadApiConfiguration } from "../../lib/config";
-import { nutrientFields, User } from "../../lib/records";
+import { User } from "../../lib/records";
 import { setCurrentUser } from "../../lib/session";
+import { foodDetail } from "../../test/food_fixture";
 import { withFixedLayout } from "../../test/jsdom_layout";
 import { renderScreens } from "../../test/screen_harness";
 import { PrintPreviewScreen } from "../print_preview";
 import { CalculatorScreen } from "./calculator";
 
 // Values per gram, as the server serves them.
-const foods: Record<string, { foodName: string; values: Record<string, number> }> = {
+const foods: Record<string, { foodName: string; values: Partial<Record<NutrientKey, number>> }> = {
   A01: { foodName: "Beras giling", values: { air: 0.5, energi: 3.6, vitc: 0.02 } },
   B02: { foodName: "Daging ayam goreng tepung", values: { air: 0.1, energi: 2, vitc: 0.02 } },
   C03: { foodName: "Tempe", values: { air: 0.6 } },
@@ -46,8 +48,7 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
   if (id === "X99") return answer(res, 503, { error_description: "Server sedang sibuk" });
   const food = foods[id];
   if (!food) return answer(res, 404, { error_description: "Bahan pangan tidak ditemukan" });
-  const nutrients = Object.fromEntries(nutrientFields.map((key) => [key, food.values[key] ?? 0]));
-  return answer(res, 200, [{ foodId: id, ...nutrients, foodName: food.foodName }]);
+  return answer(res, 200, [foodDetail(id, food.foodName, food.values)]);
 }
 
 beforeAll(async () => {

@@ -19,7 +19,7 @@ import {
   rowOfItem,
   todayIsoDate,
 } from "../../lib/saved_composition";
-import { useNavigator } from "../../navigation/navigator";
+import { useNavigator } from "../../routes";
 import { saveText } from "../../text/history";
 import { showBottomMessage } from "../../ui/messages";
 

@@ -10,7 +10,7 @@ import { clearUnsent, keepUnsent } from "../../lib/offline_saves";
 import { nutrientFields, User } from "../../lib/records";
 import type { Composition } from "../../lib/saved_composition";
 import { setCurrentUser } from "../../lib/session";
-import { useRouteArgument } from "../../navigation/navigator";
+import { useRouteArgument } from "../../routes";
 import { renderScreens } from "../../test/screen_harness";
 import { type ReceivedRequest, sendJson, startTestServer, type TestServer } from "../../test/test_server";
 import { HistoryScreen } from "./history";
@@ -99,16 +99,17 @@ afterEach(cleanup);
 
 /** A stand-in calculator that shows what it was opened with. */
 function OpenedCalculator(): ReactElement {
-  const opened = useRouteArgument<Composition>();
+  const opened = useRouteArgument("/calculator");
   return <h1>{`kalkulator ${opened?.patient.name} ${opened?.items.length}`}</h1>;
 }
 
 /** A stand-in preview: it was handed the report to come. */
 function Preview(): ReactElement {
-  const report = useRouteArgument<Promise<Uint8Array>>();
+  const report = useRouteArgument("/print");
   // The report itself needs the app's assets, which a test page has not got.
-  report?.catch(() => {});
-  return <h1>{report instanceof Promise ? "pratinjau" : "tanpa laporan"}</h1>;
+  if (!(report instanceof Promise)) return <h1>tanpa laporan</h1>;
+  report.catch(() => {});
+  return <h1>pratinjau</h1>;
 }
 
 function start() {

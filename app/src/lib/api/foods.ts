@@ -1,0 +1,80 @@
+// The food table's answers: the list the picker searches, and one food's values per gram, weighed per row.
+import { apiText as say } from "../../text/api";
+import { formatDouble, parseWeight } from "../number_text";
+import {
+  FoodEntry,
+  type FoodEntryFields,
+  type NutrientField,
+  nutrientFields,
+  PickerItem,
+  Product,
+} from "../records";
+import { contractAnswer, failure } from "./transport";
+
+/** A food as the server serves it, per gram; weighed() gives its entry for a weight. */
+export class FoodPerGram {
+  constructor(
+    readonly foodName: string,
+    private readonly perGram: Readonly<Record<NutrientField, number>>,
+    private readonly unknown: NutrientField[],
+    private readonly source: { sourceTable?: string },
+  ) {}
+
+  /** The entry of `weight` grams: each value multiplied once; a weight that is not whole grams is refused. */
+  weighed(weight: string): FoodEntry {
+    let grams: number;
+    try {
+      grams = parseWeight(weight);
+    } catch (error) {
+      throw failure(say.weight, error);
+    }
+    const fields: Partial<FoodEntryFields> = {
+      foodName: this.foodName,
+      berat: weight,
+      unknown: [...this.unknown],
+      ...this.source,
+    };
+    for (const field of nutrientFields) fields[field] = formatDouble(this.perGram[field] * grams);
+    return new FoodEntry(fields as FoodEntryFields);
+  }
+}
+
+/** The picker's entries of `GET /foodlist`, in the server's order. */
+export async function foodListOf(body: unknown): Promise<PickerItem[]> {
+  return (await contractAnswer((c) => c.FoodList, body)).map(
+    (food) => new PickerItem(food.foodId, food.foodName, food.sourceFoodName ?? null),
+  );
+}
+
+// A wrong nutrient value has its own sentence: the food is there, its values are not readable.
+const nutrientAt = (path: string) => {
+  const key = /^\/\d+\/([^/]+)$/.exec(path)?.[1];
+  return key !== undefined && (nutrientFields as readonly string[]).includes(key) ? say.nutrient : undefined;
+};
+
+/** The food of `GET /foodlist/:id`, per gram; the nutrients it lists as unknown that this app knows of. */
+export async function foodPerGramOf(body: unknown, foodId: string): Promise<FoodPerGram> {
+  const [food] = await contractAnswer((c) => c.FoodDetailAnswer, body, say.shape, nutrientAt);
+  if (!food) throw failure(say.foodMissing, `empty array for food id "${foodId}"`);
+  const perGram = {} as Record<NutrientField, number>;
+  for (const field of nutrientFields) perGram[field] = food[field];
+  const unknown = nutrientFields.filter((field) => food.unknown.includes(field));
+  return new FoodPerGram(
+    food.foodName,
+    perGram,
+    unknown,
+    food.sourceTable === "" ? {} : { sourceTable: food.sourceTable },
+  );
+}
+
+/** The professions of `GET /joblist`, for the registration's picker. */
+export async function jobsOf(body: unknown): Promise<PickerItem[]> {
+  return (await contractAnswer((c) => c.JobList, body)).map((job) => new PickerItem(job.id, job.job_name));
+}
+
+/** The products of `GET /productlist`, each its icon and its HTML description. */
+export async function productsOf(body: unknown): Promise<Product[]> {
+  return (await contractAnswer((c) => c.ProductList, body)).map(
+    (p) => new Product(p.product_icon, p.product_detail),
+  );
+}

@@ -1,0 +1,44 @@
+// What a report holds, and what the page and the report worker send each other about it: apart from the
+// layout (report.ts), the worker (report_worker.ts) and its client, which the layout calls, so none of the three
+// imports another in a circle.
+import type { AkgReference } from "../akg";
+import type { FoodEntry } from "../records";
+
+/** What the report shows: the composition's names and weights, its stored totals and the logo image. */
+export interface ReportContent {
+  readonly foods: readonly Pick<FoodEntry, "foodName" | "berat" | "sourceTable">[];
+  readonly totals: FoodEntry;
+  /** When the report was made, as the foot of the page prints it. */
+  readonly madeAt: string;
+  /** The logo as a data URL. */
+  readonly logo: string;
+  /** The reference intake the totals are compared with, or none (the table then has no "% AKG"). */
+  readonly akg?: AkgReference | null;
+  /** Whose composition it is, for a saved one; none prints no patient line. */
+  readonly patient?: ReportPatient | null;
+}
+
+export interface ReportPatient {
+  readonly name: string;
+  /** An ISO date, YYYY-MM-DD. */
+  readonly date: string;
+  readonly mealTime: string | null;
+}
+
+/** Where the worker fetches the report's font and logo (absolute addresses: a worker has no page). */
+export interface ReportAssetUrls {
+  readonly font: string;
+  readonly logo: string;
+}
+
+export interface ReportWorkerRequest {
+  readonly id: number;
+  readonly assets: ReportAssetUrls;
+  readonly content: Omit<ReportContent, "logo" | "madeAt">;
+  /** When the report was asked for, in milliseconds since the epoch. */
+  readonly madeAt: number;
+}
+
+export type ReportWorkerAnswer =
+  | { readonly id: number; readonly bytes: Uint8Array<ArrayBuffer> }
+  | { readonly id: number; readonly error: string };

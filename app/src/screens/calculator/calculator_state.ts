@@ -1,0 +1,247 @@
+import { ApiClient, type FoodPerGram } from "../../lib/api/client";
+import { apiConfiguration } from "../../lib/config";
+import { formatDouble, weightLimits, weightProblem } from "../../lib/number_text";
+import { FoodEntry, nutrientFields, PickerItem } from "../../lib/records";
+import { generateReportPdf } from "../../lib/report/report";
+import type { Composition } from "../../lib/saved_composition";
+import { parseTotalText, sumTotals } from "../../lib/totals";
+import type { AppNavigator } from "../../routes";
+import { calculatorText } from "../../text/calculator";
+import { commonText } from "../../text/common";
+import { FormKey } from "../../ui/form";
+import { afterFrame } from "../../ui/frame";
+import { LateResultGuard } from "../../ui/late_result";
+import { showBottomMessage } from "../../ui/messages";
+import { Observable } from "../../ui/observable";
+import { TextController } from "../../ui/text_controller";
+import { AkgState } from "./akg_section";
+import { SaveState } from "./save";
+
+/** The message under a weight field, or null for a whole number of grams in range. */
+export function weightMessage(text: string): string | null {
+  const problem = weightProblem(text);
+  if (problem === null) return null;
+  return problem === "notWhole"
+    ? calculatorText.weightNotWhole
+    : calculatorText.weightRange(weightLimits.min, weightLimits.max);
+}
+
+/** The entry at another weight: its per-gram values, which it holds multiplied by its weight, times the new one. */
+function reweighed(entry: FoodEntry, berat: string): FoodEntry {
+  const from = Number(entry.berat.trim());
+  const to = Number(berat.trim());
+  const fields = { ...entry, berat: berat.trim() };
+  for (const field of nutrientFields)
+    fields[field] = formatDouble((parseTotalText(entry[field]) / from) * to);
+  return new FoodEntry(fields);
+}
+
+function failureText(error: unknown): string {
+  return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
+}
+
+/** A picked food's values per gram: being fetched, fetched (`food`) or failed. */
+interface PickedFood {
+  readonly foodId: string;
+  readonly request: Promise<FoodPerGram>;
+  food: FoodPerGram | null;
+  failed: boolean;
+}
+
+/** All the calculator's data, one per opened calculator. */
+export class CalculatorState {
+  readonly foodList: PickerItem[] = [];
+  readonly selectedFood = new PickerItem();
+  readonly isLoading = new Observable(true);
+  readonly isLoadingTambah = new Observable(false);
+  readonly foodEntries: Observable<FoodEntry[]>;
+  readonly foodNameController = new TextController();
+  readonly weightController = new TextController();
+  readonly formKey = new FormKey();
+  // A finished request leaves its area empty for one frame before its result is applied.
+  readonly foodListFinished = new Observable(false);
+  readonly tambahFinished = new Observable(false);
+  // Results that arrive once the calculator has gone are dropped.
+  readonly foodListRequest = new LateResultGuard();
+  readonly foodDetailRequest = new LateResultGuard();
+  readonly akg = new AkgState();
+  readonly saving: SaveState;
+  // The totals of the list as it stands, made again only when it has changed since.
+  #totals: { version: number; totals: FoodEntry } | null = null;
+  #foodListStarted = false;
+  /** The food last picked, fetched as it was picked so that "Tambah" rarely waits for the network. */
+  #picked: PickedFood | null = null;
+
+  /** `opened`: the saved composition Riwayat opened the calculator with. */
+  constructor(opened: Composition | null = null) {
+    this.foodEntries = new Observable(SaveState.rowsOf(opened));
+    this.saving = new SaveState(this, opened);
+    // The picker sets the field's text before the chosen food, so the food is read once it has done so.
+    this.foodNameController.subscribe(() => queueMicrotask(() => this.#fetchPicked()));
+  }
+
+  /** The exact totals of the composition as it stands now (the report reads them too). */
+  get totals(): FoodEntry {
+    const version = this.foodEntries.version;
+    if (this.#totals?.version !== version)
+      this.#totals = { version, totals: sumTotals(this.foodEntries.value) };
+    return this.#totals.totals;
+  }
+
+  /** The picked food's request: the one under way or done, or a new one when there is none or it failed. */
+  #fetchPicked(): PickedFood | null {
+    const foodId = this.selectedFood.id;
+    if (foodId === null || this.foodNameController.text === "") return null;
+    const kept = this.#picked;
+    if (kept !== null && kept.foodId === foodId && !kept.failed) return kept;
+    const picked: PickedFood = {
+      foodId,
+      request: new ApiClient(apiConfiguration(), null).getFoodPerGram(foodId).then((result) => result.data),
+      food: null,
+      failed: false,
+    };
+    picked.request.then(
+      (food) => {
+        picked.food = food;
+      },
+      () => {
+        picked.failed = true;
+      },
+    );
+    this.#picked = picked;
+    return picked;
+  }
+
+  /** Starts the food-list request; once per calculator. */
+  loadFoods(): void {
+    if (this.#foodListStarted) return;
+    this.#foodListStarted = true;
+    const current = this.foodListRequest.begin();
+    const settle = (apply: () => void) => {
+      if (!current()) return;
+      this.foodListFinished.value = true;
+      afterFrame(() => {
+        if (!current()) return;
+        apply();
+        this.isLoading.value = false;
+        this.isLoading.notify();
+      });
+    };
+    new ApiClient(apiConfiguration(), null).getFoodLiteVersion("", "").then(
+      (result) =>
+        settle(() => {
+          if (!Array.isArray(result.data)) {
+            showBottomMessage(calculatorText.notAFood);
+            return;
+          }
+          // Refilled in place: the drop-down holds this very list.
+          // A loop, not a spread: a national table is more arguments than a call can take.
+          this.foodList.length = 0;
+          for (const item of result.data) this.foodList.push(item);
+        }),
+      (error: unknown) => settle(() => showBottomMessage(failureText(error))),
+    );
+  }
+
+  /** The press of "Tambah". */
+  addFood(): void {
+    if (!this.formKey.validate()) return;
+    const label = this.selectedFood.label;
+    if (this.foodEntries.value.some((entry) => entry.foodName === label)) {
+      showBottomMessage(calculatorText.duplicate);
+      return;
+    }
+    const foodId = this.selectedFood.id;
+    if (foodId === null) {
+      showBottomMessage(calculatorText.notAFood);
+      return;
+    }
+    const berat = this.weightController.text;
+    const picked = this.#fetchPicked();
+    const add = (food: FoodPerGram) => {
+      const entry = food.weighed(berat);
+      this.weightController.text = "";
+      this.foodNameController.text = "";
+      if (entry.foodId === undefined) entry.foodId = foodId;
+      this.foodEntries.value.push(entry);
+      this.foodEntries.notify();
+    };
+    // Fetched since it was picked: added in this tap, without a spinner in between.
+    if (picked?.food) {
+      try {
+        add(picked.food);
+      } catch (error) {
+        showBottomMessage(failureText(error));
+      }
+      return;
+    }
+    this.isLoadingTambah.value = true;
+    const current = this.foodDetailRequest.begin();
+    const settle = (apply: () => void) => {
+      if (!current()) return;
+      this.tambahFinished.value = true;
+      afterFrame(() => {
+        if (!current()) return;
+        apply();
+        this.tambahFinished.value = false;
+        this.isLoadingTambah.value = false;
+        this.isLoadingTambah.notify();
+      });
+    };
+    const request =
+      picked?.request ??
+      new ApiClient(apiConfiguration(), null).getFoodPerGram(foodId).then((result) => result.data);
+    request.then(
+      (food) =>
+        settle(() => {
+          try {
+            add(food);
+          } catch (error) {
+            showBottomMessage(failureText(error));
+          }
+        }),
+      (error: unknown) => settle(() => showBottomMessage(failureText(error))),
+    );
+  }
+
+  // Rows are found by their entry, not their place: the list on screen may be a change behind the list.
+
+  /** A row's weight changed in place, under the rule of "Tambah"; the message when it is refused. */
+  changeWeight(entry: FoodEntry, berat: string): string | null {
+    const message =
+      berat.trim() === "" ? commonText.fieldEmpty(calculatorText.weightField) : weightMessage(berat);
+    const index = this.foodEntries.value.indexOf(entry);
+    if (message !== null || index < 0) return message;
+    this.foodEntries.value[index] = reweighed(entry, berat);
+    this.foodEntries.notify();
+    return null;
+  }
+
+  removeEntry(entry: FoodEntry): void {
+    const index = this.foodEntries.value.indexOf(entry);
+    if (index < 0) return;
+    this.foodEntries.value.splice(index, 1);
+    this.foodEntries.notify();
+  }
+
+  /** The report's PDF bytes, of the composition and totals as they stand. */
+  generatePDF(): Promise<Uint8Array<ArrayBuffer>> {
+    return generateReportPdf(
+      this.foodEntries.value,
+      this.totals,
+      this.akg.reference(),
+      this.saving.reportPatient(),
+    );
+  }
+
+  /** The press of "Cetak": each press makes its own report and opens its own preview. */
+  print(navigator: AppNavigator): void {
+    // The preview opens at once and waits for the report itself; it says so if the report cannot be made. It
+    // is pushed in a task of its own: its first render and the tap's own handling together held a phone's main
+    // thread over 50 ms.
+    const report = this.generatePDF();
+    // The preview handles a failed report; until it is pushed, the failure is not left unhandled.
+    report.catch(() => {});
+    setTimeout(() => void navigator.push("/print", report), 0);
+  }
+}

@@ -1,0 +1,100 @@
+// The calculator's totals, and their share of the reference intake when one is chosen.
+import { NUTRIENTS } from "@gizora/nutrients";
+import Box from "@mui/material/Box";
+import type { ReactElement } from "react";
+import { memo } from "react";
+import { EnergySplitPanel } from "../../components/akg_panel";
+import { NutrientRow, nutrientRowStyles } from "../../components/composition_row";
+import type { AkgReference } from "../../lib/akg";
+import { energySplit } from "../../lib/akg";
+import { totalDisplayText } from "../../lib/totals";
+import { calculatorText } from "../../text/calculator";
+import { useObservableLater, useStaggered } from "../../ui/observable";
+import { AkgChoicePanel, AkgTotals, useAkgReference } from "./akg_section";
+import type { CalculatorState } from "./calculator_state";
+
+export function TotalsPanel(props: { state: CalculatorState }): ReactElement {
+  const { state } = props;
+  // The totals follow the list in a render of their own that gives way to taps: a tap on "Tambah" clears the
+  // fields, the new row comes a moment later, and the 21 totals in a commit of their own after it.
+  useObservableLater(state.foodEntries, true);
+  const version = state.foodEntries.version;
+  const reference = useAkgReference(state.akg);
+  // The choice and the energy split stay in view around the scrolling totals, which hold only their rows.
+  return (
+    <>
+      <MemoAkgChoicePanel akg={state.akg} reference={reference} />
+      <Totals state={state} version={version} reference={reference} />
+      <EnergySplit state={state} version={version} />
+    </>
+  );
+}
+
+const MemoAkgChoicePanel = memo(AkgChoicePanel);
+
+// Without a reference, the rows are committed a third at a time, each a task after the one before: their 21
+// changed texts in one commit held a phone's main thread too long.
+const totalRowGroups = [0, 1, 2].map((part) =>
+  NUTRIENTS.slice(Math.ceil((part * NUTRIENTS.length) / 3), Math.ceil(((part + 1) * NUTRIENTS.length) / 3)),
+);
+
+/** The totals of the list at `version`, with their share of `reference` when there is one. */
+const Totals = memo(function Totals(props: {
+  state: CalculatorState;
+  version: number;
+  reference: AkgReference | null;
+}): ReactElement {
+  const { state, reference } = props;
+  const totals = state.totals;
+  const versions = useStaggered(props.version, totalRowGroups.length);
+  return (
+    <Box
+      role="region"
+      aria-label={calculatorText.totals}
+      tabIndex={0}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", scrollbarGutter: "stable", ...nutrientRowStyles }}
+    >
+      {reference !== null ? (
+        <AkgTotals totals={totals} reference={reference} />
+      ) : (
+        totalRowGroups.map((nutrients, part) => (
+          <TotalRows
+            key={nutrients[0]?.key}
+            state={state}
+            version={versions[part] ?? 0}
+            nutrients={nutrients}
+          />
+        ))
+      )}
+      {(totals.unknown?.length ?? 0) > 0 ? (
+        <Box component="p" sx={{ m: 0, px: 1, py: 0.75, fontSize: 12, color: "text.secondary" }}>
+          {calculatorText.unknownNote}
+        </Box>
+      ) : null}
+    </Box>
+  );
+});
+
+/** Some of the totals' rows, drawn again when `version` changes. */
+const TotalRows = memo(function TotalRows(props: {
+  state: CalculatorState;
+  version: number;
+  nutrients: readonly (typeof NUTRIENTS)[number][];
+}): ReactElement {
+  const totals = props.state.totals;
+  return (
+    <>
+      {props.nutrients.map((nutrient) => (
+        <NutrientRow
+          key={nutrient.key}
+          label={nutrient.screenLabel}
+          value={totalDisplayText(totals, nutrient.key)}
+        />
+      ))}
+    </>
+  );
+});
+
+const EnergySplit = memo(function EnergySplit(props: { state: CalculatorState; version: number }) {
+  return <EnergySplitPanel split={energySplit(props.state.totals)} />;
+});
