@@ -105,6 +105,10 @@ export class PickerItem {
     public label: string | null = null,
     /** Another name the search also matches (a food's name in its source table), or null. */
     public altName: string | null = null,
+    /** What a food's card shows beside its label: its table and its state ("TKPI · olahan"), or null. */
+    public badge: string | null = null,
+    /** The food's stated energy is far off what its protein, fat and carbohydrate give. */
+    public energyFlag = false,
   ) {}
 }
 

@@ -2,6 +2,17 @@
 
 const cetak = "Cetak";
 const unknownNote = "* sebagian bahan pangan tidak memiliki data untuk zat gizi ini";
+const energyRule = "tidak sesuai dengan protein, lemak dan KH-nya (selisih lebih dari 20%)";
+// IFCT writes a value it did not analyse as 0, which no one can tell from a measured 0.
+const ifctZeroNote = "Pada bahan IFCT 2017, nilai 0 bisa berarti tidak dianalisis.";
+
+/** Beside a food whose stated energy its macronutrients do not give; the card, the row and the notes. */
+export const energyFlagText = {
+  mark: "⚠",
+  /** The mark's name, said and shown on hover. */
+  name: `Energi ${energyRule}`,
+  note: `⚠ Energi bahan ini ${energyRule}; nilainya tetap seperti di tabel sumber.`,
+} as const;
 
 export const calculatorText = {
   heading: "Kalkulator gizi",
@@ -26,12 +37,15 @@ export const calculatorText = {
   changeWeight: (foodName: string, berat: string) => `Ubah berat ${foodName}: ${berat} g`,
   newWeight: (foodName: string) => `Berat baru ${foodName}`,
   unknownNote,
+  ifctZeroNote,
 } as const;
 
 export const reportText = {
   unknownNote,
   sources: (tables: readonly string[]) => `Sumber data: ${tables.join("; ")}`,
   madeAt: (when: string) => `Dibuat ${when}`,
+  energyFlagged: (foods: readonly string[]) => `Energi ${energyRule}: ${foods.join(", ")}.`,
+  ifctZeroNote,
   /** The PDF's title, which viewers show and print dialogs take as the job's name. */
   documentTitle: "Document",
   foodsColumn: "Bahan Pangan",

@@ -95,6 +95,20 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
     expect(field).toHaveValue("Daging ayam");
   });
 
+  it("shows a food's table, state and energy mark on its card, and names the card by its label alone", async () => {
+    const user = userEvent.setup();
+    const { field } = renderField([
+      new PickerItem("1", "Nasi", null, "TKPI · olahan"),
+      new PickerItem("2", "Ayam, paha", "Chicken, leg", "IFCT", true),
+      entry("3", "Tempe"),
+    ]);
+    await user.click(field);
+    const dialog = await screen.findByRole("dialog", { name: "Nama bahan pangan" });
+    const cards = within(dialog).getAllByRole("button", { name: /^(Nasi|Ayam, paha|Tempe)$/ });
+    expect(cards.map((card) => card.textContent)).toEqual(["NasiTKPI · olahan", "Ayam, paha⚠IFCT", "Tempe"]);
+    expect(within(cards[1] as HTMLElement).getByTitle(/^Energi tidak sesuai/)).toHaveTextContent("⚠");
+  });
+
   it("shows the no-match text with the query and the label, and the close icon brings every entry back", async () => {
     const user = userEvent.setup();
     renderField([entry("1", "Beras"), entry("2", "Jagung")]);

@@ -6,6 +6,7 @@ import { elementScroll, observeElementRect, useVirtualizer, type Virtualizer } f
 import type { ReactElement } from "react";
 import { useLayoutEffect, useRef, useState } from "react";
 import type { PickerItem } from "../../lib/records";
+import { energyFlagText } from "../../text/calculator";
 import { commonText } from "../../text/common";
 import { afterFrame } from "../../ui/frame";
 import { useObservable, useObservableLater } from "../../ui/observable";
@@ -221,11 +222,18 @@ export function PickerCard(props: {
         pressed.current = item;
       }}
       onClick={(event) => pick(event.detail === 0)}
-      aria-label={label === "" ? "(tanpa nama)" : undefined}
+      // The name is the label alone, as the field shows it once picked; the badge and mark are said by the row.
+      aria-label={label === "" ? "(tanpa nama)" : item.badge !== null || item.energyFlag ? label : undefined}
     >
       {/* A card without a label is as tall as one with a line of text. (Done in CSS with :empty, every new label
           written into a card restyled it as well.) */}
       {label === "" ? "\u00a0" : label}
+      {item.energyFlag ? (
+        <span className={classes.energyMark} title={energyFlagText.name}>
+          {energyFlagText.mark}
+        </span>
+      ) : null}
+      {item.badge !== null ? <span className={classes.badge}>{item.badge}</span> : null}
     </button>
   );
 }

@@ -18,6 +18,8 @@ export const pickerClasses = {
   list: "DropDownSearchable-list",
   row: "DropDownSearchable-row",
   card: "DropDownSearchable-card",
+  badge: "DropDownSearchable-badge",
+  energyMark: "DropDownSearchable-energyMark",
 } as const;
 
 export const pickerStyles = {
@@ -91,4 +93,16 @@ export const pickerStyles = {
     "&:active": { background: "#e8eaf6" },
     "&:focus-visible": focusOutline(1),
   },
+  [`.${pickerClasses.badge}`]: {
+    marginLeft: 8,
+    padding: "0 6px",
+    borderRadius: 8,
+    background: "#eceff1",
+    color: "#455a64",
+    fontSize: 11,
+    lineHeight: "16px",
+    whiteSpace: "nowrap",
+    display: "inline-block",
+  },
+  [`.${pickerClasses.energyMark}`]: { marginLeft: 6, color: "#b45309", fontWeight: 700 },
 } as const;

@@ -39,10 +39,23 @@ export class FoodPerGram {
   }
 }
 
+/** A food's table and its state where its label does not say it, as its card and row show them. */
+export function foodBadge(facts: { table?: string; state?: string }): string | null {
+  const parts = [facts.table, facts.state].filter((part) => part !== undefined && part !== "");
+  return parts.length === 0 ? null : parts.join(" · ");
+}
+
 /** The picker's entries of `GET /foodlist`, in the server's order. */
 export async function foodListOf(body: unknown): Promise<PickerItem[]> {
   return (await contractAnswer((c) => c.FoodList, body)).map(
-    (food) => new PickerItem(food.foodId, food.foodName, food.sourceFoodName ?? null),
+    (food) =>
+      new PickerItem(
+        food.foodId,
+        food.foodName,
+        food.sourceFoodName ?? null,
+        foodBadge(food),
+        food.energyFlag === true,
+      ),
   );
 }
 

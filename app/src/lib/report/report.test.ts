@@ -35,13 +35,14 @@ interface Word {
 }
 
 /** Writes the report and reads it back with poppler: page info, fonts, text and word boxes. */
-async function report(foods: FoodEntry[], name: string) {
+async function report(foods: FoodEntry[], name: string, notes: string[] = []) {
   const bytes = await renderReport(
     {
       foods,
       totals: sumTotals(foods),
       logo,
       madeAt: reportTimeText(new Date(2026, 11, 21, 14, 5)),
+      notes,
     },
     writer,
   );
@@ -149,11 +150,14 @@ describe("renderReport", () => {
       { ...foodEntry("Tempe", "50", {}, ["retinol"]), sourceTable: "TKPI 2019" },
       { ...foodEntry("Beras", "75"), sourceTable: "TKPI 2019" },
     ];
-    const { info, text } = await report(foods, "sources");
+    const notes = ["Energi tidak sesuai dengan protein, lemak dan KH-nya (selisih lebih dari 20%): Tempe."];
+    const { info, text } = await report(foods, "sources", notes);
     expect(info).toMatch(/Pages:\s+1\n/);
     expect(text).toContain("Retinol 0.0 µg*");
     expect(text).not.toContain("Energi 0.0 Kal*");
     expect(text.replace(/\s+/g, " ")).toContain(reportText.unknownNote);
+    // the notes on the foods under the totals
+    expect(text.replace(/\s+/g, " ")).toContain(notes[0]);
     expect(text.replace(/\s+/g, " ")).toContain(
       "Sumber data: Tabel Komposisi Pangan India (IFCT 2017); TKPI 2019 · Dibuat 21 Desember 2026 pukul 14.05",
     );

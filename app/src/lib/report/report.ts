@@ -241,6 +241,7 @@ export function reportDocument(content: ReportContent, fit: ReportFit): PdfDocum
               ...((content.totals.unknown?.length ?? 0) > 0
                 ? [{ text: reportText.unknownNote, font, fontSize: 8, margin: [0, 4, 0, 0] }]
                 : []),
+              ...(content.notes ?? []).map((text) => ({ text, font, fontSize: 8, margin: [0, 4, 0, 0] })),
               ...(content.akg
                 ? [
                     {
@@ -359,8 +360,13 @@ export function generateReportPdf(
   totals: FoodEntry,
   akg: AkgReference | null = null,
   patient: ReportPatient | null = null,
+  notes: readonly string[] = [],
 ): Promise<Uint8Array<ArrayBuffer>> {
   // Copied into the worker now: later changes to the composition do not reach this report. The time is written
   // out there too (the first date format of a page costs a phone tens of milliseconds).
-  return writeReportInWorker({ foods: [...foods], totals, akg, patient }, Date.now(), reportAssetUrls());
+  return writeReportInWorker(
+    { foods: [...foods], totals, akg, patient, notes: [...notes] },
+    Date.now(),
+    reportAssetUrls(),
+  );
 }

@@ -16,6 +16,8 @@ export interface ReportContent {
   readonly akg?: AkgReference | null;
   /** Whose composition it is, for a saved one; none prints no patient line. */
   readonly patient?: ReportPatient | null;
+  /** Lines on the foods under the totals: energy marks, what a table's 0 may mean. */
+  readonly notes?: readonly string[];
 }
 
 export interface ReportPatient {

@@ -1,5 +1,6 @@
 import { ApiClient, type FoodPerGram } from "../../lib/api/client";
 import { apiConfiguration } from "../../lib/config";
+import { FoodFacts } from "../../lib/food_facts";
 import { formatDouble, weightLimits, weightProblem } from "../../lib/number_text";
 import { FoodEntry, nutrientFields, PickerItem } from "../../lib/records";
 import { generateReportPdf } from "../../lib/report/report";
@@ -51,6 +52,8 @@ interface PickedFood {
 /** All the calculator's data, one per opened calculator. */
 export class CalculatorState {
   readonly foodList: PickerItem[] = [];
+  /** Each row's table, state and energy mark, from the food list. */
+  readonly foodFacts = new FoodFacts(this.foodList);
   readonly selectedFood = new PickerItem();
   readonly isLoading = new Observable(true);
   readonly isLoadingTambah = new Observable(false);
@@ -231,6 +234,7 @@ export class CalculatorState {
       this.totals,
       this.akg.reference(),
       this.saving.reportPatient(),
+      this.foodFacts.notes(this.foodEntries.value).report,
     );
   }
 

@@ -5,9 +5,10 @@ import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
 import { memo, useState } from "react";
+import type { RowFacts } from "../../lib/food_facts";
 import type { FoodEntry } from "../../lib/records";
-import { calculatorText } from "../../text/calculator";
-import { useObservableLater } from "../../ui/observable";
+import { calculatorText, energyFlagText } from "../../text/calculator";
+import { useObservable, useObservableLater } from "../../ui/observable";
 import type { CalculatorState } from "./calculator_state";
 
 // Rows are keyed by the entry itself: names need not be unique (a food without a name reads "null").
@@ -55,6 +56,8 @@ const FoodEntryRow = memo(function FoodEntryRow(props: {
   entry: FoodEntry;
 }): ReactElement {
   const { state, entry } = props;
+  // Drawn again once the food list is in: a row opened from Riwayat learns its food's table and marks from it.
+  useObservable(state.isLoading);
   return (
     <Box
       component="li"
@@ -72,6 +75,7 @@ const FoodEntryRow = memo(function FoodEntryRow(props: {
           {entry.foodName}
         </Box>
         <RowWeight state={state} entry={entry} />
+        <RowFactsLine facts={state.foodFacts.of(entry)} />
       </Box>
       <IconButton
         aria-label={calculatorText.remove(entry.foodName)}
@@ -83,6 +87,28 @@ const FoodEntryRow = memo(function FoodEntryRow(props: {
     </Box>
   );
 });
+
+/** The food's table and state, and its energy mark, after the weight. */
+function RowFactsLine(props: { facts: RowFacts }): ReactElement | null {
+  const { badge, energyFlag } = props.facts;
+  if (badge === null && !energyFlag) return null;
+  return (
+    <Box component="span" sx={{ ml: 1, fontSize: { xs: 11, sm: 13 }, color: "text.secondary" }}>
+      {badge}
+      {energyFlag ? (
+        <Box
+          component="span"
+          role="img"
+          aria-label={energyFlagText.name}
+          title={energyFlagText.name}
+          sx={{ ml: 0.75, color: "#b45309", fontWeight: 700 }}
+        >
+          {energyFlagText.mark}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
 
 /** A row's weight: a tap opens it for typing; Enter or leaving the field applies it, Escape keeps the old one. */
 function RowWeight(props: { state: CalculatorState; entry: FoodEntry }): ReactElement {

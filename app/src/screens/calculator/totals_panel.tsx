@@ -9,7 +9,7 @@ import type { AkgReference } from "../../lib/akg";
 import { energySplit } from "../../lib/akg";
 import { totalDisplayText } from "../../lib/totals";
 import { calculatorText } from "../../text/calculator";
-import { useObservableLater, useStaggered } from "../../ui/observable";
+import { useObservable, useObservableLater, useStaggered } from "../../ui/observable";
 import { AkgChoicePanel, AkgTotals, useAkgReference } from "./akg_section";
 import type { CalculatorState } from "./calculator_state";
 
@@ -20,11 +20,13 @@ export function TotalsPanel(props: { state: CalculatorState }): ReactElement {
   useObservableLater(state.foodEntries, true);
   const version = state.foodEntries.version;
   const reference = useAkgReference(state.akg);
+  // The notes on the foods read the food list, which may come after the rows.
+  const listLoading = useObservable(state.isLoading);
   // The choice and the energy split stay in view around the scrolling totals, which hold only their rows.
   return (
     <>
       <MemoAkgChoicePanel akg={state.akg} reference={reference} />
-      <Totals state={state} version={version} reference={reference} />
+      <Totals state={state} version={version} reference={reference} listLoading={listLoading} />
       <EnergySplit state={state} version={version} />
     </>
   );
@@ -43,6 +45,7 @@ const Totals = memo(function Totals(props: {
   state: CalculatorState;
   version: number;
   reference: AkgReference | null;
+  listLoading: boolean;
 }): ReactElement {
   const { state, reference } = props;
   const totals = state.totals;
@@ -66,14 +69,21 @@ const Totals = memo(function Totals(props: {
           />
         ))
       )}
-      {(totals.unknown?.length ?? 0) > 0 ? (
-        <Box component="p" sx={{ m: 0, px: 1, py: 0.75, fontSize: 12, color: "text.secondary" }}>
-          {calculatorText.unknownNote}
-        </Box>
-      ) : null}
+      {(totals.unknown?.length ?? 0) > 0 ? <Note text={calculatorText.unknownNote} /> : null}
+      {state.foodFacts.notes(state.foodEntries.value).screen.map((text) => (
+        <Note key={text} text={text} />
+      ))}
     </Box>
   );
 });
+
+function Note(props: { text: string }): ReactElement {
+  return (
+    <Box component="p" sx={{ m: 0, px: 1, py: 0.75, fontSize: 12, color: "text.secondary" }}>
+      {props.text}
+    </Box>
+  );
+}
 
 /** Some of the totals' rows, drawn again when `version` changes. */
 const TotalRows = memo(function TotalRows(props: {
