@@ -7,6 +7,7 @@ import {
   homeMenuEntry,
   listCaughtUp,
   readPdf,
+  rowText,
   saveScreenshot,
   sessionRecordFor,
   storeSession,
@@ -20,7 +21,7 @@ interface Food {
   sourceFoodName?: string;
 }
 
-type PerGram = Record<string, number>;
+type PerGram = Record<string, number> & { unknown?: string[] };
 
 /**
  * The decimal value of `x` (read to 12 decimals, far below any table's precision) rounded to one decimal, ties
@@ -35,10 +36,13 @@ function oneDecimal(x: number): string {
 }
 
 /** The exact totals of `entries` (values per gram times grams), summed in doubles and not yet rounded. */
-function exactTotals(entries: { perGram: PerGram; grams: number }[]): Record<string, number> {
-  const totals: Record<string, number> = {};
-  for (const { key } of NUTRIENTS) {
-    totals[key] = entries.reduce((sum, { perGram, grams }) => sum + (perGram[key] ?? 0) * grams, 0);
+/** Each total as the screen and the report write it: the exact sum rounded once, "*" when a food lacks it. */
+function exactTotals(entries: { perGram: PerGram; grams: number }[]): Record<string, string> {
+  const totals: Record<string, string> = {};
+  for (const { key, unit } of NUTRIENTS) {
+    const sum = entries.reduce((total, { perGram, grams }) => total + (perGram[key] ?? 0) * grams, 0);
+    const unknown = entries.some(({ perGram }) => perGram.unknown?.includes(key));
+    totals[key] = `${oneDecimal(sum)} ${unit}${unknown ? "*" : ""}`;
   }
   return totals;
 }
@@ -100,14 +104,17 @@ async function pick(page: Page, food: Food, foods: Food[]): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
-async function expectTotals(panel: Locator, totals: Record<string, number>): Promise<void> {
+async function expectTotals(panel: Locator, totals: Record<string, string>): Promise<void> {
   const shown = await panel.evaluate((node) =>
     Array.from(node.children)
-      .filter((child) => child.tagName !== "HR")
+      // the rows, without the dividers and the notes under them
+      .filter((child) => child.tagName !== "HR" && child.tagName !== "P")
       .map((row) => Array.from(row.children).map((cell) => cell.textContent)),
   );
-  expect(shown).toEqual(
-    NUTRIENTS.map(({ screenLabel, key, unit }) => [screenLabel, `${oneDecimal(totals[key] ?? 0)} ${unit}`]),
+  expect(shown).toEqual(NUTRIENTS.map(({ screenLabel, key }) => [screenLabel, totals[key]]));
+  const anyUnknown = Object.values(totals).some((text) => text.endsWith("*"));
+  await expect(panel.getByText("* sebagian bahan pangan tidak memiliki data untuk zat gizi ini")).toHaveCount(
+    anyUnknown ? 1 : 0,
   );
 }
 
@@ -157,8 +164,8 @@ test("a calculation from the food list to the printed report", async ({ page, re
   await weight(page).fill("75");
   await tambah(page).click();
   await expect(rows(page)).toHaveCount(2);
-  await expect(rows(page).nth(0)).toHaveText(`${first.foodName}150 g`);
-  await expect(rows(page).nth(1)).toHaveText(`${second.foodName}75 g`);
+  await expect(rows(page).nth(0)).toHaveText(rowText(first, 150));
+  await expect(rows(page).nth(1)).toHaveText(rowText(second, 75));
   await expect(picker(page)).toHaveValue("");
   await expect(weight(page)).toHaveValue("");
 
@@ -234,11 +241,11 @@ test("a calculation from the food list to the printed report", async ({ page, re
   }
   expect(text).not.toContain(second.foodName);
   // every total printed as on screen: the exact sum rounded once
-  for (const { reportLabel, key, unit } of NUTRIENTS) {
-    expect(text).toContain(`${reportLabel} ${oneDecimal(one[key] ?? 0)} ${unit}`);
+  for (const { reportLabel, key } of NUTRIENTS) {
+    expect(text).toContain(`${reportLabel} ${one[key]}`);
   }
   expect(text).toMatch(
-    /Sumber data: Tabel Komposisi Pangan India \(IFCT 2017\) · Dibuat \d{1,2} \S+ \d{4} pukul \d{2}\.\d{2}/,
+    /Sumber data: Tabel Komposisi Pangan Indonesia \(TKPI 2020\) · Dibuat \d{1,2} \S+ \d{4} pukul \d{2}\.\d{2}/,
   );
 
   // printing goes through a hidden page titled "Document" that holds the page image
@@ -260,7 +267,7 @@ test("a calculation from the food list to the printed report", async ({ page, re
 
   await page.getByRole("button", { name: "Kembali" }).click();
   await expect(rows(page)).toHaveCount(1);
-  await expect(rows(page).nth(0)).toHaveText(`${first.foodName}150 g`);
+  await expect(rows(page).nth(0)).toHaveText(rowText(first, 150));
   info.annotations.push({
     type: "foods",
     description: `${first.foodName}, ${second.foodName}, ${third.foodName}`,

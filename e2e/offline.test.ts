@@ -9,6 +9,7 @@ import {
   homeMenuEntry,
   logIn,
   pickFood,
+  rowText,
   saveScreenshot,
   sessionRecordFor,
   storeSession,
@@ -72,7 +73,7 @@ test.describe("without network", () => {
 
     await addFood(page, known, "150");
     await expect(compositionRows(page)).toHaveCount(1);
-    await expect(compositionRows(page).first()).toHaveText(`${known.foodName}150 g`);
+    await expect(compositionRows(page).first()).toHaveText(rowText(known, 150));
     expect(await totalsShown(page)).toEqual(online);
 
     await page.getByRole("button", { name: "Cetak", exact: true }).click();
@@ -118,9 +119,11 @@ test.describe("a reload in the middle of a calculation", () => {
     const before = await totalsShown(page);
 
     await page.reload();
-    await expect(compositionRows(page)).toHaveText([`${first.foodName}150 g`, `${second.foodName}75 g`]);
+    await expect(compositionRows(page)).toHaveText([rowText(first, 150), rowText(second, 75)]);
     await expect(weightField(page)).toHaveValue("30");
-    await expect(foodPicker(page)).toHaveValue(third.foodName);
+    // the field shows a long name's first 17 characters
+    const shown = third.foodName.length > 16 ? `${third.foodName.slice(0, 17)}...` : third.foodName;
+    await expect(foodPicker(page)).toHaveValue(shown);
     expect(await totalsShown(page)).toEqual(before);
     await saveScreenshot(page, "reload-restored");
 

@@ -4,6 +4,15 @@ import { type Account, apiLogin } from "./api.ts";
 export interface Food {
   foodId: string;
   foodName: string;
+  table?: string;
+  state?: string;
+  energyFlag?: true;
+}
+
+/** A composition row's text as the user reads it: name, weight, then the food's table, state and energy mark. */
+export function rowText(food: Food, grams: number): string {
+  const badge = [food.table, food.state].filter((part) => part !== undefined).join(" · ");
+  return `${food.foodName}${grams} g${badge === "" ? "" : ` · ${badge}`}${food.energyFlag ? " ⚠" : ""}`;
 }
 
 export const foodPicker = (page: Page) => page.getByRole("combobox", { name: "Nama bahan pangan" });

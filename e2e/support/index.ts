@@ -21,6 +21,7 @@ export {
   foodPicker,
   listCaughtUp,
   pickFood,
+  rowText,
   totalsPanel,
   totalsShown,
   weightField,

@@ -2,7 +2,7 @@ import type { ReactElement } from "react";
 
 /**
  * The look of the rows, for the `sx` of the box that holds them: written once there rather than on each of the
- * 21 rows, which are redrawn on every change of the composition.
+ * nutrient rows, which are redrawn on every change of the composition.
  */
 export const nutrientRowStyles = {
   "& .komposisi-item": {

@@ -105,8 +105,12 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
     await user.click(field);
     const dialog = await screen.findByRole("dialog", { name: "Nama bahan pangan" });
     const cards = within(dialog).getAllByRole("button", { name: /^(Nasi|Ayam, paha|Tempe)$/ });
-    expect(cards.map((card) => card.textContent)).toEqual(["NasiTKPI · olahan", "Ayam, paha⚠IFCT", "Tempe"]);
+    const shown = (card: HTMLElement) => card.querySelector(".DropDownSearchable-badge")?.textContent ?? null;
+    expect(cards.map(shown)).toEqual(["TKPI · olahan", "IFCT", null]);
     expect(within(cards[1] as HTMLElement).getByTitle(/^Energi tidak sesuai/)).toHaveTextContent("⚠");
+    expect(cards[0]).toHaveAccessibleDescription("TKPI · olahan");
+    expect(cards[1]).toHaveAccessibleDescription(/^IFCT, Energi tidak sesuai dengan protein, lemak dan KH/);
+    expect(cards[2]).not.toHaveAttribute("aria-describedby");
   });
 
   it("shows the no-match text with the query and the label, and the close icon brings every entry back", async () => {

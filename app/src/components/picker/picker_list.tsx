@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { elementScroll, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import type { ReactElement } from "react";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useId, useLayoutEffect, useRef, useState } from "react";
 import type { PickerItem } from "../../lib/records";
 import { energyFlagText } from "../../text/calculator";
 import { commonText } from "../../text/common";
@@ -203,6 +203,10 @@ export function PickerCard(props: {
 }): ReactElement {
   const { item, selected, controller, close } = props;
   const label = item.label ?? "";
+  const factsId = useId();
+  const facts = [item.badge ?? "", item.energyFlag ? energyFlagText.name : ""]
+    .filter((f) => f !== "")
+    .join(", ");
   const pressed = useRef<PickerItem | null>(null);
   // `byKey`: a click from the keyboard, which no press came before.
   const pick = (byKey: boolean) => {
@@ -222,18 +226,28 @@ export function PickerCard(props: {
         pressed.current = item;
       }}
       onClick={(event) => pick(event.detail === 0)}
-      // The name is the label alone, as the field shows it once picked; the badge and mark are said by the row.
-      aria-label={label === "" ? "(tanpa nama)" : item.badge !== null || item.energyFlag ? label : undefined}
+      aria-label={label === "" ? "(tanpa nama)" : undefined}
+      // The card's name is its label, as the field shows it once picked; the badge and mark describe it.
+      aria-describedby={facts === "" ? undefined : factsId}
     >
       {/* A card without a label is as tall as one with a line of text. (Done in CSS with :empty, every new label
           written into a card restyled it as well.) */}
       {label === "" ? "\u00a0" : label}
       {item.energyFlag ? (
-        <span className={classes.energyMark} title={energyFlagText.name}>
+        <span className={classes.energyMark} title={energyFlagText.name} aria-hidden>
           {energyFlagText.mark}
         </span>
       ) : null}
-      {item.badge !== null ? <span className={classes.badge}>{item.badge}</span> : null}
+      {item.badge !== null ? (
+        <span className={classes.badge} aria-hidden>
+          {item.badge}
+        </span>
+      ) : null}
+      {facts === "" ? null : (
+        <span id={factsId} hidden>
+          {facts}
+        </span>
+      )}
     </button>
   );
 }

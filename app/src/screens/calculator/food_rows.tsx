@@ -93,17 +93,17 @@ function RowFactsLine(props: { facts: RowFacts }): ReactElement | null {
   const { badge, energyFlag } = props.facts;
   if (badge === null && !energyFlag) return null;
   return (
-    <Box component="span" sx={{ ml: 1, fontSize: { xs: 11, sm: 13 }, color: "text.secondary" }}>
-      {badge}
+    <Box component="span" sx={{ fontSize: { xs: 11, sm: 13 }, color: "text.secondary" }}>
+      {badge === null ? null : ` · ${badge}`}
       {energyFlag ? (
         <Box
           component="span"
           role="img"
           aria-label={energyFlagText.name}
           title={energyFlagText.name}
-          sx={{ ml: 0.75, color: "#b45309", fontWeight: 700 }}
+          sx={{ color: "#b45309", fontWeight: 700 }}
         >
-          {energyFlagText.mark}
+          {` ${energyFlagText.mark}`}
         </Box>
       ) : null}
     </Box>

@@ -16,7 +16,7 @@ import type { CalculatorState } from "./calculator_state";
 export function TotalsPanel(props: { state: CalculatorState }): ReactElement {
   const { state } = props;
   // The totals follow the list in a render of their own that gives way to taps: a tap on "Tambah" clears the
-  // fields, the new row comes a moment later, and the 21 totals in a commit of their own after it.
+  // fields, the new row comes a moment later, and the totals in a commit of their own after it.
   useObservableLater(state.foodEntries, true);
   const version = state.foodEntries.version;
   const reference = useAkgReference(state.akg);
@@ -34,7 +34,7 @@ export function TotalsPanel(props: { state: CalculatorState }): ReactElement {
 
 const MemoAkgChoicePanel = memo(AkgChoicePanel);
 
-// Without a reference, the rows are committed a third at a time, each a task after the one before: their 21
+// Without a reference, the rows are committed a third at a time, each a task after the one before: all their
 // changed texts in one commit held a phone's main thread too long.
 const totalRowGroups = [0, 1, 2].map((part) =>
   NUTRIENTS.slice(Math.ceil((part * NUTRIENTS.length) / 3), Math.ceil(((part + 1) * NUTRIENTS.length) / 3)),
