@@ -160,6 +160,7 @@ describe("formatAmount", () => {
     [{ grams: 37.5, measure: measure(1.5, "potong") }, "1 1/2 potong · 38 g"],
     [{ grams: 140 / 3, measure: measure(1 / 3, "gelas") }, "1/3 gelas · 47 g"],
     [{ grams: 28, measure: measure(0.2, "gelas") }, "0,2 gelas · 28 g"],
+    [{ grams: 139.3, measure: measure(0.995, "gelas") }, "1 gelas · 139 g"],
     [{ grams: 150, measure: null }, "150 g"],
   ])("%j", (amount, shown) => {
     expect(formatAmount(amount)).toBe(shown);

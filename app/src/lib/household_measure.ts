@@ -49,11 +49,13 @@ const vulgarFractions: Readonly<Record<string, string>> = {
   "⅔": "2/3",
 };
 
+const vulgarFraction = new RegExp(`[${Object.keys(vulgarFractions).join("")}]`, "g");
+
 function tidy(typed: string): string {
   return typed
     .toLowerCase()
     .replace(/\u2044/g, "/")
-    .replace(/[½¼¾⅓⅔]/g, (fraction) => ` ${vulgarFractions[fraction]}`)
+    .replace(vulgarFraction, (fraction) => ` ${vulgarFractions[fraction]}`)
     .replace(/\s*\/\s*/g, "/")
     .replace(/\s+/g, " ")
     .trim();
@@ -188,7 +190,9 @@ function countText(count: number): string {
       return whole === 0 ? part : `${whole} ${part}`;
     }
   }
-  return formatDecimals(count, countDecimals).replace(/0+$/, "").replace(".", ",");
+  return formatDecimals(count, countDecimals)
+    .replace(/\.?0+$/, "")
+    .replace(".", ",");
 }
 
 /** An amount for display: "2 potong sedang · 50 g", "1 1/2 potong · 120 g", or "150 g"; grams rounded to whole. */
