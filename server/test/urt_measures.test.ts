@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { parseCsv } from "../src/csv.ts";
 import { loadTkpiFoods } from "../src/data/tkpi/table.ts";
 import {
   loadHouseholdMeasures,
@@ -12,6 +11,7 @@ import {
   volumeMeasures,
   WATER_LIKE_CODES,
 } from "../src/data/urt/measures.ts";
+import { parseCsv } from "../src/lib/csv.ts";
 
 const foods = new Map(loadTkpiFoods().map((food) => [food.code, food]));
 const measures = loadHouseholdMeasures();

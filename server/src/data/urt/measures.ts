@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseCsv } from "../../csv.ts";
+import { parseCsv } from "../../lib/csv.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const MEASURES_CSV_PATH = join(here, "measures.csv");
