@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { NUTRIENT_COLUMNS, type PerNutrientColumn } from "@gizora/nutrients";
+import { NUTRIENT_COLUMNS, type NutrientColumn, type PerNutrientColumn } from "@gizora/nutrients";
 
 export const TKPI_PAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), "raw-pages");
 export const TKPI_FOOD_COUNT = 1146;
@@ -28,31 +28,33 @@ export interface TkpiFood {
 
 export class TkpiParseError extends Error {}
 
-// The book's column titles, in the order of our nutrient table; BDD follows them on every page.
+// The book's column titles in its order, each with our nutrient column; BDD follows them on every page. A
+// nutrient of ours the book has no column for is unknown in every food.
 const BOOK_COLUMNS = [
-  "AIR",
-  "ENERGI",
-  "PROTEIN",
-  "LEMAK",
-  "KH",
-  "SERAT",
-  "ABU",
-  "KALSIUM",
-  "FOSFOR",
-  "BESI",
-  "NATRIUM",
-  "KALIUM",
-  "TEMBAGA",
-  "SENG",
-  "RETINOL",
-  "B-KAR",
-  "KAR-TOTAL",
-  "THIAMIN",
-  "RIBOFLAVIN",
-  "NIASIN",
-  "VIT_C",
-] as const;
-const CELLS_PER_FOOD = BOOK_COLUMNS.length + 1;
+  ["AIR", "air"],
+  ["ENERGI", "energi"],
+  ["PROTEIN", "protein"],
+  ["LEMAK", "lemak"],
+  ["KH", "kh"],
+  ["SERAT", "serat"],
+  ["ABU", "abu"],
+  ["KALSIUM", "kalsium"],
+  ["FOSFOR", "fosfor"],
+  ["BESI", "besi"],
+  ["NATRIUM", "natrium"],
+  ["KALIUM", "kalium"],
+  ["TEMBAGA", "tembaga"],
+  ["SENG", "seng"],
+  ["RETINOL", "retinol"],
+  ["B-KAR", "bkar"],
+  ["KAR-TOTAL", "kar_total"],
+  ["THIAMIN", "thiamin"],
+  ["RIBOFLAVIN", "riboflavin"],
+  ["NIASIN", "niasin"],
+  ["VIT_C", "vitc"],
+] as const satisfies readonly (readonly [string, NutrientColumn])[];
+const BOOK_TITLES: readonly string[] = BOOK_COLUMNS.map(([title]) => title);
+const CELLS_PER_FOOD = BOOK_TITLES.length + 1;
 
 const CODE = /^[A-Q][RP]\d{3}$/;
 const NUMBER = /^\d+(\.\d+)?$/;
@@ -93,14 +95,14 @@ export function parseTkpiPage(text: string, page: number): TkpiFood[] {
   let last = "awal halaman";
   let i = 0;
   // Column titles, when the page prints them, must be ours in our order: the cells are read by position.
-  const titles = lines.filter((line) => (BOOK_COLUMNS as readonly string[]).includes(line));
-  if (titles.length > 0 && titles.join() !== BOOK_COLUMNS.join()) {
+  const titles = lines.filter((line) => BOOK_TITLES.includes(line));
+  if (titles.length > 0 && titles.join() !== BOOK_TITLES.join()) {
     throw new TkpiParseError(`halaman ${page}: urutan kolom ${titles.join(", ")} tidak dikenal`);
   }
   while (i < lines.length) {
     const line = lines[i] as string;
     i++;
-    if (line === "" || isFurniture(line) || (BOOK_COLUMNS as readonly string[]).includes(line)) continue;
+    if (line === "" || isFurniture(line) || BOOK_TITLES.includes(line)) continue;
     if (!CODE.test(line)) {
       throw new TkpiParseError(`halaman ${page}: baris "${line}" sesudah ${last} bukan bagian tabel`);
     }
@@ -126,17 +128,19 @@ export function parseTkpiPage(text: string, page: number): TkpiFood[] {
       throw new TkpiParseError(`${code} (halaman ${page}): ${cells.length} dari ${CELLS_PER_FOOD} nilai`);
     }
     i += CELLS_PER_FOOD;
-    const numbers = cells.map((cell, k) => cellValue(cell, BOOK_COLUMNS[k] ?? "BDD", code, page));
+    const numbers = cells.map((cell, k) => cellValue(cell, BOOK_TITLES[k] ?? "BDD", code, page));
+    const values = Object.fromEntries(NUTRIENT_COLUMNS.map((column) => [column, null])) as PerNutrientColumn<
+      number | null
+    >;
+    for (const [k, [, column]] of BOOK_COLUMNS.entries()) values[column] = numbers[k] ?? null;
     foods.push({
       code,
       name: joinName(nameLines),
       sourceCode,
       group: code.charAt(0),
       processed: code.charAt(1) === "P",
-      values: Object.fromEntries(
-        NUTRIENT_COLUMNS.map((column, k) => [column, numbers[k]]),
-      ) as PerNutrientColumn<number | null>,
-      bdd: numbers[BOOK_COLUMNS.length] ?? null,
+      values,
+      bdd: numbers[BOOK_TITLES.length] ?? null,
       page,
     });
     last = code;
