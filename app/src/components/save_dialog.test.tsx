@@ -12,14 +12,19 @@ const initial: SaveFields = { patientName: "", date: "2026-12-21", mealTime: nul
 
 type Save = (fields: SaveFields, asCopy: boolean) => Promise<SaveOutcome>;
 
-function Opener(props: { save: Save }) {
+function Opener(props: { save: Save; updating?: SaveFields }) {
   const navigator = useNavigator();
   return (
     <button
       type="button"
       onClick={() =>
         void navigator.showDialog<void>((close) => (
-          <SaveDialog initial={initial} save={props.save} close={() => close()} />
+          <SaveDialog
+            initial={props.updating ?? initial}
+            updating={props.updating ?? null}
+            save={props.save}
+            close={() => close()}
+          />
         ))
       }
     >
@@ -28,8 +33,8 @@ function Opener(props: { save: Save }) {
   );
 }
 
-function start(save: Save) {
-  renderScreens({ "/": () => <Opener save={save} /> }, "/");
+function start(save: Save, updating?: SaveFields) {
+  renderScreens({ "/": () => <Opener save={save} updating={updating} /> }, "/");
 }
 
 async function openDialog() {
@@ -98,5 +103,60 @@ describe("SimpanDialog", () => {
     await userEvent.click(within(dialog).getByRole("button", { name: "Simpan sebagai salinan" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(save.mock.calls.map((call) => (call as unknown[])[1])).toEqual([false, true, true]);
+  });
+
+  describe("on a record the calculator holds", () => {
+    const day2: SaveFields = { patientName: "Tn. Budi", date: "2026-12-22", mealTime: "Siang", note: "" };
+
+    it("names the record it updates, and saves over it while patient, date and meal time stay", async () => {
+      const save = vi.fn(async () => ({ kind: "saved" }) as const);
+      start(save, day2);
+      const dialog = await openDialog();
+      expect(
+        within(dialog).getByText("Simpan memperbarui komposisi Tn. Budi, 22 Desember 2026, Siang."),
+      ).toBeVisible();
+      await userEvent.type(within(dialog).getByRole("textbox", { name: "Catatan" }), "porsi habis");
+      await userEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(save).toHaveBeenCalledWith({ ...day2, note: "porsi habis" }, false);
+    });
+
+    it.each([
+      { change: "the date", field: { date: "2026-12-23" }, choose: "Simpan baru", asCopy: true },
+      { change: "the date", field: { date: "2026-12-23" }, choose: "Perbarui", asCopy: false },
+      { change: "the meal time", field: { mealTime: "Malam" }, choose: "Simpan baru", asCopy: true },
+      { change: "the patient", field: { patientName: "Ny. Sari" }, choose: "Simpan baru", asCopy: true },
+    ] satisfies { change: string; field: Partial<SaveFields>; choose: string; asCopy: boolean }[])(
+      "asks, when $change changed, whether to update or save new: $choose",
+      async (row) => {
+        const save = vi.fn(async () => ({ kind: "saved" }) as const);
+        start(save, day2);
+        const dialog = await openDialog();
+        const field: Partial<SaveFields> = row.field;
+        if (field.date !== undefined) {
+          const date = within(dialog).getByLabelText(/Tanggal/);
+          await userEvent.clear(date);
+          await userEvent.type(date, field.date);
+        }
+        if (field.mealTime)
+          await userEvent.selectOptions(
+            within(dialog).getByRole("combobox", { name: "Waktu makan" }),
+            field.mealTime,
+          );
+        if (field.patientName !== undefined) {
+          const name = within(dialog).getByRole("textbox", { name: /Nama pasien/ });
+          await userEvent.clear(name);
+          await userEvent.type(name, field.patientName);
+        }
+        await userEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+        expect(within(dialog).getByText(/^Pasien, tanggal atau waktu makan berbeda/)).toBeVisible();
+        expect(save).not.toHaveBeenCalled();
+        // a new record is the default
+        expect(within(dialog).getByRole("button", { name: "Simpan baru" })).toHaveFocus();
+        await userEvent.click(within(dialog).getByRole("button", { name: row.choose }));
+        await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+        expect(save).toHaveBeenCalledWith({ ...day2, ...row.field }, row.asCopy);
+      },
+    );
   });
 });

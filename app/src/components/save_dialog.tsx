@@ -112,27 +112,97 @@ function SaveFieldInputs(props: {
   );
 }
 
+/** Whether the fields name another patient, date or meal time than the record they would be saved over. */
+export function identityChanged(fields: SaveFields, record: SaveFields): boolean {
+  return (
+    fields.patientName.trim() !== record.patientName.trim() ||
+    fields.date !== record.date ||
+    fields.mealTime !== record.mealTime
+  );
+}
+
+function dateText(isoDate: string): string {
+  const [year, month, day] = isoDate.split("-").map(Number);
+  return new Intl.DateTimeFormat("id-ID", { dateStyle: "long", timeZone: "UTC" }).format(
+    new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, day ?? 1)),
+  );
+}
+
 /**
- * The "Simpan" dialog. `save` does the saving (`asCopy` after a conflict) and says how it went; the dialog
- * closes on success and otherwise stays open with everything typed kept.
+ * What the dialog asks for last: save (or cancel); a copy after a conflict; and, where the fields name another
+ * patient, date or meal time than the record they would go over, a new record (the default) or that one.
+ */
+function SaveActions(props: {
+  busy: boolean;
+  conflict: boolean;
+  choosing: boolean;
+  submit: (asCopy: boolean, confirmed?: boolean) => void;
+  close: () => void;
+}): ReactElement {
+  const { busy, conflict, choosing, submit, close } = props;
+  const primary = { variant: "contained", sx: { bgcolor: darkBlue } } as const;
+  return (
+    <DialogActions>
+      {busy ? <CircularProgress size={24} aria-label={saveText.saving} sx={{ color: darkBlue }} /> : null}
+      <Button onClick={close} sx={{ color: darkBlue }}>
+        {saveText.cancel}
+      </Button>
+      {conflict ? (
+        <Button onClick={() => submit(true)} disabled={busy} {...primary}>
+          {saveText.saveCopy}
+        </Button>
+      ) : choosing ? (
+        <>
+          <Button onClick={() => submit(false, true)} disabled={busy} sx={{ color: darkBlue }}>
+            {saveText.update}
+          </Button>
+          <Button onClick={() => submit(true)} disabled={busy} autoFocus {...primary}>
+            {saveText.saveNew}
+          </Button>
+        </>
+      ) : (
+        <Button type="submit" disabled={busy} {...primary}>
+          {saveText.save}
+        </Button>
+      )}
+    </DialogActions>
+  );
+}
+
+/**
+ * The "Simpan" dialog. `save` does the saving (`asCopy`: as a new record, after a conflict or by choice) and
+ * says how it went; the dialog closes on success and otherwise stays open with everything typed kept.
+ * `updating`: the record a plain save goes over, which the dialog names; null saves a new one.
  */
 export function SaveDialog(props: {
   initial: SaveFields;
+  updating?: SaveFields | null;
   save: (fields: SaveFields, asCopy: boolean) => Promise<SaveOutcome>;
   close: () => void;
 }): ReactElement {
   const { save, close } = props;
+  const updating = props.updating ?? null;
   const [fields, setFields] = useState(props.initial);
   const [shown, setShown] = useState<ReturnType<typeof saveProblems>>(null);
   const [busy, setBusy] = useState(false);
   const [conflict, setConflict] = useState(false);
+  const [choosing, setChoosing] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const set: SetField = (key, value) => setFields((current) => ({ ...current, [key]: value }));
+  const set: SetField = (key, value) => {
+    setFields((current) => ({ ...current, [key]: value }));
+    // A changed field is asked about again at the next save.
+    setChoosing(false);
+  };
 
-  const submit = async (asCopy: boolean) => {
+  const submit = async (asCopy: boolean, confirmed = false) => {
     const problems = saveProblems(fields);
     setShown(problems);
     if (problems !== null || busy) return;
+    // Another patient, date or meal time would overwrite a record by surprise: ask first.
+    if (!asCopy && !confirmed && updating !== null && identityChanged(fields, updating)) {
+      setChoosing(true);
+      return;
+    }
     setBusy(true);
     setFailure(null);
     const outcome = await save(fields, asCopy);
@@ -153,30 +223,23 @@ export function SaveDialog(props: {
     >
       <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>{saveText.title}</DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, pt: "8px !important" }}>
+        {updating !== null ? (
+          <Alert severity="info">
+            {saveText.updates(updating.patientName, dateText(updating.date), updating.mealTime)}
+          </Alert>
+        ) : null}
         <SaveFieldInputs fields={fields} shown={shown} set={set} />
+        {choosing && !conflict ? <Alert severity="warning">{saveText.identityChanged}</Alert> : null}
         {conflict ? <Alert severity="warning">{saveText.conflict}</Alert> : null}
         {failure !== null ? <Alert severity="error">{failure}</Alert> : null}
       </DialogContent>
-      <DialogActions>
-        {busy ? <CircularProgress size={24} aria-label={saveText.saving} sx={{ color: darkBlue }} /> : null}
-        <Button onClick={close} sx={{ color: darkBlue }}>
-          {saveText.cancel}
-        </Button>
-        {conflict ? (
-          <Button
-            onClick={() => void submit(true)}
-            disabled={busy}
-            variant="contained"
-            sx={{ bgcolor: darkBlue }}
-          >
-            {saveText.saveCopy}
-          </Button>
-        ) : (
-          <Button type="submit" disabled={busy} variant="contained" sx={{ bgcolor: darkBlue }}>
-            {saveText.save}
-          </Button>
-        )}
-      </DialogActions>
+      <SaveActions
+        busy={busy}
+        conflict={conflict}
+        choosing={choosing}
+        submit={(asCopy, confirmed) => void submit(asCopy, confirmed)}
+        close={close}
+      />
     </Box>
   );
 }

@@ -34,6 +34,13 @@ export const saveText = {
     "Server tidak dapat dihubungi: komposisi disimpan di perangkat ini dan dikirim saat koneksi kembali.",
   conflict:
     "Komposisi ini telah diubah di tempat lain sejak dibuka. Simpan perubahan Anda sebagai salinan baru, atau batalkan.",
+  /** Above the fields of a Simpan that would save over the record the calculator holds. */
+  updates: (name: string, date: string, mealTime: string | null) =>
+    `Simpan memperbarui komposisi ${name}, ${date}${mealTime === null ? "" : `, ${mealTime}`}.`,
+  identityChanged:
+    "Pasien, tanggal atau waktu makan berbeda dari komposisi yang dibuka. Simpan sebagai komposisi baru, atau perbarui komposisi itu?",
+  saveNew: "Simpan baru",
+  update: "Perbarui",
 } as const;
 
 export const historyText = {

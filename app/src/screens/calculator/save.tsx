@@ -235,6 +235,7 @@ export function SaveAction(props: { saving: SaveState; source: SaveSource }): Re
       (close) => (
         <SaveDialog
           initial={saving.initialFields()}
+          updating={saving.opened === null ? null : saving.initialFields()}
           save={(fields, asCopy) => saving.save(fields, asCopy)}
           close={() => close()}
         />
