@@ -32,7 +32,7 @@ export type SaveOutcome =
   | { kind: "conflict" }
   | { kind: "failed"; message: string };
 
-function isIsoDate(text: string): boolean {
+export function isIsoDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
@@ -55,6 +55,44 @@ export function saveProblems(
 
 type SetField = <K extends keyof SaveFields>(key: K, value: SaveFields[K]) => void;
 
+/** The date and meal-time fields, as Simpan and Duplikat ask for them. */
+export function DayFields(props: {
+  date: string;
+  mealTime: MealTime | null;
+  dateProblem?: string | undefined;
+  setDate: (date: string) => void;
+  setMealTime: (mealTime: MealTime | null) => void;
+}): ReactElement {
+  return (
+    <>
+      <TextField
+        label={saveText.date}
+        type="date"
+        value={props.date}
+        required
+        onChange={(event) => props.setDate(event.target.value)}
+        error={props.dateProblem !== undefined}
+        helperText={props.dateProblem}
+        slotProps={{ inputLabel: { shrink: true } }}
+      />
+      <TextField
+        label={saveText.mealTime}
+        select
+        value={props.mealTime ?? ""}
+        onChange={(event) => props.setMealTime((event.target.value || null) as MealTime | null)}
+        slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+      >
+        <option value="">{saveText.noMealTime}</option>
+        {MEAL_TIMES.map((time) => (
+          <option key={time} value={time}>
+            {time}
+          </option>
+        ))}
+      </TextField>
+    </>
+  );
+}
+
 /** The dialog's four fields, each with the problem shown under it after a try to save. */
 function SaveFieldInputs(props: {
   fields: SaveFields;
@@ -74,30 +112,13 @@ function SaveFieldInputs(props: {
         helperText={shown?.patientName}
         slotProps={{ htmlInput: { maxLength: maxName } }}
       />
-      <TextField
-        label={saveText.date}
-        type="date"
-        value={fields.date}
-        required
-        onChange={(event) => set("date", event.target.value)}
-        error={shown?.date !== undefined}
-        helperText={shown?.date}
-        slotProps={{ inputLabel: { shrink: true } }}
+      <DayFields
+        date={fields.date}
+        mealTime={fields.mealTime}
+        dateProblem={shown?.date}
+        setDate={(date) => set("date", date)}
+        setMealTime={(mealTime) => set("mealTime", mealTime)}
       />
-      <TextField
-        label={saveText.mealTime}
-        select
-        value={fields.mealTime ?? ""}
-        onChange={(event) => set("mealTime", (event.target.value || null) as MealTime | null)}
-        slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
-      >
-        <option value="">{saveText.noMealTime}</option>
-        {MEAL_TIMES.map((time) => (
-          <option key={time} value={time}>
-            {time}
-          </option>
-        ))}
-      </TextField>
       <TextField
         label={saveText.note}
         value={fields.note}

@@ -55,6 +55,9 @@ export const historyText = {
   foods: (count: number) => `${count} bahan pangan`,
   menu: (name: string) => `Menu komposisi ${name}`,
   duplicate: "Duplikat",
+  duplicateTitle: "Duplikat komposisi",
+  duplicateOf: (name: string, date: string, mealTime: string | null) =>
+    `Salinan komposisi ${name}, ${date}${mealTime === null ? "" : `, ${mealTime}`}, untuk tanggal dan waktu makan:`,
   remove: "Hapus",
   removeTitle: "Hapus komposisi?",
   removeBody: (name: string, date: string) =>

@@ -178,16 +178,26 @@ describe("RiwayatPage", () => {
     expect(entries()[0]).toHaveTextContent("Siti");
   });
 
-  it("Duplikat saves a copy of the whole record and lists it", async () => {
+  it("Duplikat asks the copy's date and meal time, then saves a copy of the whole record for them", async () => {
     start();
     const u = userEvent.setup();
     await u.click(await screen.findByRole("button", { name: "Menu komposisi Siti" }));
     await u.click(screen.getByRole("menuitem", { name: "Duplikat" }));
+    const dialog = await screen.findByRole("dialog", { name: "Duplikat komposisi" });
+    // nothing is saved before the day is chosen, and a cancel saves nothing
+    expect(server.requests.some((r) => r.method === "POST")).toBe(false);
+    const date = within(dialog).getByLabelText(/Tanggal/);
+    await u.clear(date);
+    await u.click(within(dialog).getByRole("button", { name: "Duplikat" }));
+    expect(within(dialog).getByText("Tanggal tidak valid")).toBeVisible();
+    await u.type(date, "2026-12-21");
+    await u.selectOptions(within(dialog).getByRole("combobox", { name: "Waktu makan" }), "Malam");
+    await u.click(within(dialog).getByRole("button", { name: "Duplikat" }));
     await waitFor(() => expect(entries()).toHaveLength(3));
     const post = server.requests.find((r) => r.method === "POST");
     const sent = JSON.parse(String(post?.body));
     const { id, createdAt, updatedAt, version, ...original } = record("x", "Siti", "2026-12-20", null, 3);
-    expect(sent).toEqual(original);
+    expect(sent).toEqual({ ...original, date: "2026-12-21", mealTime: "Malam" });
     expect(post?.headers["idempotency-key"]).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
   });
 

@@ -27,6 +27,7 @@ import { useLateResultGuard } from "../../ui/late_result";
 import { useObservable } from "../../ui/observable";
 import { darkBlue, secondaryText } from "../../ui/theme";
 
+import { type CopyDay, DuplicateDialog } from "./duplicate_dialog";
 import { HistoryState } from "./history_state";
 
 function RemoveDialog(props: { summary: CompositionSummary; close: (confirmed?: boolean) => void }) {
@@ -57,6 +58,13 @@ function CompositionRow(props: { state: HistoryState; summary: CompositionSummar
   const chosen = useObservable(state.chosen).has(summary.id);
   const name = summary.patient.name;
   const details = [dateText(summary.date), summary.mealTime, historyText.foods(summary.itemCount)];
+  const askDuplicate = async () => {
+    setMenuAnchor(null);
+    const day = await navigator.showDialog<CopyDay | null>((close) => (
+      <DuplicateDialog summary={summary} close={close} />
+    ));
+    if (day) state.duplicate(summary, day);
+  };
   const confirmRemove = async () => {
     setMenuAnchor(null);
     const confirmed = await navigator.showDialog<boolean>((close) => (
@@ -99,14 +107,7 @@ function CompositionRow(props: { state: HistoryState; summary: CompositionSummar
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            state.duplicate(summary);
-          }}
-        >
-          {historyText.duplicate}
-        </MenuItem>
+        <MenuItem onClick={() => void askDuplicate()}>{historyText.duplicate}</MenuItem>
         <MenuItem onClick={() => void confirmRemove()}>{historyText.remove}</MenuItem>
       </Menu>
     </Box>

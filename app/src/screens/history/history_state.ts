@@ -9,6 +9,7 @@ import { historyText } from "../../text/history";
 import { LateResultGuard } from "../../ui/late_result";
 import { showBottomMessage } from "../../ui/messages";
 import { Observable } from "../../ui/observable";
+import type { CopyDay } from "./duplicate_dialog";
 
 // Typing pauses this long before the search goes to the server.
 const searchDelayMs = 300;
@@ -152,11 +153,13 @@ export class HistoryState {
     );
   }
 
-  duplicate(summary: CompositionSummary): void {
+  /** Saves a copy of the record for another date and meal time. */
+  duplicate(summary: CompositionSummary, day: CopyDay): void {
     this.#act(
       async (provider) => {
         const record = (await provider.getComposition(summary.id)).data;
-        return (await provider.createComposition(copyOf(record), crypto.randomUUID())).data;
+        const copy = { ...copyOf(record), date: day.date, mealTime: day.mealTime };
+        return (await provider.createComposition(copy, crypto.randomUUID())).data;
       },
       () => {
         showBottomMessage(historyText.duplicated);
