@@ -95,6 +95,33 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
     expect(field).toHaveValue("Daging ayam");
   });
 
+  it("moves from the search box down the cards and back with the arrow keys, and Enter picks the focused card", async () => {
+    const user = userEvent.setup();
+    const { selected, field } = renderField([
+      entry("1", "Nasi"),
+      entry("2", "Nasi tim"),
+      entry("3", "Tempe"),
+    ]);
+    await user.click(field);
+    const dialog = await screen.findByRole("dialog", { name: "Nama bahan pangan" });
+    const search = within(dialog).getByRole("textbox");
+    await user.type(search, "nasi");
+    expect(await shownLabels(dialog)).toEqual(["Nasi", "Nasi tim"]);
+    const card = (name: string) => within(dialog).getByRole("button", { name });
+    await user.keyboard("{ArrowDown}");
+    expect(card("Nasi")).toHaveFocus();
+    await user.keyboard("{ArrowDown}");
+    expect(card("Nasi tim")).toHaveFocus();
+    // past the last card the focus stays
+    await user.keyboard("{ArrowDown}");
+    expect(card("Nasi tim")).toHaveFocus();
+    await user.keyboard("{ArrowUp}{ArrowUp}");
+    expect(search).toHaveFocus();
+    await user.keyboard("{ArrowDown}{ArrowDown}{Enter}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(selected).toEqual(entry("2", "Nasi tim"));
+  });
+
   it("shows a food's table, state and energy mark on its card, and names the card by its label alone", async () => {
     const user = userEvent.setup();
     const { field } = renderField([

@@ -130,6 +130,14 @@ function PickerDialogContent(props: PickerDialogProps): ReactElement {
         aria-label={commonText.picker.searchLabel(label)}
         enterKeyHint="search"
         autoComplete="off"
+        onKeyDown={(event) => {
+          // From the search box down into the cards, for a keyboard; Enter on a card picks it.
+          if (event.key !== "ArrowDown") return;
+          const first = state.results.current?.querySelector<HTMLElement>(`.${classes.card}`);
+          if (!first) return;
+          event.preventDefault();
+          first.focus();
+        }}
         start={<SearchIcon className={classes.searchIcon} aria-hidden />}
         end={<ClearSearchButton state={state} />}
       />

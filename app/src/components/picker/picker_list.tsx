@@ -190,6 +190,18 @@ function scrolledList(
   elementScroll(offset, options, instance);
 }
 
+/** The card before or after `card` in the list; from the first card up, the search box. */
+function moveFocus(card: HTMLElement, step: 1 | -1): void {
+  const row = card.closest("li");
+  const index = Number(row?.dataset.index);
+  const next = row?.parentElement?.querySelector<HTMLElement>(
+    `li[data-index="${index + step}"] .${classes.card}`,
+  );
+  if (next) next.focus();
+  else if (step === -1 && index === 0)
+    card.closest(`.${classes.content}`)?.querySelector<HTMLElement>(`.${classes.search} input`)?.focus();
+}
+
 /**
  * One entry of the picker; a tap copies it into the screen's `selected` and closes the picker. A card whose
  * entry changed between the press and the release (the list followed a key meanwhile) picks nothing: the
@@ -226,6 +238,12 @@ export function PickerCard(props: {
         pressed.current = item;
       }}
       onClick={(event) => pick(event.detail === 0)}
+      onKeyDown={(event) => {
+        if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+          event.preventDefault();
+          moveFocus(event.currentTarget, event.key === "ArrowDown" ? 1 : -1);
+        }
+      }}
       aria-label={label === "" ? "(tanpa nama)" : undefined}
       // The card's name is its label, as the field shows it once picked; the badge and mark describe it.
       aria-describedby={facts === "" ? undefined : factsId}
