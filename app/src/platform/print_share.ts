@@ -92,6 +92,17 @@ function shareFile(bytes: Uint8Array<ArrayBuffer>): File {
   return new File([bytes], shareFileName, { type: "application/pdf" });
 }
 
+/** Saves the document as a file where the browser keeps downloads: a desk computer's way to keep the PDF. */
+export function downloadPdf(bytes: Uint8Array<ArrayBuffer>): void {
+  const url = URL.createObjectURL(new Blob([bytes], { type: "application/pdf" }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = shareFileName;
+  link.click();
+  // The browser has taken the file once the click's task is over.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
 /** Whether the device can hand a PDF file to its share facility. */
 export function canShareFile(bytes: Uint8Array<ArrayBuffer>): boolean {
   if (typeof navigator === "undefined" || typeof navigator.canShare !== "function") return false;

@@ -1,3 +1,4 @@
+import DownloadIcon from "@mui/icons-material/Download";
 import PrintIcon from "@mui/icons-material/Print";
 import ShareIcon from "@mui/icons-material/Share";
 import Box from "@mui/material/Box";
@@ -10,6 +11,7 @@ import { type PdfPreviewDocument, releasePreviewCanvas } from "../platform/pdf_p
 import {
   canPrint,
   canShareFile,
+  downloadPdf,
   type PaperFormat,
   type PaperOrientation,
   printPdf,
@@ -96,6 +98,28 @@ export function Pages(props: { document: PdfPreviewDocument }): ReactElement {
   );
 }
 
+/** Share where the device can share a file (a phone); else download it (a desk computer). */
+function KeepButton(props: { bytes: Uint8Array<ArrayBuffer> }): ReactElement {
+  const { bytes } = props;
+  const [shareable] = useState(() => canShareFile(bytes));
+  const look = { variant: "outlined", sx: { color: darkBlue, borderColor: darkBlue } } as const;
+  return shareable ? (
+    <Button
+      {...look}
+      startIcon={<ShareIcon />}
+      onClick={() => {
+        sharePdf(bytes).catch(() => showBottomMessage(printText.shareFailed));
+      }}
+    >
+      {printText.share}
+    </Button>
+  ) : (
+    <Button {...look} startIcon={<DownloadIcon />} onClick={() => downloadPdf(bytes)}>
+      {printText.download}
+    </Button>
+  );
+}
+
 export function ActionBar(props: {
   state: PrintState;
   bytes: Uint8Array<ArrayBuffer>;
@@ -105,7 +129,6 @@ export function ActionBar(props: {
   const { state, bytes, document } = props;
   const format = useObservable(state.format);
   const orientation = useObservable(state.orientation);
-  const [shareable] = useState(() => canShareFile(bytes));
   const [printable] = useState(canPrint);
   return (
     <Box
@@ -140,18 +163,7 @@ export function ActionBar(props: {
           {printText.print}
         </Button>
       ) : null}
-      {shareable ? (
-        <Button
-          variant="outlined"
-          startIcon={<ShareIcon />}
-          sx={{ color: darkBlue, borderColor: darkBlue }}
-          onClick={() => {
-            sharePdf(bytes).catch(() => showBottomMessage(printText.shareFailed));
-          }}
-        >
-          {printText.share}
-        </Button>
-      ) : null}
+      <KeepButton bytes={bytes} />
       {/* The paper choice a task after the buttons: drawn cold with them, it held a phone's main thread too long. */}
       <Later>
         <ToggleButtonGroup

@@ -60,6 +60,7 @@ export const printText = {
   title: "Preview",
   print: cetak,
   share: "Bagikan",
+  download: "Unduh PDF",
   paper: { A4: "A4", Letter: "Letter" },
   paperSize: "Ukuran kertas",
   orientation: "Orientasi kertas",
