@@ -44,6 +44,7 @@ export const MESSAGES = {
     noUsername: "E-mail wajib diisi.",
     noPassword: "Kata sandi wajib diisi.",
     nul: "E-mail tidak boleh mengandung karakter NUL.",
+    noToken: "Parameter token wajib diisi.",
     badCredentials: "E-mail atau kata sandi salah.",
     tooMany: (seconds: number) =>
       `Terlalu banyak percobaan masuk yang gagal. Coba lagi dalam ${Math.ceil(seconds / 60)} menit.`,

@@ -293,7 +293,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const services = await apiServices(config, db, options);
 
   app.decorateRequest("userId", 0);
-  installErrorHandler(app);
+  app.decorateRequest("bearerToken", "");
+  installErrorHandler(app, services.tokens);
   installAnswerTimeout(app, config.handlerTimeoutMs);
   // Before any route, so that it sees them all.
   const allowedMethods = methodsByAddress(app);

@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { HashingBusyError } from "../auth/passwords.ts";
-import { isDatabaseUnavailable } from "../db/connection.ts";
+import type { TokenStore } from "../auth/tokens.ts";
+import { isDatabaseUnavailable, isForeignKeyViolation } from "../db/connection.ts";
 import { MESSAGES } from "../messages.ts";
+import { refuseToken } from "./bearer.ts";
 
 const TEXT = MESSAGES.http;
 const DESCRIPTIONS: Record<number, string> = {
@@ -73,8 +75,14 @@ export function sendError(reply: FastifyReply, status: number, body: ErrorBody):
 }
 
 /** One place that turns every thrown error into `{ error, error_description }`; a 5xx never shows internals. */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, tokens: TokenStore): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A token trusted from memory whose account was deleted since: a write naming the user fails on its key.
+    if (request.bearerToken !== "" && isForeignKeyViolation(error)) {
+      tokens.forget(request.bearerToken);
+      request.log.info({ status: 401 }, "the token's account is gone");
+      return refuseToken(request, reply);
+    }
     let status =
       typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
