@@ -92,6 +92,27 @@ export class ApiClient {
     });
   }
 
+  /**
+   * Asks the server to end `accessToken` (with or without its "Bearer " prefix); resolves with the answer's
+   * status, rejects with the failure text when the server could not be reached.
+   */
+  revokeToken(accessToken: string): Promise<number> {
+    return this.run(async () => {
+      const { clientId, clientSecret } = this.configuration;
+      const answer = await this.send(
+        "POST",
+        "/revoke",
+        {
+          Accept: json,
+          "content-type": `${form}; charset=utf-8`,
+          authorization: `Basic ${utf8Base64(`${clientId}:${clientSecret}`)}`,
+        },
+        new URLSearchParams([["token", accessToken.replace(/^Bearer +/i, "")]]).toString(),
+      );
+      return answer.status;
+    });
+  }
+
   /** The food list when `foodId` is empty, else that food's values multiplied by `weight` grams. */
   getFoodLiteVersion(foodId: string, weight: string): Promise<ApiResult<PickerItem[] | FoodEntry>> {
     if (foodId !== "") {
