@@ -1,3 +1,4 @@
+import type { FastifyInstance } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 
 /**
@@ -44,3 +45,14 @@ export const SECURITY_HEADERS: ReadonlyArray<readonly [string, string]> = (() =>
   });
   return headers;
 })();
+
+/**
+ * Every answer of the plugin's routes, refusals included, is kept by no cache: they carry a person's data or a
+ * token, and a shared device or proxy must not hand them to the next user.
+ */
+export function noStore(app: FastifyInstance): void {
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    reply.header("pragma", "no-cache");
+  });
+}

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { type Static, Type } from "typebox";
 import type { CompositionRow, Database } from "../db/schema.ts";
+import { noStore } from "../http/security.ts";
 import { MESSAGES } from "../messages.ts";
 import {
   acceptedVersions,
@@ -44,6 +45,7 @@ export async function compositionRoutes(app: FastifyInstance, { db, now }: Compo
   // Fastify's own ajv coerces types and drops unknown properties; these routes refuse both.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const store = new CompositionStore(db);
+  noStore(app);
 
   app.get("/compositions", {
     attachValidation: true,

@@ -13,6 +13,7 @@ import type { ScryptParams } from "../auth/passwords.ts";
 import { type HashQueue, hashPassword } from "../auth/passwords.ts";
 import { isUniqueViolation } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
+import { noStore } from "../http/security.ts";
 import { blank, FORBIDDEN, LONE_SURROGATE } from "../lib/text.ts";
 import { MESSAGES } from "../messages.ts";
 
@@ -180,6 +181,7 @@ async function createUser(
 }
 
 export async function registerRoutes(app: FastifyInstance, options: RegisterOptions): Promise<void> {
+  noStore(app);
   app.post("/register", {
     attachValidation: true,
     schema: {

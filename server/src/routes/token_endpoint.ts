@@ -11,6 +11,7 @@ import type { ScryptParams } from "../auth/passwords.ts";
 import { type HashQueue, hashPassword, verifyPassword } from "../auth/passwords.ts";
 import type { TokenStore } from "../auth/tokens.ts";
 import type { Database } from "../db/schema.ts";
+import { noStore } from "../http/security.ts";
 import { MESSAGES } from "../messages.ts";
 
 export interface TokenEndpointOptions {
@@ -200,10 +201,7 @@ export async function tokenEndpoint(app: FastifyInstance, options: TokenEndpoint
   app.addContentTypeParser("*", { parseAs: "string", bodyLimit: options.bodyLimit }, (_req, body, done) =>
     done(null, body),
   );
-  app.addHook("onSend", async (_request, reply) => {
-    reply.header("cache-control", "no-store");
-    reply.header("pragma", "no-cache");
-  });
+  noStore(app);
 
   const errorResponses = { 400: ErrorBody, 401: ErrorBody, 405: ErrorBody, 429: ErrorBody, 503: ErrorBody };
 
