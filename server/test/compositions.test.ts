@@ -233,6 +233,20 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
         expect((await api.get(saved.id)).json()).toEqual(winner);
       });
 
+      it.each([
+        ["a version past the integer column", '"2147483648"'],
+        ["a version of fifteen digits", '"999999999999999"'],
+        ["a tag that is no number", '"abc"'],
+      ])("answers If-Match with %s by 412 on a change and on a deletion", async (_name, tag) => {
+        const { api } = await setUp();
+        const saved = await created(api);
+        const changed = await api.put(saved.id, composition({ title: "Lain" }), { "if-match": tag });
+        expect(changed.statusCode, changed.body).toBe(412);
+        const removed = await api.remove(saved.id, { "if-match": tag });
+        expect(removed.statusCode, removed.body).toBe(412);
+        expect((await api.get(saved.id)).json()).toEqual(saved);
+      });
+
       it("deletes with or without a version, never over a newer one", async () => {
         const { api } = await setUp();
         const saved = await created(api);

@@ -23,6 +23,8 @@ const strict = { additionalProperties: false } as const;
 
 export const ID = /^[A-Za-z0-9_-]{22}$/;
 export const CURSOR = /^(\d{1,15})\.([A-Za-z0-9_-]{22})$/;
+/** The largest version the integer column holds. */
+const MAX_VERSION = 2 ** 31 - 1;
 export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,64}$/;
 
 // Any id that is not one of ours answers 404 like an unknown one, so the pattern is checked in the handler.
@@ -91,7 +93,11 @@ export function acceptedVersions(header: string): "any" | number[] | undefined {
   for (const part of header.split(",")) {
     const tag = /^\s*(W\/)?"([\x21\x23-\x7e]*)"\s*$/.exec(part);
     if (tag === null) return undefined;
-    if (tag[1] === undefined && /^[1-9]\d{0,14}$/.test(tag[2] as string)) versions.push(Number(tag[2]));
+    const version = Number(tag[2]);
+    // A version past the column's integer range is none of ours, and PostgreSQL would refuse to compare it.
+    if (tag[1] === undefined && /^[1-9]\d{0,9}$/.test(tag[2] as string) && version <= MAX_VERSION) {
+      versions.push(version);
+    }
   }
   return versions;
 }
