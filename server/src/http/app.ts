@@ -41,7 +41,7 @@ import {
 } from "./guards.ts";
 import { httpsOrigin, publicOrigin } from "./origin.ts";
 import { redirectPlainHttp } from "./plain_http.ts";
-import { SECURITY_HEADERS } from "./security.ts";
+import { SECURITY_HEADERS, STRICT_TRANSPORT_SECURITY } from "./security.ts";
 
 export interface BuildOptions {
   /** The clock for token expiry and login limits; tests move it. */
@@ -299,8 +299,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Before any route, so that it sees them all.
   const allowedMethods = methodsByAddress(app);
   // On the raw answer, so that the answers written past Fastify (the answer limit's 503) carry them too.
+  const headers =
+    config.tls === undefined ? SECURITY_HEADERS : [...SECURITY_HEADERS, STRICT_TRANSPORT_SECURITY];
   app.addHook("onRequest", (_request, reply, done) => {
-    for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value);
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
 

@@ -24,10 +24,14 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
 /** Helmet's choices for this server, beyond the policy above. */
 export const HELMET_OPTIONS: HelmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-  // The server is often reached over plain http on a LAN; upgrading would break every request.
+  // The server is often reached over plain http on a LAN, where upgrading would break every request: only a
+  // server that speaks TLS itself sends STRICT_TRANSPORT_SECURITY.
   strictTransportSecurity: false,
   crossOriginEmbedderPolicy: false,
 };
+
+/** Sent by a server that speaks TLS: a year, without subdomains, which other servers of the LAN may not serve. */
+export const STRICT_TRANSPORT_SECURITY = ["strict-transport-security", "max-age=31536000"] as const;
 
 /**
  * The security headers of every answer, as helmet writes them, worked out once: the Fastify plugin builds a new
