@@ -89,6 +89,15 @@ export const MESSAGES = {
     ifMatchMissing: "Versi komposisi (header If-Match) wajib dikirim untuk menyimpan perubahan.",
     ifMatchInvalid: "Header If-Match tidak valid.",
     idempotencyKey: "Header Idempotency-Key harus 1 sampai 64 huruf, angka, - atau _.",
+    idempotencyReused:
+      "Header Idempotency-Key ini sudah dipakai untuk menyimpan komposisi lain; kirim dengan kunci baru.",
+    unfit: {
+      patientName: "Nama pasien harus berisi huruf yang terlihat, tanpa karakter yang rusak.",
+      title: "Judul harus berisi huruf yang terlihat, tanpa karakter yang rusak.",
+      date: (from: string, to: string) => `Tanggal harus di antara ${from} dan ${to}.`,
+      perGram: (key: string, max: number, unit: string) =>
+        `nilai ${key} per gram bahan tidak mungkin lebih dari ${max} ${unit}.`,
+    },
     invalid: {
       notObject: "Isi permintaan harus berupa objek JSON komposisi.",
       unknownField: (name: string) => `Isian "${name}" tidak dikenal.`,

@@ -1,8 +1,10 @@
 import { COMPOSITION_LIMITS, type CompositionInput, type Item, line, MEAL_TIMES } from "@gizora/contract";
-import { NUTRIENT_KEYS } from "@gizora/nutrients";
+import { NUTRIENT_KEYS, NUTRIENTS } from "@gizora/nutrients";
 import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { ATWATER_WITH_FIBRE } from "../../data/energy_check.ts";
 import type { CompositionRow } from "../../db/schema.ts";
+import { blank, LONE_SURROGATE } from "../../lib/text.ts";
 import { MESSAGES } from "../../messages.ts";
 
 // What a request may say and how a refusal reads: the schemas beside the contract's, and their sentences.
@@ -19,6 +21,7 @@ const {
 } = COMPOSITION_LIMITS;
 
 const I = MESSAGES.compositions.invalid;
+const U = MESSAGES.compositions.unfit;
 const strict = { additionalProperties: false } as const;
 
 export const ID = /^[A-Za-z0-9_-]{22}$/;
@@ -81,6 +84,42 @@ export function rowValues(input: CompositionInput): Values | string {
     item_count: items.length,
     search_key: searchFold(`${title ?? ""}\n${name}`),
   };
+}
+
+/**
+ * The most a gram of food can hold of a nutrient: a gram of anything counted in grams, and the energy of a gram
+ * of pure fat. Above it a value is a slip (per 100 g sent as per gram, say), not a food.
+ */
+const PER_GRAM_MAX: Partial<Record<string, { max: number; unit: string }>> = Object.fromEntries([
+  ...NUTRIENTS.filter((n) => n.unit === "g").map((n) => [n.key, { max: 1, unit: "g" }]),
+  ["energi", { max: ATWATER_WITH_FIBRE.lemak, unit: "kkal" }],
+]);
+
+/** The dates a composition may carry; the pattern of the schema has already made them comparable as text. */
+export const DATE_RANGE = { from: "1900-01-01", to: "2100-12-31" } as const;
+
+/** Why a well-formed body cannot be stored as it stands (answered 422), or undefined when it can. */
+export function unfitInput(input: CompositionInput): string | undefined {
+  const unreadable = (text: string) => blank(text) || LONE_SURROGATE.test(text);
+  if (unreadable(input.patient.name)) return U.patientName;
+  if (input.title != null && input.title.trim() !== "" && unreadable(input.title)) return U.title;
+  if (input.date < DATE_RANGE.from || input.date > DATE_RANGE.to)
+    return U.date(DATE_RANGE.from, DATE_RANGE.to);
+  for (const [index, item] of input.items.entries()) {
+    for (const key of NUTRIENT_KEYS) {
+      const bound = PER_GRAM_MAX[key];
+      const value = item[key];
+      if (bound !== undefined && typeof value === "number" && value > bound.max) {
+        return I.item(index + 1, U.perGram(key, bound.max, bound.unit));
+      }
+    }
+  }
+  return undefined;
+}
+
+/** Whether the stored row already holds these values: a resent save, not a different one. */
+export function sameValues(values: Values, row: CompositionRow): boolean {
+  return (Object.keys(values) as Array<keyof Values>).every((k) => values[k] === row[k]);
 }
 
 /**
