@@ -73,6 +73,19 @@ export function isForeignKeyViolation(error: unknown): boolean {
 }
 
 const PG_UNAVAILABLE = /^(08|53|57P0[1-4]$|57014$)/;
+// Class 28: the login is refused (a changed password, a role that may no longer log in); 42501: a right is missing.
+const PG_REFUSED = /^(28|42501$)/;
+
+/**
+ * True when PostgreSQL refuses the server itself, its login or its rights: nothing the request did, and nothing
+ * a retry mends until someone fixes the database's settings.
+ */
+export function isDatabaseRefusal(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && PG_REFUSED.test(code)) return true;
+  return error instanceof AggregateError && error.errors.some(isDatabaseRefusal);
+}
 const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|PROTOCOL|NOMEM|READONLY)/;
 const NETWORK = new Set([
   "ECONNREFUSED",
@@ -89,10 +102,12 @@ const PG_CONNECTION_MESSAGE =
 
 /**
  * True when the error says the database cannot be reached or is too busy right now (a connection closed, the
- * server restarting, a statement time-out, SQLite busy or failing to write): a 503, not a fault of the request.
+ * server restarting, a statement time-out, SQLite busy or failing to write, the server's login or rights refused):
+ * a 503, not a fault of the request.
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
+  if (isDatabaseRefusal(error)) return true;
   const code = (error as { code?: unknown }).code;
   if (typeof code === "string") {
     if (PG_UNAVAILABLE.test(code) || SQLITE_UNAVAILABLE.test(code) || NETWORK.has(code)) return true;

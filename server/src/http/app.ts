@@ -294,7 +294,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.decorateRequest("userId", 0);
   app.decorateRequest("bearerToken", "");
-  installErrorHandler(app, services.tokens);
+  installErrorHandler(app, services.tokens, services.now);
   installAnswerTimeout(app, config.handlerTimeoutMs);
   // Before any route, so that it sees them all.
   const allowedMethods = methodsByAddress(app);
