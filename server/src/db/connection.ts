@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import Sqlite from "better-sqlite3";
 import { type CompiledQuery, Kysely, PostgresDialect } from "kysely";
@@ -43,8 +43,7 @@ export function openDatabase(url: string, onConnectionError: ConnectionErrorList
     return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: "postgres" };
   }
   if (url !== ":memory:") mkdirSync(dirname(url), { recursive: true });
-  const sqlite = new Sqlite(url, { timeout: BUSY_TIMEOUT_MS });
-  sqlite.pragma("journal_mode = WAL");
+  const sqlite = openSqliteFile(url);
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   // From here on the dialect waits for another process's lock with the event loop free; SQLite's own busy
@@ -63,6 +62,39 @@ export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== "object" || error === null || !("code" in error)) return false;
   const { code } = error as { code: unknown };
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
+
+/** An existing SQLite file the server will not open: empty or damaged. The message is for whoever runs it. */
+export class DatabaseFileError extends Error {}
+
+// SQLite takes an empty file for a new database and would migrate it: the data it held was lost elsewhere, and
+// that must not pass unseen.
+function openSqliteFile(path: string): Sqlite.Database {
+  if (path !== ":memory:" && statSync(path, { throwIfNoEntry: false })?.size === 0) {
+    throw new DatabaseFileError(
+      `Berkas basis data ${path} kosong (0 byte); pulihkan dari cadangan, atau pindahkan berkas itu agar ` +
+        `basis data baru dibuat. / The database file ${path} is empty (0 bytes): restore it from a backup, ` +
+        "or move it away to start a new database.",
+    );
+  }
+  const sqlite = new Sqlite(path, { timeout: BUSY_TIMEOUT_MS });
+  let problem: string;
+  try {
+    sqlite.pragma("journal_mode = WAL");
+    const rows = sqlite.pragma("quick_check") as Array<{ quick_check: string }>;
+    problem = rows.map((r) => r.quick_check).join("; ");
+  } catch (error) {
+    // Not a database at all, or one whose header is damaged.
+    problem = (error as Error).message;
+  }
+  if (problem !== "ok") {
+    sqlite.close();
+    throw new DatabaseFileError(
+      `Berkas basis data ${path} rusak (${problem}); pulihkan dari cadangan. / ` +
+        `The database file ${path} is damaged (${problem}): restore it from a backup.`,
+    );
+  }
+  return sqlite;
 }
 
 /** True when a row names a row that is not there: on our tables, a user deleted while a request ran. */

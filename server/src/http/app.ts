@@ -115,14 +115,21 @@ function createServer(config: Config, options: BuildOptions) {
   return { app, flushLog: () => logDestination?.flushSync() };
 }
 
-/** Opens and migrates the database, closed with the app; a failed migration closes the app and throws. */
+/** Opens and migrates the database, closed with the app; a file refused or a failed migration closes the app and throws. */
 async function attachDatabase(app: FastifyInstance, config: Config, flushLog: () => void): Promise<Db> {
-  const db = openDatabase(config.databaseUrl, (error) =>
-    app.log.warn(
-      { code: (error as { code?: string }).code, message: error.message },
-      "idle database connection lost; a new one is made on next use",
-    ),
-  );
+  let db: Db;
+  try {
+    db = openDatabase(config.databaseUrl, (error) =>
+      app.log.warn(
+        { code: (error as { code?: string }).code, message: error.message },
+        "idle database connection lost; a new one is made on next use",
+      ),
+    );
+  } catch (error) {
+    // An empty or damaged SQLite file: nothing was opened, but the log must still be written out.
+    await app.close();
+    throw error;
+  }
   app.decorate("db", db);
   app.addHook("onClose", async () => {
     await db.kysely.destroy();
