@@ -286,6 +286,18 @@ function keepConfigurationForOffline(): void {
   );
 }
 
+/** Log-outs made without network are told to the server once the app has started, and whenever it is back. */
+function sendPendingRevocations(): void {
+  const send = () =>
+    void Promise.all([import("./lib/revocation"), import("./lib/api/client")])
+      .then(([revocation, { ApiClient }]) =>
+        revocation.sendPendingRevocations(new ApiClient(apiConfiguration(), null)),
+      )
+      .catch(() => {});
+  whenIdle(send);
+  window.addEventListener("online", send);
+}
+
 async function main(): Promise<void> {
   document.title = commonText.appName;
   const element = document.getElementById("root");
@@ -319,6 +331,7 @@ async function main(): Promise<void> {
     return;
   }
   keepConfigurationForOffline();
+  sendPendingRevocations();
   const [{ createRoot }, { AppThemeProvider }, { NavigatorHost }, { SplashScreen }, { pickerStyles }] =
     modules;
   // The first render replaces the HTML splash inside #root.

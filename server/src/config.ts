@@ -143,6 +143,12 @@ function tls(env: Record<string, string | undefined>, now: number): Config["tls"
     throw new ConfigError(`TLS_KEY_FILE ${keyFile} is not a PEM private key: ${(error as Error).message}`);
   }
   if (!matches) throw new ConfigError(`TLS_KEY_FILE ${keyFile} is not the key of TLS_CERT_FILE ${certFile}`);
+  if (Date.parse(leaf.validFrom) > now) {
+    // Usually a clock that is behind, on this machine or the one that made the certificate.
+    throw new ConfigError(
+      `TLS_CERT_FILE ${certFile} is not valid until ${leaf.validFrom}: check this computer's clock, or make a new one with npm run cert`,
+    );
+  }
   if (Date.parse(leaf.validTo) <= now) {
     throw new ConfigError(
       `TLS_CERT_FILE ${certFile} expired on ${leaf.validTo}: make a new one with npm run cert`,

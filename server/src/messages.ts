@@ -44,6 +44,7 @@ export const MESSAGES = {
     noUsername: "E-mail wajib diisi.",
     noPassword: "Kata sandi wajib diisi.",
     nul: "E-mail tidak boleh mengandung karakter NUL.",
+    noToken: "Parameter token wajib diisi.",
     badCredentials: "E-mail atau kata sandi salah.",
     tooMany: (seconds: number) =>
       `Terlalu banyak percobaan masuk yang gagal. Coba lagi dalam ${Math.ceil(seconds / 60)} menit.`,
@@ -88,6 +89,15 @@ export const MESSAGES = {
     ifMatchMissing: "Versi komposisi (header If-Match) wajib dikirim untuk menyimpan perubahan.",
     ifMatchInvalid: "Header If-Match tidak valid.",
     idempotencyKey: "Header Idempotency-Key harus 1 sampai 64 huruf, angka, - atau _.",
+    idempotencyReused:
+      "Header Idempotency-Key ini sudah dipakai untuk menyimpan komposisi lain; kirim dengan kunci baru.",
+    unfit: {
+      patientName: "Nama pasien harus berisi huruf yang terlihat, tanpa karakter yang rusak.",
+      title: "Judul harus berisi huruf yang terlihat, tanpa karakter yang rusak.",
+      date: (from: string, to: string) => `Tanggal harus di antara ${from} dan ${to}.`,
+      perGram: (key: string, max: number, unit: string) =>
+        `nilai ${key} per gram bahan tidak mungkin lebih dari ${max} ${unit}.`,
+    },
     invalid: {
       notObject: "Isi permintaan harus berupa objek JSON komposisi.",
       unknownField: (name: string) => `Isian "${name}" tidak dikenal.`,

@@ -233,6 +233,20 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
         expect((await api.get(saved.id)).json()).toEqual(winner);
       });
 
+      it.each([
+        ["a version past the integer column", '"2147483648"'],
+        ["a version of fifteen digits", '"999999999999999"'],
+        ["a tag that is no number", '"abc"'],
+      ])("answers If-Match with %s by 412 on a change and on a deletion", async (_name, tag) => {
+        const { api } = await setUp();
+        const saved = await created(api);
+        const changed = await api.put(saved.id, composition({ title: "Lain" }), { "if-match": tag });
+        expect(changed.statusCode, changed.body).toBe(412);
+        const removed = await api.remove(saved.id, { "if-match": tag });
+        expect(removed.statusCode, removed.body).toBe(412);
+        expect((await api.get(saved.id)).json()).toEqual(saved);
+      });
+
       it("deletes with or without a version, never over a newer one", async () => {
         const { api } = await setUp();
         const saved = await created(api);
@@ -268,6 +282,17 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
       const other = await secondUser(app);
       expect((await other.create(composition(), key)).statusCode).toBe(201);
       expect((await api.create(composition(), { "idempotency-key": "bad key!" })).statusCode).toBe(400);
+    });
+
+    it("refuses an Idempotency-Key sent again with another body, and keeps the first save", async () => {
+      const { api } = await setUp();
+      const key = { "idempotency-key": "simpan-luring-02" };
+      const first = await api.create(composition(), key);
+      const other = await api.create(composition({ patient: { name: "Ani" } }), key);
+      expect(other.statusCode).toBe(422);
+      expect(other.json().error_description).toMatch(/Idempotency-Key/);
+      expect((await api.list()).json().compositions.map((c: Body) => c.id)).toEqual([first.json().id]);
+      expect((await api.create(composition(), key)).statusCode).toBe(200);
     });
 
     describe("listing", () => {
@@ -401,6 +426,45 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
         expect(answer.json().error).toBe("invalid_request");
         expect(answer.json().error_description).toContain(described);
         expect((await api.list()).json().compositions).toEqual([]);
+      });
+
+      const unfit: Array<[string, Body, string]> = [
+        [
+          "a patient named by zero-width characters only",
+          withPatient({ name: "\u200b\u2060\ufeff" }),
+          "Nama pasien",
+        ],
+        ["a lone surrogate in the patient's name", withPatient({ name: "Bu\ud800di" }), "Nama pasien"],
+        ["a title of invisible characters", composition({ title: "\u200b\u200c" }), "Judul"],
+        ["a lone surrogate in the title", composition({ title: "Makan \udfff" }), "Judul"],
+        ["a date before 1900", composition({ date: "1899-12-31" }), "1900-01-01"],
+        ["a date after 2100", composition({ date: "2101-01-01" }), "2100-12-31"],
+        ["more than a gram of protein per gram", withItem({ protein: 1.01 }), "protein per gram"],
+        ["more than a gram of water per gram", withItem({ air: 100 }), "air per gram"],
+        ["more than a gram of ash per gram", withItem({ abu: 1.5 }), "abu per gram"],
+        ["more energy per gram than fat holds", withItem({ energi: 9.5 }), "energi per gram"],
+      ];
+      it.each(unfit)("refuses %s with 422, on a save and on a change", async (_name, body, described) => {
+        const { api } = await setUp();
+        const answer = await api.create(body);
+        expect(answer.statusCode, answer.body).toBe(422);
+        expect(answer.json()).toMatchObject({ error: "invalid_request" });
+        expect(answer.json().error_description).toContain(described);
+        expect((await api.list()).json().compositions).toEqual([]);
+        const saved = await created(api);
+        expect((await api.put(saved.id, body, { "if-match": '"1"' })).statusCode).toBe(422);
+        expect((await api.get(saved.id)).json()).toEqual(saved);
+      });
+
+      it("keeps the edges: a gram per gram, fat's energy, the first and last day allowed", async () => {
+        const { api } = await setUp();
+        for (const body of [
+          withItem({ air: 1, protein: 1, energi: 9 }),
+          composition({ date: "1900-01-01", title: "Makan\u200bsiang" }),
+          composition({ date: "2100-12-31" }),
+        ]) {
+          expect((await api.create(body)).statusCode).toBe(201);
+        }
       });
 
       it("refuses a bad change and keeps the saved version", async () => {

@@ -11,6 +11,7 @@ import {
   freshDatabase,
   logCollector,
   login,
+  manualClock,
   PERSON,
   register,
   startApp,
@@ -95,6 +96,65 @@ if (PG_BIN === undefined) {
     "TEST_PG_BIN is not set (a folder holding initdb and pg_ctl, as .ci/run exports): the PostgreSQL restart test is skipped.",
   );
 }
+
+describe.skipIf(TEST_DATABASE_URL === undefined)("PostgreSQL refusing the server's login or rights", () => {
+  const roles: string[] = [];
+  const asAdmin = async (statements: string[]) => {
+    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await admin.connect();
+    try {
+      for (const statement of statements) await admin.query(statement);
+    } finally {
+      await admin.end();
+    }
+  };
+  afterAll(async () => {
+    for (const role of roles) await asAdmin([`drop schema ${role} cascade`, `drop role ${role}`]);
+  });
+
+  /** A role of its own that owns its schema, so that what it may do can be taken away. */
+  async function ownRole(): Promise<{ role: string; url: string }> {
+    const role = `gizora_refused_${process.pid}_${roles.length}`;
+    await asAdmin([`create role ${role} login`, `create schema ${role} authorization ${role}`]);
+    roles.push(role);
+    const url = new URL(TEST_DATABASE_URL as string);
+    url.username = role;
+    url.searchParams.set("options", `-c search_path=${role}`);
+    url.searchParams.set("application_name", role);
+    return { role, url: url.toString() };
+  }
+
+  it.each([
+    ["a right taken away (42501)", (role: string) => [`revoke all on ${role}.professions from ${role}`]],
+    [
+      "a login no longer allowed (28000)",
+      (role: string) => [
+        `alter role ${role} nologin`,
+        `select pg_terminate_backend(pid) from pg_stat_activity where application_name = '${role}'`,
+      ],
+    ],
+  ])("answers 503 to %s and logs it once an episode", async (_name, takeAway) => {
+    const { role, url } = await ownRole();
+    const log = logCollector();
+    const clock = manualClock();
+    const app = await startApp(testConfig(url, { logLevel: "info" }), {
+      logStream: log.stream,
+      now: clock.now,
+    });
+    expect((await app.inject({ url: "/api/joblist" })).statusCode).toBe(200);
+    await asAdmin(takeAway(role));
+    const refused = /refuses the server's login or rights/;
+    const answers = [];
+    // A connection cut at the start of a request may first fail as closed: a 503 too, but not yet a refusal.
+    for (let i = 0; i < 4; i++) answers.push(await app.inject({ url: "/api/joblist" }));
+    for (const answer of answers) expectUnavailable(answer);
+    await log.until(refused);
+    expect(log.text().match(new RegExp(refused.source, "g"))).toHaveLength(1);
+    clock.advance(60_000);
+    expectUnavailable(await app.inject({ url: "/api/joblist" }));
+    expect(log.text().match(new RegExp(refused.source, "g"))).toHaveLength(2);
+  });
+});
 
 describe.skipIf(PG_BIN === undefined)("PostgreSQL restarting", () => {
   const root = process.getuid?.() === 0;

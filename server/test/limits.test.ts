@@ -86,6 +86,48 @@ describe.each(BACKENDS)("limits on %s", (backend) => {
       expect((await loginFrom(app, OWNER, PERSON.password)).statusCode).toBe(429);
     });
 
+    it("counts a registration before its e-mail is looked up: 500 probes learn of 10 addresses at most", async () => {
+      const app = await startApp(testConfig(await freshDatabase(backend), ROOMY_HASHING));
+      expect(
+        (await app.inject({ method: "POST", url: "/api/register", remoteAddress: OWNER, payload: PERSON }))
+          .statusCode,
+      ).toBe(201);
+      const probes = Array.from({ length: 500 }, (_, i) => {
+        // The registered address as written, in capitals, and addresses nobody has.
+        const email = [PERSON.email, PERSON.email.toUpperCase(), `orang${i}@contoh.id`][i % 3] as string;
+        return { ...PERSON, email };
+      });
+      const answers = [];
+      for (let i = 0; i < probes.length; i += 50) {
+        answers.push(
+          ...(await Promise.all(
+            probes
+              .slice(i, i + 50)
+              .map((payload) =>
+                app.inject({ method: "POST", url: "/api/register", remoteAddress: ATTACKER, payload }),
+              ),
+          )),
+        );
+      }
+      const statuses = answers.map((a) => a.statusCode);
+      expect(statuses.length - count(statuses, 429)).toBeLessThanOrEqual(10);
+      expect(count(statuses, 429)).toBeGreaterThanOrEqual(490);
+      // Past the limit the answer is one and the same whatever the e-mail.
+      const refusals = new Set(answers.filter((a) => a.statusCode === 429).map((a) => a.body));
+      expect(refusals.size).toBe(1);
+      const late = await Promise.all(
+        [PERSON.email.toUpperCase(), "baru@contoh.id"].map((email) =>
+          app.inject({
+            method: "POST",
+            url: "/api/register",
+            remoteAddress: ATTACKER,
+            payload: { ...PERSON, email },
+          }),
+        ),
+      );
+      expect(late.map((a) => a.statusCode)).toEqual([429, 429]);
+    });
+
     it("lets 10 registrations an hour through from one address and refuses the rest", async () => {
       const app = await startApp(testConfig(await freshDatabase(backend), ROOMY_HASHING));
       const answers = await Promise.all(

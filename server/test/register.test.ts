@@ -78,6 +78,16 @@ const INVALID: Array<{ name: string; fields: Record<string, unknown>; messages: 
     messages: { first_name: MESSAGES.invisible },
   },
   {
+    name: "a lone surrogate in a name",
+    fields: { last_name: "Amin\ud800ah" },
+    messages: { last_name: MESSAGES.invisible },
+  },
+  {
+    name: "a lone surrogate in the password",
+    fields: { password: "rahasia-\udc00", password_confirm: "rahasia-\udc00" },
+    messages: { password: MESSAGES.invisible, password_confirm: MESSAGES.invisible },
+  },
+  {
     name: "NUL in the e-mail",
     fields: { email: "siti\u0000@contoh.id" },
     messages: { email: MESSAGES.invisible },

@@ -65,11 +65,14 @@ describe("TLS settings", () => {
     expect(config.tls).toBeDefined();
   });
 
-  it("refuses a half, unreadable, foreign, malformed or expired pair with a message naming the setting", async () => {
+  it("refuses a half, unreadable, foreign, malformed, expired or not yet valid pair with a message naming the setting", async () => {
     const files = await certificates();
     const other = await certificates();
     const expired = (await makeCertificates(temporaryDir(), ["gizi.lan"], new Date(Date.UTC(2020, 0, 1))))
       .files;
+    const future = (
+      await makeCertificates(temporaryDir(), ["gizi.lan"], new Date(Date.now() + 86_400_000 * 30))
+    ).files;
     const garbage = join(temporaryDir(), "garbage.pem");
     writeFileSync(garbage, "not a certificate");
     const cases: Array<[Record<string, string>, RegExp]> = [
@@ -80,6 +83,7 @@ describe("TLS settings", () => {
       [{ TLS_CERT_FILE: garbage, TLS_KEY_FILE: files.key }, /TLS_CERT_FILE .* is not a PEM certificate/],
       [{ TLS_CERT_FILE: files.cert, TLS_KEY_FILE: garbage }, /TLS_KEY_FILE .* is not a PEM private key/],
       [{ TLS_CERT_FILE: expired.cert, TLS_KEY_FILE: expired.key }, /expired on .*npm run cert/],
+      [{ TLS_CERT_FILE: future.cert, TLS_KEY_FILE: future.key }, /is not valid until .*clock/],
     ];
     for (const [env, message] of cases) {
       expect(() => loadConfig(env), JSON.stringify(env)).toThrow(ConfigError);
@@ -106,6 +110,15 @@ describe("serving HTTPS", () => {
         httpsUrl: `https://localhost:${port}`,
       },
     });
+    const hsts = await new Promise<string | undefined>((resolve, reject) => {
+      httpsRequest(`https://localhost:${port}/api/joblist`, { ca: files.ca }, (answer) => {
+        answer.resume();
+        resolve(answer.headers["strict-transport-security"]);
+      })
+        .on("error", reject)
+        .end();
+    });
+    expect(hsts).toBe("max-age=31536000");
     // The certificate names 127.0.0.1 too, so the address `npm start` prints works as typed.
     expect((await getJson(`https://127.0.0.1:${port}/api/joblist`, files.ca)).status).toBe(200);
 

@@ -23,6 +23,11 @@ vi.mock("../lib/session_storage", () => ({
   },
 }));
 
+const revokeAtLogout = vi.hoisted(() =>
+  vi.fn((_token: string, _api: unknown) => new Promise<void>(() => {})),
+);
+vi.mock("../lib/revocation", () => ({ revokeAtLogout }));
+
 vi.mock("../lib/config", () => ({ apiConfiguration: () => ({ baseUrl: "https://gizi.contoh.id/api" }) }));
 
 function Home(): ReactElement {
@@ -98,6 +103,7 @@ describe("ProfilPage", () => {
     await events.click(within(dialog).getByRole("button", { name: "Batal" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(store.clear).not.toHaveBeenCalled();
+    expect(revokeAtLogout).not.toHaveBeenCalled();
     expect(screen.getByRole("heading", { name: "Profil" })).toBeInTheDocument();
   });
 
@@ -111,6 +117,17 @@ describe("ProfilPage", () => {
     expect(screen.getAllByRole("heading").map((h) => h.textContent)).toEqual(["Layar login"]);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("Lanjutkan asks the server to end the token and opens the login screen without waiting for it", async () => {
+    store.clear.mockResolvedValue(undefined);
+    const events = await openProfile(new User({ firstName: "Siti", accessToken: "Bearer t0ken" }));
+    await events.click(screen.getByRole("button", { name: "Log Out" }));
+    await events.click(await screen.findByRole("button", { name: "Lanjutkan" }));
+    // The revocation never settles here, and the login screen is there all the same.
+    expect(revokeAtLogout).toHaveBeenCalledTimes(1);
+    expect(revokeAtLogout.mock.calls[0]?.[0]).toBe("Bearer t0ken");
+    expect(screen.getAllByRole("heading").map((h) => h.textContent)).toEqual(["Layar login"]);
   });
 
   it("Lanjutkan deletes this account's calculator draft and no other", async () => {

@@ -11,8 +11,11 @@ import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { Background } from "../components/background";
 import { Footer } from "../components/footer";
+import { ApiClient } from "../lib/api/client";
+import { apiConfiguration } from "../lib/config";
 import { clearDraft, currentDraftAccount } from "../lib/draft";
 import { clearUnsent } from "../lib/offline_saves";
+import { revokeAtLogout } from "../lib/revocation";
 import { currentUser } from "../lib/session";
 import { StoredSession } from "../lib/session_storage";
 import { type AppNavigator, useNavigator } from "../routes";
@@ -39,6 +42,9 @@ const dialogButton = { color: darkBlue, textTransform: "none", fontSize: 16 } as
 function LogoutDialog(props: { close: () => void; navigator: AppNavigator }): ReactElement {
   const { close, navigator } = props;
   const proceed = () => {
+    // The server is told to end the token beside the rest; nothing here waits for it.
+    const token = currentUser().accessToken;
+    if (token) void revokeAtLogout(token, new ApiClient(apiConfiguration(), null));
     // Not awaited: the login screen opens at once. A record that could not be removed is found again at the
     // next start, which is the only consequence, so the failure is not shown.
     new StoredSession("userDataPreferences").clear().catch(() => {});

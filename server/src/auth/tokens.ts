@@ -19,6 +19,8 @@ const CACHE_LIMIT = 10_000;
 /**
  * Issues bearer tokens and checks them. Only the SHA-256 of a token is stored. A verified token is remembered
  * for a few seconds so that busy clients do not cost a database read per request, but never past its expiry.
+ * A revoked token is forgotten here at once; another instance sharing the database may still trust it from its
+ * own memory for up to `cacheMs`.
  */
 export class TokenStore {
   readonly #cache = new Map<string, CacheEntry>();
@@ -41,6 +43,22 @@ export class TokenStore {
         .execute();
     });
     return { token, expiresIn: this.ttlSeconds };
+  }
+
+  /** Ends the token (RFC 7009): true when it was one of ours, still valid or not. */
+  async revoke(token: string): Promise<boolean> {
+    const hash = hashToken(token);
+    this.#cache.delete(hash);
+    const { numDeletedRows } = await this.db
+      .deleteFrom("tokens")
+      .where("token_hash", "=", hash)
+      .executeTakeFirst();
+    return numDeletedRows > 0n;
+  }
+
+  /** Stops trusting the token from memory: its user has gone, say. */
+  forget(token: string): void {
+    this.#cache.delete(hashToken(token));
   }
 
   /** The user id of a token verified moments ago, without a database read; undefined when not known. */

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import Sqlite from "better-sqlite3";
 import { type CompiledQuery, Kysely, PostgresDialect } from "kysely";
@@ -43,8 +43,7 @@ export function openDatabase(url: string, onConnectionError: ConnectionErrorList
     return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: "postgres" };
   }
   if (url !== ":memory:") mkdirSync(dirname(url), { recursive: true });
-  const sqlite = new Sqlite(url, { timeout: BUSY_TIMEOUT_MS });
-  sqlite.pragma("journal_mode = WAL");
+  const sqlite = openSqliteFile(url);
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   // From here on the dialect waits for another process's lock with the event loop free; SQLite's own busy
@@ -65,7 +64,60 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 
+/** An existing SQLite file the server will not open: empty or damaged. The message is for whoever runs it. */
+export class DatabaseFileError extends Error {}
+
+// SQLite takes an empty file for a new database and would migrate it: the data it held was lost elsewhere, and
+// that must not pass unseen.
+function openSqliteFile(path: string): Sqlite.Database {
+  if (path !== ":memory:" && statSync(path, { throwIfNoEntry: false })?.size === 0) {
+    throw new DatabaseFileError(
+      `Berkas basis data ${path} kosong (0 byte); pulihkan dari cadangan, atau pindahkan berkas itu agar ` +
+        `basis data baru dibuat. / The database file ${path} is empty (0 bytes): restore it from a backup, ` +
+        "or move it away to start a new database.",
+    );
+  }
+  const sqlite = new Sqlite(path, { timeout: BUSY_TIMEOUT_MS });
+  let problem: string;
+  try {
+    sqlite.pragma("journal_mode = WAL");
+    const rows = sqlite.pragma("quick_check") as Array<{ quick_check: string }>;
+    problem = rows.map((r) => r.quick_check).join("; ");
+  } catch (error) {
+    // Not a database at all, or one whose header is damaged.
+    problem = (error as Error).message;
+  }
+  if (problem !== "ok") {
+    sqlite.close();
+    throw new DatabaseFileError(
+      `Berkas basis data ${path} rusak (${problem}); pulihkan dari cadangan. / ` +
+        `The database file ${path} is damaged (${problem}): restore it from a backup.`,
+    );
+  }
+  return sqlite;
+}
+
+/** True when a row names a row that is not there: on our tables, a user deleted while a request ran. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  if (typeof error !== "object" || error === null || !("code" in error)) return false;
+  const { code } = error as { code: unknown };
+  return code === "23503" || code === "SQLITE_CONSTRAINT_FOREIGNKEY";
+}
+
 const PG_UNAVAILABLE = /^(08|53|57P0[1-4]$|57014$)/;
+// Class 28: the login is refused (a changed password, a role that may no longer log in); 42501: a right is missing.
+const PG_REFUSED = /^(28|42501$)/;
+
+/**
+ * True when PostgreSQL refuses the server itself, its login or its rights: nothing the request did, and nothing
+ * a retry mends until someone fixes the database's settings.
+ */
+export function isDatabaseRefusal(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && PG_REFUSED.test(code)) return true;
+  return error instanceof AggregateError && error.errors.some(isDatabaseRefusal);
+}
 const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|PROTOCOL|NOMEM|READONLY)/;
 const NETWORK = new Set([
   "ECONNREFUSED",
@@ -82,10 +134,12 @@ const PG_CONNECTION_MESSAGE =
 
 /**
  * True when the error says the database cannot be reached or is too busy right now (a connection closed, the
- * server restarting, a statement time-out, SQLite busy or failing to write): a 503, not a fault of the request.
+ * server restarting, a statement time-out, SQLite busy or failing to write, the server's login or rights refused):
+ * a 503, not a fault of the request.
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
+  if (isDatabaseRefusal(error)) return true;
   const code = (error as { code?: unknown }).code;
   if (typeof code === "string") {
     if (PG_UNAVAILABLE.test(code) || SQLITE_UNAVAILABLE.test(code) || NETWORK.has(code)) return true;

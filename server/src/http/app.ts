@@ -41,7 +41,7 @@ import {
 } from "./guards.ts";
 import { httpsOrigin, publicOrigin } from "./origin.ts";
 import { redirectPlainHttp } from "./plain_http.ts";
-import { SECURITY_HEADERS } from "./security.ts";
+import { SECURITY_HEADERS, STRICT_TRANSPORT_SECURITY } from "./security.ts";
 
 export interface BuildOptions {
   /** The clock for token expiry and login limits; tests move it. */
@@ -115,14 +115,21 @@ function createServer(config: Config, options: BuildOptions) {
   return { app, flushLog: () => logDestination?.flushSync() };
 }
 
-/** Opens and migrates the database, closed with the app; a failed migration closes the app and throws. */
+/** Opens and migrates the database, closed with the app; a file refused or a failed migration closes the app and throws. */
 async function attachDatabase(app: FastifyInstance, config: Config, flushLog: () => void): Promise<Db> {
-  const db = openDatabase(config.databaseUrl, (error) =>
-    app.log.warn(
-      { code: (error as { code?: string }).code, message: error.message },
-      "idle database connection lost; a new one is made on next use",
-    ),
-  );
+  let db: Db;
+  try {
+    db = openDatabase(config.databaseUrl, (error) =>
+      app.log.warn(
+        { code: (error as { code?: string }).code, message: error.message },
+        "idle database connection lost; a new one is made on next use",
+      ),
+    );
+  } catch (error) {
+    // An empty or damaged SQLite file: nothing was opened, but the log must still be written out.
+    await app.close();
+    throw error;
+  }
   app.decorate("db", db);
   app.addHook("onClose", async () => {
     await db.kysely.destroy();
@@ -293,13 +300,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const services = await apiServices(config, db, options);
 
   app.decorateRequest("userId", 0);
-  installErrorHandler(app);
+  app.decorateRequest("bearerToken", "");
+  installErrorHandler(app, services.tokens, services.now);
   installAnswerTimeout(app, config.handlerTimeoutMs);
   // Before any route, so that it sees them all.
   const allowedMethods = methodsByAddress(app);
   // On the raw answer, so that the answers written past Fastify (the answer limit's 503) carry them too.
+  const headers =
+    config.tls === undefined ? SECURITY_HEADERS : [...SECURITY_HEADERS, STRICT_TRANSPORT_SECURITY];
   app.addHook("onRequest", (_request, reply, done) => {
-    for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value);
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
 

@@ -5,14 +5,17 @@ import { MESSAGES } from "../messages.ts";
 declare module "fastify" {
   interface FastifyRequest {
     userId: number;
+    /** The bearer token the request was let in with; "" on open routes. */
+    bearerToken: string;
   }
 }
 
 const TEXT = MESSAGES.bearer;
 
-function refuse(request: FastifyRequest, reply: FastifyReply): void {
+/** The RFC 6750 refusal: no token, or one that is unknown, expired, revoked or whose account is gone. */
+export function refuseToken(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const missing = request.headers.authorization === undefined;
-  reply
+  return reply
     .code(401)
     .header(
       "www-authenticate",
@@ -29,9 +32,10 @@ export function requireBearer(tokens: TokenStore) {
   return function bearer(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const token = /^Bearer[ ]+([A-Za-z0-9\-._~+/]+=*)[ ]*$/i.exec(request.headers.authorization ?? "")?.[1];
     if (token === undefined) {
-      refuse(request, reply);
+      refuseToken(request, reply);
       return;
     }
+    request.bearerToken = token;
     const recent = tokens.recent(token);
     if (recent !== undefined) {
       request.userId = recent;
@@ -40,7 +44,7 @@ export function requireBearer(tokens: TokenStore) {
     }
     tokens.verify(token).then((userId) => {
       if (userId === undefined) {
-        refuse(request, reply);
+        refuseToken(request, reply);
         return;
       }
       request.userId = userId;

@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { HashingBusyError } from "../auth/passwords.ts";
-import { isDatabaseUnavailable } from "../db/connection.ts";
+import type { TokenStore } from "../auth/tokens.ts";
+import { isDatabaseRefusal, isDatabaseUnavailable, isForeignKeyViolation } from "../db/connection.ts";
 import { MESSAGES } from "../messages.ts";
+import { refuseToken } from "./bearer.ts";
 
 const TEXT = MESSAGES.http;
 const DESCRIPTIONS: Record<number, string> = {
@@ -72,9 +74,33 @@ export function sendError(reply: FastifyReply, status: number, body: ErrorBody):
   return reply.code(status).type("application/json; charset=utf-8").send(body);
 }
 
+/** How long without a refusal ends an episode of them; the next one is logged again. */
+const REFUSAL_QUIET_MS = 60_000;
+
+/**
+ * Tells whether a refusal by the database starts an episode: every request fails alike until someone mends
+ * the login or the rights, and one line says so better than one per request.
+ */
+function refusalEpisodes(now: () => number) {
+  let lastSeen = Number.NEGATIVE_INFINITY;
+  return () => {
+    const t = now();
+    const fresh = t - lastSeen >= REFUSAL_QUIET_MS;
+    lastSeen = t;
+    return fresh;
+  };
+}
+
 /** One place that turns every thrown error into `{ error, error_description }`; a 5xx never shows internals. */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, tokens: TokenStore, now: () => number): void {
+  const freshRefusal = refusalEpisodes(now);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A token trusted from memory whose account was deleted since: a write naming the user fails on its key.
+    if (request.bearerToken !== "" && isForeignKeyViolation(error)) {
+      tokens.forget(request.bearerToken);
+      request.log.info({ status: 401 }, "the token's account is gone");
+      return refuseToken(request, reply);
+    }
     let status =
       typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
@@ -82,7 +108,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     const unavailable = isDatabaseUnavailable(error);
     if (unavailable) status = 503;
     if (error instanceof HashingBusyError) reply.header("retry-after", String(error.retryAfterSeconds));
-    if (unavailable) request.log.warn({ err: error }, "database unavailable");
+    if (isDatabaseRefusal(error)) {
+      if (freshRefusal()) {
+        request.log.error(
+          { err: error },
+          "the database refuses the server's login or rights: check DATABASE_URL's user, password and grants",
+        );
+      }
+    } else if (unavailable) request.log.warn({ err: error }, "database unavailable");
     else if (status >= 500) request.log.error({ err: error }, "request failed");
     else request.log.info({ code: error.code, status }, "request refused");
     return sendError(reply, status, errorBody(status, describe(error, status)));

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 
 /**
@@ -23,10 +24,14 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
 /** Helmet's choices for this server, beyond the policy above. */
 export const HELMET_OPTIONS: HelmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-  // The server is often reached over plain http on a LAN; upgrading would break every request.
+  // The server is often reached over plain http on a LAN, where upgrading would break every request: only a
+  // server that speaks TLS itself sends STRICT_TRANSPORT_SECURITY.
   strictTransportSecurity: false,
   crossOriginEmbedderPolicy: false,
 };
+
+/** Sent by a server that speaks TLS: a year, without subdomains, which other servers of the LAN may not serve. */
+export const STRICT_TRANSPORT_SECURITY = ["strict-transport-security", "max-age=31536000"] as const;
 
 /**
  * The security headers of every answer, as helmet writes them, worked out once: the Fastify plugin builds a new
@@ -44,3 +49,14 @@ export const SECURITY_HEADERS: ReadonlyArray<readonly [string, string]> = (() =>
   });
   return headers;
 })();
+
+/**
+ * Every answer of the plugin's routes, refusals included, is kept by no cache: they carry a person's data or a
+ * token, and a shared device or proxy must not hand them to the next user.
+ */
+export function noStore(app: FastifyInstance): void {
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    reply.header("pragma", "no-cache");
+  });
+}

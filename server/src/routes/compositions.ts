@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { type Static, Type } from "typebox";
 import type { CompositionRow, Database } from "../db/schema.ts";
+import { noStore } from "../http/security.ts";
 import { MESSAGES } from "../messages.ts";
 import {
   acceptedVersions,
@@ -14,7 +15,8 @@ import {
   ListQuery,
   Params,
   rowValues,
-  type Values,
+  sameValues,
+  unfitInput,
 } from "./compositions/input.ts";
 import { CompositionStore, record } from "./compositions/store.ts";
 
@@ -23,7 +25,7 @@ const DEFAULT_PAGE = 20;
 const BODY_LIMIT = 1024 * 1024;
 
 const T = MESSAGES.compositions;
-const errors = { 400: ErrorBody, 404: ErrorBody };
+const errors = { 400: ErrorBody, 404: ErrorBody, 422: ErrorBody };
 
 const etag = (version: number) => `"${version}"`;
 
@@ -44,6 +46,7 @@ export async function compositionRoutes(app: FastifyInstance, { db, now }: Compo
   // Fastify's own ajv coerces types and drops unknown properties; these routes refuse both.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const store = new CompositionStore(db);
+  noStore(app);
 
   app.get("/compositions", {
     attachValidation: true,
@@ -96,6 +99,8 @@ function create(store: CompositionStore, now: () => number) {
     }
     const values = rowValues(request.body as CompositionInput);
     if (typeof values === "string") return refuse(reply, 400, "invalid_request", values);
+    const unfit = unfitInput(request.body as CompositionInput);
+    if (unfit !== undefined) return refuse(reply, 422, "invalid_request", unfit);
     const time = now();
     const row: CompositionRow = {
       id: randomBytes(16).toString("base64url"),
@@ -107,6 +112,10 @@ function create(store: CompositionStore, now: () => number) {
       version: 1,
     };
     const { answer, created } = await store.insertOnce(row);
+    // The key's first save, unchanged since, must be this one; once changed it can no longer be compared.
+    if (!created && answer.version === 1 && !sameValues(values, answer)) {
+      return refuse(reply, 422, "invalid_request", T.idempotencyReused);
+    }
     return reply
       .code(created ? 201 : 200)
       .header("etag", etag(answer.version))
@@ -139,6 +148,8 @@ function update(store: CompositionStore, now: () => number) {
     if (accepted === undefined) return refuse(reply, 400, "invalid_request", T.ifMatchInvalid);
     const values = rowValues(request.body as CompositionInput);
     if (typeof values === "string") return refuse(reply, 400, "invalid_request", values);
+    const unfit = unfitInput(request.body as CompositionInput);
+    if (unfit !== undefined) return refuse(reply, 422, "invalid_request", unfit);
     if (!ID.test(id)) return notFound(reply);
     if (accepted === "any" || accepted.length > 0) {
       const updated = await store.update(request.userId, id, values, accepted, now());
@@ -147,8 +158,7 @@ function update(store: CompositionStore, now: () => number) {
     const current = await store.find(request.userId, id);
     if (current === undefined) return notFound(reply);
     // A save resent after its answer was lost finds its own change already there: that is no conflict.
-    const same = (Object.keys(values) as Array<keyof Values>).every((k) => values[k] === current[k]);
-    if (!same) return refuse(reply, 412, "precondition_failed", T.conflict);
+    if (!sameValues(values, current)) return refuse(reply, 412, "precondition_failed", T.conflict);
     return reply.header("etag", etag(current.version)).send(record(current));
   };
 }

@@ -13,6 +13,8 @@ import type { ScryptParams } from "../auth/passwords.ts";
 import { type HashQueue, hashPassword } from "../auth/passwords.ts";
 import { isUniqueViolation } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
+import { noStore } from "../http/security.ts";
+import { blank, FORBIDDEN, LONE_SURROGATE } from "../lib/text.ts";
 import { MESSAGES } from "../messages.ts";
 
 const FIELDS = REGISTER_FIELDS;
@@ -51,12 +53,6 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 const length = (s: string) => [...s].length;
 
-// Control characters (NUL included) and bidirectional overrides can make a name print as something else.
-const FORBIDDEN = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
-// What a name must hold besides: format characters (zero-width spaces and joiners) and white space print nothing.
-const INVISIBLE = /[\p{Cf}\p{Z}\s]/gu;
-const blank = (s: string) => s.replace(INVISIBLE, "") === "";
-
 type Messages = Partial<Record<Field, string>>;
 
 /** The body's fields as text, and what is wrong with them that needs no database to tell. */
@@ -69,7 +65,10 @@ function readFields(raw: Record<string, unknown>): { input: Record<Field, string
       messages[field] = FIELD_MESSAGES.wrong_type;
       return "";
     }
-    if (field === "first_name" || field === "last_name" ? FORBIDDEN.test(value) : value.includes("\0")) {
+    // A lone surrogate is no character: stored, it would come back as U+FFFD or not at all.
+    const unfit =
+      field === "first_name" || field === "last_name" ? FORBIDDEN.test(value) : value.includes("\0");
+    if (unfit || LONE_SURROGATE.test(value)) {
       messages[field] = FIELD_MESSAGES.invisible;
       return "";
     }
@@ -104,25 +103,24 @@ const checker = (messages: Messages) => (field: Field, message: string | false) 
   if (message !== false && messages[field] === undefined) messages[field] = message;
 };
 
-/** The profession chosen, if it exists; notes an unknown one and an e-mail address already registered. */
-async function checkAgainstDatabase(db: Kysely<Database>, input: Record<Field, string>, messages: Messages) {
+/** The profession chosen, if it exists; an unknown one is noted. Says nothing of any account. */
+async function checkProfession(db: Kysely<Database>, input: Record<Field, string>, messages: Messages) {
   const professionId = /^[1-9]\d{0,9}$/.test(input.job) ? Number(input.job) : undefined;
-  const [profession, existing] = await Promise.all([
+  const profession =
     professionId === undefined
       ? undefined
-      : db.selectFrom("professions").select("id").where("id", "=", professionId).executeTakeFirst(),
-    messages.email === undefined
-      ? db
-          .selectFrom("users")
-          .select("id")
-          .where("email_key", "=", input.email.toLowerCase())
-          .executeTakeFirst()
-      : undefined,
-  ]);
-  const check = checker(messages);
-  check("job", profession === undefined && FIELD_MESSAGES.job_unknown);
-  check("email", existing !== undefined && FIELD_MESSAGES.email_taken);
+      : await db.selectFrom("professions").select("id").where("id", "=", professionId).executeTakeFirst();
+  checker(messages)("job", profession === undefined && FIELD_MESSAGES.job_unknown);
   return profession;
+}
+
+async function emailTaken(db: Kysely<Database>, email: string): Promise<boolean> {
+  const existing = await db
+    .selectFrom("users")
+    .select("id")
+    .where("email_key", "=", email.toLowerCase())
+    .executeTakeFirst();
+  return existing !== undefined;
 }
 
 export interface RegisterOptions {
@@ -134,8 +132,10 @@ export interface RegisterOptions {
 }
 
 /**
- * Hashes the password and writes the user, within the address's registration limit: the seconds to wait when
- * over it, "taken" when another registration of the address won the race, else "created".
+ * Within the address's registration limit, looks the e-mail up, hashes the password and writes the user: the
+ * seconds to wait when over the limit, "taken" when the e-mail is registered already, else "created". The slot
+ * is taken before the look-up, so that a flood of probes learns of 10 addresses an hour at most, whatever case
+ * it writes them in.
  */
 async function createUser(
   { db, scrypt, hashing, limiter, perAddress }: RegisterOptions,
@@ -150,6 +150,7 @@ async function createUser(
   hashing.checkRoom();
   const reserved = await limiter.reserve(subjects);
   if (!reserved.ok) return reserved.waitSeconds;
+  if (await emailTaken(db, input.email)) return "taken";
   let passwordHash: string;
   try {
     passwordHash = await hashing.run(ip, () => hashPassword(input.password, scrypt));
@@ -172,7 +173,7 @@ async function createUser(
       })
       .execute();
   } catch (error) {
-    // Two registrations of one address can both pass the check above; the unique index decides.
+    // Two registrations of one address can both pass the look-up above; the unique index decides.
     if (isUniqueViolation(error)) return "taken";
     throw error;
   }
@@ -180,6 +181,7 @@ async function createUser(
 }
 
 export async function registerRoutes(app: FastifyInstance, options: RegisterOptions): Promise<void> {
+  noStore(app);
   app.post("/register", {
     attachValidation: true,
     schema: {
@@ -198,7 +200,8 @@ export async function registerRoutes(app: FastifyInstance, options: RegisterOpti
           messages: m,
         });
       const { input, messages } = readFields(body as Record<string, unknown>);
-      const profession = await checkAgainstDatabase(options.db, input, messages);
+      // The e-mail is looked up only within the address's limit, in createUser.
+      const profession = await checkProfession(options.db, input, messages);
       if (Object.keys(messages).length > 0 || profession === undefined) return invalid(messages);
 
       const outcome = await createUser(options, request.ip, input, profession.id);

@@ -1,5 +1,6 @@
 // The OAuth 2.0 token endpoint (RFC 6749): one grant, the resource owner password credentials grant (4.3), with
-// the client authenticated by HTTP Basic (2.3.1). Everything that decides who gets a token is in this file.
+// the client authenticated by HTTP Basic (2.3.1), and its revocation (RFC 7009). Everything that decides who
+// holds a token is in this file.
 import { createHash, timingSafeEqual } from "node:crypto";
 import { ErrorBody, TokenAnswer } from "@gizora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -10,6 +11,7 @@ import type { ScryptParams } from "../auth/passwords.ts";
 import { type HashQueue, hashPassword, verifyPassword } from "../auth/passwords.ts";
 import type { TokenStore } from "../auth/tokens.ts";
 import type { Database } from "../db/schema.ts";
+import { noStore } from "../http/security.ts";
 import { MESSAGES } from "../messages.ts";
 
 export interface TokenEndpointOptions {
@@ -77,13 +79,13 @@ const refusal = (status: number, error: OAuthError, description: string): Refusa
 });
 
 /**
- * The username and password of a well-formed request from our client, or why it is refused, checked in the order
- * the protocol wants: the client first, then the body, then the grant.
+ * The form of a well-formed request from our client, or why it is refused, checked in the order the protocol
+ * wants: the client first, then the body. The login and the revocation authenticate the client alike.
  */
-function readPasswordGrant(
+function readClientForm(
   request: FastifyRequest,
   client: { id: string; secret: string },
-): { username: string; password: string } | Refusal {
+): URLSearchParams | Refusal {
   const credentials = basicCredentials(request.headers.authorization);
   if (credentials === "missing") return refusal(401, "invalid_client", TEXT.noClient);
   if (
@@ -107,6 +109,16 @@ function readPasswordGrant(
   }
   // RFC 6749 2.3: a client authenticates one way only, and this one already did with Basic.
   if (form.has("client_secret")) return refusal(400, "invalid_request", TEXT.twoClientMethods);
+  return form;
+}
+
+/** The username and password of a well-formed password grant, or why it is refused. */
+function readPasswordGrant(
+  request: FastifyRequest,
+  client: { id: string; secret: string },
+): { username: string; password: string } | Refusal {
+  const form = readClientForm(request, client);
+  if (!(form instanceof URLSearchParams)) return form;
 
   const grantType = form.get("grant_type");
   if (!grantType) return refusal(400, "invalid_request", TEXT.noGrantType);
@@ -189,10 +201,7 @@ export async function tokenEndpoint(app: FastifyInstance, options: TokenEndpoint
   app.addContentTypeParser("*", { parseAs: "string", bodyLimit: options.bodyLimit }, (_req, body, done) =>
     done(null, body),
   );
-  app.addHook("onSend", async (_request, reply) => {
-    reply.header("cache-control", "no-store");
-    reply.header("pragma", "no-cache");
-  });
+  noStore(app);
 
   const errorResponses = { 400: ErrorBody, 401: ErrorBody, 405: ErrorBody, 429: ErrorBody, 503: ErrorBody };
 
@@ -203,6 +212,25 @@ export async function tokenEndpoint(app: FastifyInstance, options: TokenEndpoint
     handler: async (_request, reply) => {
       reply.header("allow", "POST");
       return fail(reply, 405, "invalid_request", TEXT.method);
+    },
+  });
+
+  // RFC 7009: the app's log-out. Any token, ours or not, live or long gone, is answered 200, so the answer
+  // says nothing about which tokens exist. Only this instance's memory forgets it at once (see TokenStore).
+  app.post("/revoke", {
+    attachValidation: true,
+    schema: {
+      headers: Type.Object({ authorization: Type.Optional(Type.String()) }),
+      body: Type.String(),
+      response: { 200: Type.Object({}), ...errorResponses },
+    },
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const form = readClientForm(request, client);
+      if (!(form instanceof URLSearchParams)) return fail(reply, form.status, form.refusal, form.description);
+      const token = form.get("token") ?? "";
+      if (token === "") return fail(reply, 400, "invalid_request", TEXT.noToken);
+      await tokens.revoke(token);
+      return reply.code(200).send({});
     },
   });
 

@@ -55,21 +55,11 @@ export class ApiClient {
 
   login(username: string, password: string): Promise<ApiResult<User>> {
     return this.run(async () => {
-      const { clientId, clientSecret } = this.configuration;
-      const answer = await this.send(
-        "POST",
-        "/login",
-        {
-          Accept: json,
-          "content-type": `${form}; charset=utf-8`,
-          authorization: `Basic ${utf8Base64(`${clientId}:${clientSecret}`)}`,
-        },
-        new URLSearchParams([
-          ["grant_type", "password"],
-          ["username", username],
-          ["password", password],
-        ]).toString(),
-      );
+      const answer = await this.asClient("/login", [
+        ["grant_type", "password"],
+        ["username", username],
+        ["password", password],
+      ]);
       if (answer.status !== 200) throw statusFailure(answer);
       const token = await contractAnswer((c) => c.TokenAnswer, answer.body);
       const user = new User({
@@ -90,6 +80,32 @@ export class ApiClient {
       setCurrentUser(user);
       return new ApiResult(answer.status, say.loginSuccess, user);
     });
+  }
+
+  /**
+   * Asks the server to end `accessToken` (with or without its "Bearer " prefix); resolves with the answer's
+   * status, rejects with the failure text when the server could not be reached.
+   */
+  revokeToken(accessToken: string): Promise<number> {
+    return this.run(async () => {
+      const answer = await this.asClient("/revoke", [["token", accessToken.replace(/^Bearer +/i, "")]]);
+      return answer.status;
+    });
+  }
+
+  /** A form POST authenticated as the app's OAuth client, the way the token endpoint wants it. */
+  private asClient(path: string, fields: string[][]): Promise<Answer> {
+    const { clientId, clientSecret } = this.configuration;
+    return this.send(
+      "POST",
+      path,
+      {
+        Accept: json,
+        "content-type": `${form}; charset=utf-8`,
+        authorization: `Basic ${utf8Base64(`${clientId}:${clientSecret}`)}`,
+      },
+      new URLSearchParams(fields).toString(),
+    );
   }
 
   /** The food list when `foodId` is empty, else that food's values multiplied by `weight` grams. */

@@ -1,8 +1,10 @@
 import { COMPOSITION_LIMITS, type CompositionInput, type Item, line, MEAL_TIMES } from "@gizora/contract";
-import { NUTRIENT_KEYS } from "@gizora/nutrients";
+import { NUTRIENT_KEYS, NUTRIENTS } from "@gizora/nutrients";
 import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { ATWATER_WITH_FIBRE } from "../../data/energy_check.ts";
 import type { CompositionRow } from "../../db/schema.ts";
+import { blank, LONE_SURROGATE } from "../../lib/text.ts";
 import { MESSAGES } from "../../messages.ts";
 
 // What a request may say and how a refusal reads: the schemas beside the contract's, and their sentences.
@@ -19,10 +21,13 @@ const {
 } = COMPOSITION_LIMITS;
 
 const I = MESSAGES.compositions.invalid;
+const U = MESSAGES.compositions.unfit;
 const strict = { additionalProperties: false } as const;
 
 export const ID = /^[A-Za-z0-9_-]{22}$/;
 export const CURSOR = /^(\d{1,15})\.([A-Za-z0-9_-]{22})$/;
+/** The largest version the integer column holds. */
+const MAX_VERSION = 2 ** 31 - 1;
 export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,64}$/;
 
 // Any id that is not one of ours answers 404 like an unknown one, so the pattern is checked in the handler.
@@ -82,6 +87,42 @@ export function rowValues(input: CompositionInput): Values | string {
 }
 
 /**
+ * The most a gram of food can hold of a nutrient: a gram of anything counted in grams, and the energy of a gram
+ * of pure fat. Above it a value is a slip (per 100 g sent as per gram, say), not a food.
+ */
+const PER_GRAM_MAX: Partial<Record<string, { max: number; unit: string }>> = Object.fromEntries([
+  ...NUTRIENTS.filter((n) => n.unit === "g").map((n) => [n.key, { max: 1, unit: "g" }]),
+  ["energi", { max: ATWATER_WITH_FIBRE.lemak, unit: "kkal" }],
+]);
+
+/** The dates a composition may carry; the pattern of the schema has already made them comparable as text. */
+export const DATE_RANGE = { from: "1900-01-01", to: "2100-12-31" } as const;
+
+/** Why a well-formed body cannot be stored as it stands (answered 422), or undefined when it can. */
+export function unfitInput(input: CompositionInput): string | undefined {
+  const unreadable = (text: string) => blank(text) || LONE_SURROGATE.test(text);
+  if (unreadable(input.patient.name)) return U.patientName;
+  if (input.title != null && input.title.trim() !== "" && unreadable(input.title)) return U.title;
+  if (input.date < DATE_RANGE.from || input.date > DATE_RANGE.to)
+    return U.date(DATE_RANGE.from, DATE_RANGE.to);
+  for (const [index, item] of input.items.entries()) {
+    for (const key of NUTRIENT_KEYS) {
+      const bound = PER_GRAM_MAX[key];
+      const value = item[key];
+      if (bound !== undefined && typeof value === "number" && value > bound.max) {
+        return I.item(index + 1, U.perGram(key, bound.max, bound.unit));
+      }
+    }
+  }
+  return undefined;
+}
+
+/** Whether the stored row already holds these values: a resent save, not a different one. */
+export function sameValues(values: Values, row: CompositionRow): boolean {
+  return (Object.keys(values) as Array<keyof Values>).every((k) => values[k] === row[k]);
+}
+
+/**
  * The versions an If-Match header (RFC 9110 13.1.1) accepts: "any" for `*`, else those of its strong entity
  * tags (a weak or foreign tag matches nothing). `undefined` when the header is not a list of entity tags.
  */
@@ -91,7 +132,11 @@ export function acceptedVersions(header: string): "any" | number[] | undefined {
   for (const part of header.split(",")) {
     const tag = /^\s*(W\/)?"([\x21\x23-\x7e]*)"\s*$/.exec(part);
     if (tag === null) return undefined;
-    if (tag[1] === undefined && /^[1-9]\d{0,14}$/.test(tag[2] as string)) versions.push(Number(tag[2]));
+    const version = Number(tag[2]);
+    // A version past the column's integer range is none of ours, and PostgreSQL would refuse to compare it.
+    if (tag[1] === undefined && /^[1-9]\d{0,9}$/.test(tag[2] as string) && version <= MAX_VERSION) {
+      versions.push(version);
+    }
   }
   return versions;
 }
