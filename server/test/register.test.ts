@@ -187,6 +187,23 @@ describe.each(BACKENDS)("registration on %s", (backend) => {
       expect(again.json().messages).toEqual({ email: MESSAGES.email_taken });
     });
 
+    it("says a registered e-mail beside the other problems, and that look-up counts against the address's limit", async () => {
+      const instance = await startApp(
+        testConfig(await freshDatabase(backend), {
+          registrationLimitPerAddress: { max: 2, windowSeconds: 3600 },
+        }),
+      );
+      expect((await register(instance)).statusCode).toBe(201);
+      const both = await register(instance, { password: "abc", password_confirm: "abc" });
+      expect(both.statusCode).toBe(422);
+      expect(both.json().messages).toMatchObject({
+        email: MESSAGES.email_taken,
+        password: expect.any(String),
+      });
+      // the third attempt from the address is over its limit of 2, whatever else is wrong with it
+      expect((await register(instance, { password: "abc", password_confirm: "abc" })).statusCode).toBe(429);
+    });
+
     it("creates exactly one account from 50 simultaneous registrations of one e-mail", async () => {
       // Room for all 50 to reach the insert, which is what this test is about.
       const instance = await startApp(

@@ -199,19 +199,28 @@ export async function registerRoutes(app: FastifyInstance, options: RegisterOpti
           error_description: FIELDS.flatMap((f) => m[f] ?? []).join("\n"),
           messages: m,
         });
+      const tooMany = (seconds: number) =>
+        reply
+          .header("retry-after", String(seconds))
+          .code(429)
+          .send({ error: "too_many_requests", error_description: TEXT.tooMany(seconds) });
       const { input, messages } = readFields(body as Record<string, unknown>);
-      // The e-mail is looked up only within the address's limit, in createUser.
+      // The e-mail is looked up only within the address's limit: here, or in createUser.
       const profession = await checkProfession(options.db, input, messages);
-      if (Object.keys(messages).length > 0 || profession === undefined) return invalid(messages);
+      if (Object.keys(messages).length > 0 || profession === undefined) {
+        // A registered e-mail is said beside the other problems, as the form shows them all at once; that
+        // look-up takes its slot in the address's limit like a registration.
+        if (messages.email === undefined) {
+          const reserved = await options.limiter.reserve([[`register:${request.ip}`, options.perAddress]]);
+          if (!reserved.ok) return tooMany(reserved.waitSeconds);
+          if (await emailTaken(options.db, input.email)) messages.email = FIELD_MESSAGES.email_taken;
+        }
+        return invalid(messages);
+      }
 
       const outcome = await createUser(options, request.ip, input, profession.id);
       if (outcome === "taken") return invalid({ email: FIELD_MESSAGES.email_taken });
-      if (outcome !== "created") {
-        return reply
-          .header("retry-after", String(outcome))
-          .code(429)
-          .send({ error: "too_many_requests", error_description: TEXT.tooMany(outcome) });
-      }
+      if (outcome !== "created") return tooMany(outcome);
       return reply.code(201).send({ message: REGISTERED });
     },
   });
