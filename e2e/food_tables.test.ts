@@ -78,4 +78,21 @@ test.describe("the Indonesian food table", () => {
       /Sumber data: Tabel Komposisi Pangan Indonesia \(TKPI 2020\); Tabel Komposisi Pangan India \(IFCT 2017\) ·/,
     );
   });
+
+  test("on a keyboard: nasi, ArrowDown, Enter, 100, Enter adds 100 g of Nasi", async ({ home: page }) => {
+    await page.getByRole("button", { name: "Gizora" }).click();
+    await foodPicker(page).click();
+    const dialog = page.getByRole("dialog", { name: "Nama bahan pangan" });
+    await expect(dialog.getByRole("textbox")).toBeFocused();
+    await page.keyboard.type("nasi");
+    await listCaughtUp(dialog);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole("textbox", { name: "Berat" })).toBeFocused();
+    await page.keyboard.type("100");
+    await page.keyboard.press("Enter");
+    await expect(compositionRows(page)).toHaveCount(1);
+    await expect(compositionRows(page).first()).toContainText("Nasi100 g");
+  });
 });

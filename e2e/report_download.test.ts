@@ -18,7 +18,9 @@ test("without a share sheet (a desk computer) the preview downloads the report a
     page.waitForEvent("download"),
     page.getByRole("button", { name: "Unduh PDF" }).click(),
   ]);
-  expect(download.suggestedFilename()).toBe("document.pdf");
+  // named after the day, as no patient is saved with it yet
+  const today = new Date().toLocaleDateString("sv-SE");
+  expect(download.suggestedFilename()).toBe(`Gizi-${today}.pdf`);
   const path = await download.path();
   const pdf = await readPdf(new Uint8Array(readFileSync(path)));
   expect(pdf.pages).toBe(1);

@@ -18,10 +18,16 @@ export type Routes = {
   "/product": undefined;
   "/product_detail": Product;
   "/profile": undefined;
-  /** The report's PDF, or the report still being made (the preview waits for it). */
-  "/print": Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>>;
+  /** The report's PDF, or the report still being made (the preview waits for it), with the name to download it by. */
+  "/print": Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>> | PrintRequest;
   "/riwayat": undefined;
 };
+
+/** A report still being made, and the name a download of it takes. */
+export interface PrintRequest {
+  readonly report: Promise<Uint8Array<ArrayBuffer>>;
+  readonly fileName: string;
+}
 
 export type Route = RouteName<Routes>;
 /** The routes pushed without an argument. */

@@ -93,11 +93,11 @@ function shareFile(bytes: Uint8Array<ArrayBuffer>): File {
 }
 
 /** Saves the document as a file where the browser keeps downloads: a desk computer's way to keep the PDF. */
-export function downloadPdf(bytes: Uint8Array<ArrayBuffer>): void {
+export function downloadPdf(bytes: Uint8Array<ArrayBuffer>, fileName = shareFileName): void {
   const url = URL.createObjectURL(new Blob([bytes], { type: "application/pdf" }));
   const link = document.createElement("a");
   link.href = url;
-  link.download = shareFileName;
+  link.download = fileName;
   link.click();
   // The browser has taken the file once the click's task is over.
   setTimeout(() => URL.revokeObjectURL(url), 0);

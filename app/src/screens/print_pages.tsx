@@ -99,8 +99,8 @@ export function Pages(props: { document: PdfPreviewDocument }): ReactElement {
 }
 
 /** Share where the device can share a file (a phone); else download it (a desk computer). */
-function KeepButton(props: { bytes: Uint8Array<ArrayBuffer> }): ReactElement {
-  const { bytes } = props;
+function KeepButton(props: { bytes: Uint8Array<ArrayBuffer>; fileName: string | undefined }): ReactElement {
+  const { bytes, fileName } = props;
   const [shareable] = useState(() => canShareFile(bytes));
   const look = { variant: "outlined", sx: { color: darkBlue, borderColor: darkBlue } } as const;
   return shareable ? (
@@ -114,7 +114,7 @@ function KeepButton(props: { bytes: Uint8Array<ArrayBuffer> }): ReactElement {
       {printText.share}
     </Button>
   ) : (
-    <Button {...look} startIcon={<DownloadIcon />} onClick={() => downloadPdf(bytes)}>
+    <Button {...look} startIcon={<DownloadIcon />} onClick={() => downloadPdf(bytes, fileName)}>
       {printText.download}
     </Button>
   );
@@ -163,7 +163,7 @@ export function ActionBar(props: {
           {printText.print}
         </Button>
       ) : null}
-      <KeepButton bytes={bytes} />
+      <KeepButton bytes={bytes} fileName={state.fileName} />
       {/* The paper choice a task after the buttons: drawn cold with them, it held a phone's main thread too long. */}
       <Later>
         <ToggleButtonGroup

@@ -66,6 +66,15 @@ function isPendingReport(value: unknown): value is Promise<unknown> {
   return value instanceof Promise;
 }
 
+/** The report and the name to download it by, out of what the preview was pushed with. */
+function printedOf(argument: unknown): { report: unknown; fileName: string | undefined } {
+  if (typeof argument === "object" && argument !== null && "report" in argument && "fileName" in argument) {
+    const { report, fileName } = argument as { report: unknown; fileName: unknown };
+    return { report, fileName: typeof fileName === "string" ? fileName : undefined };
+  }
+  return { report: argument, fileName: undefined };
+}
+
 function Progress(props: { label: string }): ReactElement {
   return (
     <Box
@@ -163,7 +172,8 @@ function PendingReportView(props: { state: PrintState; report: Promise<unknown> 
 
 export function PrintPreviewScreen(): ReactElement {
   const [state] = useState(() => new PrintState());
-  const argument: unknown = useRouteArgument("/print");
+  const { report: argument, fileName } = printedOf(useRouteArgument("/print"));
+  state.fileName = fileName;
   const navigator = useNavigator();
   // pdf.js starts in its worker while the report is being made, not after; in a task of its own, as the worker's
   // start costs the main thread too.

@@ -9,6 +9,8 @@ type Preview =
   | { readonly kind: "failed" };
 
 export class PrintState {
+  /** The name a download of the report takes; the fixed one of shared files where none is known. */
+  fileName: string | undefined = undefined;
   readonly preview = new Observable<Preview>({ kind: "loading" });
   // The paper for printing; the document stays the A4 report whatever is chosen.
   readonly format = new Observable<PaperFormat>("A4");

@@ -3,8 +3,16 @@ import { Observable } from "./observable";
 
 /** The text of one input field, owned by the screen's state and read when the screen submits. */
 export class TextController extends Observable<string> {
+  /** The input that shows the text, while one is drawn. */
+  element: HTMLInputElement | null = null;
+
   constructor(text = "") {
     super(text);
+  }
+
+  /** Moves the focus to the field, where one is drawn. */
+  focus(): void {
+    this.element?.focus();
   }
 
   get text(): string {
@@ -29,7 +37,12 @@ export function useControllerText(controller: TextController): RefObject<HTMLInp
       if (element !== null && element.value !== controller.text) element.value = controller.text;
     };
     show();
-    return controller.subscribe(show);
+    controller.element = input.current;
+    const stop = controller.subscribe(show);
+    return () => {
+      stop();
+      if (controller.element === input.current) controller.element = null;
+    };
   }, [controller]);
   return input;
 }

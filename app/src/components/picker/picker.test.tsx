@@ -1,7 +1,7 @@
 /** @vitest-environment jsdom */
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { PickerItem } from "../../lib/records";
 import { NavigatorHost } from "../../navigation/navigator";
 import { withFixedLayout } from "../../test/jsdom_layout";
@@ -27,7 +27,7 @@ describe("shortenLabel", () => {
   });
 });
 
-function renderField(items: PickerItem[], label = "Nama bahan pangan") {
+function renderField(items: PickerItem[], label = "Nama bahan pangan", focusAfterPick?: () => void) {
   const selected = new PickerItem();
   const controller = new TextController();
   const formKey = new FormKey();
@@ -37,7 +37,13 @@ function renderField(items: PickerItem[], label = "Nama bahan pangan") {
       routes={{
         "/": () => (
           <Form formKey={formKey}>
-            <SearchablePicker label={label} items={items} selected={selected} controller={controller} />
+            <SearchablePicker
+              label={label}
+              items={items}
+              selected={selected}
+              controller={controller}
+              focusAfterPick={focusAfterPick}
+            />
           </Form>
         ),
       }}
@@ -93,6 +99,22 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
     await user.click(within(again).getByRole("button", { name: "Daging ayam" }));
     expect(selected).toEqual(entry("c3", "Daging ayam"));
     expect(field).toHaveValue("Daging ayam");
+  });
+
+  it("after a pick gives the focus where the screen says, and back to the field when closed without one", async () => {
+    const user = userEvent.setup();
+    const next = vi.fn();
+    const { field } = renderField([entry("1", "Nasi"), entry("2", "Tempe")], "Nama bahan pangan", next);
+    await user.click(field);
+    await user.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Tempe" }));
+    await waitFor(() => expect(next).toHaveBeenCalledTimes(1));
+    expect(field).not.toHaveFocus();
+
+    await user.click(field);
+    await screen.findByRole("dialog");
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(field).toHaveFocus());
+    expect(next).toHaveBeenCalledTimes(1);
   });
 
   it("moves from the search box down the cards and back with the arrow keys, and Enter picks the focused card", async () => {

@@ -19,6 +19,8 @@ export interface SearchablePickerProps {
   controller: TextController;
   /** The screen the picker opens over; dialogs open on the navigator's stack, so it needs nothing of it. */
   page?: unknown;
+  /** Where the focus goes once an entry is picked (the next field); without it, back to this field. */
+  focusAfterPick?: () => void;
 }
 
 /** A read-only form field whose tap opens a searchable picker over the screen's `items`. */
@@ -56,11 +58,13 @@ export function SearchablePicker(props: SearchablePickerProps): ReactElement {
     // A list the screen refilled while the picker was closed is searched before it shows; otherwise the opening
     // only shows what is drawn.
     if (state.listChanged) state.redraw();
+    state.pickedSinceOpen = false;
     void navigator.showKeptDialog(state.dialog).finally(() => {
       state.isOpen.value = false;
+      const picked = state.pickedSinceOpen;
       // Once the closed picker is painted: focused inside the tap, the field made the browser restyle the page
       // at once for it.
-      afterFrame(() => field.current?.focus());
+      afterFrame(() => (picked && props.focusAfterPick ? props.focusAfterPick() : field.current?.focus()));
     });
   };
 
@@ -97,7 +101,11 @@ export function SearchablePicker(props: SearchablePickerProps): ReactElement {
             label={label}
             selected={selected}
             controller={controller}
-            close={() => state.dialog.close()}
+            // Only a card closes the dialog this way: a pick.
+            close={() => {
+              state.pickedSinceOpen = true;
+              state.dialog.close();
+            }}
           />
         </KeptDialogView>
       )}

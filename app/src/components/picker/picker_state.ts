@@ -21,6 +21,8 @@ export class DropDownSearchableState {
   readonly hasQuery = new Observable(false);
   readonly isOpen = new Observable(false);
   readonly dialog = new KeptDialog();
+  /** An entry was picked since the dialog last opened (rather than the dialog closed without one). */
+  pickedSinceOpen = false;
   readonly input: RefObject<HTMLInputElement | null> = { current: null };
   // Marked busy while it still shows the list of an earlier query.
   readonly results: RefObject<HTMLDivElement | null> = { current: null };

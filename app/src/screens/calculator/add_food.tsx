@@ -111,6 +111,8 @@ export function AddFoodForm(props: { state: CalculatorState }): ReactElement {
             items={state.foodList}
             selected={state.selectedFood}
             controller={state.foodNameController}
+            // A picked food's weight is what comes next; Enter there adds.
+            focusAfterPick={() => state.weightController.focus()}
           />
         </Box>
         {/* The narrow weight column lets its message run on under the button instead of breaking every word. */}

@@ -107,8 +107,8 @@ async function pick(
   if (!card) throw new Error(`no card ${name} #${nth}`);
   await u.click(card);
   await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-  // The field gets the focus back once the closed picker is painted; keys typed elsewhere before then go there.
-  await waitFor(() => expect(screen.getByRole("combobox", { name: "Nama bahan pangan" })).toHaveFocus());
+  // The weight field gets the focus once the closed picker is painted; keys typed elsewhere before then go there.
+  await waitFor(() => expect(screen.getByRole("textbox", { name: "Berat" })).toHaveFocus());
 }
 
 async function add(u: ReturnType<typeof userEvent.setup>, query: string, name: string, weight: string) {

@@ -4,7 +4,8 @@ import { FoodFacts } from "../../lib/food_facts";
 import { formatDouble, weightLimits, weightProblem } from "../../lib/number_text";
 import { FoodEntry, nutrientFields, PickerItem } from "../../lib/records";
 import { generateReportPdf } from "../../lib/report/report";
-import type { Composition } from "../../lib/saved_composition";
+import { reportFileName } from "../../lib/report/report_file_name";
+import { type Composition, todayIsoDate } from "../../lib/saved_composition";
 import { parseTotalText, sumTotals } from "../../lib/totals";
 import type { AppNavigator } from "../../routes";
 import { calculatorText } from "../../text/calculator";
@@ -246,6 +247,8 @@ export class CalculatorState {
     const report = this.generatePDF();
     // The preview handles a failed report; until it is pushed, the failure is not left unhandled.
     report.catch(() => {});
-    setTimeout(() => void navigator.push("/print", report), 0);
+    const patient = this.saving.reportPatient();
+    const fileName = reportFileName(patient?.name ?? null, [patient?.date ?? todayIsoDate()]);
+    setTimeout(() => void navigator.push("/print", { report, fileName }), 0);
   }
 }

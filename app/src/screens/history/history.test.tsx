@@ -103,13 +103,13 @@ function OpenedCalculator(): ReactElement {
   return <h1>{`kalkulator ${opened?.patient.name} ${opened?.items.length}`}</h1>;
 }
 
-/** A stand-in preview: it was handed the report to come. */
+/** A stand-in preview: it was handed the report to come, and the name to download it by. */
 function Preview(): ReactElement {
-  const report = useRouteArgument("/print");
+  const printed = useRouteArgument("/print");
   // The report itself needs the app's assets, which a test page has not got.
-  if (!(report instanceof Promise)) return <h1>tanpa laporan</h1>;
-  report.catch(() => {});
-  return <h1>pratinjau</h1>;
+  if (!(typeof printed === "object" && "report" in printed)) return <h1>tanpa laporan</h1>;
+  printed.report.catch(() => {});
+  return <h1>{`pratinjau ${printed.fileName}`}</h1>;
 }
 
 function start() {
@@ -233,7 +233,9 @@ describe("RiwayatPage", () => {
     await u.click(screen.getByRole("button", { name: /^budi/ }));
     expect(make()).toHaveAccessibleName("Rata-rata 2 komposisi");
     await u.click(make());
-    expect(await screen.findByRole("heading", { name: "pratinjau" })).toBeVisible();
+    expect(
+      await screen.findByRole("heading", { name: /^pratinjau Gizi-Budi-2026-12-\d\d-2026-12-\d\d\.pdf$/ }),
+    ).toBeVisible();
     expect(
       requestsOf("GET")
         .filter((path) => path.startsWith("/api/compositions/"))

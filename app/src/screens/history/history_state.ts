@@ -3,6 +3,7 @@ import { averageOfDays, averageProblem } from "../../lib/average";
 import { apiConfiguration } from "../../lib/config";
 import { currentDraftAccount } from "../../lib/draft";
 import { sendUnsent, type UnsentSave, unsentSaves } from "../../lib/offline_saves";
+import { reportFileName } from "../../lib/report/report_file_name";
 import type { Composition, CompositionSummary } from "../../lib/saved_composition";
 import type { AppNavigator } from "../../routes";
 import { historyText } from "../../text/history";
@@ -148,7 +149,11 @@ export class HistoryState {
         const report = import("../../lib/report/average_report").then((m) =>
           m.generateAverageReportPdf(average),
         );
-        void navigator.push("/print", report);
+        const fileName = reportFileName(
+          average.patientName,
+          average.days.map((day) => day.date),
+        );
+        void navigator.push("/print", { report, fileName });
       },
     );
   }
