@@ -3,7 +3,7 @@
  * qualifiers after commas, as the Indonesian food composition table writes them. Our own translation,
  * food by food. A fish takes the Indonesian name of the table's species. A name in parentheses is the
  * table's own (local or English) name or a second Indonesian one, kept where two foods would otherwise
- * read alike or where users may search by it.
+ * read alike or where users may search by it. One food a line, so the file is as long as the table.
  *
  * 33 of the 542 foods have no Indonesian name we could give with confidence and keep the table's English
  * or local food word, with only the qualifiers translated: B003 B004 B012 B016 B018 B019 C008 C021 C032
