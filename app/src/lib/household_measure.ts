@@ -1,17 +1,18 @@
 // Amounts typed as household measures (ukuran rumah tangga) or as grams: "150", "150 g", "2 potong sedang",
 // "3/4 gelas", "1 1/2 ptg", "0,5 gls". Pure functions; docs/household-measures.md describes the rules.
+import {
+  countDecimals,
+  type HouseholdMeasure,
+  perUnitMeasure,
+  readCount,
+  tidyAmount,
+} from "@gizora/contract";
 import { householdMeasureText as text } from "../text/household_measure";
 import { weightLimits, weightProblem } from "./number_text";
 import { formatDecimals } from "./totals";
 
-/** One unit of a measure of one food: one "gelas" of nasi weighs `grams` of the edible part. */
-export interface HouseholdMeasure {
-  /** The measure's name without a count: "gelas", "potong sedang", "potong (4 x 6 x 1 cm)". */
-  readonly name: string;
-  readonly grams: number;
-  /** Where the weight comes from (editions disagree), shown beside the amount. */
-  readonly source: string;
-}
+export type { HouseholdMeasure };
+export { countDecimals, perUnitMeasure };
 
 /** A typed amount read: its grams, exact, and the measure it was typed in (null when typed in grams). */
 export interface Amount {
@@ -23,9 +24,6 @@ export interface Amount {
 export interface AmountError {
   readonly error: string;
 }
-
-/** Decimals a typed count may have: "0,25 gelas" is a household amount, "0,333 gelas" is not. */
-export const countDecimals = 2;
 
 // The abbreviations of the exchange lists and of everyday notes, word by word.
 const abbreviations: ReadonlyMap<string, string> = new Map([
@@ -41,25 +39,7 @@ const abbreviations: ReadonlyMap<string, string> = new Map([
   ["kcl", "kecil"],
 ]);
 
-const vulgarFractions: Readonly<Record<string, string>> = {
-  "½": "1/2",
-  "¼": "1/4",
-  "¾": "3/4",
-  "⅓": "1/3",
-  "⅔": "2/3",
-};
-
-const vulgarFraction = new RegExp(`[${Object.keys(vulgarFractions).join("")}]`, "g");
-
-function tidy(typed: string): string {
-  return typed
-    .toLowerCase()
-    .replace(/\u2044/g, "/")
-    .replace(vulgarFraction, (fraction) => ` ${vulgarFractions[fraction]}`)
-    .replace(/\s*\/\s*/g, "/")
-    .replace(/\s+/g, " ")
-    .trim();
-}
+const tidy = tidyAmount;
 
 /** The measure's name as compared: abbreviations spelled out, case and spacing ignored. */
 function measureKey(name: string): string {
@@ -73,54 +53,6 @@ function measureKey(name: string): string {
 /** The key without its parenthesised size note: "potong (4 x 6 x 1 cm)" is also found as "potong". */
 function measureHeadKey(name: string): string {
   return measureKey(name.replace(/\([^)]*\)/g, " "));
-}
-
-type Count = { readonly value: number } | AmountError;
-
-const mixedCount = /^(\d+) (\d+)\/(\d+)/;
-const fractionCount = /^(\d+)\/(\d+)/;
-const decimalCount = /^\d+(?:[.,](\d+))?/;
-
-function fractionValue(matched: string, numbers: readonly number[]): Count {
-  const [whole = 0, numerator = 0, denominator = 0] = numbers.length === 2 ? [0, ...numbers] : numbers;
-  // A mixed number's fraction is proper ("1 1/2"); "1 3/2" is a typing slip, not an amount.
-  if (denominator === 0 || (numbers.length === 3 && numerator >= denominator)) {
-    return { error: text.countUnreadable(matched) };
-  }
-  return { value: whole + numerator / denominator };
-}
-
-/** The count at the start of a tidied text and what follows it; null when the text does not start with one. */
-function readCount(tidied: string): { count: Count; rest: string } | null {
-  const after = (matched: string) => tidied.slice(matched.length).trim();
-  const fraction = mixedCount.exec(tidied) ?? fractionCount.exec(tidied);
-  if (fraction !== null) {
-    const [matched, ...numbers] = fraction;
-    return { count: fractionValue(matched, numbers.map(Number)), rest: after(matched) };
-  }
-  const decimal = decimalCount.exec(tidied);
-  if (decimal === null) return null;
-  const decimals = decimal[1]?.length ?? 0;
-  const count: Count =
-    decimals > countDecimals
-      ? { error: text.tooManyDecimals(countDecimals) }
-      : { value: Number(decimal[0].replace(",", ".")) };
-  return { count, rest: after(decimal[0]) };
-}
-
-/**
- * A printed measure as the unit the parser counts: "3/4 gelas" of 100 g is one "gelas" of 100 / (3/4) =
- * 133.33 g. The weight per unit is the printed weight divided by the printed count, so typing the printed
- * amount gives back the printed weight.
- */
-export function perUnitMeasure(printed: string, grams: number, source: string): HouseholdMeasure {
-  const read = readCount(tidy(printed));
-  if (read === null || "error" in read.count || read.count.value <= 0 || read.rest === "" || !(grams > 0)) {
-    throw new RangeError(
-      `not a positive count, a name and positive grams: ${JSON.stringify(printed)}, ${grams}`,
-    );
-  }
-  return { name: read.rest, grams: grams / read.count.value, source };
 }
 
 /** The food's measure a typed name means: an exact name first, else the one name whose head it is. */
@@ -165,7 +97,14 @@ export function parseAmount(typed: string, measures: readonly HouseholdMeasure[]
     const named = findMeasure(tidied, measures);
     return { error: "error" in named ? text.notAnAmount : text.noCount(named.name) };
   }
-  if ("error" in read.count) return { error: read.count.error };
+  if (!("value" in read.count)) {
+    return {
+      error:
+        read.count.problem === "decimals"
+          ? text.tooManyDecimals(countDecimals)
+          : text.countUnreadable(read.count.matched),
+    };
+  }
   if (read.count.value <= 0) return { error: text.countNotPositive };
   if (read.rest === "") return { error: text.notAnAmount };
   const measure = findMeasure(read.rest, measures);
