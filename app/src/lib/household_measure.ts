@@ -18,6 +18,17 @@ export { countDecimals, perUnitMeasure };
 export interface Amount {
   readonly grams: number;
   readonly measure: { readonly count: number; readonly name: string; readonly source: string } | null;
+  /**
+   * Typed as purchased ("200 g kotor"): the weight typed, and the food's BDD % that gave `grams` from it (null
+   * where the food has none, and the weight typed is then taken as edible).
+   */
+  readonly asPurchased?: { readonly grams: number; readonly bdd: number | null };
+}
+
+/** What reading an amount needs of a food: its measures (one unit each) and its edible part, % as bought. */
+export interface AmountFood {
+  readonly measures: readonly HouseholdMeasure[];
+  readonly bdd: number | null;
 }
 
 /** Why a typed amount cannot be read, in words for the user. */
@@ -116,6 +127,26 @@ export function parseAmount(typed: string, measures: readonly HouseholdMeasure[]
   return { grams: total, measure: { count: read.count.value, name: measure.name, source: measure.source } };
 }
 
+const asPurchasedSuffix = new RegExp(`\\s+${text.asPurchasedWord}$`);
+
+/**
+ * Reads a typed amount of a food, as `parseAmount` does, and a weight as purchased: grams with a trailing
+ * "kotor" ("200 g kotor", "200 kotor") give the edible grams by the food's BDD (200 g at 75 % sums as 150 g).
+ * A food without a BDD takes the weight typed as edible; the amount says so (`asPurchased.bdd` null).
+ */
+export function readAmount(typed: string, food: AmountFood): Amount | AmountError {
+  const tidied = tidy(typed);
+  if (!asPurchasedSuffix.test(` ${tidied}`)) return parseAmount(typed, food.measures);
+  const weight = parseAmount(` ${tidied}`.replace(asPurchasedSuffix, ""), food.measures);
+  if ("error" in weight) return weight;
+  if (weight.measure !== null) return { error: text.asPurchasedGramsOnly };
+  const edible = food.bdd === null ? weight.grams : (weight.grams * food.bdd) / 100;
+  if (!(edible >= weightLimits.min && edible <= weightLimits.max)) {
+    return { error: text.edibleRange(edible, weightLimits.min, weightLimits.max) };
+  }
+  return { grams: edible, measure: null, asPurchased: { grams: weight.grams, bdd: food.bdd } };
+}
+
 // Halves, thirds and quarters are written as fractions, as the lists print them; other counts as decimals.
 const fractionDenominators = [2, 3, 4] as const;
 
@@ -134,9 +165,28 @@ function countText(count: number): string {
     .replace(".", ",");
 }
 
-/** An amount for display: "2 potong sedang · 50 g", "1 1/2 potong · 120 g", or "150 g"; grams rounded to whole. */
+/** The amount as typed, without the grams it sums as: "2 potong sedang", "200 g kotor"; null for plain grams. */
+export function amountLabel(amount: Amount): string | null {
+  if (amount.asPurchased !== undefined) return text.asPurchased(String(amount.asPurchased.grams));
+  if (amount.measure === null) return null;
+  return text.measured(countText(amount.measure.count), amount.measure.name);
+}
+
+/** Grams as shown: rounded to whole, ties away from zero, as the totals round. */
+export function shownGrams(grams: number): string {
+  return formatDecimals(grams, 0);
+}
+
+/** A weight for display: "2 potong sedang · 50 g" with its label, "150 g" without; grams rounded to whole. */
+export function formatWeight(grams: number, label: string | null | undefined): string {
+  const shown = shownGrams(grams);
+  return label === null || label === undefined ? text.grams(shown) : text.withGrams(label, shown);
+}
+
+/**
+ * An amount for display: "2 potong sedang · 50 g", "1 1/2 potong · 120 g", "200 g kotor · 150 g" or "150 g";
+ * grams rounded to whole.
+ */
 export function formatAmount(amount: Amount): string {
-  const grams = formatDecimals(amount.grams, 0);
-  if (amount.measure === null) return text.grams(grams);
-  return text.amount(countText(amount.measure.count), amount.measure.name, grams);
+  return formatWeight(amount.grams, amountLabel(amount));
 }

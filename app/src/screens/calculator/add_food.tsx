@@ -11,7 +11,7 @@ import { Form } from "../../ui/form";
 import { useObservable } from "../../ui/observable";
 import { fieldClasses } from "../../ui/outlined_field";
 import { darkBlue } from "../../ui/theme";
-import { type CalculatorState, weightMessage } from "./calculator_state";
+import type { CalculatorState } from "./calculator_state";
 
 export const visuallyHidden = {
   position: "absolute",
@@ -118,10 +118,11 @@ export function AddFoodForm(props: { state: CalculatorState }): ReactElement {
           <FormTextField
             label={calculatorText.weightField}
             controller={state.weightController}
-            keyboard="number"
+            // Letters too: an amount may be a household measure ("3/4 gelas") or a weight as bought ("200 kotor").
+            keyboard="text"
             obscure={false}
             pattern={numberRegex}
-            validate={weightMessage}
+            validate={(text) => state.weightMessage(text)}
             onSubmit={() => state.addFood()}
           />
         </Box>

@@ -234,7 +234,8 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
 
     // weights that are not whole grams from 1 to 100000 are refused under the field, before any request
     const weight = screen.getByRole("textbox", { name: "Berat" });
-    expect(weight).toHaveAttribute("inputmode", "numeric");
+    // the full keyboard: an amount may name a measure ("3/4 gelas")
+    expect(weight).toHaveAttribute("inputmode", "text");
     await pick(u, "beras", "Beras giling");
     for (const [typed, message] of [
       ["12.5", "Harus bilangan bulat (g)"],
