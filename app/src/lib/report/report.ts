@@ -110,7 +110,9 @@ function foodsTable(content: ReportContent, fit: ReportFit, font: string): PdfDo
       cell("", font, false, "left"),
     ]);
   }
-  return { table: { widths: ["75%", "25%"], body }, layout: gridLayout };
+  // An amount printed beside the grams takes a wider weight column, so that "100 (3/4 gelas)" keeps to a line.
+  const measured = content.foods.some((entry) => entry.amount !== undefined);
+  return { table: { widths: measured ? ["60%", "40%"] : ["75%", "25%"], body }, layout: gridLayout };
 }
 
 // A third column fits a third of the page only in smaller text.
