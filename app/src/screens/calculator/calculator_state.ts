@@ -84,6 +84,8 @@ export class CalculatorState {
   readonly foodEntries: Observable<FoodEntry[]>;
   readonly foodNameController = new TextController();
   readonly weightController = new TextController();
+  /** The weight is being typed in words ("3/4 gelas"): its field widens and its message may be long. */
+  readonly amountInWords = new Observable(false);
   readonly formKey = new FormKey();
   // A finished request leaves its area empty for one frame before its result is applied.
   readonly foodListFinished = new Observable(false);
@@ -107,6 +109,10 @@ export class CalculatorState {
     this.saving = new SaveState(this, opened);
     // The picker sets the field's text before the chosen food, so the food is read once it has done so.
     this.foodNameController.subscribe(() => queueMicrotask(() => this.#fetchPicked()));
+    this.weightController.subscribe(() => {
+      const words = hasLetter.test(this.weightController.text);
+      if (words !== this.amountInWords.value) this.amountInWords.value = words;
+    });
   }
 
   /** The exact totals of the composition as it stands now (the report reads them too). */
@@ -195,7 +201,11 @@ export class CalculatorState {
       let note: string | null = null;
       if (hasLetter.test(berat)) {
         const amount = readAmount(berat, food);
-        if ("error" in amount) throw amount.error;
+        // Read before the food was in: the field now knows its measures and says what is wrong under it.
+        if ("error" in amount) {
+          this.formKey.validate();
+          return;
+        }
         entry = food.atAmount(amount);
         note = amountNote(amount);
       } else entry = food.weighed(berat);
@@ -248,10 +258,10 @@ export class CalculatorState {
 
   /** The message under the weight field for the food picked: its measures once it is fetched. */
   weightMessage(text: string): string | null {
-    const picked = this.#picked;
-    const food = picked?.foodId === this.selectedFood.id ? picked?.food : null;
+    const id = this.selectedFood.id;
+    const food = id === null ? undefined : this.#fetched.get(id);
     // Until the food is in, an amount waits for "Tambah", which reads it against the food.
-    if (food === null || food === undefined) return hasLetter.test(text) ? null : weightMessage(text);
+    if (food === undefined) return hasLetter.test(text) ? null : weightMessage(text);
     return amountMessage(text, food);
   }
 
