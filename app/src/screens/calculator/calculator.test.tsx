@@ -2,12 +2,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FoodDetail } from "@gizora/contract";
-import type { NutrientKey } from "@gizora/nutrients";
+import { NUTRIENT_KEYS, type NutrientKey } from "@gizora/nutrients";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loadApiConfiguration } from "../../lib/config";
 import { User } from "../../lib/records";
+import type { Composition, CompositionItem } from "../../lib/saved_composition";
 import { setCurrentUser } from "../../lib/session";
 import { foodDetail } from "../../test/food_fixture";
 import { withFixedLayout } from "../../test/jsdom_layout";
@@ -15,6 +16,7 @@ import { renderScreens } from "../../test/screen_harness";
 import { householdMeasureText } from "../../text/household_measure";
 import { PrintPreviewScreen } from "../print_preview";
 import { CalculatorScreen } from "./calculator";
+import { CalculatorState } from "./calculator_state";
 
 // Values per gram, as the server serves them.
 const foods: Record<
@@ -349,6 +351,26 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     expect(await findMessage(householdMeasureText.noBdd("100"))).toBeVisible();
     await waitFor(() => expect(rows()).toEqual(["Nasi150 g", "Sayur asem100 g kotor · 100 g"]));
     await totalsShow({ Energi: "300.0 Kal" });
+  });
+
+  it("reads a reopened row's new amount against its food, fetched when its weight is opened", async () => {
+    const perGram = Object.fromEntries(NUTRIENT_KEYS.map((key) => [key, key === "energi" ? 1.8 : 0]));
+    const item = {
+      foodId: "N01",
+      foodName: "Nasi",
+      sourceName: null,
+      berat: 150,
+      ...perGram,
+    } as CompositionItem;
+    const state = new CalculatorState({ items: [item] } as unknown as Composition);
+    const [row] = state.foodEntries.value;
+    if (!row) throw new Error("no row opened");
+    // before its food is in, an amount in words waits for it rather than being read without its BDD
+    expect(state.changeWeight(row, "200 kotor")).toBe(householdMeasureText.foodLoading);
+    await waitFor(() => expect(state.changeWeight(row, "200 kotor")).toBeNull());
+    const [changed] = state.foodEntries.value;
+    expect([changed?.berat, changed?.amount, changed?.energi]).toEqual(["150", "200 g kotor", "270.0"]);
+    expect(requests.filter((path) => path === "/api/foodlist/N01")).toHaveLength(1);
   });
 
   it("shows a failed food list as a message and then the calculator with nothing to pick", async () => {

@@ -102,6 +102,7 @@ export class CalculatorState {
   #picked: PickedFood | null = null;
   /** Each food fetched, by id: a row's weight is changed in its measures. */
   readonly #fetched = new Map<string, FoodPerGram>();
+  readonly #fetching = new Set<string>();
 
   /** `opened`: the saved composition Riwayat opened the calculator with. */
   constructor(opened: Composition | null = null) {
@@ -265,10 +266,28 @@ export class CalculatorState {
     return amountMessage(text, food);
   }
 
+  /** Fetches a row's food for its measures and BDD, once: a row opened from Riwayat or a draft has neither. */
+  fetchFoodOf(entry: FoodEntry): void {
+    const foodId = entry.foodId;
+    if (foodId === undefined || this.#fetched.has(foodId) || this.#fetching.has(foodId)) return;
+    this.#fetching.add(foodId);
+    new ApiClient(apiConfiguration(), null)
+      .getFoodPerGram(foodId)
+      .then((result) => this.#fetched.set(foodId, result.data))
+      // Without it the row still takes grams; the next edit tries again.
+      .catch(() => {})
+      .finally(() => this.#fetching.delete(foodId));
+  }
+
   /** A row's weight changed in place, under the rule of "Tambah"; the message when it is refused. */
   changeWeight(entry: FoodEntry, berat: string): string | null {
     if (berat.trim() === "") return commonText.fieldEmpty(calculatorText.weightField);
-    const food = (entry.foodId === undefined ? undefined : this.#fetched.get(entry.foodId)) ?? gramsOnlyFood;
+    const fetched = entry.foodId === undefined ? undefined : this.#fetched.get(entry.foodId);
+    if (fetched === undefined && entry.foodId !== undefined && hasLetter.test(berat)) {
+      this.fetchFoodOf(entry);
+      return householdMeasureText.foodLoading;
+    }
+    const food = fetched ?? gramsOnlyFood;
     const message = amountMessage(berat, food);
     const index = this.foodEntries.value.indexOf(entry);
     if (message !== null || index < 0) return message;

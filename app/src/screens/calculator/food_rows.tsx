@@ -126,7 +126,11 @@ function RowWeight(props: { state: CalculatorState; entry: FoodEntry }): ReactEl
         : formatWeight(Number(entry.berat), entry.amount);
     return (
       <ButtonBase
-        onClick={() => setDraft(entry.amount ?? entry.berat)}
+        onClick={() => {
+          // Its measures are fetched while the user types, for a row whose food this calculator has not read.
+          state.fetchFoodOf(entry);
+          setDraft(entry.amount ?? entry.berat);
+        }}
         aria-label={
           entry.amount === undefined
             ? calculatorText.changeWeight(entry.foodName, entry.berat)
