@@ -20,6 +20,7 @@ export const householdMeasureText = {
   reportWeight: (grams: string, typed: string) => `${grams} (${typed})`,
   /** The word after a weight as purchased ("200 g kotor"). */
   asPurchasedWord: "kotor",
+  gramsOnly: "Berat bahan ini hanya dapat ditulis dalam gram",
   foodLoading: "Takaran bahan ini sedang dimuat; coba lagi sebentar",
   asPurchasedGramsOnly: 'Berat kotor ditulis dalam gram, mis. "200 g kotor"',
   edibleRange: (grams: number, min: number, max: number) =>

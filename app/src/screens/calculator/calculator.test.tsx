@@ -7,7 +7,7 @@ import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loadApiConfiguration } from "../../lib/config";
-import { User } from "../../lib/records";
+import { FoodEntry, User } from "../../lib/records";
 import type { Composition, CompositionItem } from "../../lib/saved_composition";
 import { setCurrentUser } from "../../lib/session";
 import { foodDetail } from "../../test/food_fixture";
@@ -371,6 +371,12 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     const [changed] = state.foodEntries.value;
     expect([changed?.berat, changed?.amount, changed?.energi]).toEqual(["150", "200 g kotor", "270.0"]);
     expect(requests.filter((path) => path === "/api/foodlist/N01")).toHaveLength(1);
+    // a row that names no food (a draft of an older version) takes grams only
+    const unnamed = new FoodEntry({ ...row, foodId: undefined });
+    delete unnamed.foodId;
+    state.foodEntries.value.push(unnamed);
+    expect(state.changeWeight(unnamed, "1 gelas")).toBe(householdMeasureText.gramsOnly);
+    expect(state.changeWeight(unnamed, "100")).toBeNull();
   });
 
   it("shows a failed food list as a message and then the calculator with nothing to pick", async () => {

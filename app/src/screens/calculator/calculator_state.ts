@@ -29,9 +29,6 @@ export function weightMessage(text: string): string | null {
     : calculatorText.weightRange(weightLimits.min, weightLimits.max);
 }
 
-/** A food of no known measures or BDD: a row whose food this calculator has not fetched (opened from Riwayat). */
-const gramsOnlyFood: AmountFood = { measures: [], bdd: null };
-
 // A text with a letter is read as an amount ("150 g", "3/4 gelas", "200 kotor"); digits alone keep the grams rule
 // and its words.
 const hasLetter = /\p{L}/u;
@@ -283,11 +280,13 @@ export class CalculatorState {
   changeWeight(entry: FoodEntry, berat: string): string | null {
     if (berat.trim() === "") return commonText.fieldEmpty(calculatorText.weightField);
     const fetched = entry.foodId === undefined ? undefined : this.#fetched.get(entry.foodId);
-    if (fetched === undefined && entry.foodId !== undefined && hasLetter.test(berat)) {
+    // Without its food an amount in words cannot be read: neither its measures nor its BDD are known.
+    if (fetched === undefined && hasLetter.test(berat)) {
+      if (entry.foodId === undefined) return householdMeasureText.gramsOnly;
       this.fetchFoodOf(entry);
       return householdMeasureText.foodLoading;
     }
-    const food = fetched ?? gramsOnlyFood;
+    const food: AmountFood = fetched ?? { measures: [], bdd: null };
     const message = amountMessage(berat, food);
     const index = this.foodEntries.value.indexOf(entry);
     if (message !== null || index < 0) return message;
