@@ -309,3 +309,47 @@ test("the picker's list follows a scroll to its last food, and back to its first
   await listCaughtUp(dialog);
   await scrollUntilShown(-100_000, first);
 });
+
+test("a household measure typed for TKPI's nasi: its grams summed, the amount shown beside them on the row and in the report", async ({
+  page,
+  request,
+  account,
+}) => {
+  const sharedFiles = await stubWebShare(page);
+  await storeSession(page, await sessionRecordFor(request, account));
+  await page.goto("/");
+  await expect(homeMenuEntry(page)).toBeVisible();
+  await page.getByRole("button", { name: "Gizora" }).click();
+  const headers = await bearer(request, account);
+  const foods = (await (await request.get("/api/foodlist", { headers })).json()) as Food[];
+  const nasi = foods.find((f) => f.foodName === "Nasi");
+  if (!nasi) throw new Error("TKPI's Nasi is not in the food list");
+
+  await pick(page, nasi, foods);
+  // a measure the food lacks is refused under the field, naming those it has
+  await weight(page).fill("2 potong");
+  await tambah(page).click();
+  await expect(
+    page.getByText('Takaran "potong" belum dikenal untuk bahan ini. Takaran yang ada: gelas, sendok makan'),
+  ).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+  await saveScreenshot(page, "calculator-measure-refused");
+  await weight(page).fill("3/4 gelas");
+  await tambah(page).click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText(/^Nasi3\/4 gelas · 100 g/);
+  const panel = page.getByRole("region", { name: "Total nilai gizi" });
+  await expect(panel.getByText("Energi", { exact: true }).locator("..")).toContainText("180.0 Kal");
+  await saveScreenshot(page, "calculator-measure");
+
+  await page.getByRole("button", { name: "Cetak", exact: true }).click();
+  await expect(page.getByRole("img", { name: "Halaman 1 dari 1" })).toBeVisible();
+  await page.getByRole("button", { name: "Bagikan" }).click();
+  await expect.poll(async () => (await sharedFiles()).length).toBe(1);
+  const [file] = await sharedFiles();
+  const pdf = await readPdf(file?.bytes ?? new Uint8Array());
+  expect(pdf.pages).toBe(1);
+  const text = pdf.text.replace(/[ \t]+/g, " ");
+  expect(text).toMatch(/Nasi 100 \(3\/4 gelas\)/);
+  expect(text).toContain("Energi 180.0 Kal");
+});

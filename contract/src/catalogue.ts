@@ -32,6 +32,10 @@ export const FoodDetail = Type.Object({
   sourceTable: Type.String(),
   /** The API keys of the nutrients the source has no value for. */
   unknown: Type.Array(Type.String()),
+  /** The food's household measures, each one unit ("gelas" of 133.33 g); absent where none is known. */
+  measures: Type.Optional(
+    Type.Array(Type.Object({ name: Type.String(), grams: Type.Number(), source: Type.String() })),
+  ),
   ...foodFacts,
 });
 export type FoodDetail = Static<typeof FoodDetail>;

@@ -53,6 +53,16 @@ export const ItemInput = Type.Object(
     foodName: line(L.foodText),
     sourceName: Type.Optional(nullable(line(L.foodText))),
     berat: Type.Integer({ minimum: L.minWeight, maximum: L.maxWeight }),
+    /**
+     * The amount as typed when it was not plain grams ("3/4 gelas", "200 g kotor") and the exact grams it sums
+     * as; `berat` is those grams rounded, for a reader that knows only it.
+     */
+    amount: Type.Optional(
+      Type.Object(
+        { text: line(L.text), grams: Type.Number({ minimum: L.minWeight, maximum: L.maxWeight }) },
+        strict,
+      ),
+    ),
     ...savedValues,
   },
   strict,
@@ -85,6 +95,7 @@ export const Item = Type.Object({
   foodName: Type.String(),
   sourceName: nullable(Type.String()),
   berat: Type.Integer(),
+  amount: Type.Optional(Type.Object({ text: Type.String(), grams: Type.Number() })),
   ...(Object.fromEntries(NUTRIENT_KEYS.map((key) => [key, ServedValue])) as Record<
     NutrientKey,
     typeof ServedValue

@@ -6,3 +6,4 @@ export * from "./catalogue.ts";
 export * from "./common.ts";
 export * from "./compositions.ts";
 export * from "./food_search_terms.ts";
+export * from "./household_count.ts";

@@ -7,3 +7,5 @@ export const defaultAppDist = fileURLToPath(new URL("../../app/dist", import.met
 export const defaultDatabasePath = fileURLToPath(new URL("../data/gizora.db", import.meta.url));
 // Icons are served from the source tree; the build does not copy them.
 export const iconsDir = fileURLToPath(new URL("../src/data/icons", import.meta.url));
+// The household measures too: read from the source tree at start.
+export const householdMeasuresDir = fileURLToPath(new URL("../src/data/urt", import.meta.url));

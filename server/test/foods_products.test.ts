@@ -140,6 +140,38 @@ describe.each(BACKENDS)("foods and products on %s", (backend) => {
       expect(oil.sourceName).toMatch(/dihitung dari lemak/);
     });
 
+    it("serves a TKPI food's household measures per unit, none for other tables or a replaced food", async () => {
+      const { app, get, clock } = await signedIn();
+      const nasi = await food(get, "Nasi");
+      // "3/4 gelas" = 100 g is a gelas of 133.33 g; the printed "1 gelas" = 140 g follows it, as the file has them.
+      expect(nasi.measures).toEqual([
+        { name: "gelas", grams: expect.closeTo(133.333, 3), source: expect.stringMatching(/Aksi Bergizi/) },
+        { name: "gelas", grams: 140, source: expect.any(String) },
+        { name: "sendok makan", grams: 15, source: expect.any(String) },
+      ]);
+      const tempe = await food(get, "Tempe kedelai murni, mentah");
+      expect(tempe.measures).toEqual([
+        { name: "potong sedang", grams: 25, source: expect.any(String) },
+        { name: "potong (4 x 6 x 1 cm)", grams: 25, source: expect.any(String) },
+      ]);
+      // the generic volume measures go to the water-like drink alone, at 1 g per ml
+      const coconutWater = await food(get, "Kelapa muda, air, segar");
+      expect(
+        (coconutWater.measures as unknown as Array<{ name: string; grams: number }>).map((m) => [
+          m.name,
+          m.grams,
+        ]),
+      ).toEqual([
+        ["sendok makan", 10],
+        ["gelas", 240],
+      ]);
+      expect((await food(get, "Milk, whole, Cow")).measures).toBeUndefined();
+      // an operator's food under a TKPI code is no longer the food the weights were printed for
+      await saveFoods(app.db.kysely, [{ ...importedRow, code: "AP001", name: "Nasi olahan sendiri" }]);
+      clock.advance(5_000);
+      expect((await food(get, "Nasi olahan sendiri")).measures).toBeUndefined();
+    });
+
     it("answers from kept bytes: 304 for a held ETag, compressed when accepted, new bytes after an import", async () => {
       const { app, get, clock } = await signedIn({ foodCacheMs: 5_000 });
       const list = await get("/api/foodlist", { "accept-encoding": "gzip, br" });

@@ -173,6 +173,25 @@ describe("keepDraft", () => {
   });
 });
 
+describe("a row typed as a measure", () => {
+  it("keeps its amount and exact grams over a reload; a row typed in grams gets no amount", async () => {
+    const before = await appStart();
+    const first = calculator();
+    before.keepDraft(first, account);
+    await settled(before);
+    const measured = new FoodEntry({ ...row("Nasi", String(400 / 3)), amount: "1 gelas" });
+    add(first, measured, row("Tempe", "50"));
+    await settled(before);
+
+    const after = await appStart();
+    const again = calculator();
+    after.keepDraft(again, account);
+    await settled(after);
+    expect(again.foodEntries.value).toEqual([measured, row("Tempe", "50")]);
+    expect(again.foodEntries.value[1]).not.toHaveProperty("amount");
+  });
+});
+
 describe("draftFromJson", () => {
   const good = {
     version: 1,
@@ -190,6 +209,7 @@ describe("draftFromJson", () => {
       value: { ...good, rows: [{ ...good.rows[0], unknown: ["x"] }] },
     },
     { name: "a number where a text belongs", value: { ...good, berat: 5 } },
+    { name: "an amount that is not a text", value: { ...good, rows: [{ ...good.rows[0], amount: 3 }] } },
     { name: "not an object", value: "[]" },
   ])("ignores $name", ({ value }) => {
     expect(draftFromJson(value)).toBeNull();

@@ -59,6 +59,7 @@ function toJson(draft: CompositionDraft): Record<string, unknown> {
       ...Object.fromEntries(rowFields.map((field) => [field, row[field]])),
       unknown: [...(row.unknown ?? [])],
       ...(row.sourceTable === undefined ? {} : { sourceTable: row.sourceTable }),
+      ...(row.amount === undefined ? {} : { amount: row.amount }),
     })),
     namaBahan: draft.namaBahan,
     berat: draft.berat,
@@ -90,6 +91,7 @@ export function draftFromJson(value: unknown): CompositionDraft | null {
       return null;
     }
     if (fields.sourceTable !== undefined && typeof fields.sourceTable !== "string") return null;
+    if (fields.amount !== undefined && typeof fields.amount !== "string") return null;
     models.push(new FoodEntry(fields as unknown as ConstructorParameters<typeof FoodEntry>[0]));
   }
   return { rows: models, namaBahan, berat, selectedId, selectedLabel };

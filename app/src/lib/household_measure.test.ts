@@ -6,6 +6,7 @@ import {
   type HouseholdMeasure,
   parseAmount,
   perUnitMeasure,
+  readAmount,
 } from "./household_measure";
 
 const aksi = "Kemenkes & UNICEF, Aksi Bergizi (2019), p. 65";
@@ -164,5 +165,35 @@ describe("formatAmount", () => {
     [{ grams: 150, measure: null }, "150 g"],
   ])("%j", (amount, shown) => {
     expect(formatAmount(amount)).toBe(shown);
+  });
+});
+
+describe("readAmount as purchased", () => {
+  const potato = { measures: [perUnitMeasure("2 biji sedang", 210, aksi)], bdd: 75 };
+  const noBdd = { measures: potato.measures, bdd: null };
+  it.each([
+    ["200 g kotor", potato, 150, 200, "200 g kotor · 150 g"],
+    ["200 kotor", potato, 150, 200, "200 g kotor · 150 g"],
+    ["  201 GRAM   Kotor ", potato, 150.75, 201, "201 g kotor · 151 g"],
+    ["200 kotor", noBdd, 200, 200, "200 g kotor · 200 g"],
+  ])("%j: the edible part by the BDD", (typed, food, grams, bought, shown) => {
+    const read = readAmount(typed, food);
+    expect(read).toEqual({ grams, measure: null, asPurchased: { grams: bought, bdd: food.bdd } });
+    expect(formatAmount(read as Amount)).toBe(shown);
+  });
+
+  it.each([
+    ["2 biji sedang kotor", potato, text.asPurchasedGramsOnly],
+    ["12,5 kotor", potato, text.gramsNotWhole],
+    ["kotor", potato, text.empty],
+    ["1 kotor", potato, text.edibleRange(0.75, 1, 100_000)],
+    ["100001 kotor", noBdd, text.gramsRange(1, 100_000)],
+  ])("%j is refused", (typed, food, error) => {
+    expect(readAmount(typed, food)).toEqual({ error });
+  });
+
+  it("reads anything else as parseAmount does", () => {
+    expect(readAmount("1 biji sedang", potato)).toEqual(parseAmount("1 biji sedang", potato.measures));
+    expect(readAmount("kotoran", potato)).toEqual({ error: text.notAnAmount });
   });
 });

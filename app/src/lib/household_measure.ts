@@ -1,31 +1,40 @@
 // Amounts typed as household measures (ukuran rumah tangga) or as grams: "150", "150 g", "2 potong sedang",
 // "3/4 gelas", "1 1/2 ptg", "0,5 gls". Pure functions; docs/household-measures.md describes the rules.
+import {
+  countDecimals,
+  type HouseholdMeasure,
+  perUnitMeasure,
+  readCount,
+  tidyAmount,
+} from "@gizora/contract";
 import { householdMeasureText as text } from "../text/household_measure";
 import { weightLimits, weightProblem } from "./number_text";
 import { formatDecimals } from "./totals";
 
-/** One unit of a measure of one food: one "gelas" of nasi weighs `grams` of the edible part. */
-export interface HouseholdMeasure {
-  /** The measure's name without a count: "gelas", "potong sedang", "potong (4 x 6 x 1 cm)". */
-  readonly name: string;
-  readonly grams: number;
-  /** Where the weight comes from (editions disagree), shown beside the amount. */
-  readonly source: string;
-}
+export type { HouseholdMeasure };
+export { countDecimals, perUnitMeasure };
 
 /** A typed amount read: its grams, exact, and the measure it was typed in (null when typed in grams). */
 export interface Amount {
   readonly grams: number;
   readonly measure: { readonly count: number; readonly name: string; readonly source: string } | null;
+  /**
+   * Typed as purchased ("200 g kotor"): the weight typed, and the food's BDD % that gave `grams` from it (null
+   * where the food has none, and the weight typed is then taken as edible).
+   */
+  readonly asPurchased?: { readonly grams: number; readonly bdd: number | null };
+}
+
+/** What reading an amount needs of a food: its measures (one unit each) and its edible part, % as bought. */
+export interface AmountFood {
+  readonly measures: readonly HouseholdMeasure[];
+  readonly bdd: number | null;
 }
 
 /** Why a typed amount cannot be read, in words for the user. */
 export interface AmountError {
   readonly error: string;
 }
-
-/** Decimals a typed count may have: "0,25 gelas" is a household amount, "0,333 gelas" is not. */
-export const countDecimals = 2;
 
 // The abbreviations of the exchange lists and of everyday notes, word by word.
 const abbreviations: ReadonlyMap<string, string> = new Map([
@@ -41,25 +50,7 @@ const abbreviations: ReadonlyMap<string, string> = new Map([
   ["kcl", "kecil"],
 ]);
 
-const vulgarFractions: Readonly<Record<string, string>> = {
-  "½": "1/2",
-  "¼": "1/4",
-  "¾": "3/4",
-  "⅓": "1/3",
-  "⅔": "2/3",
-};
-
-const vulgarFraction = new RegExp(`[${Object.keys(vulgarFractions).join("")}]`, "g");
-
-function tidy(typed: string): string {
-  return typed
-    .toLowerCase()
-    .replace(/\u2044/g, "/")
-    .replace(vulgarFraction, (fraction) => ` ${vulgarFractions[fraction]}`)
-    .replace(/\s*\/\s*/g, "/")
-    .replace(/\s+/g, " ")
-    .trim();
-}
+const tidy = tidyAmount;
 
 /** The measure's name as compared: abbreviations spelled out, case and spacing ignored. */
 function measureKey(name: string): string {
@@ -73,54 +64,6 @@ function measureKey(name: string): string {
 /** The key without its parenthesised size note: "potong (4 x 6 x 1 cm)" is also found as "potong". */
 function measureHeadKey(name: string): string {
   return measureKey(name.replace(/\([^)]*\)/g, " "));
-}
-
-type Count = { readonly value: number } | AmountError;
-
-const mixedCount = /^(\d+) (\d+)\/(\d+)/;
-const fractionCount = /^(\d+)\/(\d+)/;
-const decimalCount = /^\d+(?:[.,](\d+))?/;
-
-function fractionValue(matched: string, numbers: readonly number[]): Count {
-  const [whole = 0, numerator = 0, denominator = 0] = numbers.length === 2 ? [0, ...numbers] : numbers;
-  // A mixed number's fraction is proper ("1 1/2"); "1 3/2" is a typing slip, not an amount.
-  if (denominator === 0 || (numbers.length === 3 && numerator >= denominator)) {
-    return { error: text.countUnreadable(matched) };
-  }
-  return { value: whole + numerator / denominator };
-}
-
-/** The count at the start of a tidied text and what follows it; null when the text does not start with one. */
-function readCount(tidied: string): { count: Count; rest: string } | null {
-  const after = (matched: string) => tidied.slice(matched.length).trim();
-  const fraction = mixedCount.exec(tidied) ?? fractionCount.exec(tidied);
-  if (fraction !== null) {
-    const [matched, ...numbers] = fraction;
-    return { count: fractionValue(matched, numbers.map(Number)), rest: after(matched) };
-  }
-  const decimal = decimalCount.exec(tidied);
-  if (decimal === null) return null;
-  const decimals = decimal[1]?.length ?? 0;
-  const count: Count =
-    decimals > countDecimals
-      ? { error: text.tooManyDecimals(countDecimals) }
-      : { value: Number(decimal[0].replace(",", ".")) };
-  return { count, rest: after(decimal[0]) };
-}
-
-/**
- * A printed measure as the unit the parser counts: "3/4 gelas" of 100 g is one "gelas" of 100 / (3/4) =
- * 133.33 g. The weight per unit is the printed weight divided by the printed count, so typing the printed
- * amount gives back the printed weight.
- */
-export function perUnitMeasure(printed: string, grams: number, source: string): HouseholdMeasure {
-  const read = readCount(tidy(printed));
-  if (read === null || "error" in read.count || read.count.value <= 0 || read.rest === "" || !(grams > 0)) {
-    throw new RangeError(
-      `not a positive count, a name and positive grams: ${JSON.stringify(printed)}, ${grams}`,
-    );
-  }
-  return { name: read.rest, grams: grams / read.count.value, source };
 }
 
 /** The food's measure a typed name means: an exact name first, else the one name whose head it is. */
@@ -165,7 +108,14 @@ export function parseAmount(typed: string, measures: readonly HouseholdMeasure[]
     const named = findMeasure(tidied, measures);
     return { error: "error" in named ? text.notAnAmount : text.noCount(named.name) };
   }
-  if ("error" in read.count) return { error: read.count.error };
+  if (!("value" in read.count)) {
+    return {
+      error:
+        read.count.problem === "decimals"
+          ? text.tooManyDecimals(countDecimals)
+          : text.countUnreadable(read.count.matched),
+    };
+  }
   if (read.count.value <= 0) return { error: text.countNotPositive };
   if (read.rest === "") return { error: text.notAnAmount };
   const measure = findMeasure(read.rest, measures);
@@ -175,6 +125,26 @@ export function parseAmount(typed: string, measures: readonly HouseholdMeasure[]
     return { error: text.measureRange(total, weightLimits.min, weightLimits.max) };
   }
   return { grams: total, measure: { count: read.count.value, name: measure.name, source: measure.source } };
+}
+
+const asPurchasedSuffix = new RegExp(`\\s+${text.asPurchasedWord}$`);
+
+/**
+ * Reads a typed amount of a food, as `parseAmount` does, and a weight as purchased: grams with a trailing
+ * "kotor" ("200 g kotor", "200 kotor") give the edible grams by the food's BDD (200 g at 75 % sums as 150 g).
+ * A food without a BDD takes the weight typed as edible; the amount says so (`asPurchased.bdd` null).
+ */
+export function readAmount(typed: string, food: AmountFood): Amount | AmountError {
+  const tidied = tidy(typed);
+  if (!asPurchasedSuffix.test(` ${tidied}`)) return parseAmount(typed, food.measures);
+  const weight = parseAmount(` ${tidied}`.replace(asPurchasedSuffix, ""), food.measures);
+  if ("error" in weight) return weight;
+  if (weight.measure !== null) return { error: text.asPurchasedGramsOnly };
+  const edible = food.bdd === null ? weight.grams : (weight.grams * food.bdd) / 100;
+  if (!(edible >= weightLimits.min && edible <= weightLimits.max)) {
+    return { error: text.edibleRange(edible, weightLimits.min, weightLimits.max) };
+  }
+  return { grams: edible, measure: null, asPurchased: { grams: weight.grams, bdd: food.bdd } };
 }
 
 // Halves, thirds and quarters are written as fractions, as the lists print them; other counts as decimals.
@@ -195,9 +165,28 @@ function countText(count: number): string {
     .replace(".", ",");
 }
 
-/** An amount for display: "2 potong sedang · 50 g", "1 1/2 potong · 120 g", or "150 g"; grams rounded to whole. */
+/** The amount as typed, without the grams it sums as: "2 potong sedang", "200 g kotor"; null for plain grams. */
+export function amountLabel(amount: Amount): string | null {
+  if (amount.asPurchased !== undefined) return text.asPurchased(String(amount.asPurchased.grams));
+  if (amount.measure === null) return null;
+  return text.measured(countText(amount.measure.count), amount.measure.name);
+}
+
+/** Grams as shown: rounded to whole, ties away from zero, as the totals round. */
+export function shownGrams(grams: number): string {
+  return formatDecimals(grams, 0);
+}
+
+/** A weight for display: "2 potong sedang · 50 g" with its label, "150 g" without; grams rounded to whole. */
+export function formatWeight(grams: number, label: string | null | undefined): string {
+  const shown = shownGrams(grams);
+  return label === null || label === undefined ? text.grams(shown) : text.withGrams(label, shown);
+}
+
+/**
+ * An amount for display: "2 potong sedang · 50 g", "1 1/2 potong · 120 g", "200 g kotor · 150 g" or "150 g";
+ * grams rounded to whole.
+ */
 export function formatAmount(amount: Amount): string {
-  const grams = formatDecimals(amount.grams, 0);
-  if (amount.measure === null) return text.grams(grams);
-  return text.amount(countText(amount.measure.count), amount.measure.name, grams);
+  return formatWeight(amount.grams, amountLabel(amount));
 }

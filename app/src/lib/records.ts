@@ -124,6 +124,11 @@ export type FoodEntryFields = { foodName: string; berat: string } & PerNutrient<
     sourceTable?: string;
     /** The food's id on the server, which a saved composition names it by. */
     foodId?: string;
+    /**
+     * The amount as typed when it was not plain grams ("3/4 gelas", "200 g kotor"); `berat` then holds the exact
+     * grams it sums as, which need not be whole.
+     */
+    amount?: string;
   };
 
 // The nutrient fields are declared by the interface of the same name, from the shared nutrient table.
@@ -139,6 +144,7 @@ export class FoodEntry {
     this.unknown = fields.unknown ?? [];
     if (fields.sourceTable !== undefined) this.sourceTable = fields.sourceTable;
     if (fields.foodId !== undefined) this.foodId = fields.foodId;
+    if (fields.amount !== undefined) this.amount = fields.amount;
   }
 }
 

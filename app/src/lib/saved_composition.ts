@@ -1,7 +1,7 @@
 // A saved composition as the server keeps it: each food with its label and its per-gram values as they were
 // when saved, so it reopens with the same rows and totals after the food table changes.
 import type { MealTime } from "@gizora/contract";
-import { formatDouble } from "./number_text";
+import { formatDouble, weightLimits } from "./number_text";
 import { FoodEntry, type NutrientField, nutrientFields } from "./records";
 import { parseTotalText } from "./totals";
 
@@ -18,6 +18,8 @@ export type CompositionItem = {
   foodName: string;
   sourceName: string | null;
   berat: number;
+  /** The amount as typed when it was not plain grams, with the exact grams it sums as (`berat` rounds them). */
+  amount?: { text: string; grams: number };
 } & Record<NutrientField, number | null>;
 
 export interface CompositionInput {
@@ -54,13 +56,16 @@ export interface CompositionPage {
  * value is value / berat; a nutrient the food's table lacks is saved as unknown (null), never as 0.
  */
 export function itemOfRow(row: FoodEntry, foodId: string): CompositionItem {
-  const berat = Number(row.berat.trim());
-  if (!Number.isInteger(berat) || berat < 1)
+  const grams = Number(row.berat.trim());
+  // Grams typed are whole; an amount's exact grams need not be, and are kept beside their rounding.
+  const whole = row.amount === undefined ? Number.isInteger(grams) : Number.isFinite(grams);
+  if (!whole || grams < weightLimits.min || grams > weightLimits.max)
     throw new RangeError(`row "${row.foodName}" weighs "${row.berat}"`);
+  const berat = Math.round(grams);
   const values = Object.fromEntries(
     nutrientFields.map((field) => [
       field,
-      row.unknown?.includes(field) ? null : parseTotalText(row[field]) / berat,
+      row.unknown?.includes(field) ? null : parseTotalText(row[field]) / grams,
     ]),
   ) as Record<NutrientField, number | null>;
   for (const field of nutrientFields) {
@@ -69,7 +74,14 @@ export function itemOfRow(row: FoodEntry, foodId: string): CompositionItem {
       throw new RangeError(`row "${row.foodName}" has ${field} "${row[field]}"`);
     }
   }
-  return { foodId, foodName: row.foodName, sourceName: row.sourceTable ?? null, berat, ...values };
+  return {
+    foodId,
+    foodName: row.foodName,
+    sourceName: row.sourceTable ?? null,
+    berat,
+    ...(row.amount === undefined ? {} : { amount: { text: row.amount, grams } }),
+    ...values,
+  };
 }
 
 /** The table's name in a source note ("IFCT 2017; kode A001" names "IFCT 2017"), as the food route gives it. */
@@ -81,16 +93,18 @@ function sourceTableOf(sourceName: string): string {
 export function rowOfItem(item: CompositionItem): FoodEntry {
   const unknown: NutrientField[] = [];
   const values = {} as Record<NutrientField, string>;
+  const grams = item.amount?.grams ?? item.berat;
   for (const field of nutrientFields) {
     const perGram = item[field];
     if (perGram === null) unknown.push(field);
-    values[field] = perGram === null ? "0" : formatDouble(perGram * item.berat);
+    values[field] = perGram === null ? "0" : formatDouble(perGram * grams);
   }
   const table = item.sourceName === null ? "" : sourceTableOf(item.sourceName);
   return new FoodEntry({
     foodId: item.foodId,
     foodName: item.foodName,
-    berat: String(item.berat),
+    berat: String(grams),
+    ...(item.amount === undefined ? {} : { amount: item.amount.text }),
     ...values,
     unknown,
     ...(table === "" ? {} : { sourceTable: table }),

@@ -10,6 +10,7 @@ import type { Database, FoodRow } from "../db/schema.ts";
 import { MESSAGES } from "../messages.ts";
 import { type FoodFactsRow, foodFacts } from "../services/food_facts.ts";
 import { sourceTable } from "../services/food_import.ts";
+import { loadFoodMeasures, measuresOf } from "../services/household_measures.ts";
 
 // Stored per 100 g; the client multiplies by grams. Dividing two integers rounds once, so the served number
 // prints as the table's digits (0.729 / 100 would print 0.0072899999999999996); ten decimals per 100 g are far
@@ -33,6 +34,9 @@ export function servedFood(row: StoredFood): ServedFood {
   food.sourceName = row.source_name;
   food.sourceTable = sourceTable(row.source_name);
   food.unknown = unknown.flatMap((c) => keyOfColumn.get(c) ?? []);
+  const measures = measuresOf(row);
+  if (measures.length > 0)
+    food.measures = measures.map(({ name, grams, source }) => ({ name, grams, source }));
   return Object.assign(food, foodFacts(row));
 }
 
@@ -315,6 +319,8 @@ export async function foodRoutes(
   app: FastifyInstance,
   { db, tables, readNow, cacheMs, now }: FoodRouteOptions,
 ) {
+  // Read at start: a broken measures file is found before the first food is served.
+  loadFoodMeasures();
   const version = new TableVersion(db, readNow, cacheMs, now);
   const list = new FoodListAnswer(db, version, tables);
   const details = new FoodDetails(db, version);

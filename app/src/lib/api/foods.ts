@@ -1,5 +1,6 @@
 // The food table's answers: the list the picker searches, and one food's values per gram, weighed per row.
 import { apiText as say } from "../../text/api";
+import { type Amount, type AmountFood, amountLabel, type HouseholdMeasure } from "../household_measure";
 import { formatDouble, parseWeight } from "../number_text";
 import {
   FoodEntry,
@@ -12,13 +13,35 @@ import {
 import { contractAnswer, failure } from "./transport";
 
 /** A food as the server serves it, per gram; weighed() gives its entry for a weight. */
-export class FoodPerGram {
+export class FoodPerGram implements AmountFood {
   constructor(
     readonly foodName: string,
     private readonly perGram: Readonly<Record<NutrientField, number>>,
     private readonly unknown: NutrientField[],
     private readonly source: { sourceTable?: string },
+    /** Its household measures, one unit each, in the order a typed name is looked up. */
+    readonly measures: readonly HouseholdMeasure[] = [],
+    /** The edible part, % as bought; null where the table does not give it. */
+    readonly bdd: number | null = null,
   ) {}
+
+  /**
+   * The entry of an amount read: grams typed as grams are weighed as `weighed` does; a measure or a weight as
+   * purchased keeps its exact grams for the sums and the amount as typed beside them.
+   */
+  atAmount(amount: Amount): FoodEntry {
+    const label = amountLabel(amount);
+    if (label === null) return this.weighed(String(amount.grams));
+    const fields: Partial<FoodEntryFields> = {
+      foodName: this.foodName,
+      berat: String(amount.grams),
+      amount: label,
+      unknown: [...this.unknown],
+      ...this.source,
+    };
+    for (const field of nutrientFields) fields[field] = formatDouble(this.perGram[field] * amount.grams);
+    return new FoodEntry(fields as FoodEntryFields);
+  }
 
   /** The entry of `weight` grams: each value multiplied once; a weight that is not whole grams is refused. */
   weighed(weight: string): FoodEntry {
@@ -77,6 +100,8 @@ export async function foodPerGramOf(body: unknown, foodId: string): Promise<Food
     perGram,
     unknown,
     food.sourceTable === "" ? {} : { sourceTable: food.sourceTable },
+    food.measures ?? [],
+    food.bdd,
   );
 }
 

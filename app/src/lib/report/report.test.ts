@@ -163,6 +163,29 @@ describe("renderReport", () => {
     );
   });
 
+  it("prints an amount typed as a measure or as bought beside its rounded grams, still on one page", async () => {
+    const measured = (name: string, berat: string, amount: string) => ({ ...foodEntry(name, berat), amount });
+    const foods = [
+      measured("Nasi", "100", "3/4 gelas"),
+      measured("Tempe kedelai murni, mentah", "37.5", "1 1/2 potong sedang"),
+      measured("Kentang, segar", "150.75", "201 g kotor"),
+      foodEntry("Tahu", "80"),
+    ];
+    const { text, words } = await report(foods, "amounts");
+    const flat = text.replace(/\s+/g, " ");
+    for (const line of ["Nasi 100 (3/4 gelas)", "151 (201 g kotor)", "Tahu 80"]) expect(flat).toContain(line);
+    // a long measure may wrap in its cell, whole
+    for (const word of ["38", "(1", "1/2", "potong", "sedang)"])
+      expect(words.some((w) => w.text === word)).toBe(true);
+
+    const many = Array.from({ length: 45 }, (_, i) =>
+      measured(`Bahan${i + 1} segar`, "133.3", "1 1/2 sendok makan"),
+    );
+    const long = await report(many, "amounts-long");
+    expect(long.info).toMatch(/Pages:\s+1\n/);
+    for (let i = 1; i <= 45; i++) expect(long.words.some((w) => w.text === `Bahan${i}`)).toBe(true);
+  });
+
   it("shrinks the foods table's text to keep a long composition on one page with every food", async () => {
     const foods = Array.from({ length: 45 }, (_, i) => foodEntry(`Bahan${i + 1} segar`, String(i + 1)));
     const { info, words } = await report(foods, "long");

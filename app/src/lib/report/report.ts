@@ -5,7 +5,9 @@ import { akgText } from "../../text/akg";
 import { reportText } from "../../text/calculator";
 import { commonText } from "../../text/common";
 import { reportPatientLine } from "../../text/history";
+import { householdMeasureText } from "../../text/household_measure";
 import { type AkgReference, akgReportNotes, akgRows, akgShareText } from "../akg";
+import { shownGrams } from "../household_measure";
 import type { FoodEntry } from "../records";
 import { dateText } from "../saved_composition";
 import { emptyTotals, totalDisplayText } from "../totals";
@@ -80,6 +82,12 @@ const headerLayout = {
   paddingBottom: () => 0,
 };
 
+/** A food's weight cell: its grams, and beside them the amount as typed when it was not plain grams. */
+function reportWeight(entry: ReportContent["foods"][number]): string {
+  if (entry.amount === undefined) return entry.berat;
+  return householdMeasureText.reportWeight(shownGrams(Number(entry.berat)), entry.amount);
+}
+
 function foodsTable(content: ReportContent, fit: ReportFit, font: string): PdfDocumentDefinition {
   const size = fit.foodsFontSize === defaultFontSize ? undefined : fit.foodsFontSize;
   const body: ReportCell[][] = [
@@ -91,7 +99,7 @@ function foodsTable(content: ReportContent, fit: ReportFit, font: string): PdfDo
   for (const entry of content.foods.slice(0, fit.shownFoods)) {
     body.push([
       cell(entry.foodName, font, true, "left", size),
-      cell(entry.berat, font, true, "center", size),
+      cell(reportWeight(entry), font, true, "center", size),
     ]);
   }
   const omitted = content.foods.length - fit.shownFoods;
@@ -102,7 +110,9 @@ function foodsTable(content: ReportContent, fit: ReportFit, font: string): PdfDo
       cell("", font, false, "left"),
     ]);
   }
-  return { table: { widths: ["75%", "25%"], body }, layout: gridLayout };
+  // An amount printed beside the grams takes a wider weight column, so that "100 (3/4 gelas)" keeps to a line.
+  const measured = content.foods.some((entry) => entry.amount !== undefined);
+  return { table: { widths: measured ? ["60%", "40%"] : ["75%", "25%"], body }, layout: gridLayout };
 }
 
 // A third column fits a third of the page only in smaller text.

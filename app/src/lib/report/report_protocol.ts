@@ -6,7 +6,7 @@ import type { FoodEntry } from "../records";
 
 /** What the report shows: the composition's names and weights, its stored totals and the logo image. */
 export interface ReportContent {
-  readonly foods: readonly Pick<FoodEntry, "foodName" | "berat" | "sourceTable">[];
+  readonly foods: readonly Pick<FoodEntry, "foodName" | "berat" | "sourceTable" | "amount">[];
   readonly totals: FoodEntry;
   /** When the report was made, as the foot of the page prints it. */
   readonly madeAt: string;

@@ -11,7 +11,7 @@ import { Form } from "../../ui/form";
 import { useObservable } from "../../ui/observable";
 import { fieldClasses } from "../../ui/outlined_field";
 import { darkBlue } from "../../ui/theme";
-import { type CalculatorState, weightMessage } from "./calculator_state";
+import type { CalculatorState } from "./calculator_state";
 
 export const visuallyHidden = {
   position: "absolute",
@@ -65,7 +65,7 @@ export function AddFoodArea(props: { state: CalculatorState }): ReactElement {
       onMouseDown={(event) => event.preventDefault()}
       sx={{
         flexShrink: 0,
-        minWidth: 88,
+        minWidth: addAreaWidth,
         height: 50,
         display: "flex",
         alignItems: "stretch",
@@ -90,6 +90,38 @@ export function AddFoodArea(props: { state: CalculatorState }): ReactElement {
   );
 }
 
+// The picker takes three parts of the row to the weight's one (both flex from nothing), Tambah its own width.
+const pickerShare = 3;
+const addAreaWidth = 88;
+
+/**
+ * The weight's column. Its grams message runs on under the button instead of breaking every word. An amount
+ * typed in words gets a wider field, and its message (a measure the food lacks names those it has) wraps
+ * under the whole row: only a picked food's measures give one, so the picker has no message of its own then.
+ */
+function WeightColumn(props: { state: CalculatorState; children: ReactElement }): ReactElement {
+  const words = useObservable(props.state.amountInWords);
+  const gap = 8;
+  return (
+    <Box
+      sx={{
+        flex: words ? 2 : 1,
+        minWidth: 0,
+        [`& .${fieldClasses.message}`]: words
+          ? {
+              whiteSpace: "normal",
+              // From the row's left edge to its right: back over the picker, on under Tambah.
+              marginLeft: `calc(-${(pickerShare / 2) * 100}% - ${gap}px) !important`,
+              width: `calc(${(pickerShare / 2 + 1) * 100}% + ${2 * gap + addAreaWidth}px)`,
+            }
+          : { whiteSpace: "nowrap" },
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
 /** The food's picker and weight field beside Tambah, one form. */
 export function AddFoodForm(props: { state: CalculatorState }): ReactElement {
   const { state } = props;
@@ -105,7 +137,7 @@ export function AddFoodForm(props: { state: CalculatorState }): ReactElement {
           [`& .${fieldClasses.message}`]: { mx: 0, lineHeight: 1.2 },
         }}
       >
-        <Box sx={{ flex: 3, minWidth: 0 }}>
+        <Box sx={{ flex: pickerShare, minWidth: 0 }}>
           <SearchablePicker
             label={calculatorText.foodField}
             items={state.foodList}
@@ -115,18 +147,18 @@ export function AddFoodForm(props: { state: CalculatorState }): ReactElement {
             focusAfterPick={() => state.weightController.focus()}
           />
         </Box>
-        {/* The narrow weight column lets its message run on under the button instead of breaking every word. */}
-        <Box sx={{ flex: 1, minWidth: 0, [`& .${fieldClasses.message}`]: { whiteSpace: "nowrap" } }}>
+        <WeightColumn state={state}>
           <FormTextField
             label={calculatorText.weightField}
             controller={state.weightController}
-            keyboard="number"
+            // Letters too: an amount may be a household measure ("3/4 gelas") or a weight as bought ("200 kotor").
+            keyboard="text"
             obscure={false}
             pattern={numberRegex}
-            validate={weightMessage}
+            validate={(text) => state.weightMessage(text)}
             onSubmit={() => state.addFood()}
           />
-        </Box>
+        </WeightColumn>
         <AddFoodArea state={state} />
       </Box>
     </Form>

@@ -1,22 +1,41 @@
 /** @vitest-environment jsdom */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { NutrientKey } from "@gizora/nutrients";
+import type { FoodDetail } from "@gizora/contract";
+import { NUTRIENT_KEYS, type NutrientKey } from "@gizora/nutrients";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loadApiConfiguration } from "../../lib/config";
-import { User } from "../../lib/records";
+import { FoodEntry, User } from "../../lib/records";
+import type { Composition, CompositionItem } from "../../lib/saved_composition";
 import { setCurrentUser } from "../../lib/session";
 import { foodDetail } from "../../test/food_fixture";
 import { withFixedLayout } from "../../test/jsdom_layout";
 import { renderScreens } from "../../test/screen_harness";
+import { householdMeasureText } from "../../text/household_measure";
 import { PrintPreviewScreen } from "../print_preview";
 import { CalculatorScreen } from "./calculator";
+import { CalculatorState } from "./calculator_state";
 
 // Values per gram, as the server serves them.
-const foods: Record<string, { foodName: string; values: Partial<Record<NutrientKey, number>> }> = {
+const foods: Record<
+  string,
+  { foodName: string; values: Partial<Record<NutrientKey, number>>; detail?: Partial<FoodDetail> }
+> = {
   A01: { foodName: "Beras giling", values: { air: 0.5, energi: 3.6, vitc: 0.02 } },
+  N01: {
+    foodName: "Nasi",
+    values: { energi: 1.8 },
+    detail: {
+      bdd: 75,
+      measures: [
+        { name: "gelas", grams: 400 / 3, source: "Aksi Bergizi" },
+        { name: "sendok makan", grams: 15, source: "DBMP" },
+      ],
+    },
+  },
+  S01: { foodName: "Sayur asem", values: { energi: 0.3 }, detail: { bdd: null } },
   B02: { foodName: "Daging ayam goreng tepung", values: { air: 0.1, energi: 2, vitc: 0.02 } },
   C03: { foodName: "Tempe", values: { air: 0.6 } },
   Z00: { foodName: "Tempe", values: { air: 0.6 } },
@@ -48,7 +67,7 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
   if (id === "X99") return answer(res, 503, { error_description: "Server sedang sibuk" });
   const food = foods[id];
   if (!food) return answer(res, 404, { error_description: "Bahan pangan tidak ditemukan" });
-  return answer(res, 200, [foodDetail(id, food.foodName, food.values)]);
+  return answer(res, 200, [{ ...foodDetail(id, food.foodName, food.values), ...food.detail }]);
 }
 
 beforeAll(async () => {
@@ -73,6 +92,8 @@ beforeEach(() => {
       { foodId: "C03", foodName: "Tempe" },
       { foodId: "X99", foodName: "Sagu" },
       { foodId: "Z00", foodName: "Tempe" },
+      { foodId: "N01", foodName: "Nasi" },
+      { foodId: "S01", foodName: "Sayur asem" },
     ],
   };
 });
@@ -234,7 +255,8 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
 
     // weights that are not whole grams from 1 to 100000 are refused under the field, before any request
     const weight = screen.getByRole("textbox", { name: "Berat" });
-    expect(weight).toHaveAttribute("inputmode", "numeric");
+    // the full keyboard: an amount may name a measure ("3/4 gelas")
+    expect(weight).toHaveAttribute("inputmode", "text");
     await pick(u, "beras", "Beras giling");
     for (const [typed, message] of [
       ["12.5", "Harus bilangan bulat (g)"],
@@ -286,6 +308,75 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     await u.click(screen.getByRole("button", { name: /^Ubah berat Beras giling: / }));
     await u.type(screen.getByRole("textbox", { name: "Berat baru Beras giling" }), "9{Escape}");
     expect(rows()).toEqual(["Beras giling150 g"]);
+  });
+
+  it("takes a household measure or a weight as bought, shows it beside the grams and sums the exact grams", async () => {
+    const u = user();
+    renderCalculator();
+    await screen.findByRole("button", { name: "Tambah" });
+    await pick(u, "nasi", "Nasi");
+    const weight = screen.getByRole("textbox", { name: "Berat" });
+    // once the food is in, a measure it lacks is refused under the field, naming the ones it has
+    await waitFor(() => expect(requests).toContain("/api/foodlist/N01"));
+    await u.type(weight, "2 potong");
+    await u.click(screen.getByRole("button", { name: "Tambah" }));
+    expect(
+      await screen.findByText(householdMeasureText.unknownMeasure("potong", ["gelas", "sendok makan"])),
+    ).toBeVisible();
+    expect(screen.queryByRole("list", { name: "Komposisi bahan pangan" })).toBeNull();
+
+    await u.clear(weight);
+    await u.type(weight, "3/4 gls{Enter}");
+    await waitFor(() => expect(rows()).toEqual(["Nasi3/4 gelas · 100 g"]));
+    await totalsShow({ Energi: "180.0 Kal" });
+
+    // a row changed to a weight as bought sums its edible part by the BDD, then back to plain grams
+    for (const [typed, shown, energi] of [
+      ["201 kotor", "Nasi201 g kotor · 151 g", "271.4 Kal"],
+      ["1 gelas", "Nasi1 gelas · 133 g", "240.0 Kal"],
+      ["150", "Nasi150 g", "270.0 Kal"],
+    ] as const) {
+      await u.click(screen.getByRole("button", { name: /^Ubah berat Nasi: / }));
+      const field = screen.getByRole("textbox", { name: "Berat baru Nasi" });
+      await u.clear(field);
+      await u.type(field, `${typed}{Enter}`);
+      await waitFor(() => expect(rows()).toEqual([shown]));
+      await totalsShow({ Energi: energi });
+    }
+
+    // a food without BDD takes the weight as bought as edible, and says so
+    await pick(u, "sayur", "Sayur asem");
+    await waitFor(() => expect(requests).toContain("/api/foodlist/S01"));
+    await u.type(screen.getByRole("textbox", { name: "Berat" }), "100 kotor{Enter}");
+    expect(await findMessage(householdMeasureText.noBdd("100"))).toBeVisible();
+    await waitFor(() => expect(rows()).toEqual(["Nasi150 g", "Sayur asem100 g kotor · 100 g"]));
+    await totalsShow({ Energi: "300.0 Kal" });
+  });
+
+  it("reads a reopened row's new amount against its food, fetched when its weight is opened", async () => {
+    const perGram = Object.fromEntries(NUTRIENT_KEYS.map((key) => [key, key === "energi" ? 1.8 : 0]));
+    const item = {
+      foodId: "N01",
+      foodName: "Nasi",
+      sourceName: null,
+      berat: 150,
+      ...perGram,
+    } as CompositionItem;
+    const state = new CalculatorState({ items: [item] } as unknown as Composition);
+    const [row] = state.foodEntries.value;
+    if (!row) throw new Error("no row opened");
+    // before its food is in, an amount in words waits for it rather than being read without its BDD
+    expect(state.changeWeight(row, "200 kotor")).toBe(householdMeasureText.foodLoading);
+    await waitFor(() => expect(state.changeWeight(row, "200 kotor")).toBeNull());
+    const [changed] = state.foodEntries.value;
+    expect([changed?.berat, changed?.amount, changed?.energi]).toEqual(["150", "200 g kotor", "270.0"]);
+    expect(requests.filter((path) => path === "/api/foodlist/N01")).toHaveLength(1);
+    // a row that names no food (a draft of an older version) takes grams only
+    const unnamed = new FoodEntry({ ...row, foodId: undefined });
+    delete unnamed.foodId;
+    state.foodEntries.value.push(unnamed);
+    expect(state.changeWeight(unnamed, "1 gelas")).toBe(householdMeasureText.gramsOnly);
+    expect(state.changeWeight(unnamed, "100")).toBeNull();
   });
 
   it("shows a failed food list as a message and then the calculator with nothing to pick", async () => {

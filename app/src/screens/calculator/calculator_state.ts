@@ -1,6 +1,7 @@
 import { ApiClient, type FoodPerGram } from "../../lib/api/client";
 import { apiConfiguration } from "../../lib/config";
 import { FoodFacts } from "../../lib/food_facts";
+import { type Amount, type AmountFood, amountLabel, readAmount } from "../../lib/household_measure";
 import { formatDouble, weightLimits, weightProblem } from "../../lib/number_text";
 import { FoodEntry, nutrientFields, PickerItem } from "../../lib/records";
 import { generateReportPdf } from "../../lib/report/report";
@@ -10,6 +11,7 @@ import { parseTotalText, sumTotals } from "../../lib/totals";
 import type { AppNavigator } from "../../routes";
 import { calculatorText } from "../../text/calculator";
 import { commonText } from "../../text/common";
+import { householdMeasureText } from "../../text/household_measure";
 import { FormKey } from "../../ui/form";
 import { afterFrame } from "../../ui/frame";
 import { LateResultGuard } from "../../ui/late_result";
@@ -28,13 +30,32 @@ export function weightMessage(text: string): string | null {
     : calculatorText.weightRange(weightLimits.min, weightLimits.max);
 }
 
-/** The entry at another weight: its per-gram values, which it holds multiplied by its weight, times the new one. */
-function reweighed(entry: FoodEntry, berat: string): FoodEntry {
+// A text with a letter is read as an amount ("150 g", "3/4 gelas", "200 kotor"); digits alone keep the grams rule
+// and its words.
+const hasLetter = /\p{L}/u;
+
+/** The message under a weight field for a food (null when it reads), or the grams rule alone for digits. */
+export function amountMessage(text: string, food: AmountFood): string | null {
+  if (!hasLetter.test(text)) return weightMessage(text);
+  const read = readAmount(text, food);
+  return "error" in read ? read.error : null;
+}
+
+/** The note an accepted amount needs: a weight as purchased of a food without BDD is taken as edible. */
+function amountNote(amount: Amount): string | null {
+  return amount.asPurchased?.bdd === null
+    ? householdMeasureText.noBdd(String(amount.asPurchased.grams))
+    : null;
+}
+
+/** The entry at another amount: its per-gram values, which it holds multiplied by its weight, times the new one. */
+function reweighed(entry: FoodEntry, amount: Amount): FoodEntry {
   const from = Number(entry.berat.trim());
-  const to = Number(berat.trim());
-  const fields = { ...entry, berat: berat.trim() };
+  const { amount: _old, ...kept } = entry;
+  const label = amountLabel(amount);
+  const fields = { ...kept, berat: String(amount.grams), ...(label === null ? {} : { amount: label }) };
   for (const field of nutrientFields)
-    fields[field] = formatDouble((parseTotalText(entry[field]) / from) * to);
+    fields[field] = formatDouble((parseTotalText(entry[field]) / from) * amount.grams);
   return new FoodEntry(fields);
 }
 
@@ -61,6 +82,8 @@ export class CalculatorState {
   readonly foodEntries: Observable<FoodEntry[]>;
   readonly foodNameController = new TextController();
   readonly weightController = new TextController();
+  /** The weight is being typed in words ("3/4 gelas"): its field widens and its message may be long. */
+  readonly amountInWords = new Observable(false);
   readonly formKey = new FormKey();
   // A finished request leaves its area empty for one frame before its result is applied.
   readonly foodListFinished = new Observable(false);
@@ -75,6 +98,9 @@ export class CalculatorState {
   #foodListStarted = false;
   /** The food last picked, fetched as it was picked so that "Tambah" rarely waits for the network. */
   #picked: PickedFood | null = null;
+  /** Each food fetched, by id: a row's weight is changed in its measures. */
+  readonly #fetched = new Map<string, FoodPerGram>();
+  readonly #fetching = new Set<string>();
 
   /** `opened`: the saved composition Riwayat opened the calculator with. */
   constructor(opened: Composition | null = null) {
@@ -82,6 +108,10 @@ export class CalculatorState {
     this.saving = new SaveState(this, opened);
     // The picker sets the field's text before the chosen food, so the food is read once it has done so.
     this.foodNameController.subscribe(() => queueMicrotask(() => this.#fetchPicked()));
+    this.weightController.subscribe(() => {
+      const words = hasLetter.test(this.weightController.text);
+      if (words !== this.amountInWords.value) this.amountInWords.value = words;
+    });
   }
 
   /** The exact totals of the composition as it stands now (the report reads them too). */
@@ -107,6 +137,7 @@ export class CalculatorState {
     picked.request.then(
       (food) => {
         picked.food = food;
+        this.#fetched.set(foodId, food);
       },
       () => {
         picked.failed = true;
@@ -163,7 +194,21 @@ export class CalculatorState {
     const berat = this.weightController.text;
     const picked = this.#fetchPicked();
     const add = (food: FoodPerGram) => {
-      const entry = food.weighed(berat);
+      this.#fetched.set(foodId, food);
+      // Digits alone are weighed as before; an amount is read against the food's measures and BDD.
+      let entry: FoodEntry;
+      let note: string | null = null;
+      if (hasLetter.test(berat)) {
+        const amount = readAmount(berat, food);
+        // Read before the food was in: the field now knows its measures and says what is wrong under it.
+        if ("error" in amount) {
+          this.formKey.validate();
+          return;
+        }
+        entry = food.atAmount(amount);
+        note = amountNote(amount);
+      } else entry = food.weighed(berat);
+      if (note !== null) showBottomMessage(note);
       this.weightController.text = "";
       this.foodNameController.text = "";
       if (entry.foodId === undefined) entry.foodId = foodId;
@@ -210,14 +255,48 @@ export class CalculatorState {
 
   // Rows are found by their entry, not their place: the list on screen may be a change behind the list.
 
+  /** The message under the weight field for the food picked: its measures once it is fetched. */
+  weightMessage(text: string): string | null {
+    const id = this.selectedFood.id;
+    const food = id === null ? undefined : this.#fetched.get(id);
+    // Until the food is in, an amount waits for "Tambah", which reads it against the food.
+    if (food === undefined) return hasLetter.test(text) ? null : weightMessage(text);
+    return amountMessage(text, food);
+  }
+
+  /** Fetches a row's food for its measures and BDD, once: a row opened from Riwayat or a draft has neither. */
+  fetchFoodOf(entry: FoodEntry): void {
+    const foodId = entry.foodId;
+    if (foodId === undefined || this.#fetched.has(foodId) || this.#fetching.has(foodId)) return;
+    this.#fetching.add(foodId);
+    new ApiClient(apiConfiguration(), null)
+      .getFoodPerGram(foodId)
+      .then((result) => this.#fetched.set(foodId, result.data))
+      // Without it the row still takes grams; the next edit tries again.
+      .catch(() => {})
+      .finally(() => this.#fetching.delete(foodId));
+  }
+
   /** A row's weight changed in place, under the rule of "Tambah"; the message when it is refused. */
   changeWeight(entry: FoodEntry, berat: string): string | null {
-    const message =
-      berat.trim() === "" ? commonText.fieldEmpty(calculatorText.weightField) : weightMessage(berat);
+    if (berat.trim() === "") return commonText.fieldEmpty(calculatorText.weightField);
+    const fetched = entry.foodId === undefined ? undefined : this.#fetched.get(entry.foodId);
+    // Without its food an amount in words cannot be read: neither its measures nor its BDD are known.
+    if (fetched === undefined && hasLetter.test(berat)) {
+      if (entry.foodId === undefined) return householdMeasureText.gramsOnly;
+      this.fetchFoodOf(entry);
+      return householdMeasureText.foodLoading;
+    }
+    const food: AmountFood = fetched ?? { measures: [], bdd: null };
+    const message = amountMessage(berat, food);
     const index = this.foodEntries.value.indexOf(entry);
     if (message !== null || index < 0) return message;
-    this.foodEntries.value[index] = reweighed(entry, berat);
+    const amount = readAmount(berat, food);
+    if ("error" in amount) return amount.error;
+    this.foodEntries.value[index] = reweighed(entry, amount);
     this.foodEntries.notify();
+    const note = amountNote(amount);
+    if (note !== null) showBottomMessage(note);
     return null;
   }
 

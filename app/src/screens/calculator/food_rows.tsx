@@ -6,8 +6,10 @@ import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
 import { memo, useState } from "react";
 import type { RowFacts } from "../../lib/food_facts";
+import { formatWeight } from "../../lib/household_measure";
 import type { FoodEntry } from "../../lib/records";
 import { calculatorText, energyFlagText } from "../../text/calculator";
+import { householdMeasureText } from "../../text/household_measure";
 import { useObservable, useObservableLater } from "../../ui/observable";
 import type { CalculatorState } from "./calculator_state";
 
@@ -117,10 +119,23 @@ function RowWeight(props: { state: CalculatorState; entry: FoodEntry }): ReactEl
   const [message, setMessage] = useState<string | null>(null);
   const small = { fontSize: { xs: 11, sm: 13 }, color: "text.secondary" } as const;
   if (draft === null) {
+    // An amount typed as a measure or as bought shows beside the grams it sums as, rounded for the eye.
+    const shown =
+      entry.amount === undefined
+        ? calculatorText.weightGrams(entry.berat)
+        : formatWeight(Number(entry.berat), entry.amount);
     return (
       <ButtonBase
-        onClick={() => setDraft(entry.berat)}
-        aria-label={calculatorText.changeWeight(entry.foodName, entry.berat)}
+        onClick={() => {
+          // Its measures are fetched while the user types, for a row whose food this calculator has not read.
+          state.fetchFoodOf(entry);
+          setDraft(entry.amount ?? entry.berat);
+        }}
+        aria-label={
+          entry.amount === undefined
+            ? calculatorText.changeWeight(entry.foodName, entry.berat)
+            : householdMeasureText.changeAmount(entry.foodName, shown)
+        }
         sx={{
           ...small,
           minHeight: 24,
@@ -130,7 +145,7 @@ function RowWeight(props: { state: CalculatorState; entry: FoodEntry }): ReactEl
           textDecoration: "underline dotted",
         }}
       >
-        {calculatorText.weightGrams(entry.berat)}
+        {shown}
       </ButtonBase>
     );
   }
@@ -156,14 +171,17 @@ function RowWeight(props: { state: CalculatorState; entry: FoodEntry }): ReactEl
       error={message !== null}
       helperText={message ?? undefined}
       slotProps={{
-        htmlInput: { "aria-label": calculatorText.newWeight(entry.foodName), inputMode: "numeric" },
-        input: {
-          endAdornment: (
-            <Box component="span" sx={small}>
-              g
-            </Box>
-          ),
-        },
+        htmlInput: { "aria-label": calculatorText.newWeight(entry.foodName), inputMode: "text" },
+        // The unit shows while the text is grams; an amount names its own measure.
+        input: /\p{L}/u.test(draft)
+          ? {}
+          : {
+              endAdornment: (
+                <Box component="span" sx={small}>
+                  g
+                </Box>
+              ),
+            },
       }}
       sx={{ mt: 0.5, width: 130, "& .MuiInputBase-input": { py: 0.5, fontSize: 14 } }}
     />

@@ -2,13 +2,12 @@
 // the TKPI food each means (measures.csv), plus the generic volume measures of the foods that measure like
 // water. How each row was mapped, and why the others were left out: docs/household-measures.md.
 import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { parseCsv } from "../../lib/csv.ts";
+import { householdMeasuresDir } from "../../paths.ts";
 
-const here = dirname(fileURLToPath(import.meta.url));
-export const MEASURES_CSV_PATH = join(here, "measures.csv");
-export const STARTER_CSV_PATH = join(here, "starter.csv");
+export const MEASURES_CSV_PATH = join(householdMeasuresDir, "measures.csv");
+export const STARTER_CSV_PATH = join(householdMeasuresDir, "starter.csv");
 
 /** One measure of one food, as printed: "3/4 gelas" weighs `grams` of the edible part. */
 export interface HouseholdMeasureRow {

@@ -67,6 +67,9 @@ export function rowValues(input: CompositionInput): Values | string {
       foodName,
       sourceName: item.sourceName?.trim() || null,
       berat: item.berat,
+      ...(item.amount === undefined
+        ? {}
+        : { amount: { text: item.amount.text.trim(), grams: item.amount.grams } }),
     };
     for (const key of NUTRIENT_KEYS) stored[key] = item[key] ?? null;
     items.push(stored as Item);
@@ -158,6 +161,7 @@ const ITEM_TEXT: Record<string, string> = {
   foodName: I.foodName,
   sourceName: I.sourceName,
   berat: I.weight(MIN_WEIGHT, MAX_WEIGHT),
+  amount: I.weight(MIN_WEIGHT, MAX_WEIGHT),
 };
 const QUERY_TEXT: Record<string, string> = { limit: I.limit(MAX_PAGE), before: I.before, q: I.q(MAX_TEXT) };
 
