@@ -120,7 +120,7 @@ export type Composition = Static<typeof Composition>;
 /** A composition as the list shows it. */
 export const CompositionSummary = Type.Object({ ...summaryFields, itemCount: Type.Integer() });
 export type CompositionSummary = Static<typeof CompositionSummary>;
-/** One page of `GET /api/compositions`, newest first; `next` is the cursor of the page after it. */
+/** One page of `GET /api/compositions`, newest date first, then newest save; `next` is the cursor of the page after it. */
 export const CompositionPage = Type.Object({
   compositions: Type.Array(CompositionSummary),
   next: nullable(Type.String()),

@@ -333,6 +333,58 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
         expect(top).not.toHaveProperty("items");
       });
 
+      it("orders by the meal's date, newest first, then by save time, and pages in that order", async () => {
+        const { api, clock } = await setUp();
+        // Saved in this order, a second apart unless 0: [title, date, ms after the save before].
+        const saves: Array<[string, string, number]> = [
+          ["lama", "2025-01-31", 1000],
+          ["desember pagi", "2026-12-21", 1000],
+          ["tahun baru", "2027-01-01", 1000],
+          ["desember siang", "2026-12-21", 1000],
+          ["kemarin dulu", "2026-12-20", 1000],
+          // The same date and millisecond as the save before: the id alone orders them.
+          ["kembar", "2026-12-20", 0],
+          ["susulan lama", "2025-01-31", 1000],
+        ];
+        const ids = new Map<string, string>();
+        for (const [title, date, step] of saves) {
+          clock.advance(step);
+          ids.set(title, (await created(api, composition({ title, date }))).id);
+        }
+        const twins = [ids.get("kemarin dulu"), ids.get("kembar")].sort().reverse();
+        const expected = [
+          "tahun baru",
+          "desember siang",
+          "desember pagi",
+          ...twins.map((id) => [...ids].find(([, v]) => v === id)?.[0]),
+          "susulan lama",
+          "lama",
+        ];
+        const seen: string[] = [];
+        let next: string | null = null;
+        let pages = 0;
+        do {
+          const answer = await api.list(`?limit=2${next === null ? "" : `&before=${next}`}`);
+          expect(answer.statusCode, answer.body).toBe(200);
+          const page = answer.json<{ compositions: Array<{ title: string }>; next: string | null }>();
+          seen.push(...page.compositions.map((c) => c.title));
+          next = page.next;
+          pages += 1;
+        } while (next !== null && pages < 10);
+        expect(seen).toEqual(expected);
+        expect(pages).toBe(4);
+
+        // A change of the date moves the entry to its new place, not to the top.
+        const old = ids.get("lama") as string;
+        clock.advance(1000);
+        const moved = await api.put(old, composition({ title: "lama", date: "2026-12-21" }), {
+          "if-match": '"1"',
+        });
+        expect(moved.statusCode).toBe(200);
+        const titles = (await api.list()).json().compositions.map((c: { title: string }) => c.title);
+        expect(titles.slice(0, 3)).toEqual(["tahun baru", "lama", "desember siang"]);
+      });
+
       it.each([
         ["budi", ["Budi Santoso", "Pak BUDI", "budiman"]],
         ["SANTOSO", ["Budi Santoso"]],
@@ -373,6 +425,8 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
         ["?limit=101", "limit"],
         ["?limit=dua", "limit"],
         ["?before=kemarin", "before"],
+        // The form an older app was given, save time and id without the date: it starts over.
+        ["?before=1798261200000.AAAAAAAAAAAAAAAAAAAAAA", "before"],
         [`?q=${"a".repeat(121)}`, "pencarian"],
         ["?q=a%00b", "pencarian"],
         ["?q=a&q=b", "pencarian"],

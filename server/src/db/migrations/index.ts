@@ -5,10 +5,19 @@ import { foodData } from "./0003_food_data.ts";
 import { compositions } from "./0004_compositions.ts";
 import { akg } from "./0005_akg.ts";
 import { tkpiFoods } from "./0006_tkpi_foods.ts";
+import { historyOrder } from "./0007_history_order.ts";
 import type { Migration } from "./types.ts";
 
 /** Every migration, in the order they are applied. Append only. */
-export const MIGRATIONS: readonly Migration[] = [schema, seed, foodData, compositions, akg, tkpiFoods];
+export const MIGRATIONS: readonly Migration[] = [
+  schema,
+  seed,
+  foodData,
+  compositions,
+  akg,
+  tkpiFoods,
+  historyOrder,
+];
 
 /** The food columns the migrations create; a migration that adds a nutrient's column adds its name here. */
 type MigratedFoodColumn = (typeof FOOD_VALUE_COLUMNS)[number];

@@ -25,7 +25,11 @@ const U = MESSAGES.compositions.unfit;
 const strict = { additionalProperties: false } as const;
 
 export const ID = /^[A-Za-z0-9_-]{22}$/;
-export const CURSOR = /^(\d{1,15})\.([A-Za-z0-9_-]{22})$/;
+/**
+ * The position after a page's last row, in the list's order: its date, its save time and its id. The older
+ * form (save time and id alone) fails the pattern, so an older app's cursor gets a 400 that says to start over.
+ */
+export const CURSOR = /^(\d{4}-\d{2}-\d{2})\.(\d{1,15})\.([A-Za-z0-9_-]{22})$/;
 /** The largest version the integer column holds. */
 const MAX_VERSION = 2 ** 31 - 1;
 export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,64}$/;

@@ -71,16 +71,20 @@ export class CompositionStore {
     return (await this.own(userId, id).select("version").executeTakeFirst()) !== undefined;
   }
 
-  /** A page of the user's compositions, newest first, after the cursor and matching the search. */
+  /**
+   * A page of the user's compositions, newest date first (the day the meal was for, as a nutritionist looks
+   * for it), then newest save, then id; after the cursor and matching the search.
+   */
   async page(userId: number, limit: number, before: string | undefined, search: string) {
     let select = this.db.selectFrom("compositions").select(SUMMARY_COLUMNS).where("user_id", "=", userId);
     const cursor = before === undefined ? null : CURSOR.exec(before);
     if (cursor !== null) {
-      const [, time, id] = cursor as unknown as [string, string, string];
+      const [, date, time, id] = cursor as unknown as [string, string, string, string];
       select = select.where((eb) =>
         eb.or([
-          eb("updated_at", "<", Number(time)),
-          eb.and([eb("updated_at", "=", Number(time)), eb("id", "<", id)]),
+          eb("date", "<", date),
+          eb.and([eb("date", "=", date), eb("updated_at", "<", Number(time))]),
+          eb.and([eb("date", "=", date), eb("updated_at", "=", Number(time)), eb("id", "<", id)]),
         ]),
       );
     }
@@ -90,6 +94,7 @@ export class CompositionStore {
       select = select.where(sql<boolean>`search_key like ${pattern} escape '!'`);
     }
     const rows = await select
+      .orderBy("date", "desc")
       .orderBy("updated_at", "desc")
       .orderBy("id", "desc")
       .limit(limit + 1)
@@ -98,7 +103,7 @@ export class CompositionStore {
     const last = page.at(-1);
     return {
       compositions: page.map((row) => ({ ...summary(row), itemCount: row.item_count })),
-      next: rows.length > limit && last !== undefined ? `${last.updated_at}.${last.id}` : null,
+      next: rows.length > limit && last !== undefined ? `${last.date}.${last.updated_at}.${last.id}` : null,
     };
   }
 
