@@ -118,7 +118,14 @@ const summaryFields = {
 export const Composition = Type.Object({ ...summaryFields, items: Type.Array(Item) });
 export type Composition = Static<typeof Composition>;
 /** A composition as the list shows it. */
-export const CompositionSummary = Type.Object({ ...summaryFields, itemCount: Type.Integer() });
+export const CompositionSummary = Type.Object({
+  ...summaryFields,
+  itemCount: Type.Integer(),
+  /** Its foods' energy in kkal; null when no food has a value. An older server sends neither. */
+  energi: Type.Optional(nullable(Type.Number())),
+  /** Some food has no energy value: `energi` counts the others only. */
+  energiIncomplete: Type.Optional(Type.Boolean()),
+});
 export type CompositionSummary = Static<typeof CompositionSummary>;
 /** One page of `GET /api/compositions`, newest date first, then newest save; `next` is the cursor of the page after it. */
 export const CompositionPage = Type.Object({

@@ -386,6 +386,32 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
       });
 
       it.each([
+        [
+          "every food known, one by its amount's exact grams",
+          [
+            item("1", 100, { energi: 0.5 }),
+            item("2", 51, { energi: 2, amount: { text: "1/2 gelas", grams: 50.5 } }),
+          ],
+          { energi: 151, energiIncomplete: false },
+        ],
+        [
+          "one food without a value",
+          [item("1", 100, { energi: 0.5 }), item("2", 80, { energi: null })],
+          { energi: 50, energiIncomplete: true },
+        ],
+        [
+          "no food with a value",
+          [item("1", 100, { energi: null })],
+          { energi: null, energiIncomplete: true },
+        ],
+      ])("sums the energy of each entry: %s", async (_name, items, expected) => {
+        const { api } = await setUp();
+        await created(api, composition({ items }));
+        const [entry] = (await api.list()).json().compositions;
+        expect(entry).toMatchObject(expected);
+      });
+
+      it.each([
         ["budi", ["Budi Santoso", "Pak BUDI", "budiman"]],
         ["SANTOSO", ["Budi Santoso"]],
         ["  ani ", ["Ani 100%", "Ani_x", "Recall Ani"]],

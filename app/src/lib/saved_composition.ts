@@ -3,7 +3,7 @@
 import type { MealTime } from "@gizora/contract";
 import { formatDouble, weightLimits } from "./number_text";
 import { FoodEntry, type NutrientField, nutrientFields } from "./records";
-import { parseTotalText } from "./totals";
+import { emptyTotals, parseTotalText, sumTotals, totalDisplayText } from "./totals";
 
 export interface Patient {
   name: string;
@@ -43,6 +43,10 @@ export interface Composition extends CompositionInput, Stamped {}
 
 export interface CompositionSummary extends Omit<CompositionInput, "items">, Stamped {
   itemCount: number;
+  /** The foods' energy in kkal, null when no food has a value; an older server sends neither field. */
+  energi?: number | null;
+  /** Some food has no energy value: `energi` counts the others only. */
+  energiIncomplete?: boolean;
 }
 
 export interface CompositionPage {
@@ -109,6 +113,26 @@ export function rowOfItem(item: CompositionItem): FoodEntry {
     unknown,
     ...(table === "" ? {} : { sourceTable: table }),
   });
+}
+
+/**
+ * A list entry's energy as the totals show it ("376.6 Kal", with "*" when a food has no value), or null when
+ * it is not known at all: an unknown never reads as 0.
+ */
+export function summaryEnergyText(
+  summary: Pick<CompositionSummary, "energi" | "energiIncomplete">,
+): string | null {
+  if (summary.energi === undefined || summary.energi === null) return null;
+  const totals = emptyTotals();
+  totals.energi = formatDouble(summary.energi);
+  totals.unknown = summary.energiIncomplete === true ? ["energi"] : [];
+  return totalDisplayText(totals, "energi");
+}
+
+/** The same for a save the server does not have yet, summed from its items as the calculator sums rows. */
+export function itemsEnergyText(items: readonly CompositionItem[]): string | null {
+  if (items.every((item) => item.energi === null)) return null;
+  return totalDisplayText(sumTotals(items.map(rowOfItem)), "energi");
 }
 
 /** Today on this device, as an ISO date. */

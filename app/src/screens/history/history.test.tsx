@@ -40,11 +40,13 @@ function record(id: string, name: string, date: string, mealTime: string | null,
 
 function summaryOf(composition: Composition) {
   const { items, ...rest } = composition;
-  return { ...rest, itemCount: items.length };
+  return { ...rest, itemCount: items.length, ...energies[composition.id] };
 }
 
 let server: TestServer;
 let stored: Composition[];
+/** The energy the server sends with an entry; an entry without one is as an older server lists it. */
+let energies: Record<string, { energi: number | null; energiIncomplete: boolean }>;
 
 function pathOf(request: ReceivedRequest): URL {
   return new URL(request.path, "http://127.0.0.1");
@@ -90,6 +92,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.requests.length = 0;
+  energies = {};
   stored = [
     record("budi000000000000000000", "Budi", "2026-12-21", "Siang", 2),
     record("siti000000000000000000", "Siti", "2026-12-20", null, 3),
@@ -127,12 +130,17 @@ const entries = () => within(screen.getByRole("list", { name: "Riwayat" })).getA
 const requestsOf = (method: string) => server.requests.filter((r) => r.method === method).map((r) => r.path);
 
 describe("RiwayatPage", () => {
-  it("lists patient, date, meal time and number of foods in the server's order, and searches as one types", async () => {
+  it("lists patient, date, meal time, number of foods and energy in the server's order, and searches as one types", async () => {
+    energies = {
+      budi000000000000000000: { energi: 376.64, energiIncomplete: false },
+      // Rounded as every total is, ties away from zero, and marked: a food without a value is not counted.
+      siti000000000000000000: { energi: 12.25, energiIncomplete: true },
+    };
     start();
     await waitFor(() => expect(entries()).toHaveLength(2));
     expect(entries().map((entry) => entry.textContent)).toEqual([
-      "Budi21 Desember 2026 · Siang · 2 bahan pangan",
-      "Siti20 Desember 2026 · 3 bahan pangan",
+      "Budi21 Desember 2026 · Siang · 2 bahan pangan · 376.6 Kal",
+      "Siti20 Desember 2026 · 3 bahan pangan · 12.3 Kal*",
     ]);
     await userEvent.type(screen.getByRole("searchbox", { name: "Cari nama pasien atau judul" }), "sit");
     await waitFor(() => expect(entries()).toHaveLength(1));
@@ -209,7 +217,7 @@ describe("RiwayatPage", () => {
       start();
       await waitFor(() => expect(entries()).toHaveLength(3));
       expect(entries()[0]).toHaveTextContent(
-        "Ani19 Desember 2026 · Pagi · 1 bahan panganBelum terkirim: disimpan di perangkat ini, dikirim saat koneksi kembali",
+        "Ani19 Desember 2026 · Pagi · 1 bahan pangan · 1.0 KalBelum terkirim: disimpan di perangkat ini, dikirim saat koneksi kembali",
       );
       expect(server.requests.find((r) => r.method === "POST")?.headers["idempotency-key"]).toBe("kunci-ani");
     } finally {

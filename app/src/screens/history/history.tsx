@@ -20,7 +20,12 @@ import { Background } from "../../components/background";
 import { Footer } from "../../components/footer";
 import { averageProblem } from "../../lib/average";
 import type { UnsentSave } from "../../lib/offline_saves";
-import { type CompositionSummary, dateText } from "../../lib/saved_composition";
+import {
+  type CompositionSummary,
+  dateText,
+  itemsEnergyText,
+  summaryEnergyText,
+} from "../../lib/saved_composition";
 import { useNavigator } from "../../routes";
 import { averageText, historyText } from "../../text/history";
 import { useLateResultGuard } from "../../ui/late_result";
@@ -57,7 +62,12 @@ function CompositionRow(props: { state: HistoryState; summary: CompositionSummar
   const choosing = useObservable(state.choosing);
   const chosen = useObservable(state.chosen).has(summary.id);
   const name = summary.patient.name;
-  const details = [dateText(summary.date), summary.mealTime, historyText.foods(summary.itemCount)];
+  const details = [
+    dateText(summary.date),
+    summary.mealTime,
+    historyText.foods(summary.itemCount),
+    summaryEnergyText(summary),
+  ];
   const askDuplicate = async () => {
     setMenuAnchor(null);
     const day = await navigator.showDialog<CopyDay | null>((close) => (
@@ -117,7 +127,12 @@ function CompositionRow(props: { state: HistoryState; summary: CompositionSummar
 /** A save the server does not have yet: shown, marked, and not opened until it has been sent. */
 function UnsentRow(props: { save: UnsentSave }): ReactElement {
   const { input, problem } = props.save;
-  const details = [dateText(input.date), input.mealTime, historyText.foods(input.items.length)];
+  const details = [
+    dateText(input.date),
+    input.mealTime,
+    historyText.foods(input.items.length),
+    itemsEnergyText(input.items),
+  ];
   return (
     <Box component="li" sx={{ py: 1, px: 1, borderBottom: 1, borderColor: "divider" }}>
       <Box sx={{ fontWeight: 700, fontSize: 16, overflowWrap: "anywhere" }}>{input.patient.name}</Box>

@@ -43,6 +43,23 @@ export function record(row: CompositionRow) {
   return { ...summary(row), items: (JSON.parse(row.items) as Array<Partial<Item>>).map(servedItem) };
 }
 
+/**
+ * The energy of the stored items, summed in their order as the calculator sums its rows; `incomplete` when some
+ * item has no value, and `energi` null when none has one, so an unknown never reads as 0.
+ */
+export function energyOf(items: string): { energi: number | null; energiIncomplete: boolean } {
+  let sum = 0;
+  let known = 0;
+  const stored = JSON.parse(items) as Array<Partial<Item>>;
+  for (const item of stored) {
+    const perGram = item.energi;
+    if (typeof perGram !== "number") continue;
+    sum += perGram * (item.amount?.grams ?? item.berat ?? 0);
+    known += 1;
+  }
+  return { energi: known === 0 ? null : sum, energiIncomplete: known < stored.length };
+}
+
 const SUMMARY_COLUMNS = [
   "id",
   "title",
@@ -54,6 +71,8 @@ const SUMMARY_COLUMNS = [
   "meal_time",
   "note",
   "item_count",
+  // Only the page's rows are read and parsed, for their energy.
+  "items",
   "created_at",
   "updated_at",
   "version",
@@ -102,7 +121,11 @@ export class CompositionStore {
     const page = rows.slice(0, limit);
     const last = page.at(-1);
     return {
-      compositions: page.map((row) => ({ ...summary(row), itemCount: row.item_count })),
+      compositions: page.map((row) => ({
+        ...summary(row),
+        itemCount: row.item_count,
+        ...energyOf(row.items),
+      })),
       next: rows.length > limit && last !== undefined ? `${last.date}.${last.updated_at}.${last.id}` : null,
     };
   }
