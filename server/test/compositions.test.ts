@@ -1,6 +1,9 @@
 import { NUTRIENT_KEYS } from "@gizora/nutrients";
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/connection.ts";
+import { migrate } from "../src/db/migrate.ts";
 import {
   BACKENDS,
   freshDatabase,
@@ -421,10 +424,14 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
         ["_", ["Ani_x"]],
         ["!", []],
         ["élodie", ["Élodie"]],
-        ["", ["Budi Santoso", "Pak BUDI", "budiman", "Ani 100%", "Ani_x", "Recall Ani", "Élodie"]],
-      ])("finds %j in the title or the patient's name", async (q, expected) => {
+        ["KACANG", ["Dewi"]],
+        ["rendah garam", ["Dewi"]],
+        // The fields are apart: a search never matches across the end of one and the start of the next.
+        ["dewi alergi", []],
+        ["", ["Budi Santoso", "Pak BUDI", "budiman", "Ani 100%", "Ani_x", "Recall Ani", "Élodie", "Dewi"]],
+      ])("finds %j in the title, the patient's name or the note", async (q, expected) => {
         const { api, clock } = await setUp();
-        const saves: Array<[string | null, string]> = [
+        const saves: Array<[string | null, string, string?]> = [
           [null, "Budi Santoso"],
           [null, "Pak BUDI"],
           [null, "budiman"],
@@ -432,10 +439,11 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
           [null, "Ani_x"],
           ["Recall Ani", "Siti"],
           [null, "Élodie"],
+          [null, "Dewi", " Alergi kacang.\nDiet rendah garam "],
         ];
-        for (const [title, name] of saves) {
+        for (const [title, name, note] of saves) {
           clock.advance(1000);
-          await created(api, composition({ title, patient: { name } }));
+          await created(api, composition({ title, patient: { name }, note }));
         }
         const answer = await api.list(`?q=${encodeURIComponent(q)}`);
         expect(answer.statusCode).toBe(200);
@@ -444,6 +452,45 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
         }>();
         const names = found.compositions.map((c) => c.title ?? c.patient.name);
         expect(names.sort()).toEqual([...expected].sort());
+      });
+
+      it("finds a composition saved before notes were searched by its note, after the upgrade", async () => {
+        const url = await freshDatabase(backend);
+        let app = await startApp(testConfig(url));
+        const api = client(app, await signIn(app));
+        await created(api, composition({ patient: { name: "Dewi" }, note: "Alergi Kacang" }));
+        await created(api, composition());
+        await app.close();
+        const db = openDatabase(url);
+        try {
+          // The keys as the server wrote them before, with the migration not yet applied.
+          const rows = await db.kysely
+            .selectFrom("compositions")
+            .select(["id", "title", "patient_name"])
+            .execute();
+          for (const row of rows) {
+            await db.kysely
+              .updateTable("compositions")
+              .set({ search_key: `${row.title ?? ""}\n${row.patient_name}`.toLowerCase() })
+              .where("id", "=", row.id)
+              .execute();
+          }
+          await sql`delete from schema_migrations where name = '0008_search_note'`.execute(db.kysely);
+          await migrate(db);
+          const keys = await db.kysely
+            .selectFrom("compositions")
+            .select("search_key")
+            .orderBy("search_key")
+            .execute();
+          // A row without a note keeps its key as it was.
+          expect(keys.map((k) => k.search_key)).toEqual(["\nbudi", "\ndewi\nalergi kacang"]);
+        } finally {
+          await db.kysely.destroy();
+        }
+        app = await startApp(testConfig(url));
+        const token = (await login(app)).json<{ access_token: string }>().access_token;
+        const found = (await client(app, token).list("?q=kacang")).json().compositions;
+        expect(found.map((c: Body) => (c.patient as Body).name)).toEqual(["Dewi"]);
       });
 
       it.each([

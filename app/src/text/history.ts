@@ -46,7 +46,7 @@ export const saveText = {
 export const historyText = {
   home: riwayat,
   title: riwayat,
-  search: "Cari nama pasien atau judul",
+  search: "Cari nama pasien, judul atau catatan",
   loading: "Memuat riwayat",
   empty: "Belum ada komposisi yang disimpan.",
   notFound: (query: string) => `Tidak ada komposisi untuk "${query}".`,

@@ -142,7 +142,10 @@ describe("RiwayatPage", () => {
       "Budi21 Desember 2026 · Siang · 2 bahan pangan · 376.6 Kal",
       "Siti20 Desember 2026 · 3 bahan pangan · 12.3 Kal*",
     ]);
-    await userEvent.type(screen.getByRole("searchbox", { name: "Cari nama pasien atau judul" }), "sit");
+    await userEvent.type(
+      screen.getByRole("searchbox", { name: "Cari nama pasien, judul atau catatan" }),
+      "sit",
+    );
     await waitFor(() => expect(entries()).toHaveLength(1));
     expect(entries()[0]).toHaveTextContent("Siti");
     expect(requestsOf("GET").at(-1)).toBe("/api/compositions?limit=50&q=sit");

@@ -55,6 +55,14 @@ export function searchFold(text: string): string {
   return text.normalize("NFC").toLowerCase();
 }
 
+/**
+ * What the search looks in: title, patient name and note, a line each. A row without a note keeps the key it had
+ * before notes were searched, so migration 0008 rewrites only the rows that have one.
+ */
+export function searchKey(title: string | null, name: string, note: string | null): string {
+  return searchFold([title ?? "", name, ...(note === null ? [] : [note])].join("\n"));
+}
+
 /** The stored form of a request body: texts trimmed, absent optionals as null, items in one key order. */
 export function rowValues(input: CompositionInput): Values | string {
   const name = input.patient.name.trim();
@@ -78,6 +86,7 @@ export function rowValues(input: CompositionInput): Values | string {
     for (const key of NUTRIENT_KEYS) stored[key] = item[key] ?? null;
     items.push(stored as Item);
   }
+  const note = input.note?.trim() || null;
   return {
     title,
     patient_name: name,
@@ -86,10 +95,10 @@ export function rowValues(input: CompositionInput): Values | string {
     patient_weight: input.patient.weightKg ?? null,
     date: input.date,
     meal_time: input.mealTime ?? null,
-    note: input.note?.trim() || null,
+    note,
     items: JSON.stringify(items),
     item_count: items.length,
-    search_key: searchFold(`${title ?? ""}\n${name}`),
+    search_key: searchKey(title, name, note),
   };
 }
 
