@@ -9,6 +9,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
 import { useState } from "react";
+import { dateText } from "../lib/saved_composition";
 import { commonText } from "../text/common";
 import { saveText } from "../text/history";
 import { darkBlue } from "../ui/theme";
@@ -139,13 +140,6 @@ export function identityChanged(fields: SaveFields, record: SaveFields): boolean
     fields.patientName.trim() !== record.patientName.trim() ||
     fields.date !== record.date ||
     fields.mealTime !== record.mealTime
-  );
-}
-
-function dateText(isoDate: string): string {
-  const [year, month, day] = isoDate.split("-").map(Number);
-  return new Intl.DateTimeFormat("id-ID", { dateStyle: "long", timeZone: "UTC" }).format(
-    new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, day ?? 1)),
   );
 }
 

@@ -1,5 +1,5 @@
 import { type ExpressionBuilder, sql } from "kysely";
-import { frozenData, overwriteShippedFoods, slices } from "./frozen.ts";
+import { frozenData, overwriteShippedFoods, SHIPPED_SOURCES, slices } from "./frozen.ts";
 import type { AnyDb, Migration } from "./types.ts";
 
 /** The TKPI 2020 foods as this migration ships them, in the book's order (the parse of its table pages). */
@@ -16,10 +16,6 @@ interface TkpiRecord {
 }
 
 const TKPI_SOURCE = "Tabel Komposisi Pangan Indonesia (TKPI 2020)";
-const IFCT_SOURCES = [
-  "Tabel Komposisi Pangan India (IFCT 2017)",
-  "IFCT 2017 (Indian Food Composition Tables, NIN-ICMR)",
-];
 
 // The check of 0003 at 35 %, replaced by the 17/37/17 kJ check that the server now makes on the values; the
 // note that energy was computed from fat stays, it says where a value comes from.
@@ -46,7 +42,7 @@ function tkpiRow(food: TkpiRecord) {
 
 // biome-ignore lint/suspicious/noExplicitAny: a migration sees the database as it was, not as schema.ts says
 const shippedIfct = (eb: ExpressionBuilder<any, "foods">) =>
-  eb.or(IFCT_SOURCES.map((p) => eb("source_name", "like", `${p}%`)));
+  eb.or(SHIPPED_SOURCES.map((p) => eb("source_name", "like", `${p}%`)));
 
 async function dropOldEnergyNotes(db: AnyDb): Promise<void> {
   const rows = await db.selectFrom("foods").select(["id", "source_name"]).where(shippedIfct).execute();

@@ -29,7 +29,7 @@ export function pick(record: Record<string, unknown>, columns: readonly string[]
 }
 
 // How the shipped foods' source names begin, now and before; a food an operator imported over starts otherwise.
-const SHIPPED_SOURCES = [
+export const SHIPPED_SOURCES = [
   "Tabel Komposisi Pangan India (IFCT 2017)",
   "IFCT 2017 (Indian Food Composition Tables, NIN-ICMR)",
 ];
