@@ -15,6 +15,8 @@ export const COMPOSITION_LIMITS = {
   maxWeight: 100_000,
   age: 150,
   bodyWeight: 500,
+  bodyHeight: 300,
+  rm: 40,
   page: 100,
   // Food labels and source notes come from an imported table, which sets no length; these only bound the body.
   foodText: 500,
@@ -27,14 +29,38 @@ const LINE = "^[^\\u0000-\\u001f\\u007f]*$";
 const MULTILINE = "^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$";
 
 export const line = (maxLength: number) => Type.String({ maxLength, pattern: LINE });
+/** A text that keeps its line breaks and tabs (a note, a diagnosis). */
+export const multiline = (maxLength: number) => Type.String({ maxLength, pattern: MULTILINE });
 const strict = { additionalProperties: false } as const;
 
+export const Sex = Type.Union([Type.Literal("L"), Type.Literal("P")]);
+export const ISO_DATE = Type.String({ format: "date", pattern: "^\\d{4}-\\d{2}-\\d{2}$" });
+
+/**
+ * The patient as a composition holds them when it is saved: a copy, so that a later change to the patient's
+ * record leaves what was printed before as it was. `id` names the record it was taken from.
+ */
 export const Patient = Type.Object(
   {
     name: line(L.text),
-    sex: Type.Optional(nullable(Type.Union([Type.Literal("L"), Type.Literal("P")]))),
+    sex: Type.Optional(nullable(Sex)),
     ageYears: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: L.age }))),
     weightKg: Type.Optional(nullable(Type.Number({ exclusiveMinimum: 0, maximum: L.bodyWeight }))),
+    id: Type.Optional(nullable(Type.String({ minLength: 1, maxLength: L.foodId, pattern: LINE }))),
+    rm: Type.Optional(nullable(line(L.rm))),
+    birthDate: Type.Optional(nullable(ISO_DATE)),
+    heightCm: Type.Optional(nullable(Type.Number({ exclusiveMinimum: 0, maximum: L.bodyHeight }))),
+    diagnosis: Type.Optional(nullable(multiline(L.note))),
+    diet: Type.Optional(nullable(multiline(L.note))),
+  },
+  strict,
+);
+
+/** The AKG group (and the pregnancy or breastfeeding addition) the composition's % AKG was worked out with. */
+export const CompositionAkg = Type.Object(
+  {
+    group: Type.String({ minLength: 1, maxLength: L.foodId, pattern: LINE }),
+    addition: Type.Optional(nullable(Type.String({ minLength: 1, maxLength: L.foodId, pattern: LINE }))),
   },
   strict,
 );
@@ -73,7 +99,8 @@ export const CompositionInput = Type.Object(
   {
     title: Type.Optional(nullable(line(L.text))),
     patient: Patient,
-    date: Type.String({ format: "date", pattern: "^\\d{4}-\\d{2}-\\d{2}$" }),
+    date: ISO_DATE,
+    akg: Type.Optional(nullable(CompositionAkg)),
     mealTime: Type.Optional(nullable(Type.Union(MEAL_TIMES.map((m) => Type.Literal(m))))),
     note: Type.Optional(nullable(Type.String({ maxLength: L.note, pattern: MULTILINE }))),
     items: Type.Array(ItemInput, { minItems: 1, maxItems: L.items }),
@@ -87,6 +114,13 @@ const PatientOut = Type.Object({
   sex: nullable(Type.String()),
   ageYears: nullable(Type.Integer()),
   weightKg: nullable(Type.Number()),
+  // An older server sends none of these.
+  id: Type.Optional(nullable(Type.String())),
+  rm: Type.Optional(nullable(Type.String())),
+  birthDate: Type.Optional(nullable(Type.String())),
+  heightCm: Type.Optional(nullable(Type.Number())),
+  diagnosis: Type.Optional(nullable(Type.String())),
+  diet: Type.Optional(nullable(Type.String())),
 });
 const ServedValue = nullable(Type.Number());
 /** An item as served: every nutrient of the current table, null where the item carries no value. */
@@ -109,6 +143,7 @@ const summaryFields = {
   patient: PatientOut,
   date: Type.String(),
   mealTime: nullable(Type.String()),
+  akg: Type.Optional(nullable(Type.Object({ group: Type.String(), addition: nullable(Type.String()) }))),
   note: nullable(Type.String()),
   createdAt: Type.String(),
   updatedAt: Type.String(),

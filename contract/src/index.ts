@@ -7,3 +7,5 @@ export * from "./common.ts";
 export * from "./compositions.ts";
 export * from "./food_search_terms.ts";
 export * from "./household_count.ts";
+export * from "./patients.ts";
+export * from "./user_foods.ts";
