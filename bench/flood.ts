@@ -132,7 +132,7 @@ interface WaveFigures {
   refused: number;
   /** Kept open by the server, and for how long. */
   heldMs: number[];
-  /** Still open when the wave ended. */
+  /** Not yet closed when the wave ended: held, or on their way to be refused. */
   openAtEnd: number;
   failed: number;
 }
@@ -403,7 +403,7 @@ export async function run(): Promise<void> {
       console.log(
         `${label}: ${a.opened} opened, ${a.refused} refused at once, ${a.heldMs.length} held and then closed by ` +
           `the server after ${(median(a.heldMs) / 1000).toFixed(1)} s (median; longest ` +
-          `${(Math.max(0, ...a.heldMs) / 1000).toFixed(1)} s), ${a.openAtEnd} open at the end, ${a.failed} never connected`,
+          `${(Math.max(0, ...a.heldMs) / 1000).toFixed(1)} s), ${a.openAtEnd} not yet closed at the end, ${a.failed} never connected`,
       );
       console.log(
         `${label}: new clients ${answered}/${w.clients.ms.length} answered 200 (${share.toFixed(1)} %), ` +
