@@ -9,7 +9,10 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
 import { useState } from "react";
-import { dateText } from "../lib/saved_composition";
+import { dateText, isIsoDate } from "../lib/saved_composition";
+
+export { isIsoDate };
+
 import { commonText } from "../text/common";
 import { saveText } from "../text/history";
 import { darkBlue } from "../ui/theme";
@@ -32,14 +35,6 @@ export type SaveOutcome =
   /** Saved elsewhere since it was opened: the dialog offers to save these fields as a new composition. */
   | { kind: "conflict" }
   | { kind: "failed"; message: string };
-
-export function isIsoDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
 
 /** The field messages, or null when the fields can be saved. */
 export function saveProblems(
