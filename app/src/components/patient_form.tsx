@@ -133,7 +133,10 @@ export function PatientForm(props: {
   save: (input: PatientInput) => Promise<PatientRecord>;
   saved: (record: PatientRecord) => void;
   cancel: () => void;
+  /** Inside another form (the save dialog's) it is a group of fields, since forms do not nest. */
+  nested?: boolean;
 }): ReactElement {
+  const nested = props.nested ?? false;
   const [fields, setFields] = useState(props.initial);
   const [shown, setShown] = useState<Problems | null>(null);
   const [busy, setBusy] = useState(false);
@@ -166,14 +169,17 @@ export function PatientForm(props: {
   });
   return (
     <Box
-      component="form"
-      noValidate
-      aria-label={props.initial.name === "" ? T.addTitle : T.editTitle}
-      onSubmit={(event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        void submit();
-      }}
+      {...(nested
+        ? { role: "group" }
+        : {
+            component: "form",
+            noValidate: true,
+            onSubmit: (event: { preventDefault: () => void }) => {
+              event.preventDefault();
+              void submit();
+            },
+          })}
+      aria-label={props.initial.name === "" || nested ? T.addTitle : T.editTitle}
       sx={{ display: "flex", flexDirection: "column", gap: 1.5, pt: 1 }}
     >
       <TextField {...text("name")} required autoFocus slotProps={{ htmlInput: { maxLength: L.text } }} />
@@ -214,7 +220,13 @@ export function PatientForm(props: {
         <Button onClick={props.cancel} sx={{ color: darkBlue }}>
           {T.cancel}
         </Button>
-        <Button type="submit" disabled={busy} variant="contained" sx={{ bgcolor: darkBlue }}>
+        <Button
+          type={nested ? "button" : "submit"}
+          onClick={nested ? () => void submit() : undefined}
+          disabled={busy}
+          variant="contained"
+          sx={{ bgcolor: darkBlue }}
+        >
           {T.save}
         </Button>
       </Box>
