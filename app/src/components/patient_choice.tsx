@@ -157,13 +157,10 @@ export function PatientField(props: {
   }
   if (adding) {
     return (
-      <Box
-        role="group"
-        aria-label={T.newPatient}
-        sx={{ border: 1, borderColor: "divider", borderRadius: 1, p: 1 }}
-      >
+      <Box sx={{ border: 1, borderColor: "divider", borderRadius: 1, p: 1 }}>
         <Box sx={{ fontWeight: 700, color: darkBlue }}>{T.newPatient}</Box>
         <PatientForm
+          nested
           initial={{ ...emptyPatientFields, name }}
           save={(input) => patients.create(input)}
           saved={pick}
