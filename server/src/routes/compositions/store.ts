@@ -162,6 +162,21 @@ export class CompositionStore {
     return removeAt(this.db, "compositions", { userId, id }, accepted);
   }
 
+  /** Whether the AKG group and addition are the table's: a group, and a pregnancy or breastfeeding addition. */
+  async knownAkg(akg: { group: string; addition?: string | null }): Promise<boolean> {
+    const codes = [akg.group, ...(akg.addition == null ? [] : [akg.addition])];
+    const rows = await this.db
+      .selectFrom("akg_groups")
+      .select(["code", "kind"])
+      .where("code", "in", codes)
+      .execute();
+    const kind = (code: string) => rows.find((row) => row.code === code)?.kind;
+    return (
+      kind(akg.group) === "kelompok" &&
+      (akg.addition == null || ["hamil", "menyusui"].includes(kind(akg.addition) ?? ""))
+    );
+  }
+
   private own(userId: number, id: string) {
     return this.db.selectFrom("compositions").where("id", "=", id).where("user_id", "=", userId);
   }
