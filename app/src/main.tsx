@@ -203,6 +203,7 @@ function routeTable(SplashScreen: typeof SplashScreenType): RouteTable<Routes> {
     "/profile": () => <LazyScreen code={ProfileScreen} />,
     "/print": () => <LazyScreen code={PrintPreviewScreen} />,
     "/riwayat": () => <LazyScreen code={HistoryScreen} />,
+    "/pasien": () => <LazyScreen code={PatientsScreen} />,
   };
 }
 
@@ -222,6 +223,9 @@ const PrintPreviewScreen = new ScreenCode(() =>
   import("./screens/print_preview").then((m) => m.PrintPreviewScreen),
 );
 const HistoryScreen = new ScreenCode(() => import("./screens/history/history").then((m) => m.HistoryScreen));
+const PatientsScreen = new ScreenCode(() =>
+  import("./screens/patients/patients").then((m) => m.PatientsScreen),
+);
 
 // Pictures that take longer than this (a slow network) no longer hold the app back.
 const PICTURE_WAIT_MS = 1000;
