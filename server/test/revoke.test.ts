@@ -58,6 +58,22 @@ async function statuses(app: FastifyInstance, token: string) {
 
 const all = (status: number) => ROUTES.map((r) => `${r.method} ${r.url} ${status}`);
 
+/**
+ * A token of an account deleted since: still trusted from memory, but the save names a user who is not there;
+ * from then on it is forgotten.
+ */
+async function expectAccountGone(app: FastifyInstance, token: string) {
+  const save = await app.inject({
+    method: "POST",
+    url: "/api/compositions",
+    headers: { authorization: `Bearer ${token}` },
+    payload: COMPOSITION,
+  });
+  expect(save.statusCode).toBe(401);
+  expect(save.json()).toMatchObject({ error: "invalid_token" });
+  expect(await statuses(app, token)).toEqual(all(401));
+}
+
 describe.each(BACKENDS)("ending a token on %s", (backend) => {
   describe.skipIf(skipBackend(backend))("", () => {
     async function setUp() {
@@ -127,16 +143,7 @@ describe.each(BACKENDS)("ending a token on %s", (backend) => {
           .statusCode,
       ).toBe(200);
       await app.db.kysely.deleteFrom("users").where("email_key", "=", PERSON.email).execute();
-      // Still trusted from memory, but the save names a user who is not there; from then on it is forgotten.
-      const save = await app.inject({
-        method: "POST",
-        url: "/api/compositions",
-        headers: { authorization: `Bearer ${token}` },
-        payload: COMPOSITION,
-      });
-      expect(save.statusCode).toBe(401);
-      expect(save.json()).toMatchObject({ error: "invalid_token" });
-      expect(await statuses(app, token)).toEqual(all(401));
+      await expectAccountGone(app, token);
     });
   });
 });
@@ -237,17 +244,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("two instances on one PostgreSQ
     const token = await signIn(a);
     for (const app of [a, b]) expect(await get(app, token)).toBe(200);
     await a.db.kysely.deleteFrom("users").where("email_key", "=", PERSON.email).execute();
-    for (const app of [a, b]) {
-      const save = await app.inject({
-        method: "POST",
-        url: "/api/compositions",
-        headers: { authorization: `Bearer ${token}` },
-        payload: COMPOSITION,
-      });
-      expect(save.statusCode).toBe(401);
-      expect(save.json()).toMatchObject({ error: "invalid_token" });
-      expect(await statuses(app, token)).toEqual(all(401));
-    }
+    for (const app of [a, b]) await expectAccountGone(app, token);
   });
 
   it("trusts no memory once its listener is cut, and hears revocations again once it listens again", async () => {
