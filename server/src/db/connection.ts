@@ -174,7 +174,7 @@ const LISTEN_RETRY_MAX_MS = 5_000;
  * A connection cut without a word (a firewall dropping it, a host gone) says nothing for hours; asking the
  * database every so often shows it within twice this.
  */
-export const LISTEN_HEARTBEAT_MS = 2_000;
+const LISTEN_HEARTBEAT_MS = 2_000;
 
 /**
  * PostgreSQL only: keeps one connection of its own listening on `channel` (LISTEN/NOTIFY), and reconnects with a
