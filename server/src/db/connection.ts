@@ -147,3 +147,130 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable);
   return PG_CONNECTION_MESSAGE.test(error.message);
 }
+
+/** Where a channel's messages go, and when they may have been missed. */
+export interface ChannelSubscriber {
+  /** A message published on the channel. */
+  heard(payload: string): void;
+  /** The channel is listened to: from now on every message published reaches `heard`. */
+  listening(): void;
+  /** The connection is gone: messages published from now until `listening` again are missed. */
+  lost(): void;
+}
+
+/** The two levels the listener logs at; the app's logger is one. */
+export interface ListenerLog {
+  warn(details: object, message: string): void;
+  info(details: object, message: string): void;
+}
+
+export interface ChannelListener {
+  close(): Promise<void>;
+}
+
+const LISTEN_RETRY_FIRST_MS = 100;
+const LISTEN_RETRY_MAX_MS = 5_000;
+/**
+ * A connection cut without a word (a firewall dropping it, a host gone) says nothing for hours; asking the
+ * database every so often shows it within twice this.
+ */
+const LISTEN_HEARTBEAT_MS = 2_000;
+
+/**
+ * PostgreSQL only: keeps one connection of its own listening on `channel` (LISTEN/NOTIFY), and reconnects with a
+ * growing pause when it is lost. A loss is logged once however many attempts it takes to listen again. Resolves
+ * after the first attempt, whether it listened or not.
+ */
+export async function listenTo(
+  url: string,
+  channel: string,
+  subscriber: ChannelSubscriber,
+  log: ListenerLog,
+): Promise<ChannelListener> {
+  let closed = false;
+  let current: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  let pause = LISTEN_RETRY_FIRST_MS;
+  // True from a loss, or a first attempt that failed, until listening again.
+  let away = false;
+
+  const attempt = async (): Promise<void> => {
+    const client = new pg.Client({
+      connectionString: url,
+      keepAlive: true,
+      connectionTimeoutMillis: 5_000,
+      fallback_application_name: "gizora listener",
+    });
+    current = client;
+    let heartbeat: NodeJS.Timeout | undefined;
+    let ended = false;
+    let wasListening = false;
+    const end = (error: Error) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(heartbeat);
+      // Ends the socket even when a query hangs on it.
+      client.end().catch(() => {});
+      if (closed) return;
+      if (wasListening) subscriber.lost();
+      if (!away) {
+        away = true;
+        log.warn(
+          { code: (error as { code?: string }).code, message: error.message },
+          `not listening on ${channel}: retrying`,
+        );
+      }
+      retry = setTimeout(() => void attempt(), pause);
+      pause = Math.min(pause * 2, LISTEN_RETRY_MAX_MS);
+    };
+    client.on("error", end);
+    client.on("end", () => end(new Error("Connection terminated")));
+    client.on("notification", (message) => {
+      if (message.channel === channel && message.payload !== undefined) subscriber.heard(message.payload);
+    });
+    try {
+      await client.connect();
+      await client.query(`listen ${client.escapeIdentifier(channel)}`);
+    } catch (error) {
+      end(error as Error);
+      return;
+    }
+    if (ended) return;
+    if (closed) {
+      await client.end().catch(() => {});
+      return;
+    }
+    wasListening = true;
+    pause = LISTEN_RETRY_FIRST_MS;
+    const beat = () => {
+      heartbeat = setTimeout(() => {
+        const late = setTimeout(() => end(new Error("heartbeat unanswered")), LISTEN_HEARTBEAT_MS);
+        client.query("select 1").then(
+          () => {
+            clearTimeout(late);
+            if (!ended) beat();
+          },
+          (error: Error) => {
+            clearTimeout(late);
+            end(error);
+          },
+        );
+      }, LISTEN_HEARTBEAT_MS);
+    };
+    beat();
+    if (away) {
+      away = false;
+      log.info({}, `listening on ${channel} again`);
+    }
+    subscriber.listening();
+  };
+
+  await attempt();
+  return {
+    close: async () => {
+      closed = true;
+      clearTimeout(retry);
+      await current?.end().catch(() => {});
+    },
+  };
+}

@@ -9,9 +9,9 @@ import pino from "pino";
 import { Type } from "typebox";
 import { AttemptLimiter } from "../auth/limits.ts";
 import { HashQueue } from "../auth/passwords.ts";
-import { TokenStore } from "../auth/tokens.ts";
+import { TOKEN_ENDED_CHANNEL, TokenStore } from "../auth/tokens.ts";
 import type { Config } from "../config.ts";
-import { type Db, openDatabase } from "../db/connection.ts";
+import { type Db, listenTo, openDatabase } from "../db/connection.ts";
 import { migrate } from "../db/migrate.ts";
 import { MESSAGES } from "../messages.ts";
 import { iconsDir } from "../paths.ts";
@@ -57,6 +57,7 @@ export interface BuildOptions {
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    tokens: TokenStore;
   }
 }
 
@@ -193,7 +194,14 @@ async function apiServices(config: Config, db: Db, options: BuildOptions): Promi
     db,
     now,
     client: await clientCredentials(config, db),
-    tokens: new TokenStore(db.kysely, config.tokenTtlSeconds, config.tokenCacheMs, now),
+    // Several instances may share a PostgreSQL database; they tell each other of revoked tokens.
+    tokens: new TokenStore(
+      db.kysely,
+      config.tokenTtlSeconds,
+      config.tokenCacheMs,
+      now,
+      db.kind === "postgres",
+    ),
     icons: new IconSet(iconsDir),
     hashing: new HashQueue(config.hashing),
     limiter: new AttemptLimiter(
@@ -322,6 +330,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const { app, flushLog } = createServer(config, options);
   const db = await attachDatabase(app, config, flushLog);
   const services = await apiServices(config, db, options);
+  app.decorate("tokens", services.tokens);
+  if (db.kind === "postgres") {
+    const listener = await listenTo(config.databaseUrl, TOKEN_ENDED_CHANNEL, services.tokens, app.log);
+    app.addHook("onClose", () => listener.close());
+  }
 
   app.decorateRequest("userId", 0);
   app.decorateRequest("bearerToken", "");

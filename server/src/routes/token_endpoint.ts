@@ -216,7 +216,7 @@ export async function tokenEndpoint(app: FastifyInstance, options: TokenEndpoint
   });
 
   // RFC 7009: the app's log-out. Any token, ours or not, live or long gone, is answered 200, so the answer
-  // says nothing about which tokens exist. Only this instance's memory forgets it at once (see TokenStore).
+  // says nothing about which tokens exist. Every instance sharing a PostgreSQL database forgets it (see TokenStore).
   app.post("/revoke", {
     attachValidation: true,
     schema: {
