@@ -243,7 +243,11 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("two instances on one PostgreSQ
     const { a, b } = await twoInstances();
     const token = await signIn(a);
     for (const app of [a, b]) expect(await get(app, token)).toBe(200);
+    const told = heard(b, token);
     await a.db.kysely.deleteFrom("users").where("email_key", "=", PERSON.email).execute();
+    await told;
+    // Reads too, not only the first write: the cascade's notice ended the token in B's memory.
+    expect(await statuses(b, token)).toEqual(all(401));
     for (const app of [a, b]) await expectAccountGone(app, token);
   });
 

@@ -1,6 +1,6 @@
 import { hash, randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
-import { type Kysely, sql } from "kysely";
+import type { Kysely } from "kysely";
 import type { ChannelSubscriber } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
 
@@ -33,7 +33,8 @@ export interface TokenEvents {
  * for a few seconds so that busy clients do not cost a database read per request, but never past its expiry.
  *
  * A revoked token is forgotten here at once. With a database `shared` by several instances (PostgreSQL), the
- * revocation is published on TOKEN_ENDED_CHANNEL in the statement that deletes the row, and each instance's
+ * deletion of a token's row (a revocation, an account's cascade) is published on TOKEN_ENDED_CHANNEL by a
+ * trigger, and each instance's
  * listener (`heard`) forgets it too; memory is trusted only while that listener listens, so that no revocation
  * goes unheard. Without sharing, another process on the same file may trust a revoked token for `cacheMs`.
  */
@@ -50,7 +51,7 @@ export class TokenStore implements ChannelSubscriber {
     private readonly ttlSeconds: number,
     private readonly cacheMs: number,
     private readonly now: () => number,
-    private readonly shared = false,
+    shared = false,
   ) {
     this.#trusted = !shared;
   }
@@ -79,13 +80,7 @@ export class TokenStore implements ChannelSubscriber {
   }
 
   async #delete(hash: string): Promise<boolean> {
-    if (this.shared) {
-      // One statement: the notice goes out only if the row went, and only once that is committed.
-      const { rows } = await sql<{ token_hash: string }>`
-        with gone as (delete from tokens where token_hash = ${hash} returning token_hash)
-        select token_hash, pg_notify(${TOKEN_ENDED_CHANNEL}, token_hash) from gone`.execute(this.db);
-      return rows.length > 0;
-    }
+    // On PostgreSQL a trigger announces the deleted row to the other instances once the delete is committed.
     const { numDeletedRows } = await this.db
       .deleteFrom("tokens")
       .where("token_hash", "=", hash)
