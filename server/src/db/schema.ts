@@ -34,6 +34,9 @@ export interface Database {
   foods: FoodRow & { id: Generated<number>; food_table: Generated<string> };
   products: { id: Generated<number>; name: string; icon: string; detail: string };
   compositions: CompositionRow;
+  user_measures: MeasureRow;
+  own_foods: OwnFoodRow;
+  recipes: RecipeRow;
   akg_groups: {
     code: string;
     position: number;
@@ -72,4 +75,37 @@ export interface CompositionRow {
   created_at: number;
   updated_at: number;
   version: number;
+}
+
+/** The columns of every row an account owns among its own foods, measures and recipes. */
+export interface OwnedRow {
+  id: string;
+  user_id: number;
+  client_key: string | null;
+  created_at: number;
+  updated_at: number;
+  version: number;
+}
+
+/** One unit of an account's own household measure of a food. */
+export interface MeasureRow extends OwnedRow {
+  food_id: string;
+  name: string;
+  grams: number;
+}
+
+/** An account's own food; `per100` is the JSON text of its values per 100 g, null where unknown. */
+export interface OwnFoodRow extends OwnedRow {
+  name: string;
+  source: string | null;
+  bdd: number | null;
+  per100: string;
+}
+
+/** An account's recipe; `items` is the JSON text of its ingredients, as a composition keeps its foods. */
+export interface RecipeRow extends OwnedRow {
+  name: string;
+  cooked_weight: number | null;
+  portions: number;
+  items: string;
 }

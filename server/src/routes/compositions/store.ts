@@ -1,14 +1,11 @@
 import type { Item } from "@gizora/contract";
 import { NUTRIENT_KEYS } from "@gizora/nutrients";
 import { type Kysely, sql } from "kysely";
-import { isUniqueViolation } from "../../db/connection.ts";
 import type { CompositionRow, Database } from "../../db/schema.ts";
-import { CURSOR, searchFold, type Values } from "./input.ts";
+import { OwnedStore } from "../owned_store.ts";
+import { CURSOR, searchFold } from "./input.ts";
 
 // The compositions table as the routes use it: every statement is scoped to the user who asks.
-
-/** What `If-Match` allowed: any version, or one of these. */
-export type Accepted = "any" | number[];
 
 type SummaryRow = Omit<CompositionRow, "items" | "user_id" | "client_key" | "search_key">;
 
@@ -32,7 +29,7 @@ function summary(row: SummaryRow) {
 }
 
 /** A stored item as served: a nutrient added after it was saved is unknown to it, so null. */
-function servedItem(stored: Partial<Item>): Item {
+export function servedItem(stored: Partial<Item>): Item {
   const item: Record<string, unknown> = { ...stored };
   for (const key of NUTRIENT_KEYS) item[key] ??= null;
   return item as Item;
@@ -78,16 +75,9 @@ const SUMMARY_COLUMNS = [
   "version",
 ] as const;
 
-export class CompositionStore {
-  constructor(private readonly db: Kysely<Database>) {}
-
-  /** One of the user's compositions, or undefined. */
-  find(userId: number, id: string): Promise<CompositionRow | undefined> {
-    return this.own(userId, id).selectAll().executeTakeFirst();
-  }
-
-  async exists(userId: number, id: string): Promise<boolean> {
-    return (await this.own(userId, id).select("version").executeTakeFirst()) !== undefined;
+export class CompositionStore extends OwnedStore<CompositionRow> {
+  constructor(private readonly kysely: Kysely<Database>) {
+    super(kysely, "compositions");
   }
 
   /**
@@ -95,7 +85,7 @@ export class CompositionStore {
    * for it), then newest save, then id; after the cursor and matching the search.
    */
   async page(userId: number, limit: number, before: string | undefined, search: string) {
-    let select = this.db.selectFrom("compositions").select(SUMMARY_COLUMNS).where("user_id", "=", userId);
+    let select = this.kysely.selectFrom("compositions").select(SUMMARY_COLUMNS).where("user_id", "=", userId);
     const cursor = before === undefined ? null : CURSOR.exec(before);
     if (cursor !== null) {
       const [, date, time, id] = cursor as unknown as [string, string, string, string];
@@ -128,62 +118,5 @@ export class CompositionStore {
       })),
       next: rows.length > limit && last !== undefined ? `${last.date}.${last.updated_at}.${last.id}` : null,
     };
-  }
-
-  /**
-   * Inserts the row unless the user's earlier POST with the same Idempotency-Key made one: then that one is
-   * the answer and `created` is false.
-   */
-  async insertOnce(row: CompositionRow): Promise<{ answer: CompositionRow; created: boolean }> {
-    const key = row.client_key;
-    const replay = async () =>
-      key === null
-        ? undefined
-        : await this.db
-            .selectFrom("compositions")
-            .selectAll()
-            .where("user_id", "=", row.user_id)
-            .where("client_key", "=", key)
-            .executeTakeFirst();
-    let stored = await replay();
-    if (stored === undefined) {
-      try {
-        await this.db.insertInto("compositions").values(row).execute();
-      } catch (error) {
-        // Two sends of one offline save can race past the look-up; the unique index keeps one.
-        if (!isUniqueViolation(error)) throw error;
-        stored = await replay();
-        if (stored === undefined) throw error;
-      }
-    }
-    return { answer: stored ?? row, created: stored === undefined };
-  }
-
-  /** Writes the values if the row is at an accepted version; the check and the write are one statement. */
-  update(userId: number, id: string, values: Values, accepted: Accepted, time: number) {
-    let update = this.db
-      .updateTable("compositions")
-      .set({
-        ...values,
-        // Never earlier than before, so that a slow clock cannot push a change down the list.
-        updated_at: sql<number>`case when updated_at > ${time} then updated_at else ${time} end`,
-        version: sql<number>`version + 1`,
-      })
-      .where("id", "=", id)
-      .where("user_id", "=", userId);
-    if (accepted !== "any") update = update.where("version", "in", accepted);
-    return update.returningAll().executeTakeFirst();
-  }
-
-  /** Deletes the row if it is at an accepted version; true when it did. */
-  async remove(userId: number, id: string, accepted: Accepted): Promise<boolean> {
-    let removal = this.db.deleteFrom("compositions").where("id", "=", id).where("user_id", "=", userId);
-    if (accepted !== "any") removal = removal.where("version", "in", accepted);
-    const { numDeletedRows } = await removal.executeTakeFirst();
-    return numDeletedRows > 0n;
-  }
-
-  private own(userId: number, id: string) {
-    return this.db.selectFrom("compositions").where("id", "=", id).where("user_id", "=", userId);
   }
 }
