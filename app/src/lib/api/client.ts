@@ -373,6 +373,26 @@ export class ApiClient {
   }
 
   /**
+   * A request of the account's own records (user_foods.ts reads their answers): the token and its renewal as
+   * every call has them, failures as the texts the screens show.
+   */
+  request(
+    method: Method,
+    path: string,
+    options: {
+      headers?: Record<string, string>;
+      body?: unknown;
+      accepted: readonly number[];
+      notFound?: string;
+    },
+  ): Promise<Answer> {
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    return this.run(() =>
+      this.withToken(method, path, options.headers ?? {}, body, options.accepted, options.notFound),
+    );
+  }
+
+  /**
    * A request with the current user's token that answers one of `accepted`. On 401 it logs in again once with
    * the stored credentials and repeats; a second 401 fails rather than looping. A 404 says `notFound` when given.
    */
