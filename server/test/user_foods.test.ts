@@ -1,4 +1,4 @@
-import { USER_FOOD_LIMITS } from "@gizora/contract";
+import { USER_FOOD_ID_PREFIX, USER_FOOD_LIMITS } from "@gizora/contract";
 import { NUTRIENT_KEYS } from "@gizora/nutrients";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import type { Kysely } from "kysely";
@@ -328,6 +328,26 @@ describe.each(BACKENDS)("an account's own foods, measures and recipes on %s", (b
             { ...ingredient("7", 50), sourceName: null },
           ],
         });
+      });
+
+      it.each([
+        [foods, USER_FOOD_ID_PREFIX.ownFood],
+        [recipes, USER_FOOD_ID_PREFIX.recipe],
+      ])("removes the measures of a removed $path entry, and only those", async (resource, prefix) => {
+        const { app, token } = await setUp();
+        const api = client(app, token, resource);
+        const mine = client(app, token, measures);
+        const [gone, kept] = [await created(api, resource.body()), await created(api, resource.body())];
+        for (const id of [gone.id, kept.id, "12"]) {
+          await created(mine, measures.body({ foodId: `${id === "12" ? "" : prefix}${id}` }));
+        }
+        const other = await secondUser(app, measures);
+        await created(other, measures.body({ foodId: `${prefix}${gone.id}` }));
+
+        expect((await api.remove(gone.id, { "if-match": '"1"' })).statusCode).toBe(204);
+        const left = (await list(mine, measures)).map((m) => m.foodId);
+        expect(left.sort()).toEqual(["12", `${prefix}${kept.id}`]);
+        expect(await list(other, measures)).toHaveLength(1);
       });
 
       it("accepts the limits at their edges", async () => {

@@ -1,4 +1,4 @@
-import { OwnFood, OwnFoodInput, OwnFoodList, USER_FOOD_LIMITS } from "@gizora/contract";
+import { OwnFood, OwnFoodInput, OwnFoodList, USER_FOOD_ID_PREFIX, USER_FOOD_LIMITS } from "@gizora/contract";
 import { NUTRIENT_KEYS } from "@gizora/nutrients";
 import { LONE_SURROGATE } from "../../lib/text.ts";
 import { MESSAGES } from "../../messages.ts";
@@ -46,6 +46,7 @@ export const ownFoods: OwnedResource<
   list: OwnFoodList,
   cap: USER_FOOD_LIMITS.foods,
   text: T,
+  measuresOf: (id) => `${USER_FOOD_ID_PREFIX.ownFood}${id}`,
   describe(path) {
     if (path[0] === "values" && path[1] !== undefined) return T.value(path[1]);
     return FIELD_TEXT[path.join(".")];

@@ -45,6 +45,8 @@ export interface OwnedResource<Input, V extends Values> {
   describe(path: readonly string[]): string | undefined;
   /** The stored columns of a body, or why it cannot be stored. */
   values(input: Input): V | Refusal;
+  /** What goes with a removed row: the account's measures of it, for an own food or a recipe. */
+  measuresOf?: (id: string) => string;
   /** A row as the API serves it, its own columns and the timestamps and version. */
   served(row: V, stamps: { id: string; createdAt: string; updatedAt: string; version: number }): unknown;
 }
@@ -186,6 +188,13 @@ export function ownedRoutes<Input, V extends Values>(
       if (accepted === undefined) return refuse(reply, 400, "invalid_request", C.ifMatchInvalid);
       if (!ID.test(id)) return notFound(reply);
       if ((accepted === "any" || accepted.length > 0) && (await store.remove(request.userId, id, accepted))) {
+        if (resource.measuresOf !== undefined) {
+          await db
+            .deleteFrom("user_measures")
+            .where("user_id", "=", request.userId)
+            .where("food_id", "=", resource.measuresOf(id))
+            .execute();
+        }
         return reply.code(204).send();
       }
       if (!(await store.exists(request.userId, id))) return notFound(reply);

@@ -1,5 +1,12 @@
 import type { Item } from "@gizora/contract";
-import { COMPOSITION_LIMITS, Recipe, RecipeInput, RecipeList, USER_FOOD_LIMITS } from "@gizora/contract";
+import {
+  COMPOSITION_LIMITS,
+  Recipe,
+  RecipeInput,
+  RecipeList,
+  USER_FOOD_ID_PREFIX,
+  USER_FOOD_LIMITS,
+} from "@gizora/contract";
 import { MESSAGES } from "../../messages.ts";
 import { describeItemError, storedItems, unfitItems, unreadable } from "../compositions/input.ts";
 import { servedItem } from "../compositions/store.ts";
@@ -32,6 +39,7 @@ export const recipes: OwnedResource<
   bodyLimit: 1024 * 1024,
   cap: USER_FOOD_LIMITS.recipes,
   text: T,
+  measuresOf: (id) => `${USER_FOOD_ID_PREFIX.recipe}${id}`,
   describe: (path) => describeItemError(path) ?? FIELD_TEXT[path.join(".")],
   values(input) {
     const name = input.name.trim();
