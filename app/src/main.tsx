@@ -204,6 +204,7 @@ function routeTable(SplashScreen: typeof SplashScreenType): RouteTable<Routes> {
     "/print": () => <LazyScreen code={PrintPreviewScreen} />,
     "/riwayat": () => <LazyScreen code={HistoryScreen} />,
     "/own_foods": () => <LazyScreen code={OwnFoodsScreen} />,
+    "/recipes": () => <LazyScreen code={RecipesScreen} />,
   };
 }
 
@@ -226,6 +227,7 @@ const HistoryScreen = new ScreenCode(() => import("./screens/history/history").t
 const OwnFoodsScreen = new ScreenCode(() =>
   import("./screens/own_foods/own_foods").then((m) => m.OwnFoodsScreen),
 );
+const RecipesScreen = new ScreenCode(() => import("./screens/recipes/recipes").then((m) => m.RecipesScreen));
 
 // Pictures that take longer than this (a slow network) no longer hold the app back.
 const PICTURE_WAIT_MS = 1000;

@@ -23,6 +23,8 @@ export type Routes = {
   "/riwayat": undefined;
   /** The account's own foods ("Makanan saya"). */
   "/own_foods": undefined;
+  /** The account's recipes and the builder ("Resep"). */
+  "/recipes": undefined;
 };
 
 /** A report still being made, and the name a download of it takes. */

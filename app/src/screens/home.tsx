@@ -12,6 +12,7 @@ import { commonText } from "../text/common";
 import { historyText } from "../text/history";
 import { infoText } from "../text/info";
 import { ownFoodText } from "../text/own_food";
+import { recipeScreenText } from "../text/recipe";
 
 const menu = [
   { image: "assets/tentang_kami.png", title: infoText.home.about, route: "/about" },
@@ -19,6 +20,7 @@ const menu = [
   { image: "assets/info_produk_new.jpeg", title: infoText.home.product, route: "/product" },
   { image: "assets/riwayat.svg", title: historyText.home, route: "/riwayat" },
   { image: "assets/makanan_saya.svg", title: ownFoodText.home, route: "/own_foods" },
+  { image: "assets/resep.svg", title: recipeScreenText.home, route: "/recipes" },
 ] as const;
 
 export function HomeScreen(): ReactElement {
