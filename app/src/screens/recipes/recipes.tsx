@@ -1,3 +1,4 @@
+import { COMPOSITION_LIMITS } from "@gizora/contract";
 import { NUTRIENTS } from "@gizora/nutrients";
 import CloseIcon from "@mui/icons-material/Close";
 import Alert from "@mui/material/Alert";
@@ -86,7 +87,7 @@ function RemoveDialog(props: { recipe: Recipe; close: (confirmed?: boolean) => v
   );
 }
 
-/** The picker and the amount beside "Tambah", and the ingredients added so far. */
+/** The picker and the amount beside "Tambah", and the ingredients added so far; `problem` of the last save. */
 function Ingredients(props: { builder: RecipeBuilder; problem: string | undefined }): ReactElement {
   const { builder, problem } = props;
   const items = useObservable(builder.items);
@@ -178,7 +179,9 @@ function Ingredients(props: { builder: RecipeBuilder; problem: string | undefine
           ))}
         </Box>
       )}
-      {problem !== undefined && items.length > 0 ? <Alert severity="error">{problem}</Alert> : null}
+      {items.length > COMPOSITION_LIMITS.items ? (
+        <Alert severity="error">{say.tooMany(COMPOSITION_LIMITS.items)}</Alert>
+      ) : null}
     </Box>
   );
 }
