@@ -1,0 +1,130 @@
+import type { Page } from "@playwright/test";
+import {
+  apiLogin,
+  compositionRows,
+  expect,
+  expectNoA11yViolations,
+  foodList,
+  homeMenuEntry,
+  listCaughtUp,
+  registerAccount,
+  saveScreenshot,
+  test,
+  totalsPanel,
+  weightField,
+} from "./support/index.ts";
+
+const calculatorEntry = (page: Page) => page.getByRole("button", { name: "Gizora" });
+const totalOf = (page: Page, label: string) =>
+  totalsPanel(page).locator(".komposisi-item", { has: page.getByText(label, { exact: true }) });
+
+/** Picks the card named `name` and returns the mark it showed beside the name. */
+async function pick(page: Page, query: string, name: string): Promise<string | null> {
+  await page.getByRole("combobox", { name: "Nama bahan pangan" }).click();
+  const dialog = page.getByRole("dialog", { name: "Nama bahan pangan" });
+  await dialog.getByRole("textbox", { name: "Cari nama bahan pangan" }).fill(query);
+  await listCaughtUp(dialog);
+  const card = dialog.getByRole("button", { name, exact: true });
+  const mark = await card.locator(".DropDownSearchable-badge").textContent();
+  await card.click();
+  await expect(dialog).toBeHidden();
+  return mark;
+}
+
+test("an own food with vitamin C left empty makes the vitamin C total unknown, and keeps it when saved and reopened", async ({
+  page,
+  signedIn: _,
+}) => {
+  test.setTimeout(120_000);
+  await page.getByRole("button", { name: "Makanan saya" }).click();
+  await expect(page.getByRole("heading", { name: "Makanan saya" })).toBeVisible();
+  await page.getByRole("button", { name: "Tambah bahan pangan" }).click();
+  const form = page.getByRole("form", { name: "Bahan pangan baru" });
+  // Nothing is saved without a name.
+  await form.getByRole("button", { name: "Simpan" }).click();
+  await expect(form.getByText("Nama bahan pangan tidak boleh kosong!")).toBeVisible();
+  await form.getByRole("textbox", { name: "Nama bahan pangan" }).fill("Susu kedelai uji");
+  await form.getByRole("textbox", { name: "Sumber nilai gizi" }).fill("Label kemasan");
+  await form.getByRole("textbox", { name: "Energi (Kal)" }).fill("54");
+  await form.getByRole("textbox", { name: "Protein (g)" }).fill("3,3");
+  await form.getByRole("textbox", { name: "Lemak (g)" }).fill("0");
+  await saveScreenshot(page, "own-food-form");
+  await expectNoA11yViolations(page);
+  await form.getByRole("button", { name: "Simpan" }).click();
+  await expect(form).toBeHidden();
+  const listed = page.getByRole("list", { name: "Makanan saya" }).getByRole("listitem");
+  await expect(listed).toHaveText([/^Susu kedelai uji.*Label kemasan/]);
+  await saveScreenshot(page, "own-foods");
+
+  await page.goBack();
+  await expect(homeMenuEntry(page)).toBeVisible();
+  await calculatorEntry(page).click();
+  expect(await pick(page, "kedelai uji", "Susu kedelai uji")).toBe("Milik saya");
+  await weightField(page).fill("200");
+  await page.getByRole("button", { name: "Tambah" }).click();
+  await expect(compositionRows(page)).toHaveText(["Susu kedelai uji200 g · Milik saya"]);
+  await expect(totalOf(page, "Energi")).toContainText("108.0 Kal");
+  await expect(totalOf(page, "Protein")).toContainText("6.6 g");
+  // Unknown, not 0: the total is marked.
+  await expect(totalOf(page, "Vitamin C")).toContainText("0.0 mg*");
+  // A value typed 0 is known: no mark.
+  await expect(totalOf(page, "Lemak")).toContainText(/0\.0 g$/);
+  await saveScreenshot(page, "calculator-own-food");
+
+  await page.getByRole("button", { name: "Simpan", exact: true }).click();
+  const dialog = page.getByRole("dialog", { name: "Simpan komposisi" });
+  await dialog.getByRole("textbox", { name: "Nama pasien" }).fill("Rani");
+  await dialog.getByRole("button", { name: "Simpan", exact: true }).click();
+  await expect(dialog).toBeHidden();
+  await page.goBack();
+  await page.getByRole("button", { name: "Riwayat" }).click();
+  await page.getByRole("button", { name: /^Rani/ }).click();
+  await expect(compositionRows(page)).toHaveText([/^Susu kedelai uji200 g/]);
+  await expect(totalOf(page, "Vitamin C")).toContainText("0.0 mg*");
+});
+
+test("a measure 1 potong = 25 g added to tempe, typed as 2 potong, adds 50 g, and is the account's alone", async ({
+  page,
+  request,
+  signedIn,
+}) => {
+  test.setTimeout(120_000);
+  const foods = await foodList(request, signedIn);
+  const tempe = foods.find(
+    (f) => /^tempe\b/i.test(f.foodName) && foods.filter((g) => g.foodName === f.foodName).length === 1,
+  );
+  if (tempe === undefined) throw new Error("no tempe in the food list");
+  await calculatorEntry(page).click();
+  await pick(page, tempe.foodName.toLowerCase(), tempe.foodName);
+  await page.getByRole("button", { name: `Ukuran baru untuk ${tempe.foodName}` }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("textbox", { name: "Nama ukuran" }).fill("potong");
+  await dialog.getByRole("textbox", { name: "Berat satu ukuran (g)" }).fill("25");
+  await expectNoA11yViolations(page);
+  await dialog.getByRole("button", { name: "Simpan" }).click();
+  await expect(dialog).toBeHidden();
+  const measures = page.getByRole("group", { name: `Takaran ${tempe.foodName}` });
+  await expect(measures.getByText("1 potong = 25 g (Ukuran saya)")).toBeVisible();
+  await saveScreenshot(page, "calculator-own-measure");
+
+  await weightField(page).fill("2 potong");
+  await page.getByRole("button", { name: "Tambah" }).click();
+  await expect(compositionRows(page)).toHaveText([new RegExp(`^${tempe.foodName}2 potong · 50 g`)]);
+
+  // On the server, for every device of the account; another account sees none of it and cannot remove it.
+  const owner = await apiLogin(request, signedIn);
+  const mine = await request.get("/api/measures", {
+    headers: { authorization: `Bearer ${owner.access_token}` },
+  });
+  const [measure] = (
+    (await mine.json()) as { measures: { id: string; foodId: string; name: string; grams: number }[] }
+  ).measures;
+  expect(measure).toMatchObject({ foodId: tempe.foodId, name: "potong", grams: 25 });
+  const stranger = await apiLogin(request, await registerAccount(request));
+  const theirs = { authorization: `Bearer ${stranger.access_token}` };
+  expect(await (await request.get("/api/measures", { headers: theirs })).json()).toEqual({ measures: [] });
+  const removal = await request.delete(`/api/measures/${measure?.id}`, {
+    headers: { ...theirs, "If-Match": '"1"' },
+  });
+  expect(removal.status()).toBe(404);
+});
