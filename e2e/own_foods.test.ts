@@ -1,3 +1,4 @@
+import { NUTRIENTS } from "@gizora/nutrients";
 import type { Page } from "@playwright/test";
 import {
   apiLogin,
@@ -7,8 +8,10 @@ import {
   foodList,
   homeMenuEntry,
   listCaughtUp,
+  readPdf,
   registerAccount,
   saveScreenshot,
+  stubWebShare,
   test,
   totalsPanel,
   weightField,
@@ -127,4 +130,67 @@ test("a measure 1 potong = 25 g added to tempe, typed as 2 potong, adds 50 g, an
     headers: { ...theirs, "If-Match": '"1"' },
   });
   expect(removal.status()).toBe(404);
+});
+
+test("a recipe is added by the portion, printed with it, and a later change of the recipe leaves the saved composition as it was", async ({
+  page,
+  request,
+  signedIn,
+}) => {
+  test.setTimeout(120_000);
+  const sharedFiles = await stubWebShare(page);
+  const login = await apiLogin(request, signedIn);
+  const headers = { authorization: `Bearer ${login.access_token}` };
+  const perGram = (energi: number) =>
+    Object.fromEntries(NUTRIENTS.map(({ key }) => [key, key === "energi" ? energi : 0]));
+  // 200 g at 1 kcal/g, cooked to 100 g, two portions: 50 g and 100 kcal a portion.
+  const recipe = {
+    name: "Tumis uji",
+    cookedWeight: 100,
+    portions: 2,
+    items: [{ foodId: "1", foodName: "Bahan uji", berat: 200, ...perGram(1) }],
+  };
+  const created = await request.post("/api/recipes", {
+    headers: { ...headers, "Idempotency-Key": "resep-uji-1" },
+    data: recipe,
+  });
+  expect(created.status()).toBe(201);
+  const { id, version } = (await created.json()) as { id: string; version: number };
+
+  // The home screen syncs the account's copy; the calculator then offers the recipe.
+  await page.reload();
+  await expect(homeMenuEntry(page)).toBeVisible();
+  await calculatorEntry(page).click();
+  expect(await pick(page, "tumis uji", "Tumis uji")).toBe("Resep");
+  await weightField(page).fill("1 porsi");
+  await page.getByRole("button", { name: "Tambah" }).click();
+  await expect(compositionRows(page)).toHaveText(["Tumis uji1 porsi · 50 g · Resep"]);
+  await expect(totalOf(page, "Energi")).toContainText("100.0 Kal");
+
+  await page.getByRole("button", { name: "Cetak", exact: true }).click();
+  await expect(page.getByRole("img", { name: "Halaman 1 dari 1" })).toBeVisible();
+  await page.getByRole("button", { name: "Bagikan" }).click();
+  await expect.poll(async () => (await sharedFiles()).length).toBe(1);
+  const [file] = await sharedFiles();
+  const pdf = await readPdf(file?.bytes ?? new Uint8Array());
+  expect(pdf.text.replace(/[ \t]+/g, " ")).toContain("50 (1 porsi)");
+  await page.goBack();
+
+  await page.getByRole("button", { name: "Simpan", exact: true }).click();
+  const dialog = page.getByRole("dialog", { name: "Simpan komposisi" });
+  await dialog.getByRole("textbox", { name: "Nama pasien" }).fill("Wati");
+  await dialog.getByRole("button", { name: "Simpan", exact: true }).click();
+  await expect(dialog).toBeHidden();
+
+  // Twice the energy now; the composition saved before keeps what it copied.
+  const changed = await request.put(`/api/recipes/${id}`, {
+    headers: { ...headers, "If-Match": `"${version}"` },
+    data: { ...recipe, items: [{ ...recipe.items[0], ...perGram(2) }] },
+  });
+  expect(changed.status()).toBe(200);
+  await page.goBack();
+  await page.getByRole("button", { name: "Riwayat" }).click();
+  await page.getByRole("button", { name: /^Wati/ }).click();
+  await expect(compositionRows(page)).toHaveText([/^Tumis uji1 porsi · 50 g/]);
+  await expect(totalOf(page, "Energi")).toContainText("100.0 Kal");
 });
