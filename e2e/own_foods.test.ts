@@ -11,6 +11,8 @@ import {
   readPdf,
   registerAccount,
   saveScreenshot,
+  sessionRecordFor,
+  storeSession,
   stubWebShare,
   test,
   totalsPanel,
@@ -193,4 +195,61 @@ test("a recipe is added by the portion, printed with it, and a later change of t
   await page.getByRole("button", { name: /^Wati/ }).click();
   await expect(compositionRows(page)).toHaveText([/^Tumis uji1 porsi · 50 g/]);
   await expect(totalOf(page, "Energi")).toContainText("100.0 Kal");
+});
+
+test.describe("without network", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("once synced, own foods and own measures are there offline", async ({
+    page,
+    context,
+    request,
+    account,
+  }) => {
+    test.setTimeout(120_000);
+    const login = await apiLogin(request, account);
+    const headers = { authorization: `Bearer ${login.access_token}` };
+    const foods = await foodList(request, account);
+    const tempe = foods.find(
+      (f) => /^tempe\b/i.test(f.foodName) && foods.filter((g) => g.foodName === f.foodName).length === 1,
+    );
+    if (tempe === undefined) throw new Error("no tempe in the food list");
+    const post = async (path: string, key: string, data: unknown) =>
+      expect(
+        (await request.post(path, { headers: { ...headers, "Idempotency-Key": key }, data })).status(),
+      ).toBe(201);
+    await post("/api/own-foods", "makanan-1", { name: "Keripik uji", values: { energi: 520 } });
+    await post("/api/measures", "ukuran-1", { foodId: tempe.foodId, name: "iris", grams: 10 });
+
+    await storeSession(page, await sessionRecordFor(request, account));
+    await page.goto("/");
+    await expect(homeMenuEntry(page)).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.match("/config.json")) !== undefined))
+      .toBe(true);
+    // Online once: the copy comes with home, and tempe's values with its pick.
+    await calculatorEntry(page).click();
+    await pick(page, "keripik uji", "Keripik uji");
+    await pick(page, tempe.foodName.toLowerCase(), tempe.foodName);
+    await expect(page.getByRole("group", { name: `Takaran ${tempe.foodName}` })).toContainText(
+      "1 iris = 10 g",
+    );
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(homeMenuEntry(page)).toBeVisible();
+    await calculatorEntry(page).click();
+    expect(await pick(page, "keripik uji", "Keripik uji")).toBe("Milik saya");
+    await weightField(page).fill("50");
+    await page.getByRole("button", { name: "Tambah" }).click();
+    await expect(compositionRows(page)).toHaveText(["Keripik uji50 g · Milik saya"]);
+    // Only energy was given: every other total is unknown, energy is not.
+    await expect(totalOf(page, "Energi")).toContainText(/260\.0 Kal$/);
+    await expect(totalOf(page, "Protein")).toContainText("0.0 g*");
+    await pick(page, tempe.foodName.toLowerCase(), tempe.foodName);
+    await weightField(page).fill("3 iris");
+    await page.getByRole("button", { name: "Tambah" }).click();
+    await expect(compositionRows(page).nth(1)).toHaveText(new RegExp(`^${tempe.foodName}3 iris · 30 g`));
+  });
 });
