@@ -36,6 +36,30 @@ async function pick(page: Page, query: string, name: string): Promise<string | n
   return mark;
 }
 
+/** Picks, types the amount and presses Tambah. */
+async function add(page: Page, query: string, name: string, amount: string): Promise<string | null> {
+  const mark = await pick(page, query, name);
+  await weightField(page).fill(amount);
+  await page.getByRole("button", { name: "Tambah" }).click();
+  return mark;
+}
+
+/** Saves the composition for `patient` through Simpan. */
+async function saveFor(page: Page, patient: string): Promise<void> {
+  await page.getByRole("button", { name: "Simpan", exact: true }).click();
+  const dialog = page.getByRole("dialog", { name: "Simpan komposisi" });
+  await dialog.getByRole("textbox", { name: "Nama pasien" }).fill(patient);
+  await dialog.getByRole("button", { name: "Simpan", exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** From the calculator, back home and into Riwayat, opening `patient`'s composition. */
+async function reopen(page: Page, patient: string): Promise<void> {
+  await page.goBack();
+  await page.getByRole("button", { name: "Riwayat" }).click();
+  await page.getByRole("button", { name: new RegExp(`^${patient}`) }).click();
+}
+
 test("an own food with vitamin C left empty makes the vitamin C total unknown, and keeps it when saved and reopened", async ({
   page,
   signedIn: _,
@@ -64,9 +88,7 @@ test("an own food with vitamin C left empty makes the vitamin C total unknown, a
   await page.goBack();
   await expect(homeMenuEntry(page)).toBeVisible();
   await calculatorEntry(page).click();
-  expect(await pick(page, "kedelai uji", "Susu kedelai uji")).toBe("Milik saya");
-  await weightField(page).fill("200");
-  await page.getByRole("button", { name: "Tambah" }).click();
+  expect(await add(page, "kedelai uji", "Susu kedelai uji", "200")).toBe("Milik saya");
   await expect(compositionRows(page)).toHaveText(["Susu kedelai uji200 g · Milik saya"]);
   await expect(totalOf(page, "Energi")).toContainText("108.0 Kal");
   await expect(totalOf(page, "Protein")).toContainText("6.6 g");
@@ -76,14 +98,8 @@ test("an own food with vitamin C left empty makes the vitamin C total unknown, a
   await expect(totalOf(page, "Lemak")).toContainText(/0\.0 g$/);
   await saveScreenshot(page, "calculator-own-food");
 
-  await page.getByRole("button", { name: "Simpan", exact: true }).click();
-  const dialog = page.getByRole("dialog", { name: "Simpan komposisi" });
-  await dialog.getByRole("textbox", { name: "Nama pasien" }).fill("Rani");
-  await dialog.getByRole("button", { name: "Simpan", exact: true }).click();
-  await expect(dialog).toBeHidden();
-  await page.goBack();
-  await page.getByRole("button", { name: "Riwayat" }).click();
-  await page.getByRole("button", { name: /^Rani/ }).click();
+  await saveFor(page, "Rani");
+  await reopen(page, "Rani");
   await expect(compositionRows(page)).toHaveText([/^Susu kedelai uji200 g/]);
   await expect(totalOf(page, "Vitamin C")).toContainText("0.0 mg*");
 });
@@ -163,9 +179,7 @@ test("a recipe is added by the portion, printed with it, and a later change of t
   await page.reload();
   await expect(homeMenuEntry(page)).toBeVisible();
   await calculatorEntry(page).click();
-  expect(await pick(page, "tumis uji", "Tumis uji")).toBe("Resep");
-  await weightField(page).fill("1 porsi");
-  await page.getByRole("button", { name: "Tambah" }).click();
+  expect(await add(page, "tumis uji", "Tumis uji", "1 porsi")).toBe("Resep");
   await expect(compositionRows(page)).toHaveText(["Tumis uji1 porsi · 50 g · Resep"]);
   await expect(totalOf(page, "Energi")).toContainText("100.0 Kal");
 
@@ -178,11 +192,7 @@ test("a recipe is added by the portion, printed with it, and a later change of t
   expect(pdf.text.replace(/[ \t]+/g, " ")).toContain("50 (1 porsi)");
   await page.goBack();
 
-  await page.getByRole("button", { name: "Simpan", exact: true }).click();
-  const dialog = page.getByRole("dialog", { name: "Simpan komposisi" });
-  await dialog.getByRole("textbox", { name: "Nama pasien" }).fill("Wati");
-  await dialog.getByRole("button", { name: "Simpan", exact: true }).click();
-  await expect(dialog).toBeHidden();
+  await saveFor(page, "Wati");
 
   // Twice the energy now; the composition saved before keeps what it copied.
   const changed = await request.put(`/api/recipes/${id}`, {
@@ -190,9 +200,7 @@ test("a recipe is added by the portion, printed with it, and a later change of t
     data: { ...recipe, items: [{ ...recipe.items[0], ...perGram(2) }] },
   });
   expect(changed.status()).toBe(200);
-  await page.goBack();
-  await page.getByRole("button", { name: "Riwayat" }).click();
-  await page.getByRole("button", { name: /^Wati/ }).click();
+  await reopen(page, "Wati");
   await expect(compositionRows(page)).toHaveText([/^Tumis uji1 porsi · 50 g/]);
   await expect(totalOf(page, "Energi")).toContainText("100.0 Kal");
 });
@@ -240,16 +248,12 @@ test.describe("without network", () => {
     await page.reload();
     await expect(homeMenuEntry(page)).toBeVisible();
     await calculatorEntry(page).click();
-    expect(await pick(page, "keripik uji", "Keripik uji")).toBe("Milik saya");
-    await weightField(page).fill("50");
-    await page.getByRole("button", { name: "Tambah" }).click();
+    expect(await add(page, "keripik uji", "Keripik uji", "50")).toBe("Milik saya");
     await expect(compositionRows(page)).toHaveText(["Keripik uji50 g · Milik saya"]);
     // Only energy was given: every other total is unknown, energy is not.
     await expect(totalOf(page, "Energi")).toContainText(/260\.0 Kal$/);
     await expect(totalOf(page, "Protein")).toContainText("0.0 g*");
-    await pick(page, tempe.foodName.toLowerCase(), tempe.foodName);
-    await weightField(page).fill("3 iris");
-    await page.getByRole("button", { name: "Tambah" }).click();
+    await add(page, tempe.foodName.toLowerCase(), tempe.foodName, "3 iris");
     await expect(compositionRows(page).nth(1)).toHaveText(new RegExp(`^${tempe.foodName}3 iris · 30 g`));
   });
 });
