@@ -74,7 +74,7 @@ export const measureText = {
   /** One unit of a measure: "1 potong = 25 g (Ukuran saya)". */
   unit: (name: string, grams: string, source: string) => `1 ${name} = ${grams} g (${source})`,
   add: "+ Ukuran",
-  addLabel: (food: string) => `Tambah ukuran untuk ${food}`,
+  addLabel: (food: string) => `Ukuran baru untuk ${food}`,
   dialogTitle: (food: string) => `Ukuran baru untuk ${food}`,
   dialogBody: 'Satu ukuran dan beratnya, mis. "potong" = 25 g; lalu tulis "2 potong" pada kolom berat.',
   name: "Nama ukuran",

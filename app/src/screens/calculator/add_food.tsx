@@ -212,10 +212,15 @@ function MeasureDialog(props: { foodId: string; foodName: string; close: () => v
         {failure !== null ? <Alert severity="error">{failure}</Alert> : null}
       </DialogContent>
       <DialogActions>
-        <Button onClick={close} disabled={busy} sx={{ color: darkBlue }}>
+        <Button onClick={close} disabled={busy} sx={{ color: darkBlue, textTransform: "none" }}>
           {measureText.cancel}
         </Button>
-        <Button type="submit" variant="contained" disabled={busy} sx={{ bgcolor: darkBlue }}>
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={busy}
+          sx={{ bgcolor: darkBlue, textTransform: "none" }}
+        >
           {measureText.save}
         </Button>
       </DialogActions>

@@ -56,9 +56,16 @@ function OwnFoodForm(props: { food: OwnFood | null; done: () => void }): ReactEl
   const [busy, setBusy] = useState(false);
   // One key per form: a save repeated after a lost answer makes one food.
   const [key] = useState(() => crypto.randomUUID());
-  const set = (change: Partial<OwnFoodFields>) => setFields((now) => ({ ...now, ...change }));
-  const setValue = (nutrient: NutrientKey, text: string) =>
+  // A field's message goes once it is typed in again; the others stay until the next Simpan.
+  const settled = (key: keyof FieldProblems) => setProblems(({ [key]: _, ...others }) => others);
+  const set = (change: Partial<Omit<OwnFoodFields, "values">>) => {
+    setFields((now) => ({ ...now, ...change }));
+    for (const key of Object.keys(change)) settled(key as keyof FieldProblems);
+  };
+  const setValue = (nutrient: NutrientKey, text: string) => {
     setFields((now) => ({ ...now, values: { ...now.values, [nutrient]: text } }));
+    settled(nutrient);
+  };
 
   const run = async (action: () => Promise<string>) => {
     const now = session();
@@ -167,14 +174,19 @@ function OwnFoodForm(props: { food: OwnFood | null; done: () => void }): ReactEl
       <Box sx={{ display: "flex", gap: 1, justifyContent: "flex-end", alignItems: "center" }}>
         {busy ? <CircularProgress size={24} aria-label={say.save} sx={{ color: darkBlue }} /> : null}
         {food !== null ? (
-          <Button color="error" disabled={busy} onClick={() => void remove()}>
+          <Button color="error" disabled={busy} onClick={() => void remove()} sx={{ textTransform: "none" }}>
             {say.remove}
           </Button>
         ) : null}
-        <Button disabled={busy} onClick={done} sx={{ color: darkBlue }}>
+        <Button disabled={busy} onClick={done} sx={{ color: darkBlue, textTransform: "none" }}>
           {say.cancel}
         </Button>
-        <Button type="submit" variant="contained" disabled={busy} sx={{ bgcolor: darkBlue }}>
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={busy}
+          sx={{ bgcolor: darkBlue, textTransform: "none" }}
+        >
           {say.save}
         </Button>
       </Box>
@@ -237,7 +249,7 @@ export function OwnFoodsScreen(): ReactElement {
           <Button
             variant="contained"
             onClick={() => setEditing("new")}
-            sx={{ bgcolor: darkBlue, alignSelf: "center" }}
+            sx={{ bgcolor: darkBlue, alignSelf: "center", textTransform: "none" }}
           >
             {say.add}
           </Button>

@@ -174,7 +174,7 @@ describe("the calculator with the account's own foods", { timeout: 30_000 }, () 
     renderScreens({ "/calculator": () => <CalculatorScreen /> }, "/calculator");
     await screen.findByRole("button", { name: "Tambah" });
     await pick(u, "tempe", "Tempe");
-    await u.click(await screen.findByRole("button", { name: "Tambah ukuran untuk Tempe" }));
+    await u.click(await screen.findByRole("button", { name: "Ukuran baru untuk Tempe" }));
     const dialog = await screen.findByRole("dialog");
     await u.type(within(dialog).getByRole("textbox", { name: "Nama ukuran" }), "potong");
     await u.type(within(dialog).getByRole("textbox", { name: "Berat satu ukuran (g)" }), "25{Enter}");
