@@ -1,6 +1,7 @@
 // The account's own measures, own foods and recipes, as the app works with them: a copy per account on the
 // device (read first, so they work offline once synced), refreshed from the server whenever it answers, and
 // changed only through the server, which keeps them for every device of the account.
+import { USER_FOOD_ID_PREFIX } from "@gizora/contract";
 import { NUTRIENT_KEYS, type NutrientKey, type PerNutrient, perNutrient } from "@gizora/nutrients";
 import { type UserFoodStore, type UserFoodsCopy, userFoodStore } from "../platform/user_food_store";
 import { ownFoodText } from "../text/own_food";
@@ -44,8 +45,7 @@ export interface UserFoods {
 }
 
 // The picker's and the compositions' ids of an own food and a recipe: apart from the table's numeric ids.
-const ownPrefix = "own:";
-const recipePrefix = "recipe:";
+const { ownFood: ownPrefix, recipe: recipePrefix } = USER_FOOD_ID_PREFIX;
 export const ownFoodId = (food: Pick<OwnFood, "id">) => `${ownPrefix}${food.id}`;
 export const recipeFoodId = (recipe: Pick<Recipe, "id">) => `${recipePrefix}${recipe.id}`;
 
