@@ -6,6 +6,7 @@ import {
   expectNoA11yViolations,
   homeMenuEntry,
   listCaughtUp,
+  oneDecimal,
   readPdf,
   rowText,
   saveScreenshot,
@@ -22,18 +23,6 @@ interface Food {
 }
 
 type PerGram = Record<string, number> & { unknown?: string[] };
-
-/**
- * The decimal value of `x` (read to 12 decimals, far below any table's precision) rounded to one decimal, ties
- * away from zero, with integer arithmetic.
- */
-function oneDecimal(x: number): string {
-  const negative = x < 0;
-  const micro = BigInt(Math.abs(x).toFixed(12).replace(".", ""));
-  const step = 10n ** 11n;
-  const tenths = ((micro + step / 2n) / step).toString().padStart(2, "0");
-  return `${negative ? "-" : ""}${tenths.slice(0, -1)}.${tenths.slice(-1)}`;
-}
 
 /** The exact totals of `entries` (values per gram times grams), summed in doubles and not yet rounded. */
 /** Each total as the screen and the report write it: the exact sum rounded once, "*" when a food lacks it. */

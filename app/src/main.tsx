@@ -204,6 +204,8 @@ function routeTable(SplashScreen: typeof SplashScreenType): RouteTable<Routes> {
     "/print": () => <LazyScreen code={PrintPreviewScreen} />,
     "/riwayat": () => <LazyScreen code={HistoryScreen} />,
     "/pasien": () => <LazyScreen code={PatientsScreen} />,
+    "/own_foods": () => <LazyScreen code={OwnFoodsScreen} />,
+    "/recipes": () => <LazyScreen code={RecipesScreen} />,
   };
 }
 
@@ -226,6 +228,10 @@ const HistoryScreen = new ScreenCode(() => import("./screens/history/history").t
 const PatientsScreen = new ScreenCode(() =>
   import("./screens/patients/patients").then((m) => m.PatientsScreen),
 );
+const OwnFoodsScreen = new ScreenCode(() =>
+  import("./screens/own_foods/own_foods").then((m) => m.OwnFoodsScreen),
+);
+const RecipesScreen = new ScreenCode(() => import("./screens/recipes/recipes").then((m) => m.RecipesScreen));
 
 // Pictures that take longer than this (a slow network) no longer hold the app back.
 const PICTURE_WAIT_MS = 1000;

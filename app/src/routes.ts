@@ -22,6 +22,10 @@ export type Routes = {
   "/print": Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>> | PrintRequest;
   "/riwayat": undefined;
   "/pasien": undefined;
+  /** The account's own foods ("Makanan saya"). */
+  "/own_foods": undefined;
+  /** The account's recipes and the builder ("Resep"). */
+  "/recipes": undefined;
 };
 
 /** A report still being made, and the name a download of it takes. */

@@ -17,6 +17,12 @@ export const USER_FOOD_LIMITS = {
   portions: 100,
 } as const;
 const U = USER_FOOD_LIMITS;
+
+/**
+ * How a measure (and a composition's item) names an own food or a recipe as its food: the prefix and the record's
+ * id ("own:<id>", "recipe:<id>"), apart from the food table's ids. Removing the record removes its measures.
+ */
+export const USER_FOOD_ID_PREFIX = { ownFood: "own:", recipe: "recipe:" } as const;
 const strict = { additionalProperties: false } as const;
 const named = (maxLength: number) =>
   Type.String({ minLength: 1, maxLength, pattern: "^[^\\u0000-\\u001f\\u007f]*$" });

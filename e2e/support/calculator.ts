@@ -78,3 +78,15 @@ export async function totalsShown(page: Page): Promise<string[]> {
       .map((row) => row.textContent ?? ""),
   );
 }
+
+/**
+ * The decimal value of `x` (read to 12 decimals, far below any table's precision) rounded to one decimal, ties
+ * away from zero, with integer arithmetic: a total as the screen and the report write it.
+ */
+export function oneDecimal(x: number): string {
+  const negative = x < 0;
+  const micro = BigInt(Math.abs(x).toFixed(12).replace(".", ""));
+  const step = 10n ** 11n;
+  const tenths = ((micro + step / 2n) / step).toString().padStart(2, "0");
+  return `${negative ? "-" : ""}${tenths.slice(0, -1)}.${tenths.slice(-1)}`;
+}

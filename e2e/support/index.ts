@@ -20,6 +20,7 @@ export {
   foodList,
   foodPicker,
   listCaughtUp,
+  oneDecimal,
   pickFood,
   rowText,
   totalsPanel,

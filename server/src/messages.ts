@@ -155,4 +155,56 @@ export const MESSAGES = {
       cursor: "Parameter cursor tidak valid; gunakan nilai next dari halaman sebelumnya.",
     },
   },
+  userFoods: {
+    ifMatchMissing: "Versi data (header If-Match) wajib dikirim untuk menyimpan perubahan.",
+    idempotencyReused:
+      "Header Idempotency-Key ini sudah dipakai untuk menyimpan data lain; kirim dengan kunci baru.",
+    measures: {
+      notObject: "Isi permintaan harus berupa objek JSON ukuran rumah tangga.",
+      notFound: "Ukuran rumah tangga tidak ditemukan.",
+      conflict:
+        "Ukuran rumah tangga ini sudah diubah di tempat lain sejak dibuka. Buka ulang lalu ubah lagi.",
+      conflictDelete:
+        "Ukuran rumah tangga ini sudah diubah di tempat lain sejak dibuka, sehingga tidak dihapus.",
+      cap: (max: number) =>
+        `Akun ini sudah menyimpan ${max} ukuran rumah tangga, batas terbanyak. Hapus yang tidak dipakai lagi untuk menambah yang baru.`,
+      foodId: "Kode bahan wajib diisi, tanpa karakter kontrol.",
+      name: (max: number) =>
+        `Nama ukuran wajib diisi, paling banyak ${max} karakter, tanpa karakter kontrol.`,
+      grams: (max: number) => `Berat satu ukuran harus angka lebih dari 0 sampai ${max} gram.`,
+      unreadableName: "Nama ukuran harus berisi huruf yang terlihat, tanpa karakter yang rusak.",
+    },
+    ownFoods: {
+      notObject: "Isi permintaan harus berupa objek JSON bahan makanan.",
+      notFound: "Bahan makanan sendiri tidak ditemukan.",
+      conflict: "Bahan makanan ini sudah diubah di tempat lain sejak dibuka. Buka ulang lalu ubah lagi.",
+      conflictDelete: "Bahan makanan ini sudah diubah di tempat lain sejak dibuka, sehingga tidak dihapus.",
+      cap: (max: number) =>
+        `Akun ini sudah menyimpan ${max} bahan makanan sendiri, batas terbanyak. Hapus yang tidak dipakai lagi untuk menambah yang baru.`,
+      name: (max: number) => `Nama bahan wajib diisi, paling banyak ${max} karakter, tanpa karakter kontrol.`,
+      source: (max: number) => `Sumber data paling banyak ${max} karakter, tanpa karakter kontrol.`,
+      bdd: "BDD harus angka lebih dari 0 sampai 100 persen, atau null bila tidak diketahui.",
+      values: "Nilai gizi per 100 g wajib dikirim sebagai objek.",
+      value: (key: string) =>
+        `Nilai ${key} per 100 g harus angka tidak negatif, atau null bila tidak diketahui.`,
+      unreadableName: "Nama bahan harus berisi huruf yang terlihat, tanpa karakter yang rusak.",
+      unreadableSource: "Sumber data tidak boleh berisi karakter yang rusak.",
+      per100: (key: string, max: number, unit: string) =>
+        `Nilai ${key} per 100 g bahan tidak mungkin lebih dari ${max} ${unit}.`,
+    },
+    recipes: {
+      notObject: "Isi permintaan harus berupa objek JSON resep.",
+      notFound: "Resep tidak ditemukan.",
+      conflict: "Resep ini sudah diubah di tempat lain sejak dibuka. Buka ulang resepnya lalu ubah lagi.",
+      conflictDelete: "Resep ini sudah diubah di tempat lain sejak dibuka, sehingga tidak dihapus.",
+      cap: (max: number) =>
+        `Akun ini sudah menyimpan ${max} resep, batas terbanyak. Hapus resep yang tidak dipakai lagi untuk menambah yang baru.`,
+      name: (max: number) => `Nama resep wajib diisi, paling banyak ${max} karakter, tanpa karakter kontrol.`,
+      cookedWeight: (max: number) =>
+        `Berat matang harus angka lebih dari 0 sampai ${max} gram, atau kosong bila tidak ditimbang.`,
+      portions: (max: number) => `Jumlah porsi harus bilangan bulat 1 sampai ${max}.`,
+      items: (max: number) => `Resep harus berisi 1 sampai ${max} bahan makanan.`,
+      unreadableName: "Nama resep harus berisi huruf yang terlihat, tanpa karakter yang rusak.",
+    },
+  },
 } as const;

@@ -1,6 +1,6 @@
 // A recipe's values per 100 g of the cooked dish and per portion, by the recipe method of the food-composition
 // guidelines: nutrients summed over the raw ingredients, the yield applied to the whole dish, the weight change
-// taken as water. No retention factors: there is no source table for them yet. docs/household-measures.md.
+// taken as water. No retention factors: there is no source table for them yet. docs/recipes.md.
 import { NUTRIENT_KEYS, type NutrientKey, type PerNutrient, perNutrient } from "@gizora/nutrients";
 import { recipeText } from "../text/recipe";
 

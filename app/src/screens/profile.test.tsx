@@ -8,6 +8,7 @@ import { draftAccount, draftWritten } from "../lib/draft";
 import { User } from "../lib/records";
 import { setCurrentUser } from "../lib/session";
 import { deviceStore } from "../platform/device_store";
+import { userFoodStore } from "../platform/user_food_store";
 import { useNavigator } from "../routes";
 import { Named, renderScreens } from "../test/screen_harness";
 import { ProfileScreen } from "./profile";
@@ -142,5 +143,19 @@ describe("ProfilPage", () => {
     await draftWritten();
     expect(await deviceStore().readDraft(mine)).toBeNull();
     expect(await deviceStore().readDraft(theirs)).toEqual({ rows: ["Tahu"] });
+  });
+
+  it("Lanjutkan deletes this account's own foods, measures and recipes from the device and no other's", async () => {
+    store.clear.mockResolvedValue(undefined);
+    const mine = draftAccount("https://gizi.contoh.id/api", "siti@contoh.id") ?? "";
+    const theirs = draftAccount("https://gizi.contoh.id/api", "budi@contoh.id") ?? "";
+    const copy = (account: string) => ({ account, measures: [], foods: [], recipes: [], syncedAt: 1 });
+    await userFoodStore().write(copy(mine));
+    await userFoodStore().write(copy(theirs));
+    const events = await openProfile(new User({ firstName: "Siti", username: "siti@contoh.id" }));
+    await events.click(screen.getByRole("button", { name: "Log Out" }));
+    await events.click(await screen.findByRole("button", { name: "Lanjutkan" }));
+    await vi.waitFor(async () => expect(await userFoodStore().read(mine)).toBeNull());
+    expect(await userFoodStore().read(theirs)).toEqual(copy(theirs));
   });
 });

@@ -18,6 +18,7 @@ import { clearUnsent } from "../lib/offline_saves";
 import { revokeAtLogout } from "../lib/revocation";
 import { currentUser } from "../lib/session";
 import { StoredSession } from "../lib/session_storage";
+import { userFoods } from "../lib/user_foods";
 import { type AppNavigator, useNavigator } from "../routes";
 import { accountText } from "../text/account";
 import { darkBlue, lightBlue } from "../ui/theme";
@@ -53,6 +54,7 @@ function LogoutDialog(props: { close: () => void; navigator: AppNavigator }): Re
     if (account !== null) {
       void clearDraft(account);
       void clearUnsent(account).catch(() => {});
+      void userFoods.clear(account).catch(() => {});
     }
     void navigator.pushAndRemoveAll("/login");
   };

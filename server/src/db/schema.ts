@@ -35,6 +35,9 @@ export interface Database {
   products: { id: Generated<number>; name: string; icon: string; detail: string };
   compositions: CompositionRow;
   patients: PatientRow;
+  user_measures: MeasureRow;
+  own_foods: OwnFoodRow;
+  recipes: RecipeRow;
   akg_groups: {
     code: string;
     position: number;
@@ -85,11 +88,18 @@ export interface CompositionRow {
   version: number;
 }
 
-/** A patient record of an account. */
-export interface PatientRow {
+/** The columns of every row an account owns: its patients, own foods, measures and recipes. */
+export interface OwnedRow {
   id: string;
   user_id: number;
   client_key: string | null;
+  created_at: number;
+  updated_at: number;
+  version: number;
+}
+
+/** A patient record of an account. */
+export interface PatientRow extends OwnedRow {
   name: string;
   rm: string | null;
   sex: string;
@@ -100,7 +110,27 @@ export interface PatientRow {
   diet: string | null;
   name_key: string;
   search_key: string;
-  created_at: number;
-  updated_at: number;
-  version: number;
+}
+
+/** One unit of an account's own household measure of a food. */
+export interface MeasureRow extends OwnedRow {
+  food_id: string;
+  name: string;
+  grams: number;
+}
+
+/** An account's own food; `per100` is the JSON text of its values per 100 g, null where unknown. */
+export interface OwnFoodRow extends OwnedRow {
+  name: string;
+  source: string | null;
+  bdd: number | null;
+  per100: string;
+}
+
+/** An account's recipe; `items` is the JSON text of its ingredients, as a composition keeps its foods. */
+export interface RecipeRow extends OwnedRow {
+  name: string;
+  cooked_weight: number | null;
+  portions: number;
+  items: string;
 }

@@ -25,6 +25,7 @@ import { patientRoutes } from "../routes/patients.ts";
 import { productRoutes } from "../routes/products.ts";
 import { registerRoutes } from "../routes/register.ts";
 import { tokenEndpoint } from "../routes/token_endpoint.ts";
+import { userFoodRoutes } from "../routes/user_foods/index.ts";
 import { certificateDir, certificateFiles } from "../tls/cert_files.ts";
 import { AppFiles, appFileRoutes } from "./app_files.ts";
 import { requireBearer } from "./bearer.ts";
@@ -258,6 +259,7 @@ async function apiRoutes(api: FastifyInstance, s: ApiServices) {
     await authorised.register(compositionRoutes, { db: db.kysely, now: s.now });
     await authorised.register(patientRoutes, { db: db.kysely, now: s.now });
     await authorised.register(akgRoutes, { db: db.kysely });
+    await authorised.register(userFoodRoutes, { db: db.kysely, now: s.now });
   });
   if (s.constantRoute) {
     const answer = [{ foodId: "1", foodName: "Konstanta" }];

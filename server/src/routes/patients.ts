@@ -24,7 +24,7 @@ import {
   searchFold,
   unfitPatient,
 } from "./compositions/input.ts";
-import { type Accepted, insertOnce, removeAt, updateAt } from "./versioned_rows.ts";
+import { OwnedStore } from "./owned_store.ts";
 
 // An account's patient records: the save dialog picks one and the composition keeps a copy of it.
 
@@ -121,16 +121,14 @@ function readCursor(text: string): [string, string] | undefined {
   return undefined;
 }
 
-class PatientStore {
-  constructor(private readonly db: Kysely<Database>) {}
-
-  find(userId: number, id: string) {
-    return this.own(userId, id).selectAll().executeTakeFirst();
+class PatientStore extends OwnedStore<PatientRow> {
+  constructor(private readonly patients: Kysely<Database>) {
+    super(patients, "patients");
   }
 
   /** A page by name; every word of the search must be in the name or the RM, in any order. */
   async page(userId: number, after: [string, string] | undefined, search: string) {
-    let select = this.db.selectFrom("patients").selectAll().where("user_id", "=", userId);
+    let select = this.patients.selectFrom("patients").selectAll().where("user_id", "=", userId);
     if (after !== undefined) {
       const [name, id] = after;
       select = select.where((eb) =>
@@ -153,31 +151,6 @@ class PatientStore {
       patients: page.map(record),
       next: rows.length > limit && last !== undefined ? cursorOf(last) : null,
     };
-  }
-
-  async count(userId: number): Promise<number> {
-    const { n } = await this.db
-      .selectFrom("patients")
-      .select((eb) => eb.fn.countAll<number | string>().as("n"))
-      .where("user_id", "=", userId)
-      .executeTakeFirstOrThrow();
-    return Number(n);
-  }
-
-  insertOnce(row: PatientRow) {
-    return insertOnce(this.db, "patients", row);
-  }
-
-  update(userId: number, id: string, values: Values, accepted: Accepted, time: number) {
-    return updateAt(this.db, "patients", { userId, id }, values, accepted, time);
-  }
-
-  remove(userId: number, id: string, accepted: Accepted) {
-    return removeAt(this.db, "patients", { userId, id }, accepted);
-  }
-
-  private own(userId: number, id: string) {
-    return this.db.selectFrom("patients").where("id", "=", id).where("user_id", "=", userId);
   }
 }
 
@@ -235,19 +208,21 @@ export async function patientRoutes(app: FastifyInstance, { db, now }: PatientRo
       }
       const values = valuesOf(request, reply);
       if (values === undefined) return reply;
-      if ((await store.count(request.userId)) >= PATIENT_LIMITS.records) {
-        return refuse(reply, 422, "invalid_request", T.full(PATIENT_LIMITS.records));
-      }
       const time = now();
-      const { answer, created } = await store.insertOnce({
-        id: randomBytes(16).toString("base64url"),
-        user_id: request.userId,
-        client_key: key ?? null,
-        ...values,
-        created_at: time,
-        updated_at: time,
-        version: 1,
-      });
+      const outcome = await store.insertOnce(
+        {
+          id: randomBytes(16).toString("base64url"),
+          user_id: request.userId,
+          client_key: key ?? null,
+          ...values,
+          created_at: time,
+          updated_at: time,
+          version: 1,
+        },
+        PATIENT_LIMITS.records,
+      );
+      if (outcome === "full") return refuse(reply, 422, "invalid_request", T.full(PATIENT_LIMITS.records));
+      const { answer, created } = outcome;
       if (!created && answer.version === 1 && !sameValues(values, answer)) {
         return refuse(reply, 422, "invalid_request", T.idempotencyReused);
       }

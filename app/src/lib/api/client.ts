@@ -359,8 +359,9 @@ export class ApiClient {
   }
 
   /**
-   * A request of the user's own records (patients, say) answering one of `accepted`, its failures as texts like
-   * every other operation's; the caller reads the body.
+   * A request of the account's own records (patients, own foods, measures, recipes) answering one of `accepted`:
+   * the token and its renewal as every call has them, failures as texts like every other operation's; the caller
+   * reads the body.
    */
   request(
     method: Method,

@@ -19,11 +19,35 @@ export class FoodPerGram implements AmountFood {
     private readonly perGram: Readonly<Record<NutrientField, number>>,
     private readonly unknown: NutrientField[],
     private readonly source: { sourceTable?: string },
-    /** Its household measures, one unit each, in the order a typed name is looked up. */
-    readonly measures: readonly HouseholdMeasure[] = [],
+    /**
+     * Its household measures, one unit each, in the order a typed name is looked up; a function for those that
+     * change while the food is held (the user's own, added in the calculator).
+     */
+    measures: readonly HouseholdMeasure[] | (() => readonly HouseholdMeasure[]) = [],
     /** The edible part, % as bought; null where the table does not give it. */
     readonly bdd: number | null = null,
-  ) {}
+  ) {
+    this.#measures = typeof measures === "function" ? measures : () => measures;
+  }
+
+  readonly #measures: () => readonly HouseholdMeasure[];
+
+  get measures(): readonly HouseholdMeasure[] {
+    return this.#measures();
+  }
+
+  /** The same food with `first` (the user's own measures) looked up before its table's. */
+  withMeasures(first: () => readonly HouseholdMeasure[]): FoodPerGram {
+    const table = this.#measures;
+    return new FoodPerGram(
+      this.foodName,
+      this.perGram,
+      this.unknown,
+      this.source,
+      () => [...first(), ...table()],
+      this.bdd,
+    );
+  }
 
   /**
    * The entry of an amount read: grams typed as grams are weighed as `weighed` does; a measure or a weight as

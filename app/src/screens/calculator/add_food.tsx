@@ -1,16 +1,31 @@
+import CloseIcon from "@mui/icons-material/Close";
+import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { RoundedButton } from "../../components/button";
 import { SearchablePicker } from "../../components/picker/picker";
 import { FormTextField } from "../../components/text_field";
 import { numberRegex } from "../../lib/patterns";
+import { session, userFoods } from "../../lib/user_foods";
+import { useNavigator } from "../../routes";
 import { calculatorText } from "../../text/calculator";
+import { measureText, ownFoodText } from "../../text/own_food";
 import { Form } from "../../ui/form";
+import { showBottomMessage } from "../../ui/messages";
 import { useObservable } from "../../ui/observable";
 import { fieldClasses } from "../../ui/outlined_field";
 import { darkBlue } from "../../ui/theme";
+import { measureInput } from "../own_foods/own_food_form";
+import { useUserFoods } from "../own_foods/use_user_foods";
 import type { CalculatorState } from "./calculator_state";
 
 export const visuallyHidden = {
@@ -122,9 +137,168 @@ function WeightColumn(props: { state: CalculatorState; children: ReactElement })
   );
 }
 
+function failureText(error: unknown): string {
+  return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
+}
+
+const gramsText = (grams: number) => grams.toLocaleString("id-ID", { maximumFractionDigits: 1 });
+
+/** The dialog of a measure the user adds to a food: its name and the grams of one. */
+function MeasureDialog(props: { foodId: string; foodName: string; close: () => void }): ReactElement {
+  const { foodId, foodName, close } = props;
+  const [name, setName] = useState("");
+  const [grams, setGrams] = useState("");
+  const [problems, setProblems] = useState<{ name?: string; grams?: string }>({});
+  const [failure, setFailure] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [key] = useState(() => crypto.randomUUID());
+  const save = () => {
+    const input = measureInput(
+      foodId,
+      name,
+      grams,
+      userFoods.state.measures.filter((m) => m.foodId === foodId),
+    );
+    const now = session();
+    if ("problems" in input) {
+      setProblems(input.problems);
+      return;
+    }
+    if (now === null) return;
+    setProblems({});
+    setBusy(true);
+    setFailure(null);
+    userFoods.addMeasure(now.client, now.account, input, key).then(
+      (measure) => {
+        showBottomMessage(measureText.saved(measure.name, gramsText(measure.grams)));
+        close();
+      },
+      (error: unknown) => {
+        setFailure(failureText(error));
+        setBusy(false);
+      },
+    );
+  };
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        save();
+      }}
+    >
+      <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>
+        {measureText.dialogTitle(foodName)}
+      </DialogTitle>
+      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+        <Typography variant="body2">{measureText.dialogBody}</Typography>
+        <TextField
+          label={measureText.name}
+          value={name}
+          autoFocus
+          onChange={(event) => setName(event.target.value)}
+          error={problems.name !== undefined}
+          helperText={problems.name}
+        />
+        <TextField
+          label={measureText.grams}
+          value={grams}
+          onChange={(event) => setGrams(event.target.value)}
+          error={problems.grams !== undefined}
+          helperText={problems.grams}
+          slotProps={{ htmlInput: { inputMode: "decimal" } }}
+        />
+        {failure !== null ? <Alert severity="error">{failure}</Alert> : null}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close} disabled={busy} sx={{ color: darkBlue, textTransform: "none" }}>
+          {measureText.cancel}
+        </Button>
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={busy}
+          sx={{ bgcolor: darkBlue, textTransform: "none" }}
+        >
+          {measureText.save}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/**
+ * The measures of the food picked, with where each comes from (the table's list, the user's own), and the
+ * button that adds one of the user's: stored on the server, so every device of the account has it.
+ */
+export function PickedMeasures(props: { state: CalculatorState }): ReactElement | null {
+  const picked = useObservable(props.state.pickedFood);
+  const navigator = useNavigator();
+  const book = useUserFoods();
+  if (picked === null) return null;
+  const { foodId, food } = picked;
+  const measures = food.measures;
+  const own = book.measures.filter((m) => m.foodId === foodId);
+  const remove = (name: string) => {
+    const measure = own.find((m) => m.name === name);
+    const now = session();
+    if (measure === undefined || now === null) return;
+    userFoods.removeMeasure(now.client, now.account, measure).then(
+      () => showBottomMessage(measureText.removed(measure.name)),
+      (error: unknown) => showBottomMessage(failureText(error)),
+    );
+  };
+  return (
+    <Box
+      role="group"
+      aria-label={measureText.listLabel(food.foodName)}
+      sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 0.5, mt: 0.5 }}
+    >
+      <Typography variant="body2" sx={{ color: darkBlue, fontWeight: "bold" }}>
+        {measures.length === 0 ? measureText.none : measureText.title}
+      </Typography>
+      {measures.map((measure) => {
+        const mine = measure.source === ownFoodText.ownMeasureSource;
+        const label = measureText.unit(measure.name, gramsText(measure.grams), measure.source);
+        return (
+          <Chip
+            // Two editions may give one name, each with its own weight or source.
+            key={`${measure.name}\n${measure.grams}\n${measure.source}`}
+            size="small"
+            label={label}
+            variant={mine ? "filled" : "outlined"}
+            {...(mine
+              ? {
+                  onDelete: () => remove(measure.name),
+                  deleteIcon: <CloseIcon aria-label={measureText.remove(measure.name)} />,
+                }
+              : {})}
+            sx={{ bgcolor: mine ? "#e3f2fd" : "rgba(255,255,255,0.9)" }}
+          />
+        );
+      })}
+      <Button
+        size="small"
+        aria-label={measureText.addLabel(food.foodName)}
+        onClick={() =>
+          void navigator.showDialog<void>((close) => (
+            <MeasureDialog foodId={foodId} foodName={food.foodName} close={() => close()} />
+          ))
+        }
+        sx={{ color: darkBlue, textTransform: "none", fontWeight: "bold" }}
+      >
+        {measureText.add}
+      </Button>
+    </Box>
+  );
+}
+
 /** The food's picker and weight field beside Tambah, one form. */
 export function AddFoodForm(props: { state: CalculatorState }): ReactElement {
   const { state } = props;
+  // The picker offers the account's own foods and recipes as the device's copy of them changes.
+  useEffect(() => state.followUserFoods(), [state]);
   return (
     <Form formKey={state.formKey}>
       <Box
@@ -161,6 +335,7 @@ export function AddFoodForm(props: { state: CalculatorState }): ReactElement {
         </WeightColumn>
         <AddFoodArea state={state} />
       </Box>
+      <PickedMeasures state={state} />
     </Form>
   );
 }

@@ -8,6 +8,7 @@ import { generateReportPdf } from "../../lib/report/report";
 import { reportFileName } from "../../lib/report/report_file_name";
 import { type Composition, todayIsoDate } from "../../lib/saved_composition";
 import { parseTotalText, sumTotals } from "../../lib/totals";
+import { foodPerGram, userFoods } from "../../lib/user_foods";
 import type { AppNavigator } from "../../routes";
 import { calculatorText } from "../../text/calculator";
 import { commonText } from "../../text/common";
@@ -107,7 +108,7 @@ export class CalculatorState {
     this.foodEntries = new Observable(SaveState.rowsOf(opened));
     this.saving = new SaveState(this, opened);
     // The picker sets the field's text before the chosen food, so the food is read once it has done so.
-    this.foodNameController.subscribe(() => queueMicrotask(() => this.#fetchPicked()));
+    this.foodNameController.subscribe(() => queueMicrotask(() => this.#showPicked()));
     this.weightController.subscribe(() => {
       const words = hasLetter.test(this.weightController.text);
       if (words !== this.amountInWords.value) this.amountInWords.value = words;
@@ -122,6 +123,21 @@ export class CalculatorState {
     return this.#totals.totals;
   }
 
+  /** The food picked, once read, for its measures under the row (the user adds their own there). */
+  readonly pickedFood = new Observable<{ readonly foodId: string; readonly food: FoodPerGram } | null>(null);
+
+  #showPicked(): void {
+    const picked = this.#fetchPicked();
+    const show = () => {
+      if (this.#picked !== picked || picked === null || picked.food === null) return;
+      if (this.pickedFood.value?.food !== picked.food)
+        this.pickedFood.value = { foodId: picked.foodId, food: picked.food };
+    };
+    if (picked === null) this.pickedFood.value = null;
+    else if (picked.food !== null) show();
+    else picked.request.then(show, () => {});
+  }
+
   /** The picked food's request: the one under way or done, or a new one when there is none or it failed. */
   #fetchPicked(): PickedFood | null {
     const foodId = this.selectedFood.id;
@@ -130,7 +146,7 @@ export class CalculatorState {
     if (kept !== null && kept.foodId === foodId && !kept.failed) return kept;
     const picked: PickedFood = {
       foodId,
-      request: new ApiClient(apiConfiguration(), null).getFoodPerGram(foodId).then((result) => result.data),
+      request: foodPerGram(foodId),
       food: null,
       failed: false,
     };
@@ -145,6 +161,32 @@ export class CalculatorState {
     );
     this.#picked = picked;
     return picked;
+  }
+
+  #tableFoods: readonly PickerItem[] = [];
+
+  /** The account's own foods and recipes first, then the table's. */
+  #fillFoodList(): void {
+    // Refilled in place: the drop-down holds this very list.
+    // A loop, not a spread: a national table is more arguments than a call can take.
+    this.foodList.length = 0;
+    for (const item of userFoods.pickerItems()) this.foodList.push(item);
+    for (const item of this.#tableFoods) this.foodList.push(item);
+  }
+
+  /** Keeps the picker's own foods and recipes as the account's copy changes; the returned function stops it. */
+  followUserFoods(): () => void {
+    return userFoods.subscribe(() => {
+      this.#fillFoodList();
+      // A food held for its measures may be an own food changed since; it is read again when next needed.
+      for (const id of this.#fetched.keys())
+        if (userFoods.foodPerGram(id) !== undefined) this.#fetched.delete(id);
+      if (this.#picked !== null && userFoods.foodPerGram(this.#picked.foodId) !== undefined) {
+        this.#picked = null;
+        this.#showPicked();
+      }
+      this.isLoading.notify();
+    });
   }
 
   /** Starts the food-list request; once per calculator. */
@@ -169,12 +211,15 @@ export class CalculatorState {
             showBottomMessage(calculatorText.notAFood);
             return;
           }
-          // Refilled in place: the drop-down holds this very list.
-          // A loop, not a spread: a national table is more arguments than a call can take.
-          this.foodList.length = 0;
-          for (const item of result.data) this.foodList.push(item);
+          this.#tableFoods = result.data;
+          this.#fillFoodList();
         }),
-      (error: unknown) => settle(() => showBottomMessage(failureText(error))),
+      (error: unknown) =>
+        settle(() => {
+          // Without the table the account's own foods still can be added.
+          this.#fillFoodList();
+          showBottomMessage(failureText(error));
+        }),
     );
   }
 
@@ -237,9 +282,7 @@ export class CalculatorState {
         this.isLoadingTambah.notify();
       });
     };
-    const request =
-      picked?.request ??
-      new ApiClient(apiConfiguration(), null).getFoodPerGram(foodId).then((result) => result.data);
+    const request = picked?.request ?? foodPerGram(foodId);
     request.then(
       (food) =>
         settle(() => {
@@ -269,9 +312,8 @@ export class CalculatorState {
     const foodId = entry.foodId;
     if (foodId === undefined || this.#fetched.has(foodId) || this.#fetching.has(foodId)) return;
     this.#fetching.add(foodId);
-    new ApiClient(apiConfiguration(), null)
-      .getFoodPerGram(foodId)
-      .then((result) => this.#fetched.set(foodId, result.data))
+    foodPerGram(foodId)
+      .then((food) => this.#fetched.set(foodId, food))
       // Without it the row still takes grams; the next edit tries again.
       .catch(() => {})
       .finally(() => this.#fetching.delete(foodId));

@@ -8,6 +8,7 @@ import { tkpiFoods } from "./0006_tkpi_foods.ts";
 import { historyOrder } from "./0007_history_order.ts";
 import { searchNote } from "./0008_search_note.ts";
 import { patients } from "./0010_patients.ts";
+import { userFoods } from "./0012_user_foods.ts";
 import { tokenEndedNotice } from "./0013_token_ended_notice.ts";
 import type { Migration } from "./types.ts";
 
@@ -23,6 +24,7 @@ export const MIGRATIONS: readonly Migration[] = [
   searchNote,
   patients,
   tokenEndedNotice,
+  userFoods,
 ];
 
 /** The food columns the migrations create; a migration that adds a nutrient's column adds its name here. */

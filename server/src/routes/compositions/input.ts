@@ -22,6 +22,9 @@ const {
   page: MAX_PAGE,
 } = COMPOSITION_LIMITS;
 
+/** One food of a request's list, as the contract's schema lets it in. */
+export type ItemInput = CompositionInput["items"][number];
+
 const I = MESSAGES.compositions.invalid;
 const U = MESSAGES.compositions.unfit;
 const strict = { additionalProperties: false } as const;
@@ -73,13 +76,10 @@ export function searchKey(
   );
 }
 
-/** The stored form of a request body: texts trimmed, absent optionals as null, items in one key order. */
-export function rowValues(input: CompositionInput): Values | string {
-  const name = input.patient.name.trim();
-  if (name === "") return FIELD_TEXT["patient.name"] as string;
-  const title = input.title?.trim() || null;
+/** The stored form of a list of foods (a composition's, a recipe's): texts trimmed, every nutrient's key, null where unknown. */
+export function storedItems(input: readonly ItemInput[]): Item[] | string {
   const items: Item[] = [];
-  for (const [index, item] of input.items.entries()) {
+  for (const [index, item] of input.entries()) {
     const foodId = item.foodId.trim();
     const foodName = item.foodName.trim();
     if (foodId === "") return I.item(index + 1, I.foodId);
@@ -96,6 +96,16 @@ export function rowValues(input: CompositionInput): Values | string {
     for (const key of NUTRIENT_KEYS) stored[key] = item[key] ?? null;
     items.push(stored as Item);
   }
+  return items;
+}
+
+/** The stored form of a request body: texts trimmed, absent optionals as null, items in one key order. */
+export function rowValues(input: CompositionInput): Values | string {
+  const name = input.patient.name.trim();
+  if (name === "") return FIELD_TEXT["patient.name"] as string;
+  const title = input.title?.trim() || null;
+  const items = storedItems(input.items);
+  if (typeof items === "string") return items;
   const note = input.note?.trim() || null;
   const { patient, akg } = input;
   const rm = patient.rm?.trim() || null;
@@ -126,7 +136,7 @@ export function rowValues(input: CompositionInput): Values | string {
  * The most a gram of food can hold of a nutrient: a gram of anything counted in grams, and the energy of a gram
  * of pure fat. Above it a value is a slip (per 100 g sent as per gram, say), not a food.
  */
-const PER_GRAM_MAX: Partial<Record<string, { max: number; unit: string }>> = Object.fromEntries([
+export const PER_GRAM_MAX: Partial<Record<string, { max: number; unit: string }>> = Object.fromEntries([
   ...NUTRIENTS.filter((n) => n.unit === "g").map((n) => [n.key, { max: 1, unit: "g" }]),
   ["energi", { max: ATWATER_WITH_FIBRE.lemak, unit: "kkal" }],
 ]);
@@ -134,7 +144,8 @@ const PER_GRAM_MAX: Partial<Record<string, { max: number; unit: string }>> = Obj
 /** The dates a composition may carry; the pattern of the schema has already made them comparable as text. */
 export const DATE_RANGE = { from: "1900-01-01", to: "2100-12-31" } as const;
 
-const unreadable = (text: string) => blank(text) || LONE_SURROGATE.test(text);
+/** A name that would print as nothing, or holds half of a broken character. */
+export const unreadable = (text: string) => blank(text) || LONE_SURROGATE.test(text);
 const outOfRange = (date: string) => date < DATE_RANGE.from || date > DATE_RANGE.to;
 
 /**
@@ -173,7 +184,12 @@ export function unfitInput(input: CompositionInput, today: string): string | und
   if (patient !== undefined) return patient;
   if (input.title != null && input.title.trim() !== "" && unreadable(input.title)) return U.title;
   if (outOfRange(input.date)) return U.date(DATE_RANGE.from, DATE_RANGE.to);
-  for (const [index, item] of input.items.entries()) {
+  return unfitItems(input.items);
+}
+
+/** Why a list of foods cannot be stored: the first value no food can hold. */
+export function unfitItems(items: readonly ItemInput[]): string | undefined {
+  for (const [index, item] of items.entries()) {
     for (const key of NUTRIENT_KEYS) {
       const bound = PER_GRAM_MAX[key];
       const value = item[key];
@@ -239,26 +255,43 @@ const ITEM_TEXT: Record<string, string> = {
 };
 const QUERY_TEXT: Record<string, string> = { limit: I.limit(MAX_PAGE), before: I.before, q: I.q(MAX_TEXT) };
 
-/** The first schema error as a sentence the person who filled the form understands. */
-export function describeInvalid(request: FastifyRequest): string {
+/**
+ * Where the first schema error of a request lies: the path of the field (a missing one included), whether the
+ * field is one the schema does not know, and which part of the request it is in. Undefined when the body is no
+ * object at all.
+ */
+export function schemaError(
+  request: FastifyRequest,
+): { path: string[]; unknownField: boolean; context: string | undefined } | undefined {
   const error = request.validationError;
   const first = (error?.validation ?? [])[0] as
     | { keyword: string; instancePath: string; params: Record<string, unknown> }
     | undefined;
-  if (first === undefined) return I.notObject;
+  if (first === undefined) return undefined;
   const path = first.instancePath.split("/").slice(1);
-  // An extra property fails the `false` schema of additionalProperties first, at the property's own path.
-  if (first.keyword === "boolean") return I.unknownField(path.join("."));
-  if (error?.validationContext === "querystring") return QUERY_TEXT[path[0] ?? ""] ?? I.query;
   if (first.keyword === "required") {
     const missing = (first.params.requiredProperties as string[] | undefined)?.[0];
     if (missing !== undefined) path.push(missing);
   }
-  if (path[0] === "items" && path.length >= 2) {
-    const index = Number(path[1]) + 1;
-    const field = path[2];
-    if (field === undefined) return I.item(index, I.itemObject);
-    return I.item(index, ITEM_TEXT[field] ?? I.nutrient(field));
-  }
-  return FIELD_TEXT[path.join(".")] ?? I.notObject;
+  // An extra property fails the `false` schema of additionalProperties first, at the property's own path.
+  return { path, unknownField: first.keyword === "boolean", context: error?.validationContext };
+}
+
+/** The sentence for a schema error inside `items` (a composition's or a recipe's foods), else undefined. */
+export function describeItemError(path: readonly string[]): string | undefined {
+  if (path[0] !== "items" || path.length < 2) return undefined;
+  const index = Number(path[1]) + 1;
+  const field = path[2];
+  if (field === undefined) return I.item(index, I.itemObject);
+  return I.item(index, ITEM_TEXT[field] ?? I.nutrient(field));
+}
+
+/** The first schema error as a sentence the person who filled the form understands. */
+export function describeInvalid(request: FastifyRequest): string {
+  const error = schemaError(request);
+  if (error === undefined) return I.notObject;
+  const { path } = error;
+  if (error.unknownField) return I.unknownField(path.join("."));
+  if (error.context === "querystring") return QUERY_TEXT[path[0] ?? ""] ?? I.query;
+  return describeItemError(path) ?? FIELD_TEXT[path.join(".")] ?? I.notObject;
 }

@@ -2,12 +2,12 @@ import type { Item } from "@gizora/contract";
 import { NUTRIENT_KEYS } from "@gizora/nutrients";
 import { type Kysely, sql } from "kysely";
 import type { CompositionRow, Database } from "../../db/schema.ts";
-import { type Accepted, insertOnce, removeAt, updateAt } from "../versioned_rows.ts";
-import { CURSOR, searchFold, type Values } from "./input.ts";
+import { OwnedStore } from "../owned_store.ts";
+import { CURSOR, searchFold } from "./input.ts";
 
 // The compositions table as the routes use it: every statement is scoped to the user who asks.
 
-export type { Accepted } from "../versioned_rows.ts";
+export type { Accepted } from "../owned_store.ts";
 
 type SummaryRow = Omit<CompositionRow, "items" | "user_id" | "client_key" | "search_key">;
 
@@ -38,7 +38,7 @@ function summary(row: SummaryRow) {
 }
 
 /** A stored item as served: a nutrient added after it was saved is unknown to it, so null. */
-function servedItem(stored: Partial<Item>): Item {
+export function servedItem(stored: Partial<Item>): Item {
   const item: Record<string, unknown> = { ...stored };
   for (const key of NUTRIENT_KEYS) item[key] ??= null;
   return item as Item;
@@ -92,16 +92,9 @@ const SUMMARY_COLUMNS = [
   "version",
 ] as const;
 
-export class CompositionStore {
-  constructor(private readonly db: Kysely<Database>) {}
-
-  /** One of the user's compositions, or undefined. */
-  find(userId: number, id: string): Promise<CompositionRow | undefined> {
-    return this.own(userId, id).selectAll().executeTakeFirst();
-  }
-
-  async exists(userId: number, id: string): Promise<boolean> {
-    return (await this.own(userId, id).select("version").executeTakeFirst()) !== undefined;
+export class CompositionStore extends OwnedStore<CompositionRow> {
+  constructor(private readonly kysely: Kysely<Database>) {
+    super(kysely, "compositions");
   }
 
   /**
@@ -109,7 +102,7 @@ export class CompositionStore {
    * for it), then newest save, then id; after the cursor and matching the search.
    */
   async page(userId: number, limit: number, before: string | undefined, search: string) {
-    let select = this.db.selectFrom("compositions").select(SUMMARY_COLUMNS).where("user_id", "=", userId);
+    let select = this.kysely.selectFrom("compositions").select(SUMMARY_COLUMNS).where("user_id", "=", userId);
     const cursor = before === undefined ? null : CURSOR.exec(before);
     if (cursor !== null) {
       const [, date, time, id] = cursor as unknown as [string, string, string, string];
@@ -144,28 +137,10 @@ export class CompositionStore {
     };
   }
 
-  /**
-   * Inserts the row unless the user's earlier POST with the same Idempotency-Key made one: then that one is
-   * the answer and `created` is false.
-   */
-  insertOnce(row: CompositionRow) {
-    return insertOnce(this.db, "compositions", row);
-  }
-
-  /** Writes the values if the row is at an accepted version; the check and the write are one statement. */
-  update(userId: number, id: string, values: Values, accepted: Accepted, time: number) {
-    return updateAt(this.db, "compositions", { userId, id }, values, accepted, time);
-  }
-
-  /** Deletes the row if it is at an accepted version; true when it did. */
-  remove(userId: number, id: string, accepted: Accepted) {
-    return removeAt(this.db, "compositions", { userId, id }, accepted);
-  }
-
   /** Whether the AKG group and addition are the table's: a group, and a pregnancy or breastfeeding addition. */
   async knownAkg(akg: { group: string; addition?: string | null }): Promise<boolean> {
     const codes = [akg.group, ...(akg.addition == null ? [] : [akg.addition])];
-    const rows = await this.db
+    const rows = await this.kysely
       .selectFrom("akg_groups")
       .select(["code", "kind"])
       .where("code", "in", codes)
@@ -175,9 +150,5 @@ export class CompositionStore {
       kind(akg.group) === "kelompok" &&
       (akg.addition == null || ["hamil", "menyusui"].includes(kind(akg.addition) ?? ""))
     );
-  }
-
-  private own(userId: number, id: string) {
-    return this.db.selectFrom("compositions").where("id", "=", id).where("user_id", "=", userId);
   }
 }

@@ -1,0 +1,294 @@
+import { NUTRIENTS, type NutrientKey } from "@gizora/nutrients";
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import type { ReactElement } from "react";
+import { useEffect, useState } from "react";
+import { Background } from "../../components/background";
+import { Footer } from "../../components/footer";
+import type { OwnFood } from "../../lib/api/user_foods";
+import { session, syncUserFoods, userFoods } from "../../lib/user_foods";
+import { useNavigator } from "../../routes";
+import { ownFoodScreenText as say } from "../../text/own_food";
+import { showBottomMessage } from "../../ui/messages";
+import { darkBlue, secondaryText } from "../../ui/theme";
+import { type FieldProblems, type OwnFoodFields, ownFoodFields, ownFoodInput } from "./own_food_form";
+import { useUserFoods } from "./use_user_foods";
+
+function RemoveDialog(props: { food: OwnFood; close: (confirmed?: boolean) => void }): ReactElement {
+  const { food, close } = props;
+  return (
+    <>
+      <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>{say.removeTitle}</DialogTitle>
+      <DialogContent>
+        <Typography>{say.removeBody(food.name)}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ color: darkBlue }}>
+          {say.cancel}
+        </Button>
+        <Button onClick={() => close(true)} color="error" variant="contained">
+          {say.remove}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function failureText(error: unknown): string {
+  return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
+}
+
+/** The form of one own food: new (`food` null) or to change. */
+function OwnFoodForm(props: { food: OwnFood | null; done: () => void }): ReactElement {
+  const { food, done } = props;
+  const navigator = useNavigator();
+  const [fields, setFields] = useState<OwnFoodFields>(() => ownFoodFields(food));
+  const [problems, setProblems] = useState<FieldProblems>({});
+  const [failure, setFailure] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // One key per form: a save repeated after a lost answer makes one food.
+  const [key] = useState(() => crypto.randomUUID());
+  // A field's message goes once it is typed in again; the others stay until the next Simpan.
+  const settled = (key: keyof FieldProblems) => setProblems(({ [key]: _, ...others }) => others);
+  const set = (change: Partial<Omit<OwnFoodFields, "values">>) => {
+    setFields((now) => ({ ...now, ...change }));
+    for (const key of Object.keys(change)) settled(key as keyof FieldProblems);
+  };
+  const setValue = (nutrient: NutrientKey, text: string) => {
+    setFields((now) => ({ ...now, values: { ...now.values, [nutrient]: text } }));
+    settled(nutrient);
+  };
+
+  const run = async (action: () => Promise<string>) => {
+    const now = session();
+    if (now === null) return;
+    setBusy(true);
+    setFailure(null);
+    try {
+      showBottomMessage(await action());
+      done();
+    } catch (error) {
+      setFailure(failureText(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const save = () => {
+    const input = ownFoodInput(fields);
+    if ("problems" in input) {
+      setProblems(input.problems);
+      setFailure(say.fixFields);
+      return;
+    }
+    setProblems({});
+    const now = session();
+    if (now === null) return;
+    void run(async () => {
+      const saved = await userFoods.saveOwnFood(now.client, now.account, food, input, key);
+      return say.saved(saved.name);
+    });
+  };
+  const remove = async () => {
+    if (food === null) return;
+    const confirmed = await navigator.showDialog<boolean>((close) => (
+      <RemoveDialog food={food} close={close} />
+    ));
+    const now = session();
+    if (confirmed !== true || now === null) return;
+    void run(async () => {
+      await userFoods.removeOwnFood(now.client, now.account, food);
+      return say.removed(food.name);
+    });
+  };
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      aria-label={food === null ? say.newTitle : say.editTitle}
+      onSubmit={(event) => {
+        event.preventDefault();
+        save();
+      }}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.5,
+        bgcolor: "rgba(255,255,255,0.9)",
+        p: 2,
+        borderRadius: 2,
+      }}
+    >
+      <Typography component="h2" variant="h6" sx={{ color: darkBlue, fontWeight: "bold" }}>
+        {food === null ? say.newTitle : say.editTitle}
+      </Typography>
+      <TextField
+        label={say.name}
+        value={fields.name}
+        required
+        onChange={(event) => set({ name: event.target.value })}
+        error={problems.name !== undefined}
+        helperText={problems.name}
+      />
+      <TextField
+        label={say.source}
+        value={fields.source}
+        onChange={(event) => set({ source: event.target.value })}
+        error={problems.source !== undefined}
+        helperText={problems.source ?? say.sourceHint}
+      />
+      <TextField
+        label={say.bdd}
+        value={fields.bdd}
+        onChange={(event) => set({ bdd: event.target.value })}
+        error={problems.bdd !== undefined}
+        helperText={problems.bdd ?? say.bddHint}
+        slotProps={{ htmlInput: { inputMode: "decimal" } }}
+      />
+      <Typography component="h3" sx={{ color: darkBlue, fontWeight: "bold" }}>
+        {say.valuesTitle}
+      </Typography>
+      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(150px, 1fr))", gap: 1.5 }}>
+        {NUTRIENTS.map((nutrient) => (
+          <TextField
+            key={nutrient.key}
+            size="small"
+            label={say.unit(nutrient.screenLabel, nutrient.unit)}
+            value={fields.values[nutrient.key]}
+            onChange={(event) => setValue(nutrient.key, event.target.value)}
+            error={problems[nutrient.key] !== undefined}
+            helperText={problems[nutrient.key]}
+            slotProps={{ htmlInput: { inputMode: "decimal" } }}
+          />
+        ))}
+      </Box>
+      {failure !== null ? <Alert severity="error">{failure}</Alert> : null}
+      <Box sx={{ display: "flex", gap: 1, justifyContent: "flex-end", alignItems: "center" }}>
+        {busy ? <CircularProgress size={24} aria-label={say.save} sx={{ color: darkBlue }} /> : null}
+        {food !== null ? (
+          <Button color="error" disabled={busy} onClick={() => void remove()} sx={{ textTransform: "none" }}>
+            {say.remove}
+          </Button>
+        ) : null}
+        <Button disabled={busy} onClick={done} sx={{ color: darkBlue, textTransform: "none" }}>
+          {say.cancel}
+        </Button>
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={busy}
+          sx={{ bgcolor: darkBlue, textTransform: "none" }}
+        >
+          {say.save}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function unknownCount(food: OwnFood): number {
+  return NUTRIENTS.filter(({ key }) => food.values[key] === null).length;
+}
+
+export function OwnFoodsScreen(): ReactElement {
+  const foods = useUserFoods();
+  const [editing, setEditing] = useState<OwnFood | "new" | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void syncUserFoods().then((why) => live && setProblem(why));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const sorted = [...foods.foods].sort((a, b) => a.name.localeCompare(b.name, "id"));
+  return (
+    <Background>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          width: "100%",
+          maxWidth: 700,
+          mx: "auto",
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+          overflowY: "auto",
+        }}
+      >
+        <Typography
+          component="h1"
+          variant="h5"
+          sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center" }}
+        >
+          {say.title}
+        </Typography>
+        <Typography variant="body2" sx={{ color: secondaryText }}>
+          {say.intro}
+        </Typography>
+        {problem !== null && !foods.fresh ? (
+          <Alert severity="warning">{foods.known ? say.fromDevice : problem}</Alert>
+        ) : null}
+        {editing !== null ? (
+          <OwnFoodForm
+            key={editing === "new" ? "new" : editing.id}
+            food={editing === "new" ? null : editing}
+            done={() => setEditing(null)}
+          />
+        ) : (
+          <Button
+            variant="contained"
+            onClick={() => setEditing("new")}
+            sx={{ bgcolor: darkBlue, alignSelf: "center", textTransform: "none" }}
+          >
+            {say.add}
+          </Button>
+        )}
+        {sorted.length === 0 && foods.known ? (
+          <Typography sx={{ textAlign: "center", color: secondaryText }}>{say.empty}</Typography>
+        ) : null}
+        <Box
+          component="ul"
+          aria-label={say.title}
+          sx={{ listStyle: "none", p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}
+        >
+          {sorted.map((food) => (
+            <li key={food.id}>
+              <ButtonBase
+                onClick={() => setEditing(food)}
+                sx={{
+                  width: "100%",
+                  justifyContent: "flex-start",
+                  textAlign: "start",
+                  p: 1.5,
+                  borderRadius: 2,
+                  bgcolor: "rgba(255,255,255,0.9)",
+                  flexDirection: "column",
+                  alignItems: "flex-start",
+                }}
+              >
+                <Typography sx={{ fontWeight: "bold", color: darkBlue }}>{food.name}</Typography>
+                <Typography variant="body2" sx={{ color: secondaryText }}>
+                  {[food.source, unknownCount(food) > 0 ? say.unknownCount(unknownCount(food)) : null]
+                    .filter((part) => part !== null && part !== "")
+                    .join(" · ")}
+                </Typography>
+              </ButtonBase>
+            </li>
+          ))}
+        </Box>
+      </Box>
+      <Footer />
+    </Background>
+  );
+}

@@ -1,0 +1,126 @@
+import { type Kysely, sql } from "kysely";
+import { isUniqueViolation } from "../db/connection.ts";
+import type { Database, OwnedRow } from "../db/schema.ts";
+
+// A table of rows each owned by one account (its compositions, patients, measures, own foods, recipes): every statement is
+// scoped to the account that asks, so another account's row is as unknown as a missing one.
+
+/** What `If-Match` allowed: any version, or one of these. */
+export type Accepted = "any" | number[];
+
+/** The values a save writes: the rows hold only texts, numbers and nulls. */
+export type Values = Record<string, string | number | null>;
+
+export interface Inserted<R> {
+  answer: R;
+  created: boolean;
+}
+
+export class OwnedStore<R extends OwnedRow> {
+  // The tables share the owned columns these statements name; their own columns pass through as values.
+  protected readonly db: Kysely<Record<string, OwnedRow>>;
+
+  constructor(
+    db: Kysely<Database>,
+    protected readonly table: "compositions" | "patients" | "user_measures" | "own_foods" | "recipes",
+  ) {
+    this.db = db as unknown as Kysely<Record<string, OwnedRow>>;
+  }
+
+  /** One of the account's rows, or undefined. */
+  async find(userId: number, id: string): Promise<R | undefined> {
+    return (await this.own(userId, id).selectAll().executeTakeFirst()) as R | undefined;
+  }
+
+  async exists(userId: number, id: string): Promise<boolean> {
+    return (await this.own(userId, id).select("version").executeTakeFirst()) !== undefined;
+  }
+
+  /** The account's rows in the order they were made. */
+  async all(userId: number): Promise<R[]> {
+    return (await this.db
+      .selectFrom(this.table)
+      .selectAll()
+      .where("user_id", "=", userId)
+      .orderBy("created_at")
+      .orderBy("id")
+      .execute()) as R[];
+  }
+
+  /**
+   * Inserts the row unless the account's earlier POST with the same Idempotency-Key made one: then that one is
+   * the answer and `created` is false. With a cap, "full" when the account already keeps that many rows; a
+   * resend of a save that made one is answered still.
+   */
+  insertOnce(row: R): Promise<Inserted<R>>;
+  insertOnce(row: R, cap: number): Promise<Inserted<R> | "full">;
+  async insertOnce(row: R, cap = Number.POSITIVE_INFINITY): Promise<Inserted<R> | "full"> {
+    const key = row.client_key;
+    const replay = async () =>
+      key === null
+        ? undefined
+        : ((await this.db
+            .selectFrom(this.table)
+            .selectAll()
+            .where("user_id", "=", row.user_id)
+            .where("client_key", "=", key)
+            .executeTakeFirst()) as R | undefined);
+    let stored = await replay();
+    if (stored === undefined) {
+      // Two saves at once may both pass at cap - 1: the cap bounds what one account stores, not to the row.
+      if (cap !== Number.POSITIVE_INFINITY && (await this.count(row.user_id)) >= cap) return "full";
+      try {
+        await this.db.insertInto(this.table).values(row).execute();
+      } catch (error) {
+        // Two sends of one offline save can race past the look-up; the unique index keeps one.
+        if (!isUniqueViolation(error)) throw error;
+        stored = await replay();
+        if (stored === undefined) throw error;
+      }
+    }
+    return { answer: stored ?? row, created: stored === undefined };
+  }
+
+  /** Writes the values if the row is at an accepted version; the check and the write are one statement. */
+  async update(
+    userId: number,
+    id: string,
+    values: Values,
+    accepted: Accepted,
+    time: number,
+  ): Promise<R | undefined> {
+    let update = this.db
+      .updateTable(this.table)
+      .set({
+        ...values,
+        // Never earlier than before, so that a slow clock cannot push a change down a list.
+        updated_at: sql<number>`case when updated_at > ${time} then updated_at else ${time} end`,
+        version: sql<number>`version + 1`,
+      })
+      .where("id", "=", id)
+      .where("user_id", "=", userId);
+    if (accepted !== "any") update = update.where("version", "in", accepted);
+    return (await update.returningAll().executeTakeFirst()) as R | undefined;
+  }
+
+  /** Deletes the row if it is at an accepted version; true when it did. */
+  async remove(userId: number, id: string, accepted: Accepted): Promise<boolean> {
+    let removal = this.db.deleteFrom(this.table).where("id", "=", id).where("user_id", "=", userId);
+    if (accepted !== "any") removal = removal.where("version", "in", accepted);
+    const { numDeletedRows } = await removal.executeTakeFirst();
+    return numDeletedRows > 0n;
+  }
+
+  private async count(userId: number): Promise<number> {
+    const { count } = await this.db
+      .selectFrom(this.table)
+      .select((eb) => eb.fn.countAll<number>().as("count"))
+      .where("user_id", "=", userId)
+      .executeTakeFirstOrThrow();
+    return Number(count);
+  }
+
+  private own(userId: number, id: string) {
+    return this.db.selectFrom(this.table).where("id", "=", id).where("user_id", "=", userId);
+  }
+}
