@@ -152,6 +152,13 @@ export function reportTimeText(when: Date): string {
   return new Intl.DateTimeFormat("id-ID", { dateStyle: "long", timeStyle: "short" }).format(when);
 }
 
+/** The food tables named once each, in the order of the foods, then the AKG's edition where it is used. */
+export function reportSources(sourceTables: readonly (string | undefined)[], akgEdition?: string): string[] {
+  const sources = [...new Set(sourceTables.flatMap((table) => table ?? []))];
+  if (akgEdition) sources.push(akgEdition);
+  return sources;
+}
+
 /**
  * The foot of a report's page: the food tables its values come from and, where it prints % AKG, the AKG's
  * edition; then when it was made.
@@ -161,8 +168,7 @@ export function reportFootText(
   madeAt: string,
   akgEdition?: string,
 ): string {
-  const sources = [...new Set(sourceTables.flatMap((table) => table ?? []))];
-  if (akgEdition) sources.push(akgEdition);
+  const sources = reportSources(sourceTables, akgEdition);
   const made = reportText.madeAt(madeAt);
   return sources.length === 0 ? made : `${reportText.sources(sources)} · ${made}`;
 }

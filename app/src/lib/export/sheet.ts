@@ -1,0 +1,194 @@
+// What a spreadsheet file holds, apart from its format: rows of text, numbers and empty cells. The XLSX and the
+// CSV are both written from one sheet, so they say the same.
+import { NUTRIENTS, type Nutrient } from "@gizora/nutrients";
+import { akgText } from "../../text/akg";
+import { calculatorText, reportText } from "../../text/calculator";
+import { commonText } from "../../text/common";
+import { exportText } from "../../text/export";
+import { type AkgReference, akgReportNotes, akgShare, vitaminAKey, vitaminARe } from "../akg";
+import { shortTableName } from "../food_facts";
+import { shownGrams } from "../household_measure";
+import type { FoodEntry } from "../records";
+import { reportSources, reportTimeText } from "../report/report";
+import type { ReportPatient } from "../report/report_protocol";
+import { dateText } from "../saved_composition";
+import { formatDecimals, parseTotalText, totalIsIncomplete } from "../totals";
+
+/** A number as the screen rounds it, and the decimals it is shown with ("12.0" stays 12 shown as 12.0). */
+export interface SheetNumber {
+  readonly number: number;
+  readonly decimals: number;
+}
+
+/** A cell: text, a number, or empty (a value no table has is left empty, never written as 0). */
+export type SheetCell = string | SheetNumber | null;
+
+export interface SheetRow {
+  readonly cells: readonly SheetCell[];
+  /** A title or a table's head, drawn in bold where the format can. */
+  readonly heading?: boolean;
+}
+
+export interface Sheet {
+  readonly rows: readonly SheetRow[];
+}
+
+/** `value` rounded as shown with `decimals`; empty where it is not a number. */
+export function sheetNumber(value: number, decimals: number): SheetNumber | null {
+  if (!Number.isFinite(value)) return null;
+  return { number: Number(formatDecimals(value, decimals)), decimals };
+}
+
+/** One column of values: a nutrient, or vitamin A as RE beside the carotenes where AKG is compared. */
+interface ValueColumn {
+  readonly key: string;
+  readonly heading: string;
+  readonly decimals: number;
+  /** The value of an entry or of the totals; null where it is not known at all. */
+  readonly value: (entry: FoodEntry) => number | null;
+  /** The total counts a food without a value for it. */
+  readonly incomplete: (totals: FoodEntry) => boolean;
+}
+
+function nutrientColumn(nutrient: Nutrient): ValueColumn {
+  return {
+    key: nutrient.key,
+    heading: exportText.nutrientColumn(nutrient.reportLabel, nutrient.unit),
+    decimals: nutrient.decimals,
+    value: (entry) => (entry.unknown?.includes(nutrient.key) ? null : parseTotalText(entry[nutrient.key])),
+    incomplete: (totals) => totalIsIncomplete(totals, nutrient.key),
+  };
+}
+
+const vitaminAColumn: ValueColumn = {
+  key: vitaminAKey,
+  heading: exportText.nutrientColumn(akgText.vitaminAReportLabel, "µg"),
+  decimals: 1,
+  // A food missing either part has no RE of its own; the total takes what is known and is marked.
+  value: (entry) =>
+    entry.unknown?.includes("retinol") || entry.unknown?.includes("bkar") ? null : vitaminARe(entry),
+  incomplete: (totals) => totalIsIncomplete(totals, "retinol") || totalIsIncomplete(totals, "bkar"),
+};
+
+function valueColumns(withVitaminA: boolean): ValueColumn[] {
+  return NUTRIENTS.flatMap((nutrient) =>
+    withVitaminA && nutrient.key === "karTotal"
+      ? [nutrientColumn(nutrient), vitaminAColumn]
+      : [nutrientColumn(nutrient)],
+  );
+}
+
+/**
+ * The total of a column as the screen shows it. Where every food lacks the value the total is not known (the
+ * screen's "0.0*"), and the cell stays empty.
+ */
+function totalCell(column: ValueColumn, totals: FoodEntry, foods: readonly FoodEntry[]): SheetCell {
+  if (foods.length > 0 && foods.every((food) => column.value(food) === null)) return null;
+  const total =
+    column.key === vitaminAKey ? vitaminARe(totals) : parseTotalText(totals[column.key as Nutrient["key"]]);
+  return sheetNumber(total, column.decimals);
+}
+
+export interface CompositionSheetContent {
+  readonly foods: readonly FoodEntry[];
+  readonly totals: FoodEntry;
+  readonly akg: AkgReference | null;
+  /** Whose composition it is, for a saved one. */
+  readonly patient: ReportPatient | null;
+  readonly note?: string | null;
+  /** The notes on the foods the report prints: energy marks, what a table's 0 may mean. */
+  readonly notes: readonly string[];
+  readonly madeAt: Date;
+}
+
+const textRow = (...cells: SheetCell[]): SheetRow => ({ cells });
+const blankRow: SheetRow = { cells: [] };
+
+/**
+ * A composition as one sheet: who and when, each food with its amount as typed and its grams and every
+ * nutrient in its unit, the totals, the AKG and % AKG where a group is chosen, the notes and the sources.
+ */
+export function compositionSheet(content: CompositionSheetContent): Sheet {
+  const { foods, totals, akg, patient } = content;
+  const columns = valueColumns(akg !== null);
+  // The rows under the foods put their label where a food's name is, past the amount, grams and table.
+  const pad = (label: string): SheetCell[] => [label, null, null, null];
+  const rows: SheetRow[] = [{ cells: [commonText.appTitle], heading: true }];
+  if (patient !== null) {
+    rows.push(textRow(exportText.patient, patient.name), textRow(exportText.date, dateText(patient.date)));
+    if (patient.mealTime !== null) rows.push(textRow(exportText.mealTime, patient.mealTime));
+  }
+  if (content.note) rows.push(textRow(exportText.note, content.note));
+  if (akg !== null) rows.push(textRow(exportText.akgGroup, akgText.groupHeading(akg.heading, akg.edition)));
+  rows.push(blankRow, {
+    cells: [
+      exportText.foodColumn,
+      exportText.amountColumn,
+      exportText.gramsColumn,
+      exportText.sourceColumn,
+      ...columns.map((column) => column.heading),
+    ],
+    heading: true,
+  });
+  for (const food of foods) {
+    const grams = parseTotalText(food.berat);
+    rows.push(
+      textRow(
+        food.foodName,
+        food.amount ?? calculatorText.weightGrams(shownGrams(grams)),
+        sheetNumber(grams, 0),
+        shortTableName(food.sourceTable) ?? food.sourceTable ?? null,
+        ...columns.map((column) => {
+          const value = column.value(food);
+          return value === null ? null : sheetNumber(value, column.decimals);
+        }),
+      ),
+    );
+  }
+  const totalGrams = foods.reduce((sum, food) => sum + parseTotalText(food.berat), 0);
+  const totalCells = columns.map((column) => totalCell(column, totals, foods));
+  rows.push({
+    cells: [exportText.totalRow, null, sheetNumber(totalGrams, 0), null, ...totalCells],
+    heading: true,
+  });
+  if (akg !== null) {
+    rows.push(
+      textRow(
+        ...pad(exportText.akgRow(akg.edition)),
+        ...columns.map((column) => {
+          const amount = akg.values[column.key];
+          return amount === null || amount === undefined ? null : sheetNumber(amount, column.decimals);
+        }),
+      ),
+      textRow(
+        ...pad(exportText.percentRow),
+        ...columns.map((column, index) => {
+          const share = akgShare(totals, akg, column.key);
+          return share === null || totalCells[index] === null ? null : sheetNumber(share.percent, 0);
+        }),
+      ),
+    );
+  }
+  const incomplete = columns.map((column) => column.incomplete(totals));
+  if (incomplete.some(Boolean)) {
+    rows.push(
+      textRow(
+        ...pad(exportText.incompleteRow),
+        ...incomplete.map((marked) => (marked ? exportText.incompleteMark : null)),
+      ),
+    );
+  }
+  const notes: string[] = [];
+  if (foods.some((food) => (food.unknown?.length ?? 0) > 0)) notes.push(exportText.emptyNote);
+  if (incomplete.some(Boolean)) notes.push(reportText.unknownNote);
+  notes.push(...content.notes);
+  if (akg !== null) notes.push(...akgReportNotes(akg, totals));
+  rows.push(blankRow, ...notes.map((note) => textRow(note)));
+  const sources = reportSources(
+    foods.map((food) => food.sourceTable),
+    akg?.edition,
+  );
+  if (sources.length > 0) rows.push(textRow(reportText.sources(sources)));
+  rows.push(textRow(reportText.madeAt(reportTimeText(content.madeAt))));
+  return { rows };
+}
