@@ -49,12 +49,12 @@ export const hospitalReportText = {
   cm: (cm: string) => `${cm} cm`,
   note: "Catatan",
   mealNote: (mealTime: string, note: string) => `${mealTime}: ${note}`,
-  energySplit: (parts: string) => `Sebaran energi: ${parts}`,
   energyPart: (label: string, percent: number) => `${label} ${percent}%`,
   noAkg: "Kelompok AKG tidak diketahui: % AKG tidak dicantumkan.",
   /** The signature's first line: the town (a dotted gap to write it in when unset) and the day. */
   signedAt: (place: string | null, date: string) => `${place ?? "................"}, ${date}`,
   signer: "Ahli gizi,",
+  noSigner: "(................................)",
   noMealTime: "Tanpa waktu makan",
 } as const;
 
