@@ -204,6 +204,7 @@ function routeTable(SplashScreen: typeof SplashScreenType): RouteTable<Routes> {
     "/print": () => <LazyScreen code={PrintPreviewScreen} />,
     "/riwayat": () => <LazyScreen code={HistoryScreen} />,
     "/settings": () => <LazyScreen code={SettingsScreen} />,
+    "/day": () => <LazyScreen code={DayScreen} />,
   };
 }
 
@@ -223,6 +224,7 @@ const PrintPreviewScreen = new ScreenCode(() =>
   import("./screens/print_preview").then((m) => m.PrintPreviewScreen),
 );
 const HistoryScreen = new ScreenCode(() => import("./screens/history/history").then((m) => m.HistoryScreen));
+const DayScreen = new ScreenCode(() => import("./screens/day/day").then((m) => m.DayScreen));
 const SettingsScreen = new ScreenCode(() =>
   import("./screens/settings/settings").then((m) => m.SettingsScreen),
 );

@@ -56,6 +56,8 @@ export const hospitalReportText = {
   signer: "Ahli gizi,",
   noSigner: "(................................)",
   noMealTime: "Tanpa waktu makan",
+  /** The meal-time field of a day's report: the meals it holds. */
+  dayMeals: (meals: readonly string[]) => `Sehari (${meals.join(", ")})`,
 } as const;
 
 export const dayText = {

@@ -7,8 +7,11 @@ import { loadPdfWriter, type PdfWriter } from "../../platform/pdf_writer";
 import { akgAnswer } from "../../test/akg_fixture";
 import { foodEntry } from "../../test/composition_fixture";
 import { akgReference, noAkgSelection, readAkgTable } from "../akg";
-import type { FoodEntry } from "../records";
+import { patientDay } from "../day";
+import { type FoodEntry, nutrientFields } from "../records";
+import type { Composition } from "../saved_composition";
 import { sumTotals } from "../totals";
+import { dayReportParts } from "./day_report";
 import { type ReportContent, renderReport, reportFontFamily } from "./report";
 import { reportHeader } from "./report_header";
 
@@ -170,4 +173,70 @@ describe("the report a hospital files", () => {
       expect(text.includes("lainnya tidak muat")).toBe(!all);
     },
   );
+
+  it("prints a day's foods under their meal times, the day's totals and the notes of its meals", async () => {
+    const perGram = {
+      ...Object.fromEntries(nutrientFields.map((f) => [f, 0])),
+      energi: 2,
+      protein: 0.1,
+      lemak: 0.05,
+      kh: 0.3,
+    };
+    const meal = (id: string, mealTime: Composition["mealTime"], foods: string[], note: string | null) =>
+      ({
+        id,
+        title: null,
+        patient: { ...patient, ageYears: null },
+        date: "2026-12-21",
+        mealTime,
+        note,
+        items: foods.map((foodName) => ({
+          foodId: foodName,
+          foodName,
+          sourceName: "TKPI 2019",
+          berat: 100,
+          ...perGram,
+        })),
+        createdAt: "",
+        updatedAt: id,
+        version: 1,
+      }) as unknown as Composition;
+    const day = patientDay([
+      meal("2", "Siang", ["Nasi putih", "Sayur asem"], "Sayur bersisa separuh."),
+      meal("1", "Pagi", ["Bubur ayam"], null),
+      meal("3", "Malam", ["Nasi tim", "Pepes ikan"], null),
+    ]);
+    const parts = dayReportParts(day);
+    const { info, text } = await report(
+      parts.foods.map((f) => ({ ...foodEntry(f.foodName, f.berat), group: f.group })),
+      "day",
+      {
+        totals: day.totals,
+        patient: parts.patient,
+        note: parts.note,
+        notes: parts.notes,
+        header: reportHeader("LAPORAN ASUPAN SEHARI (RECALL 24 JAM)", nutritionist, settings, "2026-12-22"),
+      },
+    );
+    expect(info).toMatch(/Pages:\s+1\n/);
+    const lines = text.split("\n").map((l) => l.trim());
+    const at = (start: string) => lines.findIndex((l) => l.startsWith(start));
+    // meal headings in the day's order, each over its own foods
+    expect(at("Pagi")).toBeLessThan(at("Bubur ayam"));
+    expect(at("Bubur ayam")).toBeLessThan(at("Siang"));
+    expect(at("Siang")).toBeLessThan(at("Nasi putih"));
+    expect(at("Sayur asem")).toBeLessThan(at("Malam"));
+    expect(at("Malam")).toBeLessThan(at("Pepes ikan"));
+    for (const line of [
+      "LAPORAN ASUPAN SEHARI (RECALL 24 JAM)",
+      "Waktu makan : Sehari (Pagi, Siang, Malam)",
+      "Catatan: Siang: Sayur bersisa separuh.",
+      // 5 foods x 100 g x 2 kkal
+      "Energi 1000.0 Kal",
+      "% AKG",
+    ]) {
+      expect(text).toContain(line);
+    }
+    expect(text).not.toContain("NaN");
+  });
 });
