@@ -203,6 +203,8 @@ function routeTable(SplashScreen: typeof SplashScreenType): RouteTable<Routes> {
     "/profile": () => <LazyScreen code={ProfileScreen} />,
     "/print": () => <LazyScreen code={PrintPreviewScreen} />,
     "/riwayat": () => <LazyScreen code={HistoryScreen} />,
+    "/settings": () => <LazyScreen code={SettingsScreen} />,
+    "/day": () => <LazyScreen code={DayScreen} />,
   };
 }
 
@@ -222,6 +224,10 @@ const PrintPreviewScreen = new ScreenCode(() =>
   import("./screens/print_preview").then((m) => m.PrintPreviewScreen),
 );
 const HistoryScreen = new ScreenCode(() => import("./screens/history/history").then((m) => m.HistoryScreen));
+const DayScreen = new ScreenCode(() => import("./screens/day/day").then((m) => m.DayScreen));
+const SettingsScreen = new ScreenCode(() =>
+  import("./screens/settings/settings").then((m) => m.SettingsScreen),
+);
 
 // Pictures that take longer than this (a slow network) no longer hold the app back.
 const PICTURE_WAIT_MS = 1000;

@@ -3,7 +3,7 @@
 // written; main's route table must build every one of them.
 
 import type { Product } from "./lib/records";
-import type { Composition } from "./lib/saved_composition";
+import type { Composition, CompositionSummary } from "./lib/saved_composition";
 import type { NavigatorApi, RouteName } from "./navigation/navigator";
 import { routeHooks } from "./navigation/navigator";
 
@@ -21,6 +21,9 @@ export type Routes = {
   /** The report's PDF, or the report still being made (the preview waits for it), with the name to download it by. */
   "/print": Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>> | PrintRequest;
   "/riwayat": undefined;
+  "/settings": undefined;
+  /** The Riwayat entry whose patient and date the day screen shows. */
+  "/day": CompositionSummary;
 };
 
 /** A report still being made, and the name a download of it takes. */

@@ -9,12 +9,14 @@ import { useNavigator } from "../routes";
 import { commonText } from "../text/common";
 import { historyText } from "../text/history";
 import { infoText } from "../text/info";
+import { settingsText } from "../text/report";
 
 const menu = [
   { image: "assets/tentang_kami.png", title: infoText.home.about, route: "/about" },
   { image: "assets/kalkulator.png", title: infoText.home.calculator, route: "/calculator" },
   { image: "assets/info_produk_new.jpeg", title: infoText.home.product, route: "/product" },
   { image: "assets/riwayat.svg", title: historyText.home, route: "/riwayat" },
+  { image: "assets/pengaturan.svg", title: settingsText.home, route: "/settings" },
 ] as const;
 
 export function HomeScreen(): ReactElement {
@@ -34,7 +36,7 @@ export function HomeScreen(): ReactElement {
       >
         <Logo />
         <ScreenTitle text={commonText.appTitle} />
-        {/* Four entries do not fit across a phone: they wrap, two by two. */}
+        {/* The entries do not fit across a phone: they wrap, two by two. */}
         <Box
           sx={{
             width: "100%",

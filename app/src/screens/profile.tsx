@@ -12,6 +12,7 @@ import type { ReactElement } from "react";
 import { Background } from "../components/background";
 import { Footer } from "../components/footer";
 import { ApiClient } from "../lib/api/client";
+import { clearSettings } from "../lib/api/settings";
 import { apiConfiguration } from "../lib/config";
 import { clearDraft, currentDraftAccount } from "../lib/draft";
 import { clearUnsent } from "../lib/offline_saves";
@@ -53,6 +54,7 @@ function LogoutDialog(props: { close: () => void; navigator: AppNavigator }): Re
     if (account !== null) {
       void clearDraft(account);
       void clearUnsent(account).catch(() => {});
+      void clearSettings(account);
     }
     void navigator.pushAndRemoveAll("/login");
   };

@@ -34,6 +34,13 @@ export interface Database {
   foods: FoodRow & { id: Generated<number>; food_table: Generated<string> };
   products: { id: Generated<number>; name: string; icon: string; detail: string };
   compositions: CompositionRow;
+  account_settings: {
+    user_id: number;
+    institution: string | null;
+    place: string | null;
+    logo: string | null;
+    updated_at: number;
+  };
   akg_groups: {
     code: string;
     position: number;

@@ -23,6 +23,7 @@ import { IconSet, iconRoutes } from "../routes/icons.ts";
 import { jobRoutes } from "../routes/jobs.ts";
 import { productRoutes } from "../routes/products.ts";
 import { registerRoutes } from "../routes/register.ts";
+import { settingsRoutes } from "../routes/settings.ts";
 import { tokenEndpoint } from "../routes/token_endpoint.ts";
 import { certificateDir, certificateFiles } from "../tls/cert_files.ts";
 import { AppFiles, appFileRoutes } from "./app_files.ts";
@@ -226,6 +227,7 @@ async function apiRoutes(api: FastifyInstance, s: ApiServices) {
     await authorised.register(productRoutes, { db: db.kysely, icons: s.icons, publicUrl: config.publicUrl });
     await authorised.register(compositionRoutes, { db: db.kysely, now: s.now });
     await authorised.register(akgRoutes, { db: db.kysely });
+    await authorised.register(settingsRoutes, { db: db.kysely, now: s.now });
   });
   if (s.constantRoute) {
     const answer = [{ foodId: "1", foodName: "Konstanta" }];
