@@ -2,6 +2,7 @@
 // these hooks, so a route that does not exist or an argument of the wrong type fails to compile where it is
 // written; main's route table must build every one of them.
 
+import type { ExportFormat } from "./lib/export/deliver";
 import type { Product } from "./lib/records";
 import type { Composition, CompositionSummary } from "./lib/saved_composition";
 import type { NavigatorApi, RouteName } from "./navigation/navigator";
@@ -30,6 +31,8 @@ export type Routes = {
 export interface PrintRequest {
   readonly report: Promise<Uint8Array<ArrayBuffer>>;
   readonly fileName: string;
+  /** What the report shows as a spreadsheet file, where the preview offers one. */
+  readonly exportAs?: (format: ExportFormat) => Promise<void>;
 }
 
 export type Route = RouteName<Routes>;

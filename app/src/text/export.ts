@@ -27,6 +27,8 @@ export const exportText = {
   /** A nutrient's column: its label and unit ("Energi (Kal)"). */
   nutrientColumn: (label: string, unit: string) => `${label} (${unit})`,
   totalRow: "Total",
+  /** A day's total of one meal time: "Total Pagi". */
+  mealTotalRow: (meal: string) => `Total ${meal}`,
   akgRow: (edition: string) => `AKG (${edition})`,
   percentRow: akgText.percentColumn,
   /** Under the totals: a "*" below each total that counts a food without a value for it. */

@@ -1,8 +1,13 @@
 // Hands a written sheet to the user: to the share sheet where the device shares files (a phone), else as a
 // download (a desk computer), as the report's PDF is.
 import { canShare, downloadFile, share } from "../../platform/print_share";
+import { hospitalReportText } from "../../text/report";
+import type { AkgReference } from "../akg";
+import type { AverageOfDays } from "../average";
+import type { PatientDay } from "../day";
+import { dayReportParts } from "../report/day_report";
 import { csvBlob } from "./csv";
-import { type CompositionSheetContent, compositionSheet, type Sheet } from "./sheet";
+import { averageSheet, type CompositionSheetContent, compositionSheet, type Sheet } from "./sheet";
 import { xlsxBlob } from "./xlsx";
 
 export type ExportFormat = "xlsx" | "csv";
@@ -37,4 +42,34 @@ export function exportComposition(
   fileName: string,
 ): Promise<void> {
   return deliverSheet(compositionSheet(content), format, fileName);
+}
+
+/** A patient's day as a file: its foods under their meal times, each meal's total and the day's. */
+export function exportDay(
+  day: PatientDay,
+  reference: AkgReference | null,
+  format: ExportFormat,
+  fileName: string,
+): Promise<void> {
+  const { patient, note, notes } = dayReportParts(day);
+  const sheet = compositionSheet({
+    foods: [],
+    totals: day.totals,
+    akg: reference,
+    patient,
+    note,
+    notes,
+    madeAt: new Date(),
+    meals: day.meals.map((meal) => ({
+      label: meal.mealTime ?? hospitalReportText.noMealTime,
+      foods: meal.foods,
+      totals: meal.totals,
+    })),
+  });
+  return deliverSheet(sheet, format, fileName);
+}
+
+/** The average day of several days as a file. */
+export function exportAverage(average: AverageOfDays, format: ExportFormat, fileName: string): Promise<void> {
+  return deliverSheet(averageSheet(average, new Date()), format, fileName);
 }

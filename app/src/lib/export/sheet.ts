@@ -5,7 +5,9 @@ import { akgText } from "../../text/akg";
 import { calculatorText, reportText } from "../../text/calculator";
 import { commonText } from "../../text/common";
 import { exportText } from "../../text/export";
+import { averageText } from "../../text/history";
 import { type AkgReference, akgReportNotes, akgShare, vitaminAKey, vitaminARe } from "../akg";
+import type { AverageOfDays } from "../average";
 import { shortTableName } from "../food_facts";
 import { shownGrams } from "../household_measure";
 import type { FoodEntry } from "../records";
@@ -89,6 +91,13 @@ function totalCell(column: ValueColumn, totals: FoodEntry, foods: readonly FoodE
   return sheetNumber(total, column.decimals);
 }
 
+/** A day's foods of one meal time, and their total. */
+export interface SheetMeal {
+  readonly label: string;
+  readonly foods: readonly FoodEntry[];
+  readonly totals: FoodEntry;
+}
+
 export interface CompositionSheetContent {
   readonly foods: readonly FoodEntry[];
   readonly totals: FoodEntry;
@@ -99,20 +108,68 @@ export interface CompositionSheetContent {
   /** The notes on the foods the report prints: energy marks, what a table's 0 may mean. */
   readonly notes: readonly string[];
   readonly madeAt: Date;
+  /** A day's foods by meal: each food then names its meal, and each meal has a total of its own. */
+  readonly meals?: readonly SheetMeal[];
 }
 
 const textRow = (...cells: SheetCell[]): SheetRow => ({ cells });
 const blankRow: SheetRow = { cells: [] };
 
+function valueCells(columns: readonly ValueColumn[], entry: FoodEntry): SheetCell[] {
+  return columns.map((column) => {
+    const value = column.value(entry);
+    return value === null ? null : sheetNumber(value, column.decimals);
+  });
+}
+
+function gramsOf(foods: readonly FoodEntry[]): SheetCell {
+  return sheetNumber(
+    foods.reduce((sum, food) => sum + parseTotalText(food.berat), 0),
+    0,
+  );
+}
+
+/** The lines under a table: what its empty cells and marks mean, then the rest. */
+function noteRows(foods: readonly FoodEntry[], incomplete: boolean, notes: readonly string[]): SheetRow[] {
+  return [
+    ...(foods.some((food) => (food.unknown?.length ?? 0) > 0) ? [exportText.emptyNote] : []),
+    ...(incomplete ? [reportText.unknownNote] : []),
+    ...notes,
+  ].map((note) => textRow(note));
+}
+
+/** The foot of every sheet: the tables (and the AKG's edition) its values come from, and when it was made. */
+function footRows(
+  sourceTables: readonly (string | undefined)[],
+  madeAt: Date,
+  akgEdition?: string,
+): SheetRow[] {
+  const sources = reportSources(sourceTables, akgEdition);
+  return [
+    blankRow,
+    ...(sources.length > 0 ? [textRow(reportText.sources(sources))] : []),
+    textRow(reportText.madeAt(reportTimeText(madeAt))),
+  ];
+}
+
 /**
- * A composition as one sheet: who and when, each food with its amount as typed and its grams and every
- * nutrient in its unit, the totals, the AKG and % AKG where a group is chosen, the notes and the sources.
+ * A composition (or a day of them) as one sheet: who and when, each food with its amount as typed and its
+ * grams and every nutrient in its unit, the totals, the AKG and % AKG where a group is chosen, the notes and
+ * the sources.
  */
 export function compositionSheet(content: CompositionSheetContent): Sheet {
-  const { foods, totals, akg, patient } = content;
+  const { totals, akg, patient } = content;
+  const meals = content.meals;
+  const foods = meals === undefined ? content.foods : meals.flatMap((meal) => meal.foods);
   const columns = valueColumns(akg !== null);
-  // The rows under the foods put their label where a food's name is, past the amount, grams and table.
-  const pad = (label: string): SheetCell[] => [label, null, null, null];
+  // The rows under the foods put their label where a food's name is, past the meal, amount, grams and table.
+  const leading = meals === undefined ? 4 : 5;
+  const labelled = (label: string, grams: SheetCell = null): SheetCell[] => [
+    label,
+    ...Array.from({ length: leading - 3 }, () => null),
+    grams,
+    null,
+  ];
   const rows: SheetRow[] = [{ cells: [commonText.appTitle], heading: true }];
   if (patient !== null) {
     rows.push(textRow(exportText.patient, patient.name), textRow(exportText.date, dateText(patient.date)));
@@ -123,6 +180,7 @@ export function compositionSheet(content: CompositionSheetContent): Sheet {
   rows.push(blankRow, {
     cells: [
       exportText.foodColumn,
+      ...(meals === undefined ? [] : [exportText.mealTime]),
       exportText.amountColumn,
       exportText.gramsColumn,
       exportText.sourceColumn,
@@ -130,38 +188,42 @@ export function compositionSheet(content: CompositionSheetContent): Sheet {
     ],
     heading: true,
   });
-  for (const food of foods) {
+  const foodRow = (food: FoodEntry, meal: string | null): SheetRow => {
     const grams = parseTotalText(food.berat);
-    rows.push(
-      textRow(
-        food.foodName,
-        food.amount ?? calculatorText.weightGrams(shownGrams(grams)),
-        sheetNumber(grams, 0),
-        shortTableName(food.sourceTable) ?? food.sourceTable ?? null,
-        ...columns.map((column) => {
-          const value = column.value(food);
-          return value === null ? null : sheetNumber(value, column.decimals);
-        }),
-      ),
+    return textRow(
+      food.foodName,
+      ...(meal === null ? [] : [meal]),
+      food.amount ?? calculatorText.weightGrams(shownGrams(grams)),
+      sheetNumber(grams, 0),
+      shortTableName(food.sourceTable) ?? food.sourceTable ?? null,
+      ...valueCells(columns, food),
     );
+  };
+  if (meals === undefined) rows.push(...foods.map((food) => foodRow(food, null)));
+  else {
+    rows.push(...meals.flatMap((meal) => meal.foods.map((food) => foodRow(food, meal.label))));
+    for (const meal of meals) {
+      rows.push(
+        textRow(
+          ...labelled(exportText.mealTotalRow(meal.label), gramsOf(meal.foods)),
+          ...columns.map((column) => totalCell(column, meal.totals, meal.foods)),
+        ),
+      );
+    }
   }
-  const totalGrams = foods.reduce((sum, food) => sum + parseTotalText(food.berat), 0);
   const totalCells = columns.map((column) => totalCell(column, totals, foods));
-  rows.push({
-    cells: [exportText.totalRow, null, sheetNumber(totalGrams, 0), null, ...totalCells],
-    heading: true,
-  });
+  rows.push({ cells: [...labelled(exportText.totalRow, gramsOf(foods)), ...totalCells], heading: true });
   if (akg !== null) {
     rows.push(
       textRow(
-        ...pad(exportText.akgRow(akg.edition)),
+        ...labelled(exportText.akgRow(akg.edition)),
         ...columns.map((column) => {
           const amount = akg.values[column.key];
           return amount === null || amount === undefined ? null : sheetNumber(amount, column.decimals);
         }),
       ),
       textRow(
-        ...pad(exportText.percentRow),
+        ...labelled(exportText.percentRow),
         ...columns.map((column, index) => {
           const share = akgShare(totals, akg, column.key);
           return share === null || totalCells[index] === null ? null : sheetNumber(share.percent, 0);
@@ -173,22 +235,66 @@ export function compositionSheet(content: CompositionSheetContent): Sheet {
   if (incomplete.some(Boolean)) {
     rows.push(
       textRow(
-        ...pad(exportText.incompleteRow),
+        ...labelled(exportText.incompleteRow),
         ...incomplete.map((marked) => (marked ? exportText.incompleteMark : null)),
       ),
     );
   }
-  const notes: string[] = [];
-  if (foods.some((food) => (food.unknown?.length ?? 0) > 0)) notes.push(exportText.emptyNote);
-  if (incomplete.some(Boolean)) notes.push(reportText.unknownNote);
-  notes.push(...content.notes);
-  if (akg !== null) notes.push(...akgReportNotes(akg, totals));
-  rows.push(blankRow, ...notes.map((note) => textRow(note)));
-  const sources = reportSources(
-    foods.map((food) => food.sourceTable),
-    akg?.edition,
+  rows.push(
+    blankRow,
+    ...noteRows(foods, incomplete.some(Boolean), [
+      ...content.notes,
+      ...(akg === null ? [] : akgReportNotes(akg, totals)),
+    ]),
+    ...footRows(
+      foods.map((food) => food.sourceTable),
+      content.madeAt,
+      akg?.edition,
+    ),
   );
-  if (sources.length > 0) rows.push(textRow(reportText.sources(sources)));
-  rows.push(textRow(reportText.madeAt(reportTimeText(content.madeAt))));
+  return { rows };
+}
+
+/**
+ * The average day of several days as one sheet: each day's totals with its meal times, then the average per
+ * day; a total or an average that counts a food without a value for it is marked.
+ */
+export function averageSheet(average: AverageOfDays, madeAt: Date): Sheet {
+  const columns = valueColumns(false);
+  const rows: SheetRow[] = [
+    { cells: [commonText.appTitle], heading: true },
+    textRow(averageText.patientLine(average.patientName, average.days.length)),
+    blankRow,
+    {
+      cells: [averageText.dateColumn, averageText.mealsColumn, ...columns.map((column) => column.heading)],
+      heading: true,
+    },
+  ];
+  const totalsRow = (label: string, meals: string | null, totals: FoodEntry): SheetCell[] => [
+    label,
+    meals,
+    ...columns.map((column) => {
+      const value = parseTotalText(totals[column.key as Nutrient["key"]]);
+      return sheetNumber(value, column.decimals);
+    }),
+  ];
+  for (const day of average.days)
+    rows.push(textRow(...totalsRow(dateText(day.date), day.mealTimes.join(", "), day.totals)));
+  rows.push({ cells: totalsRow(averageText.averageColumn, null, average.average), heading: true });
+  const incomplete = columns.map((column) => column.incomplete(average.average));
+  if (incomplete.some(Boolean)) {
+    rows.push(
+      textRow(
+        exportText.incompleteRow,
+        null,
+        ...incomplete.map((marked) => (marked ? exportText.incompleteMark : null)),
+      ),
+    );
+  }
+  rows.push(
+    blankRow,
+    ...noteRows([], incomplete.some(Boolean), []),
+    ...footRows(average.sourceTables, madeAt),
+  );
   return { rows };
 }

@@ -1,7 +1,6 @@
-import TableChartIcon from "@mui/icons-material/TableChart";
 import type { ReactElement } from "react";
 import { useState } from "react";
-import { ExportMenu } from "../../components/export_menu";
+import { ExportMenu, exportIcon } from "../../components/export_menu";
 import { PanelActionButton } from "../../components/panel_action_button";
 import type { ExportFormat } from "../../lib/export/deliver";
 import { reportFileName } from "../../lib/report/report_file_name";
@@ -37,7 +36,7 @@ export function ExportAction(props: { state: CalculatorState }): ReactElement {
   return (
     <>
       <PanelActionButton
-        icon={<TableChartIcon />}
+        icon={exportIcon}
         label={exportText.action}
         menuOpen={anchor !== null}
         onClick={(event) => setAnchor(event.currentTarget)}

@@ -7,6 +7,7 @@ import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
 import { EnergySplitPanel } from "../../components/akg_panel";
 import { Background } from "../../components/background";
+import { ExportButton } from "../../components/export_menu";
 import { Footer } from "../../components/footer";
 import { energySplit } from "../../lib/akg";
 import type { DayMeal } from "../../lib/day";
@@ -158,13 +159,12 @@ function DayView(props: { of: CompositionSummary }): ReactElement {
               )}
               <EnergySplitPanel split={energySplit(day.totals)} />
             </Box>
-            <Button
-              variant="contained"
-              onClick={() => state.print(navigator)}
-              sx={{ bgcolor: darkBlue, alignSelf: "center", my: 1 }}
-            >
-              {dayText.print}
-            </Button>
+            <Box sx={{ display: "flex", justifyContent: "center", flexWrap: "wrap", gap: 1.5, my: 1 }}>
+              <Button variant="contained" onClick={() => state.print(navigator)} sx={{ bgcolor: darkBlue }}>
+                {dayText.print}
+              </Button>
+              <ExportButton onExport={(format) => state.exportAs(format)} />
+            </Box>
           </>
         )}
       </Box>

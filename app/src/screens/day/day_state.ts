@@ -4,6 +4,7 @@ import { type AkgReference, akgReference } from "../../lib/akg";
 import { ApiClient } from "../../lib/api/client";
 import { apiConfiguration } from "../../lib/config";
 import { dayKey, type PatientDay, patientDay } from "../../lib/day";
+import type { ExportFormat } from "../../lib/export/deliver";
 import { generateDayReportPdf } from "../../lib/report/day_report";
 import { reportFileName } from "../../lib/report/report_file_name";
 import { currentReportHeader } from "../../lib/report/report_source";
@@ -95,5 +96,16 @@ export class DayState {
     report.catch(() => {});
     const fileName = reportFileName(day.patient.name, [day.date]);
     setTimeout(() => void navigator.push("/print", { report, fileName }), 0);
+  }
+
+  /** The day as a spreadsheet file, named like its report; the writer is loaded when first asked for. */
+  exportAs(format: ExportFormat): Promise<void> {
+    const day = this.day.value;
+    if (day === null) return Promise.resolve();
+    const reference = this.reference.value;
+    const fileName = reportFileName(day.patient.name, [day.date], format);
+    return import("../../lib/export/deliver").then((module) =>
+      module.exportDay(day, reference, format, fileName),
+    );
   }
 }

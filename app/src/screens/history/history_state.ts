@@ -2,6 +2,7 @@ import { ApiClient } from "../../lib/api/client";
 import { averageOfDays, averageProblem } from "../../lib/average";
 import { apiConfiguration } from "../../lib/config";
 import { currentDraftAccount } from "../../lib/draft";
+import type { ExportFormat } from "../../lib/export/deliver";
 import { sendUnsent, type UnsentSave, unsentSaves } from "../../lib/offline_saves";
 import { reportFileName } from "../../lib/report/report_file_name";
 import type { Composition, CompositionSummary } from "../../lib/saved_composition";
@@ -149,11 +150,13 @@ export class HistoryState {
         const report = import("../../lib/report/average_report").then((m) =>
           m.generateAverageReportPdf(average),
         );
-        const fileName = reportFileName(
-          average.patientName,
-          average.days.map((day) => day.date),
-        );
-        void navigator.push("/print", { report, fileName });
+        const dates = average.days.map((day) => day.date);
+        const fileName = reportFileName(average.patientName, dates);
+        const exportAs = (format: ExportFormat) =>
+          import("../../lib/export/deliver").then((module) =>
+            module.exportAverage(average, format, reportFileName(average.patientName, dates, format)),
+          );
+        void navigator.push("/print", { report, fileName, exportAs });
       },
     );
   }
