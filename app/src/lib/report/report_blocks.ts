@@ -93,7 +93,7 @@ export function headerBlock(
 }
 
 // Facts long enough to take the width of the page; the others go two to a row.
-const wide: ReadonlySet<string> = new Set([H.diagnosis, H.diet, H.patient]);
+const wide: ReadonlySet<string> = new Set([H.diagnosis, H.diet, H.patient, H.period]);
 
 /** The patient's facts: label and value, two to a row, the diagnosis and the diet each across the page. */
 export function patientBlock(patient: ReportPatient, font: string): PdfDocumentDefinition {

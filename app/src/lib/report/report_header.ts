@@ -47,7 +47,7 @@ export function patientFields(patient: ReportPatient, dateText: (iso: string) =>
     [H.sex, patient.sex ? H.sexName[patient.sex] : null],
     [H.weight, kg === null ? null : H.kg(kg)],
     [H.height, cm === null ? null : H.cm(cm)],
-    [H.date, patient.period ?? dateText(patient.date)],
+    patient.period ? [H.period, patient.period] : [H.date, dateText(patient.date)],
     [H.mealTime, patient.mealTime],
     [H.diagnosis, patient.diagnosis],
     [H.diet, patient.diet],

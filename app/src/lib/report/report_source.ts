@@ -1,5 +1,6 @@
 // The header of a report made now: the account's settings (the device's copy, else the server's) and the
 // nutritionist logged in. Apart from the layout, which the report worker loads without the API client.
+import { type AkgReference, akgReference } from "../akg";
 import { ApiClient } from "../api/client";
 import { reportSettings } from "../api/settings";
 import { apiConfiguration } from "../config";
@@ -13,4 +14,25 @@ export async function currentReportHeader(title: string): Promise<ReportHeader> 
     async () => (await new ApiClient(apiConfiguration(), null).getSettings()).data,
   );
   return reportHeader(title, currentUser(), settings, todayIsoDate());
+}
+
+/**
+ * The reference of the AKG group compositions were saved with, the patient's weight applied; none without a
+ * group, or when the table cannot be had (the report is then made without its shares).
+ */
+export async function savedAkgReference(
+  akg: { group: string; addition: string | null } | null,
+  weightKg: number | null,
+): Promise<AkgReference | null> {
+  if (akg === null) return null;
+  try {
+    const table = (await new ApiClient(apiConfiguration(), null).getAkg()).data;
+    return akgReference(table, {
+      group: akg.group,
+      addition: akg.addition,
+      bodyWeight: weightKg === null ? "" : String(weightKg),
+    });
+  } catch {
+    return null;
+  }
 }

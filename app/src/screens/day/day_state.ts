@@ -1,13 +1,13 @@
 // The day screen's data: the compositions of the patient's date found through Riwayat's search, their day,
 // and the AKG the day is compared with.
-import { type AkgReference, akgReference } from "../../lib/akg";
+import type { AkgReference } from "../../lib/akg";
 import { ApiClient } from "../../lib/api/client";
 import { apiConfiguration } from "../../lib/config";
 import { dayKey, type PatientDay, patientDay } from "../../lib/day";
 import type { ExportFormat } from "../../lib/export/deliver";
 import { generateDayReportPdf } from "../../lib/report/day_report";
 import { reportFileName } from "../../lib/report/report_file_name";
-import { currentReportHeader } from "../../lib/report/report_source";
+import { currentReportHeader, savedAkgReference } from "../../lib/report/report_source";
 import type { Composition, CompositionPage, CompositionSummary } from "../../lib/saved_composition";
 import type { AppNavigator } from "../../routes";
 import { hospitalReportText } from "../../text/report";
@@ -57,19 +57,7 @@ export class DayState {
     this.request.run(
       (async () => {
         const day = patientDay(await dayRecords(provider, of));
-        const reference =
-          day.akg === null
-            ? null
-            : await provider.getAkg().then(
-                (answer) =>
-                  akgReference(answer.data, {
-                    group: day.akg?.group ?? null,
-                    addition: day.akg?.addition ?? null,
-                    bodyWeight: day.patient.weightKg === null ? "" : String(day.patient.weightKg),
-                  }),
-                // The day is still shown, without its shares.
-                () => null,
-              );
+        const reference = await savedAkgReference(day.akg, day.patient.weightKg);
         return { day, reference };
       })(),
       ({ day, reference }) => {

@@ -5,9 +5,11 @@ import { currentDraftAccount } from "../../lib/draft";
 import type { ExportFormat } from "../../lib/export/deliver";
 import { sendUnsent, type UnsentSave, unsentSaves } from "../../lib/offline_saves";
 import { reportFileName } from "../../lib/report/report_file_name";
+import { currentReportHeader, savedAkgReference } from "../../lib/report/report_source";
 import type { Composition, CompositionSummary } from "../../lib/saved_composition";
 import type { AppNavigator } from "../../routes";
 import { historyText } from "../../text/history";
+import { hospitalReportText } from "../../text/report";
 import { LateResultGuard } from "../../ui/late_result";
 import { showBottomMessage } from "../../ui/messages";
 import { Observable } from "../../ui/observable";
@@ -147,8 +149,12 @@ export class HistoryState {
         return averageOfDays(records);
       },
       (average) => {
-        const report = import("../../lib/report/average_report").then((m) =>
-          m.generateAverageReportPdf(average),
+        const report = import("../../lib/report/average_report").then(async (m) =>
+          m.generateAverageReportPdf(
+            average,
+            await savedAkgReference(average.akg, average.patient.weightKg),
+            currentReportHeader(hospitalReportText.averageTitle),
+          ),
         );
         const dates = average.days.map((day) => day.date);
         const fileName = reportFileName(average.patientName, dates);
