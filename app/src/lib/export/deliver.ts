@@ -70,6 +70,11 @@ export function exportDay(
 }
 
 /** The average day of several days as a file. */
-export function exportAverage(average: AverageOfDays, format: ExportFormat, fileName: string): Promise<void> {
-  return deliverSheet(averageSheet(average, new Date()), format, fileName);
+export function exportAverage(
+  average: AverageOfDays,
+  reference: AkgReference | null,
+  format: ExportFormat,
+  fileName: string,
+): Promise<void> {
+  return deliverSheet(averageSheet(average, reference, new Date()), format, fileName);
 }

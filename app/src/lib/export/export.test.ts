@@ -4,10 +4,19 @@ import { describe, expect, it } from "vitest";
 import { akgAnswer } from "../../test/akg_fixture";
 import { foodEntry } from "../../test/composition_fixture";
 import { type AkgReference, akgReference, akgShare, noAkgSelection, readAkgTable } from "../akg";
+import { averageOfDays } from "../average";
+import { patientDay } from "../day";
 import type { FoodEntry } from "../records";
+import type { Composition } from "../saved_composition";
 import { sumTotals, totalDisplayText } from "../totals";
 import { csvField, csvText } from "./csv";
-import { type CompositionSheetContent, compositionSheet, type Sheet, type SheetCell } from "./sheet";
+import {
+  averageSheet,
+  type CompositionSheetContent,
+  compositionSheet,
+  type Sheet,
+  type SheetCell,
+} from "./sheet";
 import { xlsxBlob } from "./xlsx";
 
 const youngMan = akgReference(readAkgTable(akgAnswer()), { ...noAkgSelection, group: "l_19_29" });
@@ -121,6 +130,82 @@ describe("the sheet of a composition", () => {
     const without = compositionSheet(content(foods));
     expect(row(without, "Bahan Pangan")).not.toContain("Vit. A (RE) (µg)");
     expect(without.rows.map((r) => r.cells[0])).not.toContain("% AKG");
+  });
+});
+
+/** A saved composition of one food at `berat` grams, its energy per gram given and every other value 0. */
+function saved(
+  date: string,
+  mealTime: Composition["mealTime"],
+  berat: number,
+  energi: number,
+  retinol: number | null,
+) {
+  const perGram = Object.fromEntries(NUTRIENTS.map((n) => [n.key, 0]));
+  return {
+    id: `${date}${mealTime}`,
+    title: null,
+    patient: { name: "Budi", sex: null, ageYears: null, weightKg: null },
+    date,
+    mealTime,
+    note: null,
+    items: [
+      { foodId: "F", foodName: `Bahan ${mealTime}`, sourceName: null, berat, ...perGram, energi, retinol },
+    ],
+    createdAt: "",
+    updatedAt: `${date}T${mealTime}`,
+    version: 1,
+  } as Composition;
+}
+
+describe("the sheets of a day and of an average", () => {
+  it("a day names each food's meal and totals each meal and the day", () => {
+    const day = patientDay([
+      saved("2026-12-21", "Siang", 50, 2, 0.5),
+      saved("2026-12-21", "Pagi", 100, 3.6, null),
+    ]);
+    const sheet = compositionSheet({
+      ...content([]),
+      totals: day.totals,
+      meals: day.meals.map((meal) => ({
+        label: meal.mealTime ?? "",
+        foods: meal.foods,
+        totals: meal.totals,
+      })),
+    });
+    const energy = column(sheet, "Energi (Kal)");
+    expect(row(sheet, "Bahan Pangan").slice(0, 3)).toEqual(["Bahan Pangan", "Waktu makan", "Jumlah"]);
+    expect(row(sheet, "Bahan Pagi").slice(0, 4)).toEqual(["Bahan Pagi", "Pagi", "100 g", 100]);
+    expect([
+      row(sheet, "Total Pagi")[energy],
+      row(sheet, "Total Siang")[energy],
+      row(sheet, "Total")[energy],
+    ]).toEqual([360, 100, 460]);
+    expect(row(sheet, "Total")[3]).toBe(150);
+    // Pagi's food has no retinol: its meal's total is not known, the day's is Siang's and marked.
+    const retinol = column(sheet, "Retinol (µg)");
+    expect([row(sheet, "Total Pagi")[retinol], row(sheet, "Total")[retinol]]).toEqual([null, 25]);
+    expect(row(sheet, "Data tidak lengkap")[retinol]).toBe("*");
+  });
+
+  it("an average lists each day's totals, then the average per day with its % AKG", () => {
+    if (youngMan === null) throw new Error("the fixture has the group");
+    const average = averageOfDays([
+      saved("2026-12-20", "Pagi", 100, 3.6, 0),
+      saved("2026-12-21", "Pagi", 50, 2, 0),
+      ...(["Siang", "Malam"] as const).flatMap((meal) => [
+        saved("2026-12-20", meal, 100, 0, 0),
+        saved("2026-12-21", meal, 100, 0, 0),
+      ]),
+    ]);
+    const sheet = averageSheet(average, youngMan, new Date(Date.UTC(2026, 11, 22)));
+    const head = row(sheet, "Tanggal");
+    const energy = head.indexOf("Energi (Kal)");
+    expect(row(sheet, "20 Desember 2026").slice(1, 2)).toEqual(["Pagi, Siang, Malam"]);
+    expect(row(sheet, "20 Desember 2026")[energy]).toBe(360);
+    expect(row(sheet, "Rata-rata per hari")[energy]).toBe(230);
+    expect(row(sheet, "% AKG")[energy]).toBe(9);
+    expect(row(sheet, "Pasien")[1]).toBe("Budi");
   });
 });
 

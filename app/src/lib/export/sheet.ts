@@ -11,6 +11,7 @@ import type { AverageOfDays } from "../average";
 import { shortTableName } from "../food_facts";
 import { shownGrams } from "../household_measure";
 import type { FoodEntry } from "../records";
+import { averageScopeText } from "../report/average_report";
 import { reportSources, reportTimeText } from "../report/report";
 import type { ReportPatient } from "../report/report_protocol";
 import { dateText } from "../saved_composition";
@@ -80,15 +81,56 @@ function valueColumns(withVitaminA: boolean): ValueColumn[] {
   );
 }
 
+/** A column's total in `totals`: a nutrient's, or vitamin A as RE. */
+function columnTotal(column: ValueColumn, totals: FoodEntry): number {
+  return column.key === vitaminAKey
+    ? vitaminARe(totals)
+    : parseTotalText(totals[column.key as Nutrient["key"]]);
+}
+
 /**
  * The total of a column as the screen shows it. Where every food lacks the value the total is not known (the
  * screen's "0.0*"), and the cell stays empty.
  */
 function totalCell(column: ValueColumn, totals: FoodEntry, foods: readonly FoodEntry[]): SheetCell {
   if (foods.length > 0 && foods.every((food) => column.value(food) === null)) return null;
-  const total =
-    column.key === vitaminAKey ? vitaminARe(totals) : parseTotalText(totals[column.key as Nutrient["key"]]);
-  return sheetNumber(total, column.decimals);
+  return sheetNumber(columnTotal(column, totals), column.decimals);
+}
+
+/**
+ * The AKG and the % AKG of `totals` under the columns, each row's label first, then `before`'s empty cells. A
+ * share of a total that is not known (`shown` empty) is left empty too.
+ */
+function akgRows(
+  columns: readonly ValueColumn[],
+  akg: AkgReference,
+  totals: FoodEntry,
+  before: readonly null[],
+  shown: readonly SheetCell[] = [],
+): SheetRow[] {
+  return [
+    textRow(
+      exportText.akgRow(akg.edition),
+      ...before,
+      ...columns.map((column) => {
+        const amount = akg.values[column.key];
+        return amount === null || amount === undefined ? null : sheetNumber(amount, column.decimals);
+      }),
+    ),
+    textRow(
+      exportText.percentRow,
+      ...before,
+      ...columns.map((column, index) => {
+        const share = akgShare(totals, akg, column.key);
+        return share === null || shown[index] === null ? null : sheetNumber(share.percent, 0);
+      }),
+    ),
+  ];
+}
+
+/** The "*" under each column whose total counts a food without a value for it. */
+function markRow(leading: readonly SheetCell[], incomplete: readonly boolean[]): SheetRow {
+  return textRow(...leading, ...incomplete.map((marked) => (marked ? exportText.incompleteMark : null)));
 }
 
 /** A day's foods of one meal time, and their total. */
@@ -163,13 +205,12 @@ export function compositionSheet(content: CompositionSheetContent): Sheet {
   const foods = meals === undefined ? content.foods : meals.flatMap((meal) => meal.foods);
   const columns = valueColumns(akg !== null);
   // The rows under the foods put their label where a food's name is, past the meal, amount, grams and table.
-  const leading = meals === undefined ? 4 : 5;
-  const labelled = (label: string, grams: SheetCell = null): SheetCell[] => [
-    label,
-    ...Array.from({ length: leading - 3 }, () => null),
-    grams,
-    null,
-  ];
+  const past = Array.from({ length: meals === undefined ? 3 : 4 }, () => null);
+  const labelled = (label: string, grams: SheetCell = null): SheetCell[] => {
+    const cells: SheetCell[] = [label, ...past];
+    cells[cells.length - 2] = grams;
+    return cells;
+  };
   const rows: SheetRow[] = [{ cells: [commonText.appTitle], heading: true }];
   if (patient !== null) {
     rows.push(textRow(exportText.patient, patient.name), textRow(exportText.date, dateText(patient.date)));
@@ -213,33 +254,9 @@ export function compositionSheet(content: CompositionSheetContent): Sheet {
   }
   const totalCells = columns.map((column) => totalCell(column, totals, foods));
   rows.push({ cells: [...labelled(exportText.totalRow, gramsOf(foods)), ...totalCells], heading: true });
-  if (akg !== null) {
-    rows.push(
-      textRow(
-        ...labelled(exportText.akgRow(akg.edition)),
-        ...columns.map((column) => {
-          const amount = akg.values[column.key];
-          return amount === null || amount === undefined ? null : sheetNumber(amount, column.decimals);
-        }),
-      ),
-      textRow(
-        ...labelled(exportText.percentRow),
-        ...columns.map((column, index) => {
-          const share = akgShare(totals, akg, column.key);
-          return share === null || totalCells[index] === null ? null : sheetNumber(share.percent, 0);
-        }),
-      ),
-    );
-  }
+  if (akg !== null) rows.push(...akgRows(columns, akg, totals, past, totalCells));
   const incomplete = columns.map((column) => column.incomplete(totals));
-  if (incomplete.some(Boolean)) {
-    rows.push(
-      textRow(
-        ...labelled(exportText.incompleteRow),
-        ...incomplete.map((marked) => (marked ? exportText.incompleteMark : null)),
-      ),
-    );
-  }
+  if (incomplete.some(Boolean)) rows.push(markRow(labelled(exportText.incompleteRow), incomplete));
   rows.push(
     blankRow,
     ...noteRows(foods, incomplete.some(Boolean), [
@@ -256,45 +273,37 @@ export function compositionSheet(content: CompositionSheetContent): Sheet {
 }
 
 /**
- * The average day of several days as one sheet: each day's totals with its meal times, then the average per
- * day; a total or an average that counts a food without a value for it is marked.
+ * The average of several days as one sheet: each day's totals with its meal times, then the average (per day
+ * over whole days, else of the meal times the days hold) with the AKG and % AKG where the days name a group; a
+ * total or an average that counts a food without a value for it is marked.
  */
-export function averageSheet(average: AverageOfDays, madeAt: Date): Sheet {
-  const columns = valueColumns(false);
+export function averageSheet(average: AverageOfDays, akg: AkgReference | null, madeAt: Date): Sheet {
+  const columns = valueColumns(akg !== null);
+  const scope = averageScopeText(average);
   const rows: SheetRow[] = [
     { cells: [commonText.appTitle], heading: true },
-    textRow(averageText.patientLine(average.patientName, average.days.length)),
+    textRow(exportText.patient, average.patientName),
+    textRow(averageText.scopeHeading(scope)),
+    ...(akg === null ? [] : [textRow(exportText.akgGroup, akgText.groupHeading(akg.heading, akg.edition))]),
     blankRow,
     {
       cells: [averageText.dateColumn, averageText.mealsColumn, ...columns.map((column) => column.heading)],
       heading: true,
     },
   ];
-  const totalsRow = (label: string, meals: string | null, totals: FoodEntry): SheetCell[] => [
-    label,
-    meals,
-    ...columns.map((column) => {
-      const value = parseTotalText(totals[column.key as Nutrient["key"]]);
-      return sheetNumber(value, column.decimals);
-    }),
-  ];
+  const totalsCells = (totals: FoodEntry): SheetCell[] =>
+    columns.map((column) => sheetNumber(columnTotal(column, totals), column.decimals));
   for (const day of average.days)
-    rows.push(textRow(...totalsRow(dateText(day.date), day.mealTimes.join(", "), day.totals)));
-  rows.push({ cells: totalsRow(averageText.averageColumn, null, average.average), heading: true });
+    rows.push(textRow(dateText(day.date), day.mealTimes.join(", "), ...totalsCells(day.totals)));
+  const label = average.scope.kind === "days" ? averageText.averageColumn : averageText.averageOfMealsColumn;
+  rows.push({ cells: [label, null, ...totalsCells(average.average)], heading: true });
+  if (akg !== null) rows.push(...akgRows(columns, akg, average.average, [null]));
   const incomplete = columns.map((column) => column.incomplete(average.average));
-  if (incomplete.some(Boolean)) {
-    rows.push(
-      textRow(
-        exportText.incompleteRow,
-        null,
-        ...incomplete.map((marked) => (marked ? exportText.incompleteMark : null)),
-      ),
-    );
-  }
+  if (incomplete.some(Boolean)) rows.push(markRow([exportText.incompleteRow, null], incomplete));
   rows.push(
     blankRow,
-    ...noteRows([], incomplete.some(Boolean), []),
-    ...footRows(average.sourceTables, madeAt),
+    ...noteRows([], incomplete.some(Boolean), akg === null ? [] : akgReportNotes(akg, average.average)),
+    ...footRows(average.sourceTables, madeAt, akg?.edition),
   );
   return { rows };
 }

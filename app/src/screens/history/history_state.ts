@@ -149,18 +149,25 @@ export class HistoryState {
         return averageOfDays(records);
       },
       (average) => {
+        // The report and the spreadsheet compare the average with the same AKG, fetched once.
+        const reference = savedAkgReference(average.akg, average.patient.weightKg);
         const report = import("../../lib/report/average_report").then(async (m) =>
           m.generateAverageReportPdf(
             average,
-            await savedAkgReference(average.akg, average.patient.weightKg),
+            await reference,
             currentReportHeader(hospitalReportText.averageTitle),
           ),
         );
         const dates = average.days.map((day) => day.date);
         const fileName = reportFileName(average.patientName, dates);
         const exportAs = (format: ExportFormat) =>
-          import("../../lib/export/deliver").then((module) =>
-            module.exportAverage(average, format, reportFileName(average.patientName, dates, format)),
+          import("../../lib/export/deliver").then(async (module) =>
+            module.exportAverage(
+              average,
+              await reference,
+              format,
+              reportFileName(average.patientName, dates, format),
+            ),
           );
         void navigator.push("/print", { report, fileName, exportAs });
       },
