@@ -3,6 +3,7 @@ import { NUTRIENTS } from "@gizora/nutrients";
 import type { Locator, Page } from "@playwright/test";
 import {
   addFood,
+  apiLogin,
   compositionRows,
   expect,
   foodList,
@@ -10,6 +11,8 @@ import {
   readXlsx,
   type SheetValue,
   saveScreenshot,
+  sessionRecordFor,
+  storeSession,
   test,
   totalsPanel,
 } from "./support/index.ts";
@@ -218,4 +221,76 @@ test.describe("the totals with % AKG, read without a scroll box of their own", (
       });
     });
   }
+});
+
+test("a patient's day and an average of days export their meals, totals and averages as numbers", async ({
+  page,
+  request,
+  account,
+}) => {
+  test.setTimeout(120_000);
+  const { access_token } = await apiLogin(request, account);
+  // Saved as another device would save them: one food each, per gram.
+  const save = async (
+    date: string,
+    mealTime: string,
+    foodName: string,
+    berat: number,
+    values: Record<string, number | null>,
+  ) => {
+    const item = {
+      foodId: "X1",
+      foodName,
+      berat,
+      ...Object.fromEntries(NUTRIENTS.map(({ key }) => [key, key in values ? values[key] : 0])),
+    };
+    const answer = await request.post("/api/compositions", {
+      headers: { authorization: `Bearer ${access_token}` },
+      data: { patient: { name: "Budi" }, date, mealTime, items: [item] },
+    });
+    expect(answer.status()).toBe(201);
+  };
+  await save("2026-12-20", "Pagi", "Nasi", 100, { energi: 3.6, protein: 0.07, retinol: null });
+  await save("2026-12-21", "Siang", "Tempe", 50, { energi: 2, protein: 0.1, retinol: 0.5 });
+  await save("2026-12-21", "Malam", "Ikan", 200, { energi: 1.25, protein: 0.0275 });
+  await storeSession(page, await sessionRecordFor(request, account));
+  await page.goto("/");
+  await page.getByRole("button", { name: "Riwayat" }).click();
+
+  // The 21st: Tempe at Siang, Ikan at Malam, 100 + 250 kcal.
+  await page.getByRole("button", { name: "Menu komposisi Budi" }).first().click();
+  await page.getByRole("menuitem", { name: "Lihat hari ini" }).click();
+  await expect(page.getByRole("heading", { name: "Asupan sehari" })).toBeVisible();
+  const day = await exportAs(page, "Excel (XLSX)");
+  expect(day.name).toBe("Gizi-Budi-2026-12-21.xlsx");
+  const daySheet = readXlsx(day.bytes);
+  const energy = rowOf(daySheet, "Bahan Pangan").indexOf("Energi (Kal)");
+  expect(rowOf(daySheet, "Tempe").slice(0, 4)).toEqual(["Tempe", "Siang", "50 g", 50]);
+  expect([rowOf(daySheet, "Total Siang")[energy], rowOf(daySheet, "Total Malam")[energy]]).toEqual([
+    100, 250,
+  ]);
+  expect(rowOf(daySheet, "Total")[energy]).toBe(350);
+  await page.goBack();
+
+  await page.getByRole("button", { name: "Pilih untuk rata-rata" }).click();
+  for (const label of ["Pilih Budi 20 Desember 2026", "Pilih Budi 21 Desember 2026"]) {
+    for (const box of await page.getByRole("checkbox", { name: label }).all()) await box.check();
+  }
+  await page.getByRole("button", { name: "Rata-rata 3 komposisi" }).click();
+  await expect(page.getByRole("img", { name: "Halaman 1 dari 1" })).toBeVisible();
+  const average = await exportAs(page, "CSV");
+  expect(average.name).toBe("Gizi-Budi-2026-12-20-2026-12-21.csv");
+  const table = readCsv(average.bytes);
+  const head = rowOf(table, "Tanggal");
+  const at = (label: string) => head.indexOf(label);
+  expect(rowOf(table, "20 Desember 2026")[at("Energi (Kal)")]).toBe(360);
+  // Neither day holds all three main meals: the average is of the meal times, 355.0 kcal, protein 8.75 shown
+  // 8.8, retinol 25 / 2 = 12.5 marked for the food without a value.
+  const averageRow = rowOf(table, "Rata-rata");
+  expect([
+    averageRow[at("Energi (Kal)")],
+    averageRow[at("Protein (g)")],
+    averageRow[at("Retinol (µg)")],
+  ]).toEqual([355, 8.8, 12.5]);
+  expect(rowOf(table, "Data tidak lengkap")[at("Retinol (µg)")]).toBe("*");
 });
