@@ -261,6 +261,8 @@ test("a patient's day and an average of days export their meals, totals and aver
   await page.getByRole("button", { name: "Menu komposisi Budi" }).first().click();
   await page.getByRole("menuitem", { name: "Lihat hari ini" }).click();
   await expect(page.getByRole("heading", { name: "Asupan sehari" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Ekspor" })).toBeVisible();
+  await saveScreenshot(page, "day-export");
   const day = await exportAs(page, "Excel (XLSX)");
   expect(day.name).toBe("Gizi-Budi-2026-12-21.xlsx");
   const daySheet = readXlsx(day.bytes);
@@ -278,6 +280,10 @@ test("a patient's day and an average of days export their meals, totals and aver
   }
   await page.getByRole("button", { name: "Rata-rata 3 komposisi" }).click();
   await expect(page.getByRole("img", { name: "Halaman 1 dari 1" })).toBeVisible();
+  await page.getByRole("button", { name: "Ekspor" }).click();
+  await saveScreenshot(page, "average-preview-export");
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("menu", { name: "Ekspor sebagai" })).toBeHidden();
   const average = await exportAs(page, "CSV");
   expect(average.name).toBe("Gizi-Budi-2026-12-20-2026-12-21.csv");
   const table = readCsv(average.bytes);
