@@ -156,9 +156,14 @@ test("a saved composition exported as XLSX and CSV holds the screen's totals, ma
   expect(csv.name).toBe(`Gizi-Budi-Santoso-${today}.csv`);
   const table = readCsv(csv.bytes);
   expectSheetLikeScreen(table, shown, nasi.foodName);
-  // The same sheet in both files, cell for cell.
+  // The same sheet in both files, cell for cell, but for the minute each was made in.
   const width = Math.max(...workbook.map((row) => row.length));
-  expect(table).toEqual(workbook.map((row) => Array.from({ length: width }, (_, i) => row[i] ?? null)));
+  const made = (cell: SheetValue) => typeof cell === "string" && cell.startsWith("Dibuat ");
+  expect(table.filter((row) => !made(row[0] ?? null))).toEqual(
+    workbook
+      .filter((row) => !made(row[0] ?? null))
+      .map((row) => Array.from({ length: width }, (_, i) => row[i] ?? null)),
+  );
 });
 
 /** Which of the totals' rows lie wholly in view (their places), inside the page's scroll and above the actions. */
