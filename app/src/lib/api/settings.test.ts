@@ -1,8 +1,15 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
 import { DeviceStore } from "../../platform/device_store";
-import { logoDataProblem, logoFileProblem } from "../../screens/settings/settings_state";
-import { clearSettings, keepSettings, keptSettings, noSettings, reportSettings } from "./settings";
+import {
+  clearSettings,
+  keepSettings,
+  keptSettings,
+  logoDataProblem,
+  logoFileProblem,
+  noSettings,
+  reportSettings,
+} from "./settings";
 
 const rsud = { institution: "RSUD Sehat", place: "Bandung", logo: null };
 let databases = 0;
