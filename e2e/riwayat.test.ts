@@ -66,7 +66,7 @@ test("a composition saved for Budi is found in Riwayat and reopens with the same
   await page.goBack();
   await expect(homeMenuEntry(page)).toBeVisible();
   await openRiwayat(page);
-  await page.getByRole("searchbox", { name: "Cari nama pasien, judul atau catatan" }).fill("bud");
+  await page.getByRole("searchbox", { name: "Cari nama pasien, No. RM, judul atau catatan" }).fill("bud");
   const entry = page.getByRole("button", { name: /^Budi/ });
   await expect(entry).toContainText("Siang");
   await expect(entry).toContainText("2 bahan pangan");

@@ -203,6 +203,7 @@ function routeTable(SplashScreen: typeof SplashScreenType): RouteTable<Routes> {
     "/profile": () => <LazyScreen code={ProfileScreen} />,
     "/print": () => <LazyScreen code={PrintPreviewScreen} />,
     "/riwayat": () => <LazyScreen code={HistoryScreen} />,
+    "/pasien": () => <LazyScreen code={PatientsScreen} />,
     "/settings": () => <LazyScreen code={SettingsScreen} />,
     "/day": () => <LazyScreen code={DayScreen} />,
   };
@@ -224,6 +225,9 @@ const PrintPreviewScreen = new ScreenCode(() =>
   import("./screens/print_preview").then((m) => m.PrintPreviewScreen),
 );
 const HistoryScreen = new ScreenCode(() => import("./screens/history/history").then((m) => m.HistoryScreen));
+const PatientsScreen = new ScreenCode(() =>
+  import("./screens/patients/patients").then((m) => m.PatientsScreen),
+);
 const DayScreen = new ScreenCode(() => import("./screens/day/day").then((m) => m.DayScreen));
 const SettingsScreen = new ScreenCode(() =>
   import("./screens/settings/settings").then((m) => m.SettingsScreen),

@@ -22,6 +22,7 @@ export type Routes = {
   /** The report's PDF, or the report still being made (the preview waits for it), with the name to download it by. */
   "/print": Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>> | PrintRequest;
   "/riwayat": undefined;
+  "/pasien": undefined;
   "/settings": undefined;
   /** The Riwayat entry whose patient and date the day screen shows. */
   "/day": CompositionSummary;

@@ -105,6 +105,10 @@ export const MESSAGES = {
     unfit: {
       patientName: "Nama pasien harus berisi huruf yang terlihat, tanpa karakter yang rusak.",
       title: "Judul harus berisi huruf yang terlihat, tanpa karakter yang rusak.",
+      rm: "No. RM harus berisi huruf atau angka yang terlihat, tanpa karakter yang rusak.",
+      brokenText: "Diagnosis dan preskripsi diet tidak boleh berisi karakter yang rusak.",
+      birthDate: (from: string, to: string) => `Tanggal lahir harus di antara ${from} dan ${to}.`,
+      bornLater: "Tanggal lahir tidak boleh setelah hari ini.",
       date: (from: string, to: string) => `Tanggal harus di antara ${from} dan ${to}.`,
       perGram: (key: string, max: number, unit: string) =>
         `nilai ${key} per gram bahan tidak mungkin lebih dari ${max} ${unit}.`,
@@ -120,6 +124,13 @@ export const MESSAGES = {
       sex: 'Jenis kelamin harus "L" atau "P".',
       age: (max: number) => `Umur harus bilangan bulat 0 sampai ${max} tahun.`,
       bodyWeight: (max: number) => `Berat badan harus angka lebih dari 0 sampai ${max} kg.`,
+      bodyHeight: (max: number) => `Tinggi badan harus angka lebih dari 0 sampai ${max} cm.`,
+      patientId: "Kode pasien tidak valid.",
+      rm: (max: number) => `No. RM paling banyak ${max} karakter, tanpa karakter kontrol.`,
+      birthDate: "Tanggal lahir harus tanggal yang ada, dengan format TTTT-BB-HH.",
+      diagnosis: (max: number) => `Diagnosis paling banyak ${max} karakter.`,
+      diet: (max: number) => `Preskripsi diet paling banyak ${max} karakter.`,
+      akg: "Kelompok AKG tidak valid.",
       date: "Tanggal harus tanggal yang ada, dengan format TTTT-BB-HH.",
       mealTime: (times: readonly string[]) => `Waktu makan harus salah satu dari: ${times.join(", ")}.`,
       note: (max: number) => `Catatan paling banyak ${max} karakter.`,
@@ -135,6 +146,23 @@ export const MESSAGES = {
       before: "Parameter before tidak valid; gunakan nilai next dari halaman sebelumnya.",
       q: (max: number) => `Kata pencarian paling banyak ${max} karakter, tanpa karakter kontrol.`,
       query: "Parameter permintaan tidak valid.",
+    },
+  },
+  patients: {
+    notFound: "Pasien tidak ditemukan.",
+    conflict: "Data pasien ini sudah diubah di tempat lain sejak dibuka. Buka ulang data pasiennya.",
+    conflictDelete: "Data pasien ini sudah diubah di tempat lain sejak dibuka, sehingga tidak dihapus.",
+    ifMatchMissing: "Versi data pasien (header If-Match) wajib dikirim untuk menyimpan perubahan.",
+    idempotencyReused:
+      "Header Idempotency-Key ini sudah dipakai untuk menyimpan pasien lain; kirim dengan kunci baru.",
+    full: (max: number) =>
+      `Jumlah pasien sudah mencapai batas ${max}; hapus data pasien yang tidak dipakai lagi.`,
+    invalid: {
+      notObject: "Isi permintaan harus berupa objek JSON data pasien.",
+      name: (max: number) => `Nama wajib diisi, paling banyak ${max} karakter, tanpa karakter kontrol.`,
+      sex: 'Jenis kelamin wajib diisi: "L" atau "P".',
+      birthDate: "Tanggal lahir wajib diisi: tanggal yang ada, dengan format TTTT-BB-HH.",
+      cursor: "Parameter cursor tidak valid; gunakan nilai next dari halaman sebelumnya.",
     },
   },
 } as const;

@@ -98,7 +98,19 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
       const { api } = await setUp();
       const body = composition({
         title: "  Recall hari 1 ",
-        patient: { name: " Budi Santoso ", sex: "L", ageYears: 34, weightKg: 61.5 },
+        patient: {
+          name: " Budi Santoso ",
+          sex: "L",
+          ageYears: 34,
+          weightKg: 61.5,
+          id: "pasien-1",
+          rm: " RM-00123 ",
+          birthDate: "1990-05-01",
+          heightCm: 170.5,
+          diagnosis: " DM tipe 2\nHipertensi ",
+          diet: "DM 1900 kkal",
+        },
+        akg: { group: "l_30_49", addition: null },
         note: "Tanpa gula.\nMinum teh.",
         items: [item("12", 150, { foodName: " Nasi putih ", sourceName: "TKPI 2019" }), item("7", 100_000)],
       });
@@ -111,7 +123,19 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
       expect(saved).toEqual({
         id: saved.id,
         title: "Recall hari 1",
-        patient: { name: "Budi Santoso", sex: "L", ageYears: 34, weightKg: 61.5 },
+        patient: {
+          name: "Budi Santoso",
+          sex: "L",
+          ageYears: 34,
+          weightKg: 61.5,
+          id: "pasien-1",
+          rm: "RM-00123",
+          birthDate: "1990-05-01",
+          heightCm: 170.5,
+          diagnosis: "DM tipe 2\nHipertensi",
+          diet: "DM 1900 kkal",
+        },
+        akg: { group: "l_30_49", addition: null },
         date: "2026-12-21",
         mealTime: "Siang",
         note: "Tanpa gula.\nMinum teh.",
@@ -139,7 +163,16 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
       });
       expect(minimal).toMatchObject({
         title: null,
-        patient: { name: "Ani", sex: null, ageYears: null, weightKg: null },
+        patient: {
+          name: "Ani",
+          sex: null,
+          ageYears: null,
+          weightKg: null,
+          id: null,
+          rm: null,
+          birthDate: null,
+        },
+        akg: null,
         mealTime: null,
         note: null,
       });

@@ -2,9 +2,13 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { readAkgTable } from "../lib/akg";
+import type { PatientInput, PatientRecord } from "../lib/api/patients";
 import { useNavigator } from "../navigation/navigator";
+import { akgAnswer } from "../test/akg_fixture";
 import { deferred, renderScreens } from "../test/screen_harness";
-import { SaveDialog, type SaveFields, type SaveOutcome } from "./save_dialog";
+import { Observable } from "../ui/observable";
+import { type PatientChoices, SaveDialog, type SaveFields, type SaveOutcome } from "./save_dialog";
 
 afterEach(cleanup);
 
@@ -12,7 +16,7 @@ const initial: SaveFields = { patientName: "", date: "2026-12-21", mealTime: nul
 
 type Save = (fields: SaveFields, asCopy: boolean) => Promise<SaveOutcome>;
 
-function Opener(props: { save: Save; updating?: SaveFields }) {
+function Opener(props: { save: Save; updating?: SaveFields; patients?: PatientChoices }) {
   const navigator = useNavigator();
   return (
     <button
@@ -24,6 +28,7 @@ function Opener(props: { save: Save; updating?: SaveFields }) {
             updating={props.updating ?? null}
             save={props.save}
             close={() => close()}
+            patients={props.patients}
           />
         ))
       }
@@ -33,8 +38,8 @@ function Opener(props: { save: Save; updating?: SaveFields }) {
   );
 }
 
-function start(save: Save, updating?: SaveFields) {
-  renderScreens({ "/": () => <Opener save={save} updating={updating} /> }, "/");
+function start(save: Save, updating?: SaveFields, patients?: PatientChoices) {
+  renderScreens({ "/": () => <Opener save={save} updating={updating} patients={patients} /> }, "/");
 }
 
 async function openDialog() {
@@ -158,5 +163,134 @@ describe("SimpanDialog", () => {
         expect(save).toHaveBeenCalledWith({ ...day2, ...row.field }, row.asCopy);
       },
     );
+  });
+});
+
+describe("SimpanDialog with the account's patient records", () => {
+  const stamp = { createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", version: 1 };
+  const budi: PatientRecord = {
+    id: "budi",
+    name: "Tn. Budi",
+    rm: "RM-0042",
+    sex: "L",
+    // Thirty on the 22nd of December 2026.
+    birthDate: "1996-12-22",
+    weightKg: 65,
+    heightCm: null,
+    diagnosis: null,
+    diet: null,
+    ...stamp,
+  };
+  const sari: PatientRecord = {
+    ...budi,
+    id: "sari",
+    name: "Ny. Sari",
+    rm: null,
+    sex: "P",
+    birthDate: "2000-03-01",
+  };
+
+  function records(found: PatientRecord[] = [budi, sari]) {
+    const search = vi.fn(async (query: string) =>
+      found.filter((p) => `${p.name} ${p.rm ?? ""}`.toLowerCase().includes(query.trim().toLowerCase())),
+    );
+    const create = vi.fn(
+      async (input: PatientInput) => ({ ...budi, ...input, id: "baru", weightKg: null }) as PatientRecord,
+    );
+    return { search, create, akgTable: new Observable(readAkgTable(akgAnswer())) };
+  }
+
+  it("finds a record by its RM, shows its group on the composition's day, and hands over its copy", async () => {
+    const save = vi.fn(async () => ({ kind: "saved" }) as const);
+    const patients = records();
+    start(save, undefined, patients);
+    const dialog = await openDialog();
+    await userEvent.type(within(dialog).getByRole("textbox", { name: /Nama pasien/ }), "rm-0042");
+    const matches = await within(dialog).findByRole("list", { name: "Pasien" });
+    expect(
+      within(matches)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual([expect.stringMatching(/^Tn\. BudiRM RM-0042 · Laki-laki/)]);
+    await userEvent.click(within(matches).getByRole("button"));
+    const chosen = within(dialog).getByRole("group", { name: "Pasien" });
+    // The day before his thirtieth birthday, then on it.
+    const date = within(dialog).getByLabelText(/Tanggal/);
+    expect(chosen).toHaveTextContent("Laki-laki · 29 tahun");
+    expect(chosen).toHaveTextContent("Kelompok AKG: Laki-laki 19-29 tahun");
+    await userEvent.clear(date);
+    await userEvent.type(date, "2026-12-22");
+    expect(chosen).toHaveTextContent("Kelompok AKG: Laki-laki 30-49 tahun");
+    // A man has no pregnancy or breastfeeding to choose.
+    expect(within(dialog).queryByRole("combobox", { name: "Hamil/menyusui" })).toBeNull();
+    await userEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(save).toHaveBeenCalledWith(
+      expect.objectContaining({
+        patientName: "Tn. Budi",
+        date: "2026-12-22",
+        record: expect.objectContaining({ id: "budi", rm: "RM-0042", birthDate: "1996-12-22", weightKg: 65 }),
+      }),
+      false,
+    );
+  });
+
+  it("offers a woman of child-bearing age the pregnancy and breastfeeding additions", async () => {
+    const save = vi.fn(async () => ({ kind: "saved" }) as const);
+    start(save, undefined, records());
+    const dialog = await openDialog();
+    await userEvent.type(within(dialog).getByRole("textbox", { name: /Nama pasien/ }), "sari");
+    await userEvent.click(await within(dialog).findByRole("button", { name: /Ny\. Sari/ }));
+    expect(within(dialog).getByRole("group", { name: "Pasien" })).toHaveTextContent(
+      "Kelompok AKG: Perempuan 19-29 tahun",
+    );
+    await userEvent.click(within(dialog).getByRole("combobox", { name: "Hamil/menyusui" }));
+    await userEvent.click(await screen.findByRole("option", { name: "Hamil trimester 2" }));
+    await userEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    await waitFor(() => expect(save).toHaveBeenCalled());
+    expect(save).toHaveBeenCalledWith(
+      expect.objectContaining({ record: expect.objectContaining({ id: "sari" }), addition: "hamil_2" }),
+      false,
+    );
+  });
+
+  it("adds a record in place with the name typed, says what is missing, then saves with it", async () => {
+    const save = vi.fn(async () => ({ kind: "saved" }) as const);
+    const patients = records([]);
+    start(save, undefined, patients);
+    const dialog = await openDialog();
+    await userEvent.type(within(dialog).getByRole("textbox", { name: /Nama pasien/ }), "Tn. Joko");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Pasien baru" }));
+    const form = within(dialog).getByRole("group", { name: "Tambah pasien" });
+    expect(within(form).getByRole("textbox", { name: /Nama/ })).toHaveValue("Tn. Joko");
+    await userEvent.type(within(form).getByRole("textbox", { name: "Berat badan (kg)" }), "0");
+    await userEvent.click(within(form).getByRole("button", { name: "Simpan" }));
+    expect(within(form).getByText("Jenis kelamin wajib diisi")).toBeVisible();
+    expect(within(form).getByText("Tanggal lahir wajib diisi")).toBeVisible();
+    expect(within(form).getByText("Berat badan (kg) harus angka lebih dari 0 sampai 500 kg")).toBeVisible();
+    expect(patients.create).not.toHaveBeenCalled();
+
+    await userEvent.selectOptions(within(form).getByRole("combobox", { name: /Jenis kelamin/ }), "L");
+    await userEvent.type(within(form).getByLabelText(/Tanggal lahir/), "1990-05-01");
+    await userEvent.clear(within(form).getByRole("textbox", { name: "Berat badan (kg)" }));
+    await userEvent.type(within(form).getByRole("textbox", { name: "Berat badan (kg)" }), "70,5");
+    await userEvent.click(within(form).getByRole("button", { name: "Simpan" }));
+    expect(patients.create).toHaveBeenCalledWith({
+      name: "Tn. Joko",
+      rm: null,
+      sex: "L",
+      birthDate: "1990-05-01",
+      weightKg: 70.5,
+      heightCm: null,
+      diagnosis: null,
+      diet: null,
+    });
+    const chosen = await within(dialog).findByRole("group", { name: "Pasien" });
+    expect(chosen).toHaveTextContent("Tn. Joko");
+    // Ganti goes back to the name, to choose another.
+    await userEvent.click(within(chosen).getByRole("button", { name: "Ganti" }));
+    expect(within(dialog).getByRole("textbox", { name: /Nama pasien/ })).toHaveValue("Tn. Joko");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ record: null }), false));
   });
 });

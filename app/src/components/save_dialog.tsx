@@ -9,10 +9,17 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
 import { useState } from "react";
-import { dateText } from "../lib/saved_composition";
+import type { AkgTable } from "../lib/akg";
+import type { PatientInput, PatientRecord } from "../lib/api/patients";
+import { dateText, isIsoDate, type Patient } from "../lib/saved_composition";
+
+export { isIsoDate };
+
 import { commonText } from "../text/common";
 import { saveText } from "../text/history";
+import type { Observable } from "../ui/observable";
 import { darkBlue } from "../ui/theme";
+import { PatientField } from "./patient_choice";
 
 // The server's limits; a longer text would only come back refused.
 const maxName = 120;
@@ -25,6 +32,17 @@ export interface SaveFields {
   date: string;
   mealTime: MealTime | null;
   note: string;
+  /** The patient record chosen, as the composition keeps a copy of it; absent or null: a name only. */
+  record?: Patient | null;
+  /** The pregnancy or breastfeeding addition chosen for the record's AKG group. */
+  addition?: string | null;
+}
+
+/** Where the dialog finds patient records to choose from, adds one, and reads the AKG groups. */
+export interface PatientChoices {
+  search(query: string): Promise<PatientRecord[]>;
+  create(input: PatientInput): Promise<PatientRecord>;
+  readonly akgTable: Observable<AkgTable | null>;
 }
 
 export type SaveOutcome =
@@ -32,14 +50,6 @@ export type SaveOutcome =
   /** Saved elsewhere since it was opened: the dialog offers to save these fields as a new composition. */
   | { kind: "conflict" }
   | { kind: "failed"; message: string };
-
-export function isIsoDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
 
 /** The field messages, or null when the fields can be saved. */
 export function saveProblems(
@@ -54,7 +64,7 @@ export function saveProblems(
   return Object.keys(problems).length === 0 ? null : problems;
 }
 
-type SetField = <K extends keyof SaveFields>(key: K, value: SaveFields[K]) => void;
+export type SetField = <K extends keyof SaveFields>(key: K, value: SaveFields[K]) => void;
 
 /** The date and meal-time fields, as Simpan and Duplikat ask for them. */
 export function DayFields(props: {
@@ -94,25 +104,54 @@ export function DayFields(props: {
   );
 }
 
-/** The dialog's four fields, each with the problem shown under it after a try to save. */
-function SaveFieldInputs(props: {
+/** The patient's name as typed, where no records are at hand to choose from. */
+export function PatientNameField(props: {
   fields: SaveFields;
   shown: ReturnType<typeof saveProblems>;
   set: SetField;
 }): ReactElement {
   const { fields, shown, set } = props;
   return (
+    <TextField
+      label={saveText.patientName}
+      value={fields.patientName}
+      required
+      autoFocus
+      onChange={(event) => set("patientName", event.target.value)}
+      error={shown?.patientName !== undefined}
+      helperText={shown?.patientName}
+      slotProps={{ htmlInput: { maxLength: maxName } }}
+    />
+  );
+}
+
+/** The dialog's fields, each with the problem shown under it after a try to save. */
+function SaveFieldInputs(props: {
+  fields: SaveFields;
+  shown: ReturnType<typeof saveProblems>;
+  set: SetField;
+  patients: PatientChoices | undefined;
+}): ReactElement {
+  const { fields, shown, set, patients } = props;
+  return (
     <>
-      <TextField
-        label={saveText.patientName}
-        value={fields.patientName}
-        required
-        autoFocus
-        onChange={(event) => set("patientName", event.target.value)}
-        error={shown?.patientName !== undefined}
-        helperText={shown?.patientName}
-        slotProps={{ htmlInput: { maxLength: maxName } }}
-      />
+      {patients === undefined ? (
+        <PatientNameField fields={fields} shown={shown} set={set} />
+      ) : (
+        <PatientField
+          nameField={<PatientNameField fields={fields} shown={shown} set={set} />}
+          name={fields.patientName}
+          date={fields.date}
+          record={fields.record ?? null}
+          addition={fields.addition ?? null}
+          choose={(record, name) => {
+            set("record", record);
+            set("patientName", name);
+          }}
+          chooseAddition={(addition) => set("addition", addition)}
+          patients={patients}
+        />
+      )}
       <DayFields
         date={fields.date}
         mealTime={fields.mealTime}
@@ -194,8 +233,10 @@ export function SaveDialog(props: {
   updating?: SaveFields | null;
   save: (fields: SaveFields, asCopy: boolean) => Promise<SaveOutcome>;
   close: () => void;
+  /** The account's patient records to choose from; without them the patient is a name typed. */
+  patients?: PatientChoices;
 }): ReactElement {
-  const { save, close } = props;
+  const { save, close, patients } = props;
   const updating = props.updating ?? null;
   const [fields, setFields] = useState(props.initial);
   const [shown, setShown] = useState<ReturnType<typeof saveProblems>>(null);
@@ -243,7 +284,7 @@ export function SaveDialog(props: {
             {saveText.updates(updating.patientName, dateText(updating.date), updating.mealTime)}
           </Alert>
         ) : null}
-        <SaveFieldInputs fields={fields} shown={shown} set={set} />
+        <SaveFieldInputs fields={fields} shown={shown} set={set} patients={patients} />
         {choosing && !conflict ? <Alert severity="warning">{saveText.identityChanged}</Alert> : null}
         {conflict ? <Alert severity="warning">{saveText.conflict}</Alert> : null}
         {failure !== null ? <Alert severity="error">{failure}</Alert> : null}

@@ -82,6 +82,52 @@ export function additionsFor(table: AkgTable, group: AkgGroup | undefined): read
   return table.additions;
 }
 
+/** Whole months and whole years from `birthDate` to `onDate` (ISO dates), or null when born after that day. */
+export function ageOn(birthDate: string, onDate: string): { years: number; months: number } | null {
+  const [by, bm, bd] = birthDate.split("-").map(Number) as [number, number, number];
+  const [y, m, d] = onDate.split("-").map(Number) as [number, number, number];
+  // A month is complete on the day of the month one was born on (or later).
+  const months = (y - by) * 12 + (m - bm) - (d < bd ? 1 : 0);
+  if (!Number.isFinite(months) || months < 0) return null;
+  return { years: Math.floor(months / 12), months };
+}
+
+/**
+ * The group of a person of `sex` born on `birthDate`, on the day `onDate`: age counted in the group's own unit
+ * (months for infants). Where two groups share an edge year (65-80 and 80+), the table's first one holds it.
+ */
+export function groupFor(
+  table: AkgTable,
+  sex: "L" | "P",
+  birthDate: string,
+  onDate: string,
+): AkgGroup | undefined {
+  const age = ageOn(birthDate, onDate);
+  if (age === null) return undefined;
+  return table.groups.find((g) => {
+    if (g.sex !== null && g.sex !== sex) return false;
+    const value = g.ageUnit === "bulan" ? age.months : age.years;
+    return value >= g.ageFrom && value <= (g.ageTo ?? Number.POSITIVE_INFINITY);
+  });
+}
+
+/**
+ * The AKG a composition for this patient on `onDate` is worked out with: the patient's group, and `addition`
+ * where that group can have it; null without a sex and birth date or a group for them.
+ */
+export function patientAkg(
+  table: AkgTable,
+  patient: { sex: "L" | "P" | null; birthDate?: string | null },
+  onDate: string,
+  addition: string | null,
+): { group: string; addition: string | null } | null {
+  if (patient.sex === null || patient.birthDate == null) return null;
+  const group = groupFor(table, patient.sex, patient.birthDate, onDate);
+  if (group === undefined) return null;
+  const applies = additionsFor(table, group).some((a) => a.code === addition);
+  return { group: group.code, addition: applies ? addition : null };
+}
+
 export const bodyWeightLimits = { min: 1, max: 300 } as const;
 
 /** The typed body weight in kg ("55", "55,5" or "55.5"), null when empty; throws a RangeError for anything else. */

@@ -79,9 +79,11 @@ export function averageOfDays(records: readonly Composition[]): AverageOfDays {
   const scope: AverageScope = days.every((day) => day.whole)
     ? { kind: "days" }
     : { kind: "meals", mealTimes: [...new Set(days.flatMap((day) => day.mealTimes))].sort(mealOrder) };
+  // The name as the first chosen has it (as the file is named); the other facts as the last save keeps them.
+  const patientName = records[0]?.patient.name.trim() ?? "";
   return {
-    patientName: last?.patient.name.trim() ?? "",
-    patient: last?.patient ?? { name: "", sex: null, ageYears: null, weightKg: null },
+    patientName,
+    patient: { ...(last?.patient ?? { sex: null, ageYears: null, weightKg: null }), name: patientName },
     days,
     scope,
     average,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayRecords } from "../screens/day/day_state";
-import { dayKey, isWholeDay, patientDay } from "./day";
+import { dayKey, dayRecords, isWholeDay, patientDay } from "./day";
 import { nutrientFields } from "./records";
 import type { Composition, CompositionSummary } from "./saved_composition";
 import { totalDisplayText } from "./totals";

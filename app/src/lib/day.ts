@@ -1,8 +1,14 @@
 // One patient's day: the compositions saved for the same patient and date, by meal time, and the day's totals
 // (a 24-hour recall). Plain data, so that the screen, the report and the exports read the same model.
 import { MEAL_TIMES, type MealTime } from "@gizora/contract";
+import type { ApiClient } from "./api/client";
 import type { FoodEntry } from "./records";
-import { type Composition, rowOfItem } from "./saved_composition";
+import {
+  type Composition,
+  type CompositionPage,
+  type CompositionSummary,
+  rowOfItem,
+} from "./saved_composition";
 import { sumTotals } from "./totals";
 
 /**
@@ -85,4 +91,28 @@ export function patientDay(records: readonly Composition[]): PatientDay {
       ),
     ),
   };
+}
+
+// Riwayat's pages run newest date first: past the day's date nothing more of it can come. The bound only
+// keeps a patient with years of records from reading them all.
+const maxPages = 20;
+
+type Provider = Pick<ApiClient, "getCompositions" | "getComposition">;
+
+/** The whole compositions of the day `of` belongs to (the same patient and date), as the server has them. */
+export async function dayRecords(provider: Provider, of: CompositionSummary): Promise<Composition[]> {
+  const key = dayKey(of);
+  const found = new Map<string, CompositionSummary>();
+  let before: string | null = null;
+  for (let page = 0; page < maxPages; page++) {
+    const { compositions, next }: CompositionPage = (await provider.getCompositions(of.patient.name, before))
+      .data;
+    for (const summary of compositions) if (dayKey(summary) === key) found.set(summary.id, summary);
+    const lastDate = compositions[compositions.length - 1]?.date;
+    if (next === null || (lastDate !== undefined && lastDate < of.date)) break;
+    before = next;
+  }
+  // The entry it was opened from is of the day even if the search missed it.
+  found.set(of.id, of);
+  return Promise.all([...found.values()].map(async (s) => (await provider.getComposition(s.id)).data));
 }

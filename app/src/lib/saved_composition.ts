@@ -10,6 +10,19 @@ export interface Patient {
   sex: "L" | "P" | null;
   ageYears: number | null;
   weightKg: number | null;
+  // The copy of a patient record, as it was when saved; an older record has none of these.
+  id?: string | null;
+  rm?: string | null;
+  birthDate?: string | null;
+  heightCm?: number | null;
+  diagnosis?: string | null;
+  diet?: string | null;
+}
+
+/** The AKG group (and addition) a composition's % AKG was worked out with. */
+export interface CompositionAkg {
+  group: string;
+  addition: string | null;
 }
 
 /** One food of a saved composition: per-gram values, null where the food's table has none. */
@@ -29,6 +42,8 @@ export interface CompositionInput {
   date: string;
   mealTime: MealTime | null;
   note: string | null;
+  /** Absent from an older record: its group was the device's. */
+  akg?: CompositionAkg | null;
   items: CompositionItem[];
 }
 
@@ -139,6 +154,15 @@ export function itemsEnergyText(items: readonly CompositionItem[]): string | nul
 export function todayIsoDate(now: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** Whether the text is a day that exists, written YYYY-MM-DD. */
+export function isIsoDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 /** An ISO date as Indonesians write it ("21 Desember 2026"); the text itself when it is not a date. */

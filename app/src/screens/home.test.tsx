@@ -15,6 +15,7 @@ function start(): void {
       "/calculator": () => <Named name="calculator" />,
       "/product": () => <Named name="product" />,
       "/riwayat": () => <Named name="riwayat" />,
+      "/pasien": () => <Named name="pasien" />,
       "/profile": () => <Named name="profile" />,
     },
     "/home",
@@ -27,6 +28,7 @@ describe("HomePage", () => {
     { entry: "Gizora", route: "calculator" },
     { entry: "Informasi Produk", route: "product" },
     { entry: "Riwayat", route: "riwayat" },
+    { entry: "Pasien", route: "pasien" },
     { entry: "Profil", route: "profile" },
   ])("$entry opens /$route above the home screen", async ({ entry, route }) => {
     start();

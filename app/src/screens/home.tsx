@@ -9,6 +9,7 @@ import { useNavigator } from "../routes";
 import { commonText } from "../text/common";
 import { historyText } from "../text/history";
 import { infoText } from "../text/info";
+import { patientText } from "../text/patients";
 import { settingsText } from "../text/report";
 
 const menu = [
@@ -16,6 +17,7 @@ const menu = [
   { image: "assets/kalkulator.png", title: infoText.home.calculator, route: "/calculator" },
   { image: "assets/info_produk_new.jpeg", title: infoText.home.product, route: "/product" },
   { image: "assets/riwayat.svg", title: historyText.home, route: "/riwayat" },
+  { image: "assets/pasien.svg", title: patientText.home, route: "/pasien" },
   { image: "assets/pengaturan.svg", title: settingsText.home, route: "/settings" },
 ] as const;
 
@@ -36,7 +38,7 @@ export function HomeScreen(): ReactElement {
       >
         <Logo />
         <ScreenTitle text={commonText.appTitle} />
-        {/* The entries do not fit across a phone: they wrap, two by two. */}
+        {/* The entries do not fit across a phone: they wrap. */}
         <Box
           sx={{
             width: "100%",

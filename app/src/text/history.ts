@@ -46,7 +46,8 @@ export const saveText = {
 export const historyText = {
   home: riwayat,
   title: riwayat,
-  search: "Cari nama pasien, judul atau catatan",
+  search: "Cari nama pasien, No. RM, judul atau catatan",
+  rm: (rm: string) => `RM ${rm}`,
   loading: "Memuat riwayat",
   empty: "Belum ada komposisi yang disimpan.",
   notFound: (query: string) => `Tidak ada komposisi untuk "${query}".`,

@@ -34,6 +34,7 @@ export interface Database {
   foods: FoodRow & { id: Generated<number>; food_table: Generated<string> };
   products: { id: Generated<number>; name: string; icon: string; detail: string };
   compositions: CompositionRow;
+  patients: PatientRow;
   account_settings: {
     user_id: number;
     institution: string | null;
@@ -70,11 +71,41 @@ export interface CompositionRow {
   patient_sex: string | null;
   patient_age: number | null;
   patient_weight: number | null;
+  /** The patient record the copy was taken from; the copy stays as saved when the record changes. */
+  patient_id: string | null;
+  patient_rm: string | null;
+  patient_birth_date: string | null;
+  patient_height: number | null;
+  patient_diagnosis: string | null;
+  patient_diet: string | null;
+  /** The AKG group and addition (pregnancy, breastfeeding) the % AKG was worked out with. */
+  akg_group: string | null;
+  akg_addition: string | null;
   date: string;
   meal_time: string | null;
   note: string | null;
   items: string;
   item_count: number;
+  search_key: string;
+  created_at: number;
+  updated_at: number;
+  version: number;
+}
+
+/** A patient record of an account. */
+export interface PatientRow {
+  id: string;
+  user_id: number;
+  client_key: string | null;
+  name: string;
+  rm: string | null;
+  sex: string;
+  birth_date: string;
+  weight_kg: number | null;
+  height_cm: number | null;
+  diagnosis: string | null;
+  diet: string | null;
+  name_key: string;
   search_key: string;
   created_at: number;
   updated_at: number;

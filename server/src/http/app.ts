@@ -21,6 +21,7 @@ import { compositionRoutes } from "../routes/compositions.ts";
 import { foodRoutes } from "../routes/foods.ts";
 import { IconSet, iconRoutes } from "../routes/icons.ts";
 import { jobRoutes } from "../routes/jobs.ts";
+import { patientRoutes } from "../routes/patients.ts";
 import { productRoutes } from "../routes/products.ts";
 import { registerRoutes } from "../routes/register.ts";
 import { settingsRoutes } from "../routes/settings.ts";
@@ -226,6 +227,7 @@ async function apiRoutes(api: FastifyInstance, s: ApiServices) {
     });
     await authorised.register(productRoutes, { db: db.kysely, icons: s.icons, publicUrl: config.publicUrl });
     await authorised.register(compositionRoutes, { db: db.kysely, now: s.now });
+    await authorised.register(patientRoutes, { db: db.kysely, now: s.now });
     await authorised.register(akgRoutes, { db: db.kysely });
     await authorised.register(settingsRoutes, { db: db.kysely, now: s.now });
   });

@@ -13,6 +13,7 @@ import {
   ID,
   IDEMPOTENCY_KEY,
   ListQuery,
+  latestToday,
   Params,
   rowValues,
   sameValues,
@@ -99,7 +100,7 @@ function create(store: CompositionStore, now: () => number) {
     }
     const values = rowValues(request.body as CompositionInput);
     if (typeof values === "string") return refuse(reply, 400, "invalid_request", values);
-    const unfit = unfitInput(request.body as CompositionInput);
+    const unfit = unfitInput(request.body as CompositionInput, latestToday(now()));
     if (unfit !== undefined) return refuse(reply, 422, "invalid_request", unfit);
     const time = now();
     const row: CompositionRow = {
@@ -148,7 +149,7 @@ function update(store: CompositionStore, now: () => number) {
     if (accepted === undefined) return refuse(reply, 400, "invalid_request", T.ifMatchInvalid);
     const values = rowValues(request.body as CompositionInput);
     if (typeof values === "string") return refuse(reply, 400, "invalid_request", values);
-    const unfit = unfitInput(request.body as CompositionInput);
+    const unfit = unfitInput(request.body as CompositionInput, latestToday(now()));
     if (unfit !== undefined) return refuse(reply, 422, "invalid_request", unfit);
     if (!ID.test(id)) return notFound(reply);
     if (accepted === "any" || accepted.length > 0) {

@@ -359,6 +359,26 @@ export class ApiClient {
     });
   }
 
+  /**
+   * A request of the user's own records (patients, say) answering one of `accepted`, its failures as texts like
+   * every other operation's; the caller reads the body.
+   */
+  request(
+    method: Method,
+    path: string,
+    options: {
+      headers?: Record<string, string>;
+      body?: unknown;
+      accepted: readonly number[];
+      notFound?: string;
+    },
+  ): Promise<Answer> {
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    return this.run(() =>
+      this.withToken(method, path, options.headers ?? {}, body, options.accepted, options.notFound),
+    );
+  }
+
   deleteComposition(id: string): Promise<ApiResult<null>> {
     return this.run(async () => {
       const answer = await this.withToken(

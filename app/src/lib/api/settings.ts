@@ -1,6 +1,6 @@
 // The account's report settings: read from the server, and kept on the device per account so that a report
 // printed offline still names the institution.
-import type { AccountSettings } from "@gizora/contract";
+import { type AccountSettings, LOGO_TYPES, logoProblem, SETTINGS_LIMITS } from "@gizora/contract";
 import { type DeviceStore, deviceStore } from "../../platform/device_store";
 import { settingsText } from "../../text/report";
 import { currentDraftAccount } from "../draft";
@@ -72,4 +72,32 @@ export async function reportSettings(
     return kept;
   }
   return fresh.catch(() => noSettings);
+}
+
+const maxKb = SETTINGS_LIMITS.logoBytes / 1024;
+
+/** The message for a chosen logo file before it is read, or null when it may be read. */
+export function logoFileProblem(file: { type: string; size: number }): string | null {
+  if (!(LOGO_TYPES as readonly string[]).includes(file.type)) return settingsText.logoType;
+  if (file.size > SETTINGS_LIMITS.logoBytes) return settingsText.logoSize(maxKb);
+  return null;
+}
+
+/** The message for a logo read as a data URL (its bytes may say otherwise than its name), or null. */
+export function logoDataProblem(dataUrl: string): string | null {
+  const problem = logoProblem(dataUrl);
+  if (problem === null) return null;
+  return problem === "size" ? settingsText.logoSize(maxKb) : settingsText.logoType;
+}
+
+/** The field messages, or null when the settings may be saved. */
+export function settingsProblems(
+  settings: AccountSettings,
+): Partial<Record<"institution" | "place", string>> | null {
+  const problems: Partial<Record<"institution" | "place", string>> = {};
+  if ((settings.institution ?? "").trim().length > SETTINGS_LIMITS.institution)
+    problems.institution = settingsText.tooLong(settingsText.institution, SETTINGS_LIMITS.institution);
+  if ((settings.place ?? "").trim().length > SETTINGS_LIMITS.place)
+    problems.place = settingsText.tooLong(settingsText.place, SETTINGS_LIMITS.place);
+  return Object.keys(problems).length === 0 ? null : problems;
 }

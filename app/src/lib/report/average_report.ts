@@ -21,21 +21,13 @@ import {
   a4,
   detailFontSize,
   energySplitBlock,
+  gridLayout,
   headerBlock,
   margin,
   patientBlock,
   signatureBlock,
 } from "./report_blocks";
 import type { ReportHeader } from "./report_protocol";
-
-const gridLayout = {
-  hLineWidth: () => 1,
-  vLineWidth: () => 1,
-  paddingLeft: () => 2.5,
-  paddingRight: () => 2.5,
-  paddingTop: () => 2.5,
-  paddingBottom: () => 2.5,
-};
 
 export interface AverageReportContent {
   readonly average: AverageOfDays;

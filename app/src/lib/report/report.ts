@@ -13,6 +13,7 @@ import { emptyTotals, totalDisplayText } from "../totals";
 import {
   a4,
   energySplitBlock,
+  gridLayout,
   headerBlock,
   margin,
   noteBlock,
@@ -67,17 +68,6 @@ export interface ReportFit {
   readonly foodsFontSize: number;
   readonly shownFoods: number;
 }
-
-const gridLayout = {
-  hLineWidth: () => 1,
-  vLineWidth: () => 1,
-  hLineColor: () => "black",
-  vLineColor: () => "black",
-  paddingLeft: () => 2.5,
-  paddingRight: () => 2.5,
-  paddingTop: () => 2.5,
-  paddingBottom: () => 2.5,
-};
 
 /** A food's weight cell: its grams, and beside them the amount as typed when it was not plain grams. */
 function reportWeight(entry: ReportContent["foods"][number]): string {

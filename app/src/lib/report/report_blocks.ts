@@ -18,6 +18,18 @@ export const contentWidth = a4.width - 2 * margin;
 /** The size of the patient's facts, the energy split, the note and the signature. */
 export const detailFontSize = 9;
 
+/** The ruled grid of every report's tables. */
+export const gridLayout = {
+  hLineWidth: () => 1,
+  vLineWidth: () => 1,
+  hLineColor: () => "black",
+  vLineColor: () => "black",
+  paddingLeft: () => 2.5,
+  paddingRight: () => 2.5,
+  paddingTop: () => 2.5,
+  paddingBottom: () => 2.5,
+};
+
 const noLines = {
   hLineWidth: () => 0,
   vLineWidth: () => 0,

@@ -17,6 +17,7 @@ import {
 import { ApiClient } from "../../lib/api/client";
 import { apiConfiguration } from "../../lib/config";
 import type { FoodEntry } from "../../lib/records";
+import type { Composition } from "../../lib/saved_composition";
 import { formatDecimals } from "../../lib/totals";
 import { keepPlainItem, plainStorage } from "../../platform/plain_storage";
 import { akgText } from "../../text/akg";
@@ -63,6 +64,22 @@ export class AkgState {
     }
     this.selection.value = next;
     keepPlainItem(akgSelectionKey, akgSelectionText(next));
+  }
+
+  /**
+   * Takes the group, addition and body weight a saved composition was worked out with, so that it shows and
+   * prints as it was saved on any device; the device's own choice stays kept for the next calculator. A record
+   * saved before compositions kept their group keeps the device's group, with its patient's weight.
+   */
+  adopt(composition: Pick<Composition, "akg" | "patient"> | null): void {
+    if (composition === null) return;
+    const { akg } = composition;
+    const weight = composition.patient?.weightKg ?? null;
+    const bodyWeight = weight === null ? "" : formatDecimals(weight, Number.isInteger(weight) ? 0 : 1);
+    this.selection.value =
+      akg == null
+        ? { ...this.selection.value, bodyWeight }
+        : { group: akg.group, addition: akg.addition, bodyWeight };
   }
 
   /** What the totals are compared with, or null with no group chosen or no table yet. */

@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readAkgTable } from "../../lib/akg";
 import { ApiClient } from "../../lib/api/client";
 import { apiConfiguration, loadApiConfiguration } from "../../lib/config";
 import { draftAccount } from "../../lib/draft";
@@ -8,8 +9,10 @@ import { type FoodEntry, nutrientFields, PickerItem, User } from "../../lib/reco
 import type { Composition } from "../../lib/saved_composition";
 import { setCurrentUser } from "../../lib/session";
 import { sumTotals, totalDisplayText } from "../../lib/totals";
+import { akgAnswer } from "../../test/akg_fixture";
 import { foodEntry } from "../../test/composition_fixture";
 import { type ReceivedRequest, sendJson, startTestServer, type TestServer } from "../../test/test_server";
+import { AkgState } from "./akg_section";
 import { SaveState } from "./save";
 
 let server: TestServer;
@@ -212,6 +215,91 @@ describe("SimpanState", () => {
       expect((await unsentSaves(account())).map((save) => [save.input.patient.name, save.problem])).toEqual([
         ["Siti", "Tanggal tidak valid"],
       ]);
+    });
+  });
+});
+
+describe("the patient and AKG a save keeps", () => {
+  const record = {
+    id: "pasien1",
+    name: "Tn. Budi",
+    rm: "RM-0042",
+    sex: "L" as const,
+    birthDate: "1990-05-01",
+    ageYears: null,
+    weightKg: null,
+    heightCm: 170,
+    diagnosis: "DM tipe 2",
+    diet: null,
+  };
+
+  function withAkg(opened: Composition | null = null, device = { group: "p_19_29", bodyWeight: "" }) {
+    const akg = new AkgState();
+    akg.table.value = readAkgTable(akgAnswer());
+    akg.selection.value = { group: device.group, addition: "hamil_2", bodyWeight: device.bodyWeight };
+    const source = { foodEntries: { value: rows() }, foodList: [new PickerItem("C03", "Tempe")], akg };
+    return { saving: new SaveState(source, opened), akg };
+  }
+
+  it.each([
+    // A record's group follows from its sex and age on the day; the device's group and addition do not count.
+    ["a man's record", { record }, "", { group: "l_30_49", addition: null }, null],
+    [
+      "a woman's record, pregnant",
+      { record: { ...record, sex: "P" as const, birthDate: "2000-01-01" }, addition: "hamil_2" },
+      "",
+      { group: "p_19_29", addition: "hamil_2" },
+      null,
+    ],
+    // The weight the calculator compares with is the one kept, else the record's.
+    [
+      "a record with a weight",
+      { record: { ...record, weightKg: 65 } },
+      "",
+      { group: "l_30_49", addition: null },
+      65,
+    ],
+    [
+      "a weight typed on the calculator",
+      { record: { ...record, weightKg: 65 } },
+      "70,5",
+      { group: "l_30_49", addition: null },
+      70.5,
+    ],
+    // A name alone keeps what the calculator compared with.
+    ["a name without a record", {}, "55", { group: "p_19_29", addition: "hamil_2" }, 55],
+  ])("%s", async (_name, chosen, typedWeight, akg, weightKg) => {
+    answers = [created];
+    const { saving, akg: state } = withAkg(null, { group: "p_19_29", bodyWeight: typedWeight });
+    expect(await saving.save({ ...fields, ...chosen }, false)).toEqual({ kind: "saved" });
+    const [body] = sentBodies();
+    expect(body.akg).toEqual(akg);
+    expect(body.patient.weightKg).toBe(weightKg);
+    if ("record" in chosen)
+      expect(body.patient).toMatchObject({ id: "pasien1", rm: "RM-0042", heightCm: 170 });
+    // The calculator goes on comparing with what was saved.
+    expect(state.selection.value).toMatchObject({ group: akg.group, addition: akg.addition });
+  });
+
+  it("reopens a record with its own group and weight, and its patient chosen, whatever the device chose", () => {
+    const opened = {
+      ...made(
+        { method: "PUT", body: JSON.stringify({ patient: { ...record, weightKg: 65 }, items: [] }) } as never,
+        2,
+      ),
+      date: "2026-12-21",
+      mealTime: null,
+      note: null,
+      title: null,
+      akg: { group: "l_30_49", addition: null },
+    } as Composition;
+    const { saving, akg } = withAkg(opened);
+    expect(akg.selection.value).toEqual({ group: "l_30_49", addition: null, bodyWeight: "65" });
+    expect(akg.reference()?.heading).toBe("Laki-laki 30-49 tahun, BB 65 kg");
+    expect(saving.initialFields()).toMatchObject({
+      patientName: "Tn. Budi",
+      record: { id: "pasien1" },
+      addition: null,
     });
   });
 });

@@ -4,8 +4,15 @@ import SaveIcon from "@mui/icons-material/Save";
 import type { ReactElement } from "react";
 import { useEffect } from "react";
 import { PanelActionButton } from "../../components/panel_action_button";
-import { SaveDialog, type SaveFields, type SaveOutcome } from "../../components/save_dialog";
+import {
+  type PatientChoices,
+  SaveDialog,
+  type SaveFields,
+  type SaveOutcome,
+} from "../../components/save_dialog";
+import { noAkgSelection, parseBodyWeight, patientAkg } from "../../lib/akg";
 import { ApiClient, isUnreachableFailure } from "../../lib/api/client";
+import { createPatient, listPatients } from "../../lib/api/patients";
 import { apiConfiguration } from "../../lib/config";
 import { currentDraftAccount } from "../../lib/draft";
 import { keepUnsent, sendUnsent, unsentSaves } from "../../lib/offline_saves";
@@ -22,11 +29,14 @@ import {
 import { useNavigator } from "../../routes";
 import { saveText } from "../../text/history";
 import { showBottomMessage } from "../../ui/messages";
+import type { AkgState } from "./akg_section";
 
 /** What of the calculator the save reads. */
 export interface SaveSource {
   readonly foodEntries: { readonly value: FoodEntry[] };
   readonly foodList: readonly PickerItem[];
+  /** The calculator's AKG choice: a save keeps the group and body weight it compares with. */
+  readonly akg?: AkgState;
 }
 
 type Queued = { key: string; kind: "create" | "update"; id: string | null; version: number | null };
@@ -50,6 +60,8 @@ export class SaveState {
     private readonly account: () => string | null = currentDraftAccount,
   ) {
     this.#opened = opened;
+    // A record reopened compares with the group and body weight it was saved with, not the device's choice.
+    source.akg?.adopt(opened);
   }
 
   /** The rows of the composition the calculator was opened with, to start it with. */
@@ -74,14 +86,58 @@ export class SaveState {
 
   initialFields(): SaveFields {
     const opened = this.#opened;
-    return opened === null
-      ? { patientName: "", date: todayIsoDate(), mealTime: null, note: "" }
-      : {
-          patientName: opened.patient.name,
-          date: opened.date,
-          mealTime: opened.mealTime,
-          note: opened.note ?? "",
-        };
+    if (opened === null) return { patientName: "", date: todayIsoDate(), mealTime: null, note: "" };
+    const fields: SaveFields = {
+      patientName: opened.patient.name,
+      date: opened.date,
+      mealTime: opened.mealTime,
+      note: opened.note ?? "",
+    };
+    // A copy of a patient record stays chosen; a name alone stays a name.
+    const patient = opened.patient;
+    if (patient.id != null || patient.birthDate != null) {
+      fields.record = patient;
+      fields.addition = opened.akg?.addition ?? null;
+    }
+    return fields;
+  }
+
+  /**
+   * The patient and AKG a save keeps. A record's copy takes its group from its sex and age on the day; a name
+   * alone keeps the group chosen on the calculator. The body weight is the one the calculator compares with,
+   * else the record's.
+   */
+  #patientAndAkg(fields: SaveFields): Pick<CompositionInput, "patient" | "akg"> {
+    const opened = this.#opened;
+    const akg = this.source.akg;
+    const selection = akg?.selection.value ?? noAkgSelection;
+    let typedWeight: number | null;
+    try {
+      typedWeight = parseBodyWeight(selection.bodyWeight);
+    } catch {
+      typedWeight = null;
+    }
+    const record = fields.record ?? null;
+    if (record !== null) {
+      const table = akg?.table.value ?? null;
+      return {
+        patient: { ...record, name: record.name.trim(), weightKg: typedWeight ?? record.weightKg },
+        akg:
+          table === null
+            ? (opened?.akg ?? null)
+            : patientAkg(table, record, fields.date, fields.addition ?? selection.addition),
+      };
+    }
+    return {
+      // Sex and age are not asked here; a record that has them keeps them.
+      patient: {
+        name: fields.patientName.trim(),
+        sex: opened?.patient.sex ?? null,
+        ageYears: opened?.patient.ageYears ?? null,
+        weightKg: typedWeight ?? opened?.patient.weightKg ?? null,
+      },
+      akg: selection.group === null ? null : { group: selection.group, addition: selection.addition },
+    };
   }
 
   /** The food's id: the one its row carries, else the one of the same label in the food list. */
@@ -103,16 +159,9 @@ export class SaveState {
         return saveText.unreadableRow(row.foodName);
       }
     }
-    const opened = this.#opened;
     return {
-      title: opened?.title ?? null,
-      // Sex, age and body weight are not asked here; a record that has them keeps them.
-      patient: {
-        name: fields.patientName.trim(),
-        sex: opened?.patient.sex ?? null,
-        ageYears: opened?.patient.ageYears ?? null,
-        weightKg: opened?.patient.weightKg ?? null,
-      },
+      title: this.#opened?.title ?? null,
+      ...this.#patientAndAkg(fields),
       date: fields.date,
       mealTime: fields.mealTime,
       note: fields.note.trim() === "" ? null : fields.note.trim(),
@@ -152,6 +201,7 @@ export class SaveState {
         this.#pending = null;
       }
       this.#opened = saved;
+      this.source.akg?.adopt(saved);
       showBottomMessage(saveText.saved(saved.patient.name));
       return { kind: "saved" };
     } catch (error) {
@@ -167,6 +217,7 @@ export class SaveState {
       }
       this.#queued = queued;
       this.#pending = null;
+      this.source.akg?.adopt(input);
       showBottomMessage(saveText.keptOffline);
       return { kind: "saved" };
     }
@@ -219,6 +270,15 @@ export class SaveState {
   }
 }
 
+function patientChoices(akg: AkgState): PatientChoices {
+  const client = () => new ApiClient(apiConfiguration(), null);
+  return {
+    search: async (query) => (await listPatients(client(), query)).patients,
+    create: (input) => createPatient(client(), input, crypto.randomUUID()),
+    akgTable: akg.table,
+  };
+}
+
 /** The "Simpan" button beside "Cetak". */
 export function SaveAction(props: { saving: SaveState; source: SaveSource }): ReactElement {
   const { saving, source } = props;
@@ -234,6 +294,8 @@ export function SaveAction(props: { saving: SaveState; source: SaveSource }): Re
       showBottomMessage(saveText.empty);
       return;
     }
+    // The patient's group needs the table, which the calculator fetches only once the AKG choice is used.
+    source.akg?.load();
     void navigator.showDialog<void>(
       (close) => (
         <SaveDialog
@@ -241,6 +303,7 @@ export function SaveAction(props: { saving: SaveState; source: SaveSource }): Re
           updating={saving.opened === null ? null : saving.initialFields()}
           save={(fields, asCopy) => saving.save(fields, asCopy)}
           close={() => close()}
+          patients={source.akg === undefined ? undefined : patientChoices(source.akg)}
         />
       ),
       { barrierDismissible: false },

@@ -3,42 +3,18 @@
 import type { AkgReference } from "../../lib/akg";
 import { ApiClient } from "../../lib/api/client";
 import { apiConfiguration } from "../../lib/config";
-import { dayKey, type PatientDay, patientDay } from "../../lib/day";
+import { dayRecords, type PatientDay, patientDay } from "../../lib/day";
 import type { ExportFormat } from "../../lib/export/deliver";
 import { generateDayReportPdf } from "../../lib/report/day_report";
 import { reportFileName } from "../../lib/report/report_file_name";
 import { currentReportHeader, savedAkgReference } from "../../lib/report/report_source";
-import type { Composition, CompositionPage, CompositionSummary } from "../../lib/saved_composition";
+import type { CompositionSummary } from "../../lib/saved_composition";
 import type { AppNavigator } from "../../routes";
 import { hospitalReportText } from "../../text/report";
 import { LateResultGuard } from "../../ui/late_result";
 import { Observable } from "../../ui/observable";
 
 type Phase = "loading" | "ready" | "failed";
-
-// Riwayat's pages run newest date first: past the day's date nothing more of it can come. The bound only
-// keeps a patient with years of records from reading them all.
-const maxPages = 20;
-
-type Provider = Pick<ApiClient, "getCompositions" | "getComposition">;
-
-/** The whole compositions of the day `of` belongs to (the same patient and date), as the server has them. */
-export async function dayRecords(provider: Provider, of: CompositionSummary): Promise<Composition[]> {
-  const key = dayKey(of);
-  const found = new Map<string, CompositionSummary>();
-  let before: string | null = null;
-  for (let page = 0; page < maxPages; page++) {
-    const { compositions, next }: CompositionPage = (await provider.getCompositions(of.patient.name, before))
-      .data;
-    for (const summary of compositions) if (dayKey(summary) === key) found.set(summary.id, summary);
-    const lastDate = compositions[compositions.length - 1]?.date;
-    if (next === null || (lastDate !== undefined && lastDate < of.date)) break;
-    before = next;
-  }
-  // The entry it was opened from is of the day even if the search missed it.
-  found.set(of.id, of);
-  return Promise.all([...found.values()].map(async (s) => (await provider.getComposition(s.id)).data));
-}
 
 function failureText(error: unknown): string {
   return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);

@@ -130,7 +130,8 @@ const entries = () => within(screen.getByRole("list", { name: "Riwayat" })).getA
 const requestsOf = (method: string) => server.requests.filter((r) => r.method === method).map((r) => r.path);
 
 describe("RiwayatPage", () => {
-  it("lists patient, date, meal time, number of foods and energy in the server's order, and searches as one types", async () => {
+  it("lists patient, RM, date, meal time, number of foods and energy in the server's order, and searches as one types", async () => {
+    (stored[0] as Composition).patient.rm = "00-12-34";
     energies = {
       budi000000000000000000: { energi: 376.64, energiIncomplete: false },
       // Rounded as every total is, ties away from zero, and marked: a food without a value is not counted.
@@ -139,11 +140,11 @@ describe("RiwayatPage", () => {
     start();
     await waitFor(() => expect(entries()).toHaveLength(2));
     expect(entries().map((entry) => entry.textContent)).toEqual([
-      "Budi21 Desember 2026 · Siang · 2 bahan pangan · 376.6 Kal",
+      "BudiRM 00-12-34 · 21 Desember 2026 · Siang · 2 bahan pangan · 376.6 Kal",
       "Siti20 Desember 2026 · 3 bahan pangan · 12.3 Kal*",
     ]);
     await userEvent.type(
-      screen.getByRole("searchbox", { name: "Cari nama pasien, judul atau catatan" }),
+      screen.getByRole("searchbox", { name: "Cari nama pasien, No. RM, judul atau catatan" }),
       "sit",
     );
     await waitFor(() => expect(entries()).toHaveLength(1));

@@ -56,6 +56,9 @@ function RemoveDialog(props: { summary: CompositionSummary; close: (confirmed?: 
   );
 }
 
+/** The patient's medical record number as an entry names it, or null without one. */
+const rmText = (rm: string | null | undefined) => (rm == null ? null : historyText.rm(rm));
+
 function CompositionRow(props: { state: HistoryState; summary: CompositionSummary }): ReactElement {
   const { state, summary } = props;
   const navigator = useNavigator();
@@ -64,6 +67,7 @@ function CompositionRow(props: { state: HistoryState; summary: CompositionSummar
   const chosen = useObservable(state.chosen).has(summary.id);
   const name = summary.patient.name;
   const details = [
+    rmText(summary.patient.rm),
     dateText(summary.date),
     summary.mealTime,
     historyText.foods(summary.itemCount),
@@ -137,6 +141,7 @@ function CompositionRow(props: { state: HistoryState; summary: CompositionSummar
 function UnsentRow(props: { save: UnsentSave }): ReactElement {
   const { input, problem } = props.save;
   const details = [
+    rmText(input.patient.rm),
     dateText(input.date),
     input.mealTime,
     historyText.foods(input.items.length),

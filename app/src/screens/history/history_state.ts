@@ -27,7 +27,8 @@ function failureText(error: unknown): string {
 /** The copy of a saved composition: the same patient, day and foods as a record of its own. */
 function copyOf(record: Composition) {
   const { title, patient, date, mealTime, note, items } = record;
-  return { title, patient, date, mealTime, note, items };
+  // The copy is worked out with the same AKG group as the record.
+  return { title, patient, date, mealTime, note, ...(record.akg == null ? {} : { akg: record.akg }), items };
 }
 
 export class HistoryState {

@@ -8,11 +8,12 @@ import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
 import { Background } from "../../components/background";
 import { Footer } from "../../components/footer";
+import { settingsProblems } from "../../lib/api/settings";
 import { settingsText } from "../../text/report";
 import { useLateResultGuard } from "../../ui/late_result";
 import { useObservable } from "../../ui/observable";
 import { darkBlue, secondaryText } from "../../ui/theme";
-import { SettingsState, settingsProblems } from "./settings_state";
+import { SettingsState } from "./settings_state";
 
 export function SettingsScreen(): ReactElement {
   const [state] = useState(() => new SettingsState());

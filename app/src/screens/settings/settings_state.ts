@@ -1,7 +1,14 @@
 // The Pengaturan screen's data: the account's settings as loaded, edited and saved.
-import { LOGO_TYPES, logoProblem, SETTINGS_LIMITS } from "@gizora/contract";
 import { ApiClient } from "../../lib/api/client";
-import { type AccountSettings, keepSettings, keptSettings, noSettings } from "../../lib/api/settings";
+import {
+  type AccountSettings,
+  keepSettings,
+  keptSettings,
+  logoDataProblem,
+  logoFileProblem,
+  noSettings,
+  settingsProblems,
+} from "../../lib/api/settings";
 import { apiConfiguration } from "../../lib/config";
 import { currentDraftAccount } from "../../lib/draft";
 import { settingsText } from "../../text/report";
@@ -11,36 +18,8 @@ import { Observable } from "../../ui/observable";
 
 type Phase = "loading" | "ready";
 
-const maxKb = SETTINGS_LIMITS.logoBytes / 1024;
-
 function failureText(error: unknown): string {
   return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
-}
-
-/** The message for a chosen logo file before it is read, or null when it may be read. */
-export function logoFileProblem(file: { type: string; size: number }): string | null {
-  if (!(LOGO_TYPES as readonly string[]).includes(file.type)) return settingsText.logoType;
-  if (file.size > SETTINGS_LIMITS.logoBytes) return settingsText.logoSize(maxKb);
-  return null;
-}
-
-/** The message for a logo read as a data URL (its bytes may say otherwise than its name), or null. */
-export function logoDataProblem(dataUrl: string): string | null {
-  const problem = logoProblem(dataUrl);
-  if (problem === null) return null;
-  return problem === "size" ? settingsText.logoSize(maxKb) : settingsText.logoType;
-}
-
-/** The field messages, or null when the settings may be saved. */
-export function settingsProblems(
-  settings: AccountSettings,
-): Partial<Record<"institution" | "place", string>> | null {
-  const problems: Partial<Record<"institution" | "place", string>> = {};
-  if ((settings.institution ?? "").trim().length > SETTINGS_LIMITS.institution)
-    problems.institution = settingsText.tooLong(settingsText.institution, SETTINGS_LIMITS.institution);
-  if ((settings.place ?? "").trim().length > SETTINGS_LIMITS.place)
-    problems.place = settingsText.tooLong(settingsText.place, SETTINGS_LIMITS.place);
-  return Object.keys(problems).length === 0 ? null : problems;
 }
 
 export class SettingsState {

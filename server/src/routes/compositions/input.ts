@@ -17,6 +17,8 @@ const {
   maxWeight: MAX_WEIGHT,
   age: MAX_AGE,
   bodyWeight: MAX_BODY_WEIGHT,
+  bodyHeight: MAX_BODY_HEIGHT,
+  rm: MAX_RM,
   page: MAX_PAGE,
 } = COMPOSITION_LIMITS;
 
@@ -56,11 +58,19 @@ export function searchFold(text: string): string {
 }
 
 /**
- * What the search looks in: title, patient name and note, a line each. A row without a note keeps the key it had
- * before notes were searched, so migration 0008 rewrites only the rows that have one.
+ * What the search looks in: title, patient name, RM and note, a line each. A row without a note or an RM keeps
+ * the key it had before they were searched, so migration 0008 rewrote only the rows with a note, and no row
+ * saved before the RM had one.
  */
-export function searchKey(title: string | null, name: string, note: string | null): string {
-  return searchFold([title ?? "", name, ...(note === null ? [] : [note])].join("\n"));
+export function searchKey(
+  title: string | null,
+  name: string,
+  note: string | null,
+  rm: string | null = null,
+): string {
+  return searchFold(
+    [title ?? "", name, ...(rm === null ? [] : [rm]), ...(note === null ? [] : [note])].join("\n"),
+  );
 }
 
 /** The stored form of a request body: texts trimmed, absent optionals as null, items in one key order. */
@@ -87,18 +97,28 @@ export function rowValues(input: CompositionInput): Values | string {
     items.push(stored as Item);
   }
   const note = input.note?.trim() || null;
+  const { patient, akg } = input;
+  const rm = patient.rm?.trim() || null;
   return {
     title,
     patient_name: name,
-    patient_sex: input.patient.sex ?? null,
-    patient_age: input.patient.ageYears ?? null,
-    patient_weight: input.patient.weightKg ?? null,
+    patient_sex: patient.sex ?? null,
+    patient_age: patient.ageYears ?? null,
+    patient_weight: patient.weightKg ?? null,
+    patient_id: patient.id?.trim() || null,
+    patient_rm: rm,
+    patient_birth_date: patient.birthDate ?? null,
+    patient_height: patient.heightCm ?? null,
+    patient_diagnosis: patient.diagnosis?.trim() || null,
+    patient_diet: patient.diet?.trim() || null,
+    akg_group: akg?.group ?? null,
+    akg_addition: akg?.addition ?? null,
     date: input.date,
     meal_time: input.mealTime ?? null,
     note,
     items: JSON.stringify(items),
     item_count: items.length,
-    search_key: searchKey(title, name, note),
+    search_key: searchKey(title, name, note, rm),
   };
 }
 
@@ -114,13 +134,45 @@ const PER_GRAM_MAX: Partial<Record<string, { max: number; unit: string }>> = Obj
 /** The dates a composition may carry; the pattern of the schema has already made them comparable as text. */
 export const DATE_RANGE = { from: "1900-01-01", to: "2100-12-31" } as const;
 
+const unreadable = (text: string) => blank(text) || LONE_SURROGATE.test(text);
+const outOfRange = (date: string) => date < DATE_RANGE.from || date > DATE_RANGE.to;
+
+/**
+ * Why a patient's texts and birth date cannot be stored (a record's, or a composition's copy of one), or
+ * undefined when they can. `today` is the latest date it is anywhere: a birth date after it has not happened.
+ */
+export function unfitPatient(
+  patient: {
+    name: string;
+    rm?: string | null;
+    birthDate?: string | null;
+    diagnosis?: string | null;
+    diet?: string | null;
+  },
+  today: string,
+): string | undefined {
+  if (unreadable(patient.name)) return U.patientName;
+  if (patient.rm != null && patient.rm.trim() !== "" && unreadable(patient.rm)) return U.rm;
+  for (const text of [patient.diagnosis, patient.diet]) {
+    if (text != null && LONE_SURROGATE.test(text)) return U.brokenText;
+  }
+  const born = patient.birthDate;
+  if (born != null && outOfRange(born)) return U.birthDate(DATE_RANGE.from, DATE_RANGE.to);
+  if (born != null && born > today) return U.bornLater;
+  return undefined;
+}
+
+/** The date it is now where the day starts first (UTC+14): no one's today is later. */
+export function latestToday(now: number): string {
+  return new Date(now + 14 * 3_600_000).toISOString().slice(0, 10);
+}
+
 /** Why a well-formed body cannot be stored as it stands (answered 422), or undefined when it can. */
-export function unfitInput(input: CompositionInput): string | undefined {
-  const unreadable = (text: string) => blank(text) || LONE_SURROGATE.test(text);
-  if (unreadable(input.patient.name)) return U.patientName;
+export function unfitInput(input: CompositionInput, today: string): string | undefined {
+  const patient = unfitPatient(input.patient, today);
+  if (patient !== undefined) return patient;
   if (input.title != null && input.title.trim() !== "" && unreadable(input.title)) return U.title;
-  if (input.date < DATE_RANGE.from || input.date > DATE_RANGE.to)
-    return U.date(DATE_RANGE.from, DATE_RANGE.to);
+  if (outOfRange(input.date)) return U.date(DATE_RANGE.from, DATE_RANGE.to);
   for (const [index, item] of input.items.entries()) {
     for (const key of NUTRIENT_KEYS) {
       const bound = PER_GRAM_MAX[key];
@@ -164,6 +216,15 @@ const FIELD_TEXT: Record<string, string> = {
   "patient.sex": I.sex,
   "patient.ageYears": I.age(MAX_AGE),
   "patient.weightKg": I.bodyWeight(MAX_BODY_WEIGHT),
+  "patient.id": I.patientId,
+  "patient.rm": I.rm(MAX_RM),
+  "patient.birthDate": I.birthDate,
+  "patient.heightCm": I.bodyHeight(MAX_BODY_HEIGHT),
+  "patient.diagnosis": I.diagnosis(MAX_NOTE),
+  "patient.diet": I.diet(MAX_NOTE),
+  akg: I.akg,
+  "akg.group": I.akg,
+  "akg.addition": I.akg,
   date: I.date,
   mealTime: I.mealTime(MEAL_TIMES),
   note: I.note(MAX_NOTE),
