@@ -63,10 +63,13 @@ function nutrientColumn(nutrient: Nutrient): ValueColumn {
   };
 }
 
+// Vitamin A as RE is counted in retinol's unit and shown as retinol is.
+const retinol = NUTRIENTS.find((nutrient) => nutrient.key === "retinol") ?? NUTRIENTS[0];
+
 const vitaminAColumn: ValueColumn = {
   key: vitaminAKey,
-  heading: exportText.nutrientColumn(akgText.vitaminAReportLabel, "µg"),
-  decimals: 1,
+  heading: exportText.nutrientColumn(akgText.vitaminAReportLabel, retinol.unit),
+  decimals: retinol.decimals,
   // A food missing either part has no RE of its own; the total takes what is known and is marked.
   value: (entry) =>
     entry.unknown?.includes("retinol") || entry.unknown?.includes("bkar") ? null : vitaminARe(entry),
