@@ -206,6 +206,8 @@ function routeTable(SplashScreen: typeof SplashScreenType): RouteTable<Routes> {
     "/pasien": () => <LazyScreen code={PatientsScreen} />,
     "/own_foods": () => <LazyScreen code={OwnFoodsScreen} />,
     "/recipes": () => <LazyScreen code={RecipesScreen} />,
+    "/settings": () => <LazyScreen code={SettingsScreen} />,
+    "/day": () => <LazyScreen code={DayScreen} />,
   };
 }
 
@@ -232,6 +234,10 @@ const OwnFoodsScreen = new ScreenCode(() =>
   import("./screens/own_foods/own_foods").then((m) => m.OwnFoodsScreen),
 );
 const RecipesScreen = new ScreenCode(() => import("./screens/recipes/recipes").then((m) => m.RecipesScreen));
+const DayScreen = new ScreenCode(() => import("./screens/day/day").then((m) => m.DayScreen));
+const SettingsScreen = new ScreenCode(() =>
+  import("./screens/settings/settings").then((m) => m.SettingsScreen),
+);
 
 // Pictures that take longer than this (a slow network) no longer hold the app back.
 const PICTURE_WAIT_MS = 1000;

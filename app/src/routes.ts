@@ -2,8 +2,9 @@
 // these hooks, so a route that does not exist or an argument of the wrong type fails to compile where it is
 // written; main's route table must build every one of them.
 
+import type { ExportFormat } from "./lib/export/deliver";
 import type { Product } from "./lib/records";
-import type { Composition } from "./lib/saved_composition";
+import type { Composition, CompositionSummary } from "./lib/saved_composition";
 import type { NavigatorApi, RouteName } from "./navigation/navigator";
 import { routeHooks } from "./navigation/navigator";
 
@@ -26,12 +27,17 @@ export type Routes = {
   "/own_foods": undefined;
   /** The account's recipes and the builder ("Resep"). */
   "/recipes": undefined;
+  "/settings": undefined;
+  /** The Riwayat entry whose patient and date the day screen shows. */
+  "/day": CompositionSummary;
 };
 
 /** A report still being made, and the name a download of it takes. */
 export interface PrintRequest {
   readonly report: Promise<Uint8Array<ArrayBuffer>>;
   readonly fileName: string;
+  /** What the report shows as a spreadsheet file, where the preview offers one. */
+  readonly exportAs?: (format: ExportFormat) => Promise<void>;
 }
 
 export type Route = RouteName<Routes>;

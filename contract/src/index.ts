@@ -8,4 +8,5 @@ export * from "./compositions.ts";
 export * from "./food_search_terms.ts";
 export * from "./household_count.ts";
 export * from "./patients.ts";
+export * from "./settings.ts";
 export * from "./user_foods.ts";

@@ -30,3 +30,4 @@ export {
 export { expect, type Fixtures, test } from "./fixtures.ts";
 export { type PdfFacts, type PdfFont, parsePdffonts, readPdf } from "./pdf.ts";
 export { type SharedFile, stubWebShare } from "./share.ts";
+export { readCsv, readXlsx, type SheetValue } from "./sheet.ts";

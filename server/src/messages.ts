@@ -81,6 +81,17 @@ export const MESSAGES = {
     notBuilt:
       "Aplikasi belum dibangun. Jalankan `npm run build` di folder repositori, lalu mulai ulang server.\n",
   },
+  settings: {
+    notObject: "Isi permintaan harus berupa objek JSON pengaturan akun.",
+    unknownField: (name: string) => `Isian "${name}" tidak dikenal.`,
+    institution: (max: number) =>
+      `Nama instansi harus berupa teks paling banyak ${max} karakter, tanpa karakter kontrol.`,
+    place: (max: number) =>
+      `Nama kota harus berupa teks paling banyak ${max} karakter, tanpa karakter kontrol.`,
+    logoFormat: "Logo harus berupa gambar (data URL base64).",
+    logoType: "Logo harus berupa gambar PNG atau JPEG.",
+    logoSize: (maxKb: number) => `Ukuran logo paling besar ${maxKb} KB.`,
+  },
   compositions: {
     notFound: "Komposisi tidak ditemukan.",
     conflict:

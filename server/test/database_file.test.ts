@@ -29,7 +29,8 @@ describe("the SQLite file at start", () => {
       () => fileOf("bukan basis data ".repeat(300)),
       /rusak .*\/ The database file .* is damaged/,
     ],
-    ["a database with damaged pages", damaged, /rusak .*\/ The database file .* is damaged/],
+    // SQLite's integrity check lists each problem on a line of its own.
+    ["a database with damaged pages", damaged, /rusak [\s\S]*\/ The database file [\s\S]* is damaged/],
   ])(
     "refuses %s with a message in Indonesian and English, and leaves it as it was",
     async (_name, make, message) => {

@@ -1,20 +1,25 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { lightBlue } from "@mui/material/colors";
-import type { ReactElement, ReactNode } from "react";
+import type { MouseEvent, ReactElement, ReactNode } from "react";
 import { darkBlue, focusOutline } from "../ui/theme";
 
 /** One action at the foot of the totals panel: a round dark-blue icon and its label, the panel's full height. */
 export function PanelActionButton(props: {
   icon: ReactNode;
   label: string;
-  onClick: () => void;
+  onClick: (event: MouseEvent<HTMLElement>) => void;
   /** A line on its right, between it and the next action. */
   dividerRight?: boolean;
+  /** It opens a menu, open now or not. */
+  menuOpen?: boolean;
 }): ReactElement {
   return (
     <ButtonBase
       onClick={props.onClick}
+      {...(props.menuOpen === undefined
+        ? {}
+        : { "aria-haspopup": "menu" as const, "aria-expanded": props.menuOpen })}
       sx={{
         height: 75,
         flexShrink: 0,

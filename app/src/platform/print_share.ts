@@ -92,9 +92,9 @@ function shareFile(bytes: Uint8Array<ArrayBuffer>): File {
   return new File([bytes], shareFileName, { type: "application/pdf" });
 }
 
-/** Saves the document as a file where the browser keeps downloads: a desk computer's way to keep the PDF. */
-export function downloadPdf(bytes: Uint8Array<ArrayBuffer>, fileName = shareFileName): void {
-  const url = URL.createObjectURL(new Blob([bytes], { type: "application/pdf" }));
+/** Saves a file where the browser keeps downloads: a desk computer's way to keep it. */
+export function downloadFile(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
   const link = document.createElement("a");
   link.href = url;
   link.download = fileName;
@@ -103,23 +103,38 @@ export function downloadPdf(bytes: Uint8Array<ArrayBuffer>, fileName = shareFile
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
-/** Whether the device can hand a PDF file to its share facility. */
-export function canShareFile(bytes: Uint8Array<ArrayBuffer>): boolean {
+/** Saves the document as a file where the browser keeps downloads: a desk computer's way to keep the PDF. */
+export function downloadPdf(bytes: Uint8Array<ArrayBuffer>, fileName = shareFileName): void {
+  downloadFile(new Blob([bytes], { type: "application/pdf" }), fileName);
+}
+
+/** Whether the device can hand `file` to its share facility. */
+export function canShare(file: File): boolean {
   if (typeof navigator === "undefined" || typeof navigator.canShare !== "function") return false;
   try {
-    return navigator.canShare({ files: [shareFile(bytes)] });
+    return navigator.canShare({ files: [file] });
   } catch {
     return false;
   }
 }
 
-/** Hands the document to the share facility; resolves false when the user closed the share sheet. */
-export async function sharePdf(bytes: Uint8Array<ArrayBuffer>): Promise<boolean> {
+/** Whether the device can hand a PDF file to its share facility. */
+export function canShareFile(bytes: Uint8Array<ArrayBuffer>): boolean {
+  return canShare(shareFile(bytes));
+}
+
+/** Hands `file` to the share facility; resolves false when the user closed the share sheet. */
+export async function share(file: File): Promise<boolean> {
   try {
-    await navigator.share({ files: [shareFile(bytes)] });
+    await navigator.share({ files: [file] });
     return true;
   } catch (error) {
     if (error instanceof DOMException && error.name === "AbortError") return false;
     throw error;
   }
+}
+
+/** Hands the document to the share facility; resolves false when the user closed the share sheet. */
+export function sharePdf(bytes: Uint8Array<ArrayBuffer>): Promise<boolean> {
+  return share(shareFile(bytes));
 }

@@ -14,6 +14,7 @@ import { infoText } from "../text/info";
 import { ownFoodText } from "../text/own_food";
 import { patientText } from "../text/patients";
 import { recipeScreenText } from "../text/recipe";
+import { settingsText } from "../text/report";
 
 const menu = [
   { image: "assets/tentang_kami.png", title: infoText.home.about, route: "/about" },
@@ -23,6 +24,7 @@ const menu = [
   { image: "assets/pasien.svg", title: patientText.home, route: "/pasien" },
   { image: "assets/makanan_saya.svg", title: ownFoodText.home, route: "/own_foods" },
   { image: "assets/resep.svg", title: recipeScreenText.home, route: "/recipes" },
+  { image: "assets/pengaturan.svg", title: settingsText.home, route: "/settings" },
 ] as const;
 
 export function HomeScreen(): ReactElement {

@@ -7,6 +7,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import type { ReactElement, ReactNode } from "react";
 import { startTransition, useEffect, useRef, useState } from "react";
+import { ExportButton } from "../components/export_menu";
 import { type PdfPreviewDocument, releasePreviewCanvas } from "../platform/pdf_preview";
 import {
   canPrint,
@@ -164,6 +165,7 @@ export function ActionBar(props: {
         </Button>
       ) : null}
       <KeepButton bytes={bytes} fileName={state.fileName} />
+      {state.exportAs ? <ExportButton onExport={state.exportAs} /> : null}
       {/* The paper choice a task after the buttons: drawn cold with them, it held a phone's main thread too long. */}
       <Later>
         <ToggleButtonGroup

@@ -66,13 +66,23 @@ function isPendingReport(value: unknown): value is Promise<unknown> {
   return value instanceof Promise;
 }
 
-/** The report and the name to download it by, out of what the preview was pushed with. */
-function printedOf(argument: unknown): { report: unknown; fileName: string | undefined } {
+type ExportAs = PrintState["exportAs"];
+
+/** The report, the name to download it by and its spreadsheet export, out of what the preview was pushed with. */
+function printedOf(argument: unknown): { report: unknown; fileName: string | undefined; exportAs: ExportAs } {
   if (typeof argument === "object" && argument !== null && "report" in argument && "fileName" in argument) {
-    const { report, fileName } = argument as { report: unknown; fileName: unknown };
-    return { report, fileName: typeof fileName === "string" ? fileName : undefined };
+    const { report, fileName, exportAs } = argument as {
+      report: unknown;
+      fileName: unknown;
+      exportAs?: unknown;
+    };
+    return {
+      report,
+      fileName: typeof fileName === "string" ? fileName : undefined,
+      exportAs: typeof exportAs === "function" ? (exportAs as ExportAs) : undefined,
+    };
   }
-  return { report: argument, fileName: undefined };
+  return { report: argument, fileName: undefined, exportAs: undefined };
 }
 
 function Progress(props: { label: string }): ReactElement {
@@ -172,8 +182,9 @@ function PendingReportView(props: { state: PrintState; report: Promise<unknown> 
 
 export function PrintPreviewScreen(): ReactElement {
   const [state] = useState(() => new PrintState());
-  const { report: argument, fileName } = printedOf(useRouteArgument("/print"));
+  const { report: argument, fileName, exportAs } = printedOf(useRouteArgument("/print"));
   state.fileName = fileName;
+  state.exportAs = exportAs;
   const navigator = useNavigator();
   // pdf.js starts in its worker while the report is being made, not after; in a task of its own, as the worker's
   // start costs the main thread too.

@@ -1,3 +1,4 @@
+import type { ExportFormat } from "../lib/export/deliver";
 import { openPdf, type PdfPreviewDocument } from "../platform/pdf_preview";
 import { type PaperFormat, type PaperOrientation, releasePrintFrame } from "../platform/print_share";
 import { LateResultGuard } from "../ui/late_result";
@@ -11,6 +12,8 @@ type Preview =
 export class PrintState {
   /** The name a download of the report takes; the fixed one of shared files where none is known. */
   fileName: string | undefined = undefined;
+  /** The report's content as a spreadsheet file, where the screen that made it offers one. */
+  exportAs: ((format: ExportFormat) => Promise<void>) | undefined = undefined;
   readonly preview = new Observable<Preview>({ kind: "loading" });
   // The paper for printing; the document stays the A4 report whatever is chosen.
   readonly format = new Observable<PaperFormat>("A4");

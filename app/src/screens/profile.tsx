@@ -12,6 +12,7 @@ import type { ReactElement } from "react";
 import { Background } from "../components/background";
 import { Footer } from "../components/footer";
 import { ApiClient } from "../lib/api/client";
+import { clearSettings } from "../lib/api/settings";
 import { apiConfiguration } from "../lib/config";
 import { clearDraft, currentDraftAccount } from "../lib/draft";
 import { clearUnsent } from "../lib/offline_saves";
@@ -55,6 +56,7 @@ function LogoutDialog(props: { close: () => void; navigator: AppNavigator }): Re
       void clearDraft(account);
       void clearUnsent(account).catch(() => {});
       void userFoods.clear(account).catch(() => {});
+      void clearSettings(account);
     }
     void navigator.pushAndRemoveAll("/login");
   };

@@ -73,15 +73,23 @@ export const averageText = {
   stopChoosing: "Selesai memilih",
   choice: (name: string, date: string) => `Pilih ${name} ${date}`,
   make: (count: number) => `Rata-rata ${count} komposisi`,
-  hint: "Pilih 2 sampai 7 komposisi dari satu pasien.",
+  hint: "Pilih komposisi dari 2 sampai 7 hari untuk satu pasien.",
   onePatient: "Komposisi yang dipilih harus dari satu pasien yang sama.",
-  patientLine: (name: string, days: number) => `Pasien: ${name} · rata-rata per hari dari ${days} hari`,
+  patientLine: (name: string, scope: string) => `Pasien: ${name} · ${scope}`,
+  /** What an average of whole days stands for. */
+  perDay: (days: number) => `rata-rata per hari dari ${days} hari`,
+  /** What an average of days that are not whole stands for: the meal times it counts. */
+  ofMeals: (mealTimes: readonly string[], days: number) => `rata-rata ${mealTimes.join(", ")}, ${days} hari`,
+  /** The scope as a heading of its own, under the patient's facts. */
+  scopeHeading: (scope: string) => `${scope.charAt(0).toUpperCase()}${scope.slice(1)}`,
   daysHeading: "Hari",
   dateColumn: date,
   mealsColumn: mealTime,
   energyColumn: "Energi",
   nutrientColumn: "Zat Gizi",
   averageColumn: "Rata-rata per hari",
+  averageOfMealsColumn: "Rata-rata",
+  period: (from: string, to: string) => `${from} – ${to}`,
 } as const;
 
 export const logoutUnsentText = {

@@ -38,6 +38,13 @@ export interface Database {
   user_measures: MeasureRow;
   own_foods: OwnFoodRow;
   recipes: RecipeRow;
+  account_settings: {
+    user_id: number;
+    institution: string | null;
+    place: string | null;
+    logo: string | null;
+    updated_at: number;
+  };
   akg_groups: {
     code: string;
     position: number;

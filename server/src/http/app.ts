@@ -24,6 +24,7 @@ import { jobRoutes } from "../routes/jobs.ts";
 import { patientRoutes } from "../routes/patients.ts";
 import { productRoutes } from "../routes/products.ts";
 import { registerRoutes } from "../routes/register.ts";
+import { settingsRoutes } from "../routes/settings.ts";
 import { tokenEndpoint } from "../routes/token_endpoint.ts";
 import { userFoodRoutes } from "../routes/user_foods/index.ts";
 import { certificateDir, certificateFiles } from "../tls/cert_files.ts";
@@ -260,6 +261,7 @@ async function apiRoutes(api: FastifyInstance, s: ApiServices) {
     await authorised.register(patientRoutes, { db: db.kysely, now: s.now });
     await authorised.register(akgRoutes, { db: db.kysely });
     await authorised.register(userFoodRoutes, { db: db.kysely, now: s.now });
+    await authorised.register(settingsRoutes, { db: db.kysely, now: s.now });
   });
   if (s.constantRoute) {
     const answer = [{ foodId: "1", foodName: "Konstanta" }];

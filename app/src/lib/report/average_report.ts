@@ -1,5 +1,6 @@
-// The one-page A4 report of a patient's average day over several saved compositions: the days with their
-// energy, then each nutrient's average per day, rounded once as every total is.
+// The one-page A4 report of a patient's average over several days: the single report's header and foot, the
+// days with their meals and energy, then each nutrient's average (per day only over whole days) against the
+// day's need, rounded once as every total is.
 import { NUTRIENTS } from "@gizora/nutrients";
 import {
   bytesToBase64,
@@ -8,42 +9,88 @@ import {
   type PdfDocumentDefinition,
   type PdfWriter,
 } from "../../platform/pdf_writer";
+import { akgText } from "../../text/akg";
 import { reportText } from "../../text/calculator";
-import { commonText } from "../../text/common";
 import { averageText } from "../../text/history";
+import { type AkgReference, akgReportNotes, akgRows, akgShareText } from "../akg";
 import type { AverageOfDays } from "../average";
 import { dateText } from "../saved_composition";
 import { totalDisplayText } from "../totals";
 import { reportFontAsset, reportFontFamily, reportFootText, reportLogoAsset, reportTimeText } from "./report";
-
-const a4 = { width: 595.28, height: 841.89 };
-const margin = 56.69;
-
-const gridLayout = {
-  hLineWidth: () => 1,
-  vLineWidth: () => 1,
-  paddingLeft: () => 2.5,
-  paddingRight: () => 2.5,
-  paddingTop: () => 2.5,
-  paddingBottom: () => 2.5,
-};
+import {
+  a4,
+  detailFontSize,
+  energySplitBlock,
+  gridLayout,
+  headerBlock,
+  margin,
+  patientBlock,
+  signatureBlock,
+} from "./report_blocks";
+import type { ReportHeader } from "./report_protocol";
 
 export interface AverageReportContent {
   readonly average: AverageOfDays;
   readonly madeAt: string;
   /** The logo as a data URL. */
   readonly logo: string;
+  readonly header?: ReportHeader | null;
+  /** The day's need the average is compared with; none prints no "% AKG". */
+  readonly akg?: AkgReference | null;
 }
+
+const tableFontSize = 9;
 
 const cell = (text: string, bold = false, alignment: "left" | "right" = "left") => ({
   text,
   bold,
   alignment,
+  fontSize: tableFontSize,
 });
+
+/** What the average stands for: per day over whole days, else the meal times it counts. */
+export function averageScopeText(average: AverageOfDays): string {
+  return average.scope.kind === "days"
+    ? averageText.perDay(average.days.length)
+    : averageText.ofMeals(average.scope.mealTimes, average.days.length);
+}
+
+function nutrientTable(content: AverageReportContent): PdfDocumentDefinition {
+  const { average } = content;
+  const column = average.scope.kind === "days" ? averageText.averageColumn : averageText.averageOfMealsColumn;
+  const akg = content.akg ?? null;
+  if (akg !== null) {
+    const body = [
+      [
+        cell(averageText.nutrientColumn, true),
+        cell(column, true, "right"),
+        cell(akgText.percentColumn, true, "right"),
+      ],
+      ...akgRows(average.average, akg).map((row) => [
+        cell(row.reportLabel, true),
+        cell(row.valueText, false, "right"),
+        cell(akgShareText(row.share), false, "right"),
+      ]),
+    ];
+    return { table: { widths: ["38%", "38%", "24%"], body }, layout: gridLayout };
+  }
+  const body = [
+    [cell(averageText.nutrientColumn, true), cell(column, true, "right")],
+    ...NUTRIENTS.map((n) => [
+      cell(n.reportLabel, true),
+      cell(totalDisplayText(average.average, n.key), false, "right"),
+    ]),
+  ];
+  return { table: { widths: ["55%", "45%"], body }, layout: gridLayout };
+}
 
 export function averageReportDocument(content: AverageReportContent): PdfDocumentDefinition {
   const font = reportFontFamily;
   const { average } = content;
+  const header = content.header ?? null;
+  const scope = averageScopeText(average);
+  const first = average.days[0]?.date ?? "";
+  const last = average.days[average.days.length - 1]?.date ?? first;
   const days = [
     [
       cell(averageText.dateColumn, true),
@@ -56,45 +103,85 @@ export function averageReportDocument(content: AverageReportContent): PdfDocumen
       cell(totalDisplayText(day.totals, "energi"), false, "right"),
     ]),
   ];
-  const nutrients = [
-    [cell(averageText.nutrientColumn, true), cell(averageText.averageColumn, true, "right")],
-    ...NUTRIENTS.map((n) => [
-      cell(n.reportLabel, true),
-      cell(totalDisplayText(average.average, n.key), false, "right"),
-    ]),
-  ];
   const incomplete = (average.average.unknown?.length ?? 0) > 0;
+  const akg = content.akg ?? null;
   return {
     pageSize: { width: a4.width, height: a4.height },
     pageOrientation: "portrait",
     pageMargins: [margin, margin, margin, margin],
     info: { title: reportText.documentTitle },
     defaultStyle: { font, fontSize: 11, color: "black" },
-    images: { logo: content.logo },
+    images: { logo: header?.logo ?? content.logo },
     footer: {
-      text: reportFootText(content.average.sourceTables, content.madeAt),
+      text: reportFootText(average.sourceTables, content.madeAt, akg?.edition),
       font,
       fontSize: 8,
       margin: [margin, margin / 2, margin, 0],
     },
     content: [
+      ...headerBlock(
+        header,
+        font,
+        true,
+        header === null
+          ? [{ text: averageText.patientLine(average.patientName, scope), font, fontSize: 11 }]
+          : [],
+      ),
+      ...(header === null
+        ? []
+        : [
+            patientBlock(
+              {
+                ...average.patient,
+                date: first,
+                mealTime: null,
+                period: averageText.period(dateText(first), dateText(last)),
+              },
+              font,
+            ),
+            { text: averageText.scopeHeading(scope), font, bold: true, fontSize: 11, margin: [0, 0, 0, 6] },
+          ]),
       {
         columns: [
-          { image: "logo", maxWidth: 75, maxHeight: 50, width: 75 },
           {
+            width: "58%",
             stack: [
-              { text: commonText.appTitle, bold: true, fontSize: 24 },
-              { text: averageText.patientLine(average.patientName, average.days.length), fontSize: 11 },
+              { text: averageText.daysHeading, bold: true, fontSize: 10, margin: [0, 0, 0, 4] },
+              { table: { widths: ["38%", "40%", "22%"], body: days }, layout: gridLayout },
+              ...energySplitBlock(average.average, font),
+              ...signatureBlock(header, font),
             ],
-            margin: [10, 0, 0, 0],
+          },
+          {
+            width: "42%",
+            stack: [
+              ...(akg
+                ? [
+                    {
+                      text: akgText.groupHeading(akg.heading, akg.edition),
+                      bold: true,
+                      fontSize: tableFontSize,
+                      margin: [0, 0, 0, 3],
+                    },
+                  ]
+                : []),
+              nutrientTable(content),
+              ...(incomplete ? [{ text: reportText.unknownNote, fontSize: 8, margin: [0, 4, 0, 0] }] : []),
+              ...(akg
+                ? [
+                    {
+                      text: akgReportNotes(akg, average.average).join(" "),
+                      fontSize: 8,
+                      margin: [0, 4, 0, 0],
+                    },
+                  ]
+                : []),
+            ],
           },
         ],
-        margin: [0, 0, 0, 16],
+        columnGap: 10,
+        fontSize: detailFontSize,
       },
-      { text: averageText.daysHeading, bold: true, margin: [0, 0, 0, 4] },
-      { table: { widths: ["35%", "40%", "25%"], body: days }, layout: gridLayout, margin: [0, 0, 0, 12] },
-      { table: { widths: ["60%", "40%"], body: nutrients }, layout: gridLayout },
-      ...(incomplete ? [{ text: reportText.unknownNote, fontSize: 8, margin: [0, 4, 0, 0] }] : []),
     ],
   };
 }
@@ -110,11 +197,25 @@ export async function renderAverageReport(
 }
 
 /** The average report's PDF bytes, made on this page (one report, not one per keystroke). */
-export async function generateAverageReportPdf(average: AverageOfDays): Promise<Uint8Array<ArrayBuffer>> {
-  const [font, logo] = await Promise.all([fetchAsset(reportFontAsset), fetchAsset(reportLogoAsset)]);
+export async function generateAverageReportPdf(
+  average: AverageOfDays,
+  akg: AkgReference | null = null,
+  header: Promise<ReportHeader | null> | ReportHeader | null = null,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const [font, logo, madeHeader] = await Promise.all([
+    fetchAsset(reportFontAsset),
+    fetchAsset(reportLogoAsset),
+    header,
+  ]);
   const writer = await loadPdfWriter({ family: reportFontFamily, fileName: "Helvetica400.ttf", bytes: font });
   return renderAverageReport(
-    { average, madeAt: reportTimeText(new Date()), logo: `data:image/png;base64,${bytesToBase64(logo)}` },
+    {
+      average,
+      madeAt: reportTimeText(new Date()),
+      logo: `data:image/png;base64,${bytesToBase64(logo)}`,
+      header: madeHeader,
+      akg,
+    },
     writer,
   );
 }

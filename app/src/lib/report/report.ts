@@ -3,7 +3,6 @@ import { NUTRIENTS } from "@gizora/nutrients";
 import { assetUrl, type PdfDocumentDefinition, type PdfWriter } from "../../platform/pdf_writer";
 import { akgText } from "../../text/akg";
 import { reportText } from "../../text/calculator";
-import { commonText } from "../../text/common";
 import { reportPatientLine } from "../../text/history";
 import { householdMeasureText } from "../../text/household_measure";
 import { type AkgReference, akgReportNotes, akgRows, akgShareText } from "../akg";
@@ -11,18 +10,25 @@ import { shownGrams } from "../household_measure";
 import type { FoodEntry } from "../records";
 import { dateText } from "../saved_composition";
 import { emptyTotals, totalDisplayText } from "../totals";
-import type { ReportAssetUrls, ReportContent, ReportPatient } from "./report_protocol";
+import {
+  a4,
+  energySplitBlock,
+  gridLayout,
+  headerBlock,
+  margin,
+  noteBlock,
+  patientBlock,
+  signatureBlock,
+} from "./report_blocks";
+import type { ReportAssetUrls, ReportContent, ReportHeader, ReportPatient } from "./report_protocol";
 import { writeReportInWorker } from "./report_worker_client";
 
-export type { ReportContent, ReportPatient } from "./report_protocol";
+export type { ReportContent, ReportHeader, ReportPatient } from "./report_protocol";
 
 export const reportFontFamily = "Helvetica400";
 export const reportFontAsset = "assets/Helvetica400.ttf";
 export const reportLogoAsset = "assets/logo_transparent.png";
 
-const a4 = { width: 595.28, height: 841.89 };
-const margin = 56.69;
-const logoBox = { width: 75, height: 50 };
 const tablesGap = 10;
 
 /** Text sizes the foods table steps down through before any food is left off the page. */
@@ -39,6 +45,7 @@ export interface ReportCell {
   alignment: Alignment;
   fontSize?: number;
   colSpan?: number;
+  fillColor?: string;
 }
 
 function cell(
@@ -62,26 +69,6 @@ export interface ReportFit {
   readonly shownFoods: number;
 }
 
-const gridLayout = {
-  hLineWidth: () => 1,
-  vLineWidth: () => 1,
-  hLineColor: () => "black",
-  vLineColor: () => "black",
-  paddingLeft: () => 2.5,
-  paddingRight: () => 2.5,
-  paddingTop: () => 2.5,
-  paddingBottom: () => 2.5,
-};
-
-const headerLayout = {
-  hLineWidth: () => 0,
-  vLineWidth: () => 0,
-  paddingLeft: (column: number) => (column === 1 ? tablesGap : 0),
-  paddingRight: () => 0,
-  paddingTop: () => 0,
-  paddingBottom: () => 0,
-};
-
 /** A food's weight cell: its grams, and beside them the amount as typed when it was not plain grams. */
 function reportWeight(entry: ReportContent["foods"][number]): string {
   if (entry.amount === undefined) return entry.berat;
@@ -96,7 +83,15 @@ function foodsTable(content: ReportContent, fit: ReportFit, font: string): PdfDo
       cell(reportText.weightColumn, font, true, "left", size),
     ],
   ];
+  let group: string | undefined;
   for (const entry of content.foods.slice(0, fit.shownFoods)) {
+    if (entry.group !== undefined && entry.group !== group) {
+      group = entry.group;
+      body.push([
+        { ...cell(group, font, true, "left", size), colSpan: 2, fillColor: "#eeeeee" },
+        cell("", font, false, "left"),
+      ]);
+    }
     body.push([
       cell(entry.foodName, font, true, "left", size),
       cell(reportWeight(entry), font, true, "center", size),
@@ -152,6 +147,13 @@ export function reportTimeText(when: Date): string {
   return new Intl.DateTimeFormat("id-ID", { dateStyle: "long", timeStyle: "short" }).format(when);
 }
 
+/** The food tables named once each, in the order of the foods, then the AKG's edition where it is used. */
+export function reportSources(sourceTables: readonly (string | undefined)[], akgEdition?: string): string[] {
+  const sources = [...new Set(sourceTables.flatMap((table) => table ?? []))];
+  if (akgEdition) sources.push(akgEdition);
+  return sources;
+}
+
 /**
  * The foot of a report's page: the food tables its values come from and, where it prints % AKG, the AKG's
  * edition; then when it was made.
@@ -161,8 +163,7 @@ export function reportFootText(
   madeAt: string,
   akgEdition?: string,
 ): string {
-  const sources = [...new Set(sourceTables.flatMap((table) => table ?? []))];
-  if (akgEdition) sources.push(akgEdition);
+  const sources = reportSources(sourceTables, akgEdition);
   const made = reportText.madeAt(madeAt);
   return sources.length === 0 ? made : `${reportText.sources(sources)} · ${made}`;
 }
@@ -175,9 +176,29 @@ function footLine(content: ReportContent): string {
   );
 }
 
-/** The document definition of the report; a new object on every call. */
-export function reportDocument(content: ReportContent, fit: ReportFit): PdfDocumentDefinition {
+/** The title and patient line of a report with no header: a composition not saved, or a test of the tables. */
+function plainHeading(content: ReportContent, font: string): PdfDocumentDefinition[] {
+  if (!content.patient) return [];
+  return [
+    {
+      text: reportPatientLine(content.patient.name, dateText(content.patient.date), content.patient.mealTime),
+      font,
+      fontSize: 11,
+    },
+  ];
+}
+
+/**
+ * The document definition of the report; a new object on every call. `withImage` false leaves the logo out
+ * (its place kept), for the layouts that only measure.
+ */
+export function reportDocument(
+  content: ReportContent,
+  fit: ReportFit,
+  withImage = true,
+): PdfDocumentDefinition {
   const font = reportFontFamily;
+  const header = content.header ?? null;
   return {
     pageSize: { width: a4.width, height: a4.height },
     pageOrientation: "portrait",
@@ -185,54 +206,27 @@ export function reportDocument(content: ReportContent, fit: ReportFit): PdfDocum
     // The name a PDF viewer shows, and so the print job's name.
     info: { title: reportText.documentTitle },
     defaultStyle: { font, fontSize: defaultFontSize, color: "black" },
-    images: { logo: content.logo },
+    ...(withImage ? { images: { logo: header?.logo ?? content.logo } } : {}),
     // In the bottom margin, so it never takes room from the tables.
     footer: { text: footLine(content), font, fontSize: 8, margin: [margin, margin / 2, margin, 0] },
     content: [
-      {
-        table: {
-          widths: [logoBox.width, "auto"],
-          heights: [logoBox.height],
-          body: [
-            [
-              // maxWidth/maxHeight only shrink; `fit` would also enlarge a small logo.
-              {
-                image: "logo",
-                maxWidth: logoBox.width,
-                maxHeight: logoBox.height,
-                alignment: "center",
-                verticalAlignment: "middle",
-              },
-              {
-                // The patient line shares the logo's height with the title, so the tables start where they always do.
-                stack: [
-                  { text: commonText.appTitle, font, bold: true, fontSize: 24, color: "black" },
-                  ...(content.patient
-                    ? [
-                        {
-                          text: reportPatientLine(
-                            content.patient.name,
-                            dateText(content.patient.date),
-                            content.patient.mealTime,
-                          ),
-                          font,
-                          fontSize: 11,
-                        },
-                      ]
-                    : []),
-                ],
-                verticalAlignment: "middle",
-              },
-            ],
-          ],
-        },
-        layout: headerLayout,
-        margin: [0, 0, 0, 20],
-      },
+      // Without a header the patient line shares the logo's height with the title, as it always did.
+      ...headerBlock(header, font, withImage, header === null ? plainHeading(content, font) : []),
+      ...(header !== null && content.patient ? [patientBlock(content.patient, font)] : []),
       {
         // Percentages of columns are taken after the gap, so two thirds and one third fill the rest exactly.
         columns: [
-          { width: "66.6667%", stack: [foodsTable(content, fit, font)] },
+          {
+            width: "66.6667%",
+            // Under the foods, beside the nutrients: the room a short composition leaves is used, and a long
+            // one's fit counts them (only the foods give way).
+            stack: [
+              foodsTable(content, fit, font),
+              ...energySplitBlock(content.totals, font),
+              ...noteBlock(content.note, font),
+              ...signatureBlock(header, font),
+            ],
+          },
           {
             width: "33.3333%",
             stack: [
@@ -305,28 +299,11 @@ export async function chooseReportFit(
 }
 
 /**
- * A stand-in with the foods table where the report has it and nothing else: the header's place kept empty and
- * no nutrient table (which always fits beside it). It fills one page exactly when the report does, at a
- * fraction of the cost (no image to encode), so the search for a fit lays out this one.
+ * The report without its image: it fills one page exactly when the report does, at a fraction of the cost
+ * (no image to encode), so the search for a fit lays out this one.
  */
 export function foodsFitDocument(content: ReportContent, fit: ReportFit): PdfDocumentDefinition {
-  const font = reportFontFamily;
-  return {
-    pageSize: { width: a4.width, height: a4.height },
-    pageOrientation: "portrait",
-    pageMargins: [margin, margin, margin, margin],
-    defaultStyle: { font, fontSize: defaultFontSize, color: "black" },
-    content: [
-      { text: "", margin: [0, logoBox.height + 20, 0, 0] },
-      {
-        columns: [
-          { width: "66.6667%", stack: [foodsTable(content, fit, font)] },
-          { width: "33.3333%", text: "" },
-        ],
-        columnGap: tablesGap,
-      },
-    ],
-  };
+  return reportDocument(content, fit, false);
 }
 
 /** Lays the report out on exactly one page and returns its bytes. */
@@ -361,22 +338,29 @@ export function prepareReportPdf(): Promise<Uint8Array<ArrayBuffer>> {
   return generateReportPdf([], emptyTotals());
 }
 
+/** What a report has beyond the foods and totals: who made it, and the note typed with the composition. */
+export interface ReportExtras {
+  /** Awaited after the composition is copied: the settings behind it may still be read. */
+  readonly header?: ReportHeader | null | Promise<ReportHeader | null>;
+  readonly note?: string | null;
+}
+
 /**
  * The report of `komposisi` and its totals as PDF bytes, made in a worker so the screen never freezes;
  * rejects when an asset or the writer fails.
  */
-export function generateReportPdf(
-  foods: readonly FoodEntry[],
+export async function generateReportPdf(
+  foods: ReportContent["foods"],
   totals: FoodEntry,
   akg: AkgReference | null = null,
   patient: ReportPatient | null = null,
   notes: readonly string[] = [],
+  extras: ReportExtras = {},
 ): Promise<Uint8Array<ArrayBuffer>> {
-  // Copied into the worker now: later changes to the composition do not reach this report. The time is written
-  // out there too (the first date format of a page costs a phone tens of milliseconds).
-  return writeReportInWorker(
-    { foods: [...foods], totals, akg, patient, notes: [...notes] },
-    Date.now(),
-    reportAssetUrls(),
-  );
+  // Copied now: later changes to the composition do not reach this report. The time is written out in the
+  // worker (the first date format of a page costs a phone tens of milliseconds).
+  const content = { foods: [...foods], totals, akg, patient, notes: [...notes], note: extras.note ?? null };
+  const madeAt = Date.now();
+  const header = (await extras.header) ?? null;
+  return writeReportInWorker({ ...content, header }, madeAt, reportAssetUrls());
 }

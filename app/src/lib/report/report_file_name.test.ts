@@ -16,4 +16,9 @@ describe("the name a downloaded report takes", () => {
   ] as const)("%j on %j is %s", (name, dates, file) => {
     expect(reportFileName(name, dates)).toBe(file);
   });
+
+  it("takes a spreadsheet's own extension, with the same name and dates", () => {
+    expect(reportFileName("Budi Santoso", ["2026-12-21"], "xlsx")).toBe("Gizi-Budi-Santoso-2026-12-21.xlsx");
+    expect(reportFileName(null, ["2026-12-21"], "csv")).toBe("Gizi-2026-12-21.csv");
+  });
 });

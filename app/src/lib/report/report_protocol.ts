@@ -6,7 +6,10 @@ import type { FoodEntry } from "../records";
 
 /** What the report shows: the composition's names and weights, its stored totals and the logo image. */
 export interface ReportContent {
-  readonly foods: readonly Pick<FoodEntry, "foodName" | "berat" | "sourceTable" | "amount">[];
+  /** The foods; `group` (a meal time) heads the foods that follow it, in a day's report. */
+  readonly foods: readonly (Pick<FoodEntry, "foodName" | "berat" | "sourceTable" | "amount"> & {
+    readonly group?: string;
+  })[];
   readonly totals: FoodEntry;
   /** When the report was made, as the foot of the page prints it. */
   readonly madeAt: string;
@@ -18,6 +21,23 @@ export interface ReportContent {
   readonly patient?: ReportPatient | null;
   /** Lines on the foods under the totals: energy marks, what a table's 0 may mean. */
   readonly notes?: readonly string[];
+  /** Who made the report and where; none prints the app's title alone. */
+  readonly header?: ReportHeader | null;
+  /** The note typed with the composition (Catatan), or the notes of a day's meals, one a line. */
+  readonly note?: string | null;
+}
+
+export interface ReportHeader {
+  /** The kind of report, as its heading names it. */
+  readonly title: string;
+  readonly institution: string | null;
+  /** The town the signature line names. */
+  readonly place: string | null;
+  /** The institution's logo as a data URL (PNG or JPEG), printed instead of the app's. */
+  readonly logo: string | null;
+  readonly nutritionist: { readonly name: string; readonly job: string | null } | null;
+  /** The day of the signature, an ISO date. */
+  readonly signedOn: string;
 }
 
 export interface ReportPatient {
@@ -25,6 +45,16 @@ export interface ReportPatient {
   /** An ISO date, YYYY-MM-DD. */
   readonly date: string;
   readonly mealTime: string | null;
+  /** What the report names in place of the date: a period of several days. */
+  readonly period?: string | null;
+  readonly rm?: string | null;
+  readonly sex?: "L" | "P" | null;
+  readonly ageYears?: number | null;
+  readonly birthDate?: string | null;
+  readonly weightKg?: number | null;
+  readonly heightCm?: number | null;
+  readonly diagnosis?: string | null;
+  readonly diet?: string | null;
 }
 
 /** Where the worker fetches the report's font and logo (absolute addresses: a worker has no page). */

@@ -146,7 +146,10 @@ export function AkgTotals(props: { totals: FoodEntry; reference: AkgReference })
           />
         </Fragment>
       ))}
-      <AkgNotes reference={reference} />
+      {/* The totals panel sets the notes under both its columns by this class. */}
+      <div className="akg-notes">
+        <AkgNotes reference={reference} />
+      </div>
     </>
   );
 }

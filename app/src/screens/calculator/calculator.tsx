@@ -14,6 +14,7 @@ import { commonText } from "../../text/common";
 import { useLateResultGuard } from "../../ui/late_result";
 import { AddFoodForm, LoadingView, visuallyHidden } from "./add_food";
 import { CalculatorState } from "./calculator_state";
+import { ExportAction } from "./export_action";
 import { FoodEntryList } from "./food_rows";
 import { SaveAction } from "./save";
 import { TotalsPanel } from "./totals_panel";
@@ -32,6 +33,7 @@ function PrintAction(props: { state: CalculatorState }): ReactElement {
     <PanelActionButton
       icon={<PrintIcon />}
       label={calculatorText.print}
+      dividerRight
       onClick={() => {
         void props.state.print(navigator);
       }}
@@ -39,55 +41,72 @@ function PrintAction(props: { state: CalculatorState }): ReactElement {
   );
 }
 
+/** The panel's light blue, which the actions under it share. */
+const panelColour = lightBlue[50];
+
 function CalculatorView(props: { state: CalculatorState }): ReactElement {
   const { state } = props;
   return (
     <>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          width: "100%",
-          maxWidth: 1100,
-          mx: "auto",
-          display: "flex",
-          flexDirection: "column",
-          gap: 1.5,
-        }}
-      >
-        <Box component="h1" sx={visuallyHidden}>
-          {calculatorText.heading}
-        </Box>
-        <Box sx={{ display: "flex", justifyContent: "center", flexShrink: 0 }}>
-          <IconMenuButton image="assets/kalkulator.png" title={commonText.appName} onTap={() => {}} />
-        </Box>
-        <AddFoodForm state={state} />
-        <Box sx={{ flex: 1, minHeight: 0, display: "flex", gap: 1.5 }}>
-          <Box sx={{ flex: 1, minWidth: 0, height: "100%" }}>
-            <FoodEntryList state={state} />
+      {/*
+       * The page scrolls as one, so the totals are read in full in its scroll, not in a box of their own: on a
+       * phone the list and the totals one under the other, on wider screens side by side.
+       */}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
+        <Box
+          component="main"
+          sx={{
+            width: "100%",
+            maxWidth: 1100,
+            mx: "auto",
+            display: "flex",
+            flexDirection: "column",
+            gap: 1.5,
+          }}
+        >
+          <Box component="h1" sx={visuallyHidden}>
+            {calculatorText.heading}
           </Box>
-          <Box
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              height: "100%",
-              display: "flex",
-              flexDirection: "column",
-              bgcolor: lightBlue[50],
-              borderRadius: 2,
-              overflow: "hidden",
-            }}
-          >
-            {/* The empty panel holds the actions at its foot, where they stay once it is drawn. */}
-            <DrawnLater placeholder={<Box sx={{ flex: 1 }} />}>
-              <TotalsPanel state={state} />
-            </DrawnLater>
-            {/* Two actions share the panel's width; on a phone each puts its label under its icon. */}
+          <Box sx={{ display: "flex", justifyContent: "center", flexShrink: 0 }}>
+            <IconMenuButton image="assets/kalkulator.png" title={commonText.appName} onTap={() => {}} />
+          </Box>
+          <AddFoodForm state={state} />
+          {/* The actions stay in view at the foot of the page while the list and the totals scroll under them. */}
+          <Box sx={{ display: "flex", flexDirection: "column" }}>
+            <Box sx={{ display: "flex", flexDirection: { xs: "column", sm: "row" }, gap: 1.5 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <FoodEntryList state={state} />
+              </Box>
+              <Box
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  display: "flex",
+                  flexDirection: "column",
+                  bgcolor: panelColour,
+                  borderRadius: "8px 8px 0 0",
+                }}
+              >
+                <DrawnLater placeholder={<Box sx={{ flex: 1 }} />}>
+                  <TotalsPanel state={state} />
+                </DrawnLater>
+              </Box>
+            </Box>
+            {/* Three actions share the panel's width; on a phone each puts its label under its icon. */}
             <Box
+              data-calculator-actions
               sx={{
+                position: "sticky",
+                bottom: 0,
+                zIndex: 1,
+                alignSelf: "flex-end",
+                // The totals' column: half the row less half the gap between the two.
+                width: { xs: "100%", sm: "calc(50% - 6px)" },
                 display: "flex",
                 flexShrink: 0,
+                bgcolor: panelColour,
+                borderRadius: "0 0 8px 8px",
+                overflow: "hidden",
                 "& > .MuiButtonBase-root": {
                   flex: "1 1 0",
                   minWidth: 0,
@@ -98,6 +117,7 @@ function CalculatorView(props: { state: CalculatorState }): ReactElement {
             >
               <SaveAction saving={state.saving} source={state} />
               <PrintAction state={state} />
+              <ExportAction state={state} />
             </Box>
           </Box>
         </Box>

@@ -6,6 +6,7 @@ import { formatDouble, weightLimits, weightProblem } from "../../lib/number_text
 import { FoodEntry, nutrientFields, PickerItem } from "../../lib/records";
 import { generateReportPdf } from "../../lib/report/report";
 import { reportFileName } from "../../lib/report/report_file_name";
+import { currentReportHeader } from "../../lib/report/report_source";
 import { type Composition, todayIsoDate } from "../../lib/saved_composition";
 import { parseTotalText, sumTotals } from "../../lib/totals";
 import { foodPerGram, userFoods } from "../../lib/user_foods";
@@ -13,6 +14,7 @@ import type { AppNavigator } from "../../routes";
 import { calculatorText } from "../../text/calculator";
 import { commonText } from "../../text/common";
 import { householdMeasureText } from "../../text/household_measure";
+import { hospitalReportText } from "../../text/report";
 import { FormKey } from "../../ui/form";
 import { afterFrame } from "../../ui/frame";
 import { LateResultGuard } from "../../ui/late_result";
@@ -357,6 +359,7 @@ export class CalculatorState {
       this.akg.reference(),
       this.saving.reportPatient(),
       this.foodFacts.notes(this.foodEntries.value).report,
+      { header: currentReportHeader(hospitalReportText.mealTitle), note: this.saving.reportNote() },
     );
   }
 

@@ -76,9 +76,12 @@ export class SaveState {
   /** The patient line of the report: that of the saved record the calculator holds. */
   reportPatient(): ReportPatient | null {
     const opened = this.#opened;
-    return opened === null
-      ? null
-      : { name: opened.patient.name, date: opened.date, mealTime: opened.mealTime };
+    return opened === null ? null : { ...opened.patient, date: opened.date, mealTime: opened.mealTime };
+  }
+
+  /** The note (Catatan) of the saved record the calculator holds, as the report prints it. */
+  reportNote(): string | null {
+    return this.#opened?.note ?? null;
   }
 
   initialFields(): SaveFields {

@@ -34,6 +34,21 @@ export function TotalsPanel(props: { state: CalculatorState }): ReactElement {
 
 const MemoAkgChoicePanel = memo(AkgChoicePanel);
 
+/**
+ * The rows at their full height in the page's scroll. Where the column is wide (a laptop) they run on in two
+ * columns, reading down, so that a laptop's screen holds most of them; a row never breaks across the two, a
+ * line between rows stays under the row above it, and the notes take the whole width under them.
+ */
+const totalsLayout = {
+  flex: 1,
+  ...nutrientRowStyles,
+  columnCount: { xs: 1, md: 2 },
+  columnGap: 2,
+  "& > *": { breakInside: "avoid" },
+  "& > hr": { breakBefore: "avoid" },
+  "& > p, & > .akg-notes": { columnSpan: "all" },
+} as const;
+
 // Without a reference, the rows are committed a third at a time, each a task after the one before: all their
 // changed texts in one commit held a phone's main thread too long.
 const totalRowGroups = [0, 1, 2].map((part) =>
@@ -51,12 +66,7 @@ const Totals = memo(function Totals(props: {
   const totals = state.totals;
   const versions = useStaggered(props.version, totalRowGroups.length);
   return (
-    <Box
-      role="region"
-      aria-label={calculatorText.totals}
-      tabIndex={0}
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", scrollbarGutter: "stable", ...nutrientRowStyles }}
-    >
+    <Box role="region" aria-label={calculatorText.totals} sx={totalsLayout}>
       {reference !== null ? (
         <AkgTotals totals={totals} reference={reference} />
       ) : (

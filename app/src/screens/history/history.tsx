@@ -28,6 +28,7 @@ import {
 } from "../../lib/saved_composition";
 import { useNavigator } from "../../routes";
 import { averageText, historyText } from "../../text/history";
+import { dayText } from "../../text/report";
 import { useLateResultGuard } from "../../ui/late_result";
 import { useObservable } from "../../ui/observable";
 import { darkBlue, secondaryText } from "../../ui/theme";
@@ -121,6 +122,14 @@ function CompositionRow(props: { state: HistoryState; summary: CompositionSummar
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            void navigator.push("/day", summary);
+          }}
+        >
+          {dayText.open}
+        </MenuItem>
         <MenuItem onClick={() => void askDuplicate()}>{historyText.duplicate}</MenuItem>
         <MenuItem onClick={() => void confirmRemove()}>{historyText.remove}</MenuItem>
       </Menu>

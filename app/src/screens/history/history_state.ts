@@ -2,11 +2,14 @@ import { ApiClient } from "../../lib/api/client";
 import { averageOfDays, averageProblem } from "../../lib/average";
 import { apiConfiguration } from "../../lib/config";
 import { currentDraftAccount } from "../../lib/draft";
+import type { ExportFormat } from "../../lib/export/deliver";
 import { sendUnsent, type UnsentSave, unsentSaves } from "../../lib/offline_saves";
 import { reportFileName } from "../../lib/report/report_file_name";
+import { currentReportHeader, savedAkgReference } from "../../lib/report/report_source";
 import type { Composition, CompositionSummary } from "../../lib/saved_composition";
 import type { AppNavigator } from "../../routes";
 import { historyText } from "../../text/history";
+import { hospitalReportText } from "../../text/report";
 import { LateResultGuard } from "../../ui/late_result";
 import { showBottomMessage } from "../../ui/messages";
 import { Observable } from "../../ui/observable";
@@ -147,14 +150,27 @@ export class HistoryState {
         return averageOfDays(records);
       },
       (average) => {
-        const report = import("../../lib/report/average_report").then((m) =>
-          m.generateAverageReportPdf(average),
+        // The report and the spreadsheet compare the average with the same AKG, fetched once.
+        const reference = savedAkgReference(average.akg, average.patient.weightKg);
+        const report = import("../../lib/report/average_report").then(async (m) =>
+          m.generateAverageReportPdf(
+            average,
+            await reference,
+            currentReportHeader(hospitalReportText.averageTitle),
+          ),
         );
-        const fileName = reportFileName(
-          average.patientName,
-          average.days.map((day) => day.date),
-        );
-        void navigator.push("/print", { report, fileName });
+        const dates = average.days.map((day) => day.date);
+        const fileName = reportFileName(average.patientName, dates);
+        const exportAs = (format: ExportFormat) =>
+          import("../../lib/export/deliver").then(async (module) =>
+            module.exportAverage(
+              average,
+              await reference,
+              format,
+              reportFileName(average.patientName, dates, format),
+            ),
+          );
+        void navigator.push("/print", { report, fileName, exportAs });
       },
     );
   }

@@ -8,6 +8,7 @@ import { tkpiFoods } from "./0006_tkpi_foods.ts";
 import { historyOrder } from "./0007_history_order.ts";
 import { searchNote } from "./0008_search_note.ts";
 import { patients } from "./0010_patients.ts";
+import { accountSettings } from "./0011_account_settings.ts";
 import { userFoods } from "./0012_user_foods.ts";
 import { tokenEndedNotice } from "./0013_token_ended_notice.ts";
 import type { Migration } from "./types.ts";
@@ -23,8 +24,9 @@ export const MIGRATIONS: readonly Migration[] = [
   historyOrder,
   searchNote,
   patients,
-  tokenEndedNotice,
+  accountSettings,
   userFoods,
+  tokenEndedNotice,
 ];
 
 /** The food columns the migrations create; a migration that adds a nutrient's column adds its name here. */
