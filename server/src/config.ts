@@ -4,6 +4,7 @@ import { isAbsolute, resolve } from "node:path";
 import type { LoginLimit } from "./auth/limits.ts";
 import type { HashingLimits, ScryptParams } from "./auth/passwords.ts";
 import { isPostgresUrl } from "./db/url.ts";
+import type { ConnectionLimits } from "./http/connections.ts";
 import { defaultAppDist, defaultDatabasePath } from "./paths.ts";
 
 export interface Config {
@@ -42,6 +43,8 @@ export interface Config {
   foodCacheMs: number;
   /** The food tables the list offers, in its order (FOOD_TABLES); foods of other sources follow them. */
   foodTables: readonly string[];
+  /** Caps on open connections and how long each stage of one may take. */
+  connections: ConnectionLimits;
   /** PEM certificate chain and key from TLS_CERT_FILE / TLS_KEY_FILE; the server speaks HTTPS when present. */
   tls: { cert: Buffer; key: Buffer } | undefined;
 }
@@ -81,6 +84,43 @@ function foodTables(raw: string | undefined): string[] {
     );
   }
   return tables;
+}
+
+/** The process's limit on open files (Node raises its soft limit to the hard one at start), when known. */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = readFileSync("/proc/self/limits", "utf8")
+      .split("\n")
+      .find((l) => l.startsWith("Max open files"));
+    const soft = line === undefined ? undefined : /^Max open files\s+(\d+)/.exec(line)?.[1];
+    return soft === undefined ? undefined : Number(soft);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Where the limit cannot be read (not Linux): the usual default of a shell. */
+const ASSUMED_FILE_LIMIT = 1024;
+
+/**
+ * Three quarters of the file limit, leaving the rest for the database, the files being served, the log and the
+ * sockets that are accepted only to be closed; never more than 4,096, about 220 MiB of TLS connections. One
+ * address may hold an eighth of that, at most 256: a clinic's phones behind one router, six connections each
+ * for an older browser, fit many times over, and eight such addresses cannot take every place.
+ */
+export function connectionCaps(
+  env: Record<string, string | undefined>,
+  fileLimit = openFileLimit() ?? ASSUMED_FILE_LIMIT,
+): { maxConnections: number; maxConnectionsPerAddress: number } {
+  const total = integer(env, "MAX_CONNECTIONS", Math.min(4096, Math.floor(fileLimit * 0.75)), 1, fileLimit);
+  const perAddress = integer(
+    env,
+    "MAX_CONNECTIONS_PER_ADDRESS",
+    Math.max(1, Math.min(256, Math.floor(total / 8))),
+    1,
+    total,
+  );
+  return { maxConnections: total, maxConnectionsPerAddress: perAddress };
 }
 
 function databaseUrl(raw: string | undefined): string {
@@ -182,6 +222,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     bodyLimitBytes: 64 * 1024,
     requestTimeoutMs: 30_000,
     handlerTimeoutMs: 10_000,
+    // A real client sends its first bytes, its handshake and its request head within a round trip or two;
+    // seconds leave room for a phone on a poor line, and a socket that only holds a place loses it soon.
+    connections: {
+      ...connectionCaps(env),
+      idleTimeoutMs: 5_000,
+      handshakeTimeoutMs: 5_000,
+      headersTimeoutMs: 5_000,
+      keepAliveTimeoutMs: 5_000,
+    },
     trustProxy: trustProxy(env.TRUST_PROXY),
     scrypt: defaultScrypt,
     loginLimitPerAccountAndAddress: { max: 10, windowSeconds: 15 * 60 },

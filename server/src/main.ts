@@ -1,5 +1,5 @@
 import { networkInterfaces } from "node:os";
-import { ConfigError, loadConfig } from "./config.ts";
+import { ConfigError, loadConfig, openFileLimit } from "./config.ts";
 import { buildApp } from "./http/app.ts";
 import { openLine } from "./http/open_address.ts";
 
@@ -45,6 +45,12 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : config.port;
+  const { maxConnections, maxConnectionsPerAddress } = config.connections;
+  // Derived from the open-file limit unless set: worth seeing when the limit was raised or lowered.
+  app.log.info(
+    { maxConnections, maxConnectionsPerAddress, openFileLimit: openFileLimit() },
+    "connection caps",
+  );
   process.stdout.write(`${openLine(config, port, networkInterfaces())}\n`);
 }
 

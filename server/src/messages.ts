@@ -109,6 +109,7 @@ export const MESSAGES = {
       brokenText: "Diagnosis dan preskripsi diet tidak boleh berisi karakter yang rusak.",
       birthDate: (from: string, to: string) => `Tanggal lahir harus di antara ${from} dan ${to}.`,
       bornLater: "Tanggal lahir tidak boleh setelah hari ini.",
+      akg: "Kelompok AKG atau tambahan hamil/menyusui tidak dikenal.",
       date: (from: string, to: string) => `Tanggal harus di antara ${from} dan ${to}.`,
       perGram: (key: string, max: number, unit: string) =>
         `nilai ${key} per gram bahan tidak mungkin lebih dari ${max} ${unit}.`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ConfigError, loadConfig } from "../src/config.ts";
+import { ConfigError, connectionCaps, loadConfig } from "../src/config.ts";
 import { defaultDatabasePath, serverRoot } from "../src/paths.ts";
 
 describe("settings", () => {
@@ -47,7 +47,28 @@ describe("settings", () => {
     { FOOD_TABLES: "USDA" },
     { FOOD_TABLES: "TKPI,TKPI" },
     { FOOD_TABLES: "TKPI," },
+    { MAX_CONNECTIONS: "0" },
+    { MAX_CONNECTIONS_PER_ADDRESS: "banyak" },
+    { MAX_CONNECTIONS: "10", MAX_CONNECTIONS_PER_ADDRESS: "11" },
   ])("refuses %j with a clear message", (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+
+  it.each([
+    [{}, 4096, 3072, 256],
+    [{}, 1024, 768, 96],
+    [{}, 1_048_576, 4096, 256],
+    [{}, 16, 12, 1],
+    [{ MAX_CONNECTIONS: "100" }, 4096, 100, 12],
+    [{ MAX_CONNECTIONS: "4000", MAX_CONNECTIONS_PER_ADDRESS: "4000" }, 4096, 4000, 4000],
+  ])(
+    "connection caps from %j at a file limit of %i: %i in all, %i per address",
+    (env, files, total, each) => {
+      expect(connectionCaps(env, files)).toEqual({ maxConnections: total, maxConnectionsPerAddress: each });
+    },
+  );
+
+  it("refuses more connections than the process may open files", () => {
+    expect(() => connectionCaps({ MAX_CONNECTIONS: "5000" }, 4096)).toThrow(/MAX_CONNECTIONS .* 1 to 4096/);
   });
 });

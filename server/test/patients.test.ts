@@ -276,6 +276,19 @@ describe.each(BACKENDS)("patient records on %s", (backend) => {
       });
     });
 
+    it.each([
+      [{ group: "l_30_49", addition: "hamil_2" }, 201],
+      [{ group: "kelompok_lain" }, 422],
+      // An addition is no group, and a group no addition.
+      [{ group: "hamil_1" }, 422],
+      [{ group: "p_30_49", addition: "p_19_29" }, 422],
+    ])("takes a composition's AKG %j only as the table names it: %i", async (akg, status) => {
+      const { api } = await setUp();
+      const answer = await api.compose(composition({ akg }));
+      expect(answer.statusCode, answer.body).toBe(status);
+      if (status === 422) expect(answer.json().error_description).toContain("Kelompok AKG");
+    });
+
     it("keeps a composition's copy of the patient as saved, and finds the composition by RM", async () => {
       const { api } = await setUp();
       const record = await created(api, patient({ rm: "RM-7781", weightKg: 65 }));

@@ -195,18 +195,8 @@ export function PatientForm(props: {
         <option value="P">{T.sexes.P}</option>
       </TextField>
       <TextField {...text("birthDate")} type="date" required slotProps={{ inputLabel: { shrink: true } }} />
-      <Box sx={{ display: "flex", gap: 1.5 }}>
-        <TextField
-          {...text("weightKg")}
-          slotProps={{ htmlInput: { inputMode: "decimal" } }}
-          sx={{ flex: 1 }}
-        />
-        <TextField
-          {...text("heightCm")}
-          slotProps={{ htmlInput: { inputMode: "decimal" } }}
-          sx={{ flex: 1 }}
-        />
-      </Box>
+      <TextField {...text("weightKg")} slotProps={{ htmlInput: { inputMode: "decimal" } }} />
+      <TextField {...text("heightCm")} slotProps={{ htmlInput: { inputMode: "decimal" } }} />
       <TextField
         {...text("diagnosis")}
         multiline

@@ -29,6 +29,7 @@ import { tokenEndpoint } from "../routes/token_endpoint.ts";
 import { certificateDir, certificateFiles } from "../tls/cert_files.ts";
 import { AppFiles, appFileRoutes } from "./app_files.ts";
 import { requireBearer } from "./bearer.ts";
+import { limitConnections } from "./connections.ts";
 import { installErrorHandler, NOT_FOUND } from "./errors.ts";
 import {
   clientErrorHandler,
@@ -85,6 +86,23 @@ async function clientCredentials(config: Config, db: Db): Promise<{ id: string; 
   return { id: setting("oauth_client_id"), secret: setting("oauth_client_secret") };
 }
 
+/**
+ * HTTP/1.1's limits, on the HTTPS server too, where its older clients are served and Fastify sets none: Node
+ * checks the head and request limits of open requests every so often, here often enough for a few seconds to
+ * mean a few seconds.
+ */
+function boundHttp1(server: Server, config: Config): void {
+  const c = config.connections;
+  server.headersTimeout = c.headersTimeoutMs;
+  server.requestTimeout = config.requestTimeoutMs;
+  server.keepAliveTimeout = c.keepAliveTimeoutMs;
+  // Read when the server starts listening.
+  (server as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval = Math.max(
+    50,
+    Math.min(1_000, Math.floor(c.headersTimeoutMs / 5)),
+  );
+}
+
 /** The Fastify instance with its logger, limits and (with TLS) the plain-HTTP redirect. */
 function createServer(config: Config, options: BuildOptions) {
   // Written in batches off the event loop rather than a write per line; what is left is written out when the
@@ -106,14 +124,18 @@ function createServer(config: Config, options: BuildOptions) {
     trustProxy: config.trustProxy,
     return503OnClosing: true,
     logController: new OneLinePerRequest(),
+    keepAliveTimeout: config.connections.keepAliveTimeoutMs,
+    http2SessionTimeout: config.connections.keepAliveTimeoutMs,
     ...(config.tls === undefined ? {} : { http2: true, https: { allowHTTP1: true, ...config.tls } }),
     // Typed as the plain server: with TLS it is the HTTP/2 one, which serves HTTP/1.1 clients too and has every
     // method called on it here.
   } as FastifyHttpOptions<Server>);
+  boundHttp1(app.server, config);
   if (config.tls !== undefined) {
-    const dropWaiting = redirectPlainHttp(app.server as unknown as TlsServer, config.requestTimeoutMs);
+    const dropWaiting = redirectPlainHttp(app.server as unknown as TlsServer);
     app.addHook("preClose", async () => dropWaiting());
   }
+  limitConnections(app.server, config.connections, config.tls !== undefined);
   return { app, flushLog: () => logDestination?.flushSync() };
 }
 

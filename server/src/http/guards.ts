@@ -1,6 +1,7 @@
 // What the server answers before, around or instead of a route: parser errors, framework errors, a request that
 // takes too long, a method the address does not take. Every such answer is JSON with an Indonesian description.
 import { STATUS_CODES } from "node:http";
+import { type Http2ServerRequest, constants as http2Constants } from "node:http2";
 import type { Socket } from "node:net";
 import type {
   FastifyBaseLogger,
@@ -95,6 +96,14 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
   sendError(reply, status, errorBody(status, status === 400 ? TEXT.badUrl : undefined));
 }
 
+function resetStream(request: Http2ServerRequest): void {
+  const { stream } = request;
+  if (stream.closed || stream.destroyed) return;
+  // The body reader, if one waits, would take the reset for an early end of the body and answer a second time.
+  request.pause();
+  stream.close(http2Constants.NGHTTP2_NO_ERROR);
+}
+
 /**
  * A request that has not been answered `ms` after it arrived, be it a slow handler or a slow body, gets a 503
  * and its connection is closed, so neither it nor its client holds the server.
@@ -121,6 +130,9 @@ export function installAnswerTimeout(app: FastifyInstance, ms: number): void {
       });
       res.end(body, () => {
         if (!http2) closeAfterAnswer(request.raw.socket);
+        // The client would go on sending a body nobody reads: RST_STREAM with NO_ERROR after a whole answer
+        // asks it to stop, and leaves the rest of the connection's streams alone.
+        else resetStream(request.raw as unknown as Http2ServerRequest);
       });
     }, ms);
     res.once("close", () => clearTimeout(timer));

@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { Server as TlsServer } from "node:tls";
+import { takeOverConnections } from "./connections.ts";
 import { safeHost } from "./origin.ts";
 
 const TLS_HANDSHAKE = 0x16;
@@ -23,20 +24,16 @@ function redirect(request: IncomingMessage, response: ServerResponse): void {
 
 /**
  * Makes `server` answer plain HTTP on its own port with a redirect to https. Returns a function that drops the
- * connections still waiting for their first byte, for shutdown not to wait on them.
+ * connections still waiting for their first byte, for shutdown not to wait on them. How long one may wait is
+ * `limitConnections`'s to say.
  */
-export function redirectPlainHttp(server: TlsServer, firstByteTimeoutMs: number): () => void {
-  const tlsListeners = server.listeners("connection") as Array<(socket: Socket) => void>;
-  server.removeAllListeners("connection");
+export function redirectPlainHttp(server: TlsServer): () => void {
   const plain = createServer(redirect);
   const waiting = new Set<Socket>();
-  server.on("connection", (socket: Socket) => {
+  takeOverConnections(server, (socket, toTls) => {
     waiting.add(socket);
     // Until a server takes it, nothing else would handle an error on it.
     socket.on("error", () => socket.destroy());
-    const dropSilent = () => socket.destroy();
-    socket.setTimeout(firstByteTimeoutMs);
-    socket.once("timeout", dropSilent);
     socket.once("close", () => waiting.delete(socket));
     const peek = () => {
       const first: Buffer | null = socket.read(1);
@@ -46,13 +43,8 @@ export function redirectPlainHttp(server: TlsServer, firstByteTimeoutMs: number)
       }
       socket.unshift(first);
       waiting.delete(socket);
-      socket.setTimeout(0);
-      socket.off("timeout", dropSilent);
-      if (first[0] === TLS_HANDSHAKE) {
-        for (const listener of tlsListeners) listener.call(server, socket);
-      } else {
-        plain.emit("connection", socket);
-      }
+      if (first[0] === TLS_HANDSHAKE) toTls(socket);
+      else plain.emit("connection", socket);
     };
     socket.once("readable", peek);
   });

@@ -38,6 +38,9 @@ const invalid = (request: FastifyRequest, reply: FastifyReply) =>
 
 const notFound = (reply: FastifyReply) => refuse(reply, 404, "not_found", T.notFound);
 
+const knownAkg = (store: CompositionStore, input: CompositionInput) =>
+  input.akg == null ? true : store.knownAkg(input.akg);
+
 export interface CompositionRouteOptions {
   db: Kysely<Database>;
   now: () => number;
@@ -102,6 +105,9 @@ function create(store: CompositionStore, now: () => number) {
     if (typeof values === "string") return refuse(reply, 400, "invalid_request", values);
     const unfit = unfitInput(request.body as CompositionInput, latestToday(now()));
     if (unfit !== undefined) return refuse(reply, 422, "invalid_request", unfit);
+    if (!(await knownAkg(store, request.body as CompositionInput))) {
+      return refuse(reply, 422, "invalid_request", T.unfit.akg);
+    }
     const time = now();
     const row: CompositionRow = {
       id: randomBytes(16).toString("base64url"),
@@ -151,6 +157,9 @@ function update(store: CompositionStore, now: () => number) {
     if (typeof values === "string") return refuse(reply, 400, "invalid_request", values);
     const unfit = unfitInput(request.body as CompositionInput, latestToday(now()));
     if (unfit !== undefined) return refuse(reply, 422, "invalid_request", unfit);
+    if (!(await knownAkg(store, request.body as CompositionInput))) {
+      return refuse(reply, 422, "invalid_request", T.unfit.akg);
+    }
     if (!ID.test(id)) return notFound(reply);
     if (accepted === "any" || accepted.length > 0) {
       const updated = await store.update(request.userId, id, values, accepted, now());

@@ -12,7 +12,6 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { type Static, Type } from "typebox";
-import { isUniqueViolation } from "../db/connection.ts";
 import type { Database, PatientRow } from "../db/schema.ts";
 import { noStore } from "../http/security.ts";
 import { MESSAGES } from "../messages.ts";
@@ -25,6 +24,7 @@ import {
   searchFold,
   unfitPatient,
 } from "./compositions/input.ts";
+import { type Accepted, insertOnce, removeAt, updateAt } from "./versioned_rows.ts";
 
 // An account's patient records: the save dialog picks one and the composition keeps a copy of it.
 
@@ -40,7 +40,6 @@ const ListQuery = Type.Object(
 );
 
 type Values = Omit<PatientRow, "id" | "user_id" | "client_key" | "created_at" | "updated_at" | "version">;
-type Accepted = "any" | number[];
 
 const FIELD_TEXT: Record<string, string> = {
   name: T.invalid.name(L.text),
@@ -165,50 +164,16 @@ class PatientStore {
     return Number(n);
   }
 
-  /** Inserts the row unless the user's earlier POST with the same Idempotency-Key made one. */
-  async insertOnce(row: PatientRow): Promise<{ answer: PatientRow; created: boolean }> {
-    const key = row.client_key;
-    const replay = () =>
-      key === null
-        ? Promise.resolve(undefined)
-        : this.db
-            .selectFrom("patients")
-            .selectAll()
-            .where("user_id", "=", row.user_id)
-            .where("client_key", "=", key)
-            .executeTakeFirst();
-    let stored = await replay();
-    if (stored === undefined) {
-      try {
-        await this.db.insertInto("patients").values(row).execute();
-      } catch (error) {
-        if (!isUniqueViolation(error)) throw error;
-        stored = await replay();
-        if (stored === undefined) throw error;
-      }
-    }
-    return { answer: stored ?? row, created: stored === undefined };
+  insertOnce(row: PatientRow) {
+    return insertOnce(this.db, "patients", row);
   }
 
   update(userId: number, id: string, values: Values, accepted: Accepted, time: number) {
-    let update = this.db
-      .updateTable("patients")
-      .set({
-        ...values,
-        updated_at: sql<number>`case when updated_at > ${time} then updated_at else ${time} end`,
-        version: sql<number>`version + 1`,
-      })
-      .where("id", "=", id)
-      .where("user_id", "=", userId);
-    if (accepted !== "any") update = update.where("version", "in", accepted);
-    return update.returningAll().executeTakeFirst();
+    return updateAt(this.db, "patients", { userId, id }, values, accepted, time);
   }
 
-  async remove(userId: number, id: string, accepted: Accepted): Promise<boolean> {
-    let removal = this.db.deleteFrom("patients").where("id", "=", id).where("user_id", "=", userId);
-    if (accepted !== "any") removal = removal.where("version", "in", accepted);
-    const { numDeletedRows } = await removal.executeTakeFirst();
-    return numDeletedRows > 0n;
+  remove(userId: number, id: string, accepted: Accepted) {
+    return removeAt(this.db, "patients", { userId, id }, accepted);
   }
 
   private own(userId: number, id: string) {

@@ -136,7 +136,8 @@ export function PatientsScreen(): ReactElement {
         >
           {T.title}
         </Typography>
-        <Box sx={{ display: "flex", gap: 1, flexShrink: 0 }}>
+        {/* On a phone the button goes under the search, which keeps its whole hint. */}
+        <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: 1, flexShrink: 0 }}>
           <TextField
             value={query}
             onChange={(event) => state.search(event.target.value)}
@@ -152,7 +153,7 @@ export function PatientsScreen(): ReactElement {
                 ),
               },
             }}
-            sx={{ bgcolor: "rgba(255,255,255,0.9)", flex: 1 }}
+            sx={{ bgcolor: "rgba(255,255,255,0.9)", flex: "1 1 320px" }}
           />
           <Button
             variant="contained"

@@ -1,14 +1,13 @@
 import type { Item } from "@gizora/contract";
 import { NUTRIENT_KEYS } from "@gizora/nutrients";
 import { type Kysely, sql } from "kysely";
-import { isUniqueViolation } from "../../db/connection.ts";
 import type { CompositionRow, Database } from "../../db/schema.ts";
+import { type Accepted, insertOnce, removeAt, updateAt } from "../versioned_rows.ts";
 import { CURSOR, searchFold, type Values } from "./input.ts";
 
 // The compositions table as the routes use it: every statement is scoped to the user who asks.
 
-/** What `If-Match` allowed: any version, or one of these. */
-export type Accepted = "any" | number[];
+export type { Accepted } from "../versioned_rows.ts";
 
 type SummaryRow = Omit<CompositionRow, "items" | "user_id" | "client_key" | "search_key">;
 
@@ -149,53 +148,33 @@ export class CompositionStore {
    * Inserts the row unless the user's earlier POST with the same Idempotency-Key made one: then that one is
    * the answer and `created` is false.
    */
-  async insertOnce(row: CompositionRow): Promise<{ answer: CompositionRow; created: boolean }> {
-    const key = row.client_key;
-    const replay = async () =>
-      key === null
-        ? undefined
-        : await this.db
-            .selectFrom("compositions")
-            .selectAll()
-            .where("user_id", "=", row.user_id)
-            .where("client_key", "=", key)
-            .executeTakeFirst();
-    let stored = await replay();
-    if (stored === undefined) {
-      try {
-        await this.db.insertInto("compositions").values(row).execute();
-      } catch (error) {
-        // Two sends of one offline save can race past the look-up; the unique index keeps one.
-        if (!isUniqueViolation(error)) throw error;
-        stored = await replay();
-        if (stored === undefined) throw error;
-      }
-    }
-    return { answer: stored ?? row, created: stored === undefined };
+  insertOnce(row: CompositionRow) {
+    return insertOnce(this.db, "compositions", row);
   }
 
   /** Writes the values if the row is at an accepted version; the check and the write are one statement. */
   update(userId: number, id: string, values: Values, accepted: Accepted, time: number) {
-    let update = this.db
-      .updateTable("compositions")
-      .set({
-        ...values,
-        // Never earlier than before, so that a slow clock cannot push a change down the list.
-        updated_at: sql<number>`case when updated_at > ${time} then updated_at else ${time} end`,
-        version: sql<number>`version + 1`,
-      })
-      .where("id", "=", id)
-      .where("user_id", "=", userId);
-    if (accepted !== "any") update = update.where("version", "in", accepted);
-    return update.returningAll().executeTakeFirst();
+    return updateAt(this.db, "compositions", { userId, id }, values, accepted, time);
   }
 
   /** Deletes the row if it is at an accepted version; true when it did. */
-  async remove(userId: number, id: string, accepted: Accepted): Promise<boolean> {
-    let removal = this.db.deleteFrom("compositions").where("id", "=", id).where("user_id", "=", userId);
-    if (accepted !== "any") removal = removal.where("version", "in", accepted);
-    const { numDeletedRows } = await removal.executeTakeFirst();
-    return numDeletedRows > 0n;
+  remove(userId: number, id: string, accepted: Accepted) {
+    return removeAt(this.db, "compositions", { userId, id }, accepted);
+  }
+
+  /** Whether the AKG group and addition are the table's: a group, and a pregnancy or breastfeeding addition. */
+  async knownAkg(akg: { group: string; addition?: string | null }): Promise<boolean> {
+    const codes = [akg.group, ...(akg.addition == null ? [] : [akg.addition])];
+    const rows = await this.db
+      .selectFrom("akg_groups")
+      .select(["code", "kind"])
+      .where("code", "in", codes)
+      .execute();
+    const kind = (code: string) => rows.find((row) => row.code === code)?.kind;
+    return (
+      kind(akg.group) === "kelompok" &&
+      (akg.addition == null || ["hamil", "menyusui"].includes(kind(akg.addition) ?? ""))
+    );
   }
 
   private own(userId: number, id: string) {
