@@ -86,7 +86,9 @@ test("a composition saved for Budi is found in Riwayat and reopens with the same
   const pdf = await readPdf(file?.bytes ?? new Uint8Array());
   expect(pdf.pages).toBe(1);
   const today = new Intl.DateTimeFormat("id-ID", { dateStyle: "long" }).format(new Date());
-  expect(pdf.text.replace(/[ \t]+/g, " ")).toContain(`Pasien: Budi · ${today} · Siang`);
+  const flat = pdf.text.replace(/[ \t]+/g, " ");
+  for (const fact of ["Nama pasien : Budi", `Tanggal : ${today}`, "Waktu makan : Siang"])
+    expect(flat).toContain(fact);
 
   // Another device of the same account: nothing on it but the session.
   const other = await browser.newContext({ baseURL: test.info().project.use.baseURL });
@@ -148,19 +150,23 @@ test("two days of one patient chosen in Riwayat make the report of the average d
   const [file] = await sharedFiles();
   const pdf = await readPdf(file?.bytes ?? new Uint8Array());
   expect(pdf.pages).toBe(1);
-  const lines = pdf.text.split("\n").map((line) => line.replace(/\s+/g, " ").trim());
+  // The days sit beside the nutrients: read as one text.
+  const text = pdf.text.replace(/\s+/g, " ");
   // By hand: 360 kcal on the 20th, 100 + 250 on the 21st; per day 355.0 kcal, protein (7 + 5 + 5.5) / 2 = 8.75
-  // printed 8.8, retinol 25 / 2 = 12.5 with the mark of the food that has no value.
+  // printed 8.8, retinol 25 / 2 = 12.5 with the mark of the food that has no value. Neither day holds Pagi,
+  // Siang and Malam: the average names the meal times it counts.
   for (const line of [
-    "Pasien: Budi · rata-rata per hari dari 2 hari",
+    "Nama pasien : Budi",
+    "Rata-rata Pagi, Siang, Malam, 2 hari",
     "20 Desember 2026 Pagi 360.0 Kal",
     "21 Desember 2026 Siang, Malam 350.0 Kal",
     "Energi 355.0 Kal",
     "Protein 8.8 g",
     "Retinol 12.5 µg*",
   ]) {
-    expect(lines).toContain(line);
+    expect(text).toContain(line);
   }
+  expect(text).not.toContain("per hari");
 });
 
 test("a save made without network is kept, listed as not yet sent, and sent when the network returns", async ({

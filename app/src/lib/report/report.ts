@@ -352,15 +352,15 @@ export interface ReportExtras {
 export async function generateReportPdf(
   foods: ReportContent["foods"],
   totals: FoodEntry,
-  akg: AkgReference | null = null,
+  akg: AkgReference | null | Promise<AkgReference | null> = null,
   patient: ReportPatient | null = null,
   notes: readonly string[] = [],
   extras: ReportExtras = {},
 ): Promise<Uint8Array<ArrayBuffer>> {
   // Copied now: later changes to the composition do not reach this report. The time is written out in the
   // worker (the first date format of a page costs a phone tens of milliseconds).
-  const content = { foods: [...foods], totals, akg, patient, notes: [...notes], note: extras.note ?? null };
+  const content = { foods: [...foods], totals, patient, notes: [...notes], note: extras.note ?? null };
   const madeAt = Date.now();
-  const header = (await extras.header) ?? null;
-  return writeReportInWorker({ ...content, header }, madeAt, reportAssetUrls());
+  const [header, reference] = await Promise.all([extras.header ?? null, akg]);
+  return writeReportInWorker({ ...content, akg: reference, header }, madeAt, reportAssetUrls());
 }

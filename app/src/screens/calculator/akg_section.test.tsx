@@ -12,7 +12,7 @@ import { akgAnswer } from "../../test/akg_fixture";
 import { foodDetail } from "../../test/food_fixture";
 import { withFixedLayout } from "../../test/jsdom_layout";
 import { renderScreens } from "../../test/screen_harness";
-import { akgSelectionKey } from "./akg_section";
+import { AkgState, akgSelectionKey } from "./akg_section";
 import { CalculatorScreen } from "./calculator";
 
 // Per gram, as the server serves them: raw milled rice and whole cow's milk.
@@ -196,4 +196,23 @@ describe("the calculator's Kelompok AKG", { timeout: 30_000 }, () => {
     expect(screen.queryByText(/AKG tidak dapat dimuat/)).toBeNull();
     expect(meter(/^Energi /)).toHaveAttribute("aria-valuenow", "10");
   });
+});
+
+describe("a report asked for while the table is fetched", () => {
+  it.each([
+    { status: 200, heading: "Laki-laki 19-29 tahun" },
+    { status: 503, heading: null },
+  ])(
+    "waits for it (answer $status) and compares with the group shown: $heading",
+    async ({ status, heading }) => {
+      akgStatus = status;
+      localStorage.setItem(akgSelectionKey, JSON.stringify({ group: "l_19_29", addition: null }));
+      const akg = new AkgState();
+      akg.load();
+      // asked for before the answer came
+      expect(akg.table.value).toBeNull();
+      const reference = await akg.referenceWhenLoaded();
+      expect(reference?.heading ?? null).toBe(heading);
+    },
+  );
 });

@@ -34,13 +34,20 @@ export class AkgState {
   );
   readonly request = new LateResultGuard();
   #started = false;
+  /** The table being fetched, null when it fails; what a report made meanwhile waits for. */
+  #fetching: Promise<AkgTable | null> = Promise.resolve(null);
 
   /** Fetches the table once per calculator; a failure is said under the choice and the calculator goes on. */
   load(): void {
     if (this.#started) return;
     this.#started = true;
+    const fetching = new ApiClient(apiConfiguration(), null).getAkg();
+    this.#fetching = fetching.then(
+      (result) => result.data,
+      () => null,
+    );
     this.request.run(
-      new ApiClient(apiConfiguration(), null).getAkg(),
+      fetching,
       (result) => {
         this.failure.value = null;
         this.table.value = result.data;
@@ -80,6 +87,15 @@ export class AkgState {
       akg == null
         ? { ...this.selection.value, bodyWeight }
         : { group: akg.group, addition: akg.addition, bodyWeight };
+  }
+
+  /**
+   * The reference once a table still being fetched has come: a report asked for as the calculator opens still
+   * prints the shares of the group it shows a moment later.
+   */
+  async referenceWhenLoaded(): Promise<AkgReference | null> {
+    const table = this.table.value ?? (await this.#fetching);
+    return table === null ? null : akgReference(table, this.selection.value);
   }
 
   /** What the totals are compared with, or null with no group chosen or no table yet. */

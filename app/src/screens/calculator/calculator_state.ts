@@ -356,7 +356,7 @@ export class CalculatorState {
     return generateReportPdf(
       this.foodEntries.value,
       this.totals,
-      this.akg.reference(),
+      this.akg.referenceWhenLoaded(),
       this.saving.reportPatient(),
       this.foodFacts.notes(this.foodEntries.value).report,
       { header: currentReportHeader(hospitalReportText.mealTitle), note: this.saving.reportNote() },
