@@ -24,14 +24,19 @@ interface Food {
 
 type PerGram = Record<string, number> & { unknown?: string[] };
 
-/** The exact totals of `entries` (values per gram times grams), summed in doubles and not yet rounded. */
-/** Each total as the screen and the report write it: the exact sum rounded once, "*" when a food lacks it. */
+/**
+ * Each total as the screen and the report write it: the exact sum rounded once, "*" when a food lacks it, and
+ * "–*" when every food does.
+ */
 function exactTotals(entries: { perGram: PerGram; grams: number }[]): Record<string, string> {
   const totals: Record<string, string> = {};
   for (const { key, unit } of NUTRIENTS) {
     const sum = entries.reduce((total, { perGram, grams }) => total + (perGram[key] ?? 0) * grams, 0);
-    const unknown = entries.some(({ perGram }) => perGram.unknown?.includes(key));
-    totals[key] = `${oneDecimal(sum)} ${unit}${unknown ? "*" : ""}`;
+    const lacking = entries.filter(({ perGram }) => perGram.unknown?.includes(key)).length;
+    totals[key] =
+      lacking > 0 && lacking === entries.length
+        ? "–*"
+        : `${oneDecimal(sum)} ${unit}${lacking > 0 ? "*" : ""}`;
   }
   return totals;
 }
@@ -102,9 +107,11 @@ async function expectTotals(panel: Locator, totals: Record<string, string>): Pro
   );
   expect(shown).toEqual(NUTRIENTS.map(({ screenLabel, key }) => [screenLabel, totals[key]]));
   const anyUnknown = Object.values(totals).some((text) => text.endsWith("*"));
-  await expect(panel.getByText("* sebagian bahan pangan tidak memiliki data untuk zat gizi ini")).toHaveCount(
-    anyUnknown ? 1 : 0,
-  );
+  await expect(
+    panel.getByText(
+      "* sebagian bahan pangan tidak memiliki data untuk zat gizi ini; –* tidak satu pun memilikinya",
+    ),
+  ).toHaveCount(anyUnknown ? 1 : 0);
 }
 
 test("a calculation from the food list to the printed report", async ({ page, request, account }, info) => {

@@ -93,7 +93,9 @@ function expectSheetLikeScreen(sheet: SheetValue[][], shown: ShownTotal[], nasiN
   }
   // TKPI has no total carotene for Nasi: its cell is empty, never 0, and the note says so.
   expect(nasi[head.indexOf("Karoten Total (µg)")]).toBeNull();
-  expect(sheet.flat()).toContain("* sebagian bahan pangan tidak memiliki data untuk zat gizi ini");
+  expect(sheet.flat()).toContain(
+    "* sebagian bahan pangan tidak memiliki data untuk zat gizi ini; –* tidak satu pun memilikinya",
+  );
 }
 
 async function exportAs(page: Page, format: "Excel (XLSX)" | "CSV") {

@@ -47,9 +47,11 @@ test.describe("the Indonesian food table", () => {
     await expect(compositionRows(page)).toHaveCount(1);
     const totals = totalsPanel(page);
     await expect(totals.getByText("270.0 Kal", { exact: true })).toBeVisible();
-    await expect(totals.getByText("0.0 µg*")).toHaveCount(1);
+    await expect(totals.getByText("–*", { exact: true })).toHaveCount(1);
     await expect(
-      totals.getByText("* sebagian bahan pangan tidak memiliki data untuk zat gizi ini"),
+      totals.getByText(
+        "* sebagian bahan pangan tidak memiliki data untuk zat gizi ini; –* tidak satu pun memilikinya",
+      ),
     ).toBeVisible();
 
     await addFood(page, leg, "100");

@@ -93,7 +93,7 @@ test("an own food with vitamin C left empty makes the vitamin C total unknown, a
   await expect(totalOf(page, "Energi")).toContainText("108.0 Kal");
   await expect(totalOf(page, "Protein")).toContainText("6.6 g");
   // Unknown, not 0: the total is marked.
-  await expect(totalOf(page, "Vitamin C")).toContainText("0.0 mg*");
+  await expect(totalOf(page, "Vitamin C")).toContainText("–*");
   // A value typed 0 is known: no mark.
   await expect(totalOf(page, "Lemak")).toContainText(/0\.0 g$/);
   await saveScreenshot(page, "calculator-own-food");
@@ -101,7 +101,7 @@ test("an own food with vitamin C left empty makes the vitamin C total unknown, a
   await saveFor(page, "Rani");
   await reopen(page, "Rani");
   await expect(compositionRows(page)).toHaveText([/^Susu kedelai uji200 g/]);
-  await expect(totalOf(page, "Vitamin C")).toContainText("0.0 mg*");
+  await expect(totalOf(page, "Vitamin C")).toContainText("–*");
 });
 
 test("a measure 1 potong = 25 g added to tempe, typed as 2 potong, adds 50 g, and is the account's alone", async ({
@@ -252,7 +252,7 @@ test.describe("without network", () => {
     await expect(compositionRows(page)).toHaveText(["Keripik uji50 g · Milik saya"]);
     // Only energy was given: every other total is unknown, energy is not.
     await expect(totalOf(page, "Energi")).toContainText(/260\.0 Kal$/);
-    await expect(totalOf(page, "Protein")).toContainText("0.0 g*");
+    await expect(totalOf(page, "Protein")).toContainText("–*");
     await add(page, tempe.foodName.toLowerCase(), tempe.foodName, "3 iris");
     await expect(compositionRows(page).nth(1)).toHaveText(new RegExp(`^${tempe.foodName}3 iris · 30 g`));
   });

@@ -57,6 +57,12 @@ describe("akgShare", () => {
     expect(men.heading).toBe("Laki-laki 19-29 tahun");
   });
 
+  it("gives no share of a total no food has a value for", () => {
+    const men = reference({ group: "l_19_29" });
+    const totals = sumTotals([foodEntry("a", "100", { energi: "100", vitc: "0" }, ["vitc"])]);
+    expect([akgShare(totals, men, "vitc"), akgShare(totals, men, "energi")?.percent]).toEqual([null, 4]);
+  });
+
   it.each([
     // 1609.6875 / (2550 x 75 / 60 = 3187.5) is 50.5 %, rounded half up
     { energi: "1609.6875", percent: 51 },

@@ -6,7 +6,14 @@ import { akgText } from "../text/akg";
 import { conforming } from "./conforming";
 import { isJsonObject } from "./json_text";
 import type { FoodEntry } from "./records";
-import { formatDecimals, parseTotalText, totalDisplayText, totalIsIncomplete } from "./totals";
+import {
+  formatDecimals,
+  parseTotalText,
+  totalDisplayText,
+  totalIsIncomplete,
+  totalIsUnknown,
+  UNKNOWN_TOTAL_TEXT,
+} from "./totals";
 
 /** A value of the table: a number in the table's unit, or null where the edition's value is not confirmed. */
 export type AkgValues = Readonly<Record<string, number | null>>;
@@ -274,6 +281,11 @@ export function vitaminARe(totals: FoodEntry): number {
   return parseTotalText(totals.retinol) + parseTotalText(totals.bkar) / 6;
 }
 
+/** No food has either part of vitamin A: its RE is not known. */
+function vitaminAUnknown(totals: FoodEntry): boolean {
+  return totalIsUnknown(totals, "retinol") && totalIsUnknown(totals, "bkar");
+}
+
 function vitaminAIncomplete(totals: FoodEntry): boolean {
   return totalIsIncomplete(totals, "retinol") || totalIsIncomplete(totals, "bkar");
 }
@@ -283,6 +295,7 @@ export function akgShare(totals: FoodEntry, reference: AkgReference, key: string
   const amount = reference.values[key];
   if (amount === null || amount === undefined) return null;
   const isVitaminA = key === vitaminAKey;
+  if (isVitaminA ? vitaminAUnknown(totals) : totalIsUnknown(totals, key as NutrientKey)) return null;
   const total = isVitaminA ? vitaminARe(totals) : parseTotalText(totals[key as NutrientKey]);
   const percent = wholePercent(total, amount);
   if (percent === null) return null;
@@ -345,7 +358,9 @@ export function akgRows(totals: FoodEntry, reference: AkgReference): AkgRow[] {
         key: vitaminAKey,
         screenLabel: akgText.vitaminALabel,
         reportLabel: akgText.vitaminAReportLabel,
-        valueText: `${formatDecimals(vitaminARe(totals), nutrient.decimals)} ${unitOfTotal(vitaminAKey)}${mark}`,
+        valueText: vitaminAUnknown(totals)
+          ? UNKNOWN_TOTAL_TEXT
+          : `${formatDecimals(vitaminARe(totals), nutrient.decimals)} ${unitOfTotal(vitaminAKey)}${mark}`,
         share: akgShare(totals, reference, vitaminAKey),
         upperLimit: null,
       });

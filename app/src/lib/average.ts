@@ -72,6 +72,7 @@ export function averageOfDays(records: readonly Composition[]): AverageOfDays {
   const average = sumTotals([]);
   for (const field of nutrientFields) average[field] = formatDouble(Number(sum[field]) / days.length);
   average.unknown = sum.unknown ?? [];
+  average.noValue = sum.noValue ?? [];
   const sourceTables = [...new Set(rows.flatMap((row) => row.sourceTable ?? []))];
   const bySave = [...records].sort((a, b) => a.updatedAt.localeCompare(b.updatedAt));
   const last = bySave[bySave.length - 1];

@@ -120,6 +120,8 @@ export type NutrientField = NutrientKey;
 export type FoodEntryFields = { foodName: string; berat: string } & PerNutrient<string> & {
     /** The nutrients the source table has no value for; their texts then hold 0, not a measurement. */
     unknown?: readonly NutrientField[];
+    /** Of a totals record: the nutrients no food of it has a value for, so the total is not known at all. */
+    noValue?: readonly NutrientField[];
     /** The food composition table the values come from ("Tabel Komposisi Pangan India (IFCT 2017)"). */
     sourceTable?: string;
     /** The food's id on the server, which a saved composition names it by. */
@@ -142,6 +144,7 @@ export class FoodEntry {
     for (const field of nutrientFields) this[field] = fields[field];
     this.berat = fields.berat;
     this.unknown = fields.unknown ?? [];
+    if (fields.noValue !== undefined) this.noValue = fields.noValue;
     if (fields.sourceTable !== undefined) this.sourceTable = fields.sourceTable;
     if (fields.foodId !== undefined) this.foodId = fields.foodId;
     if (fields.amount !== undefined) this.amount = fields.amount;

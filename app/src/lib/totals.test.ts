@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { foodEntry } from "../test/composition_fixture";
 import { nutrientFields } from "./records";
-import { emptyTotals, formatOneDecimal, sumTotals, totalDisplayText } from "./totals";
+import { emptyTotals, formatOneDecimal, sumTotals, totalDisplayText, totalIsUnknown } from "./totals";
 
 describe("formatOneDecimal", () => {
   it.each([
@@ -74,5 +74,16 @@ describe("recomputeKomposisiAkhir", () => {
     expect(totalDisplayText(totals, "retinol")).toBe("0.0 µg*");
     expect(totalDisplayText(totals, "vitc")).toBe("3.0 mg");
     expect(totalDisplayText(sumTotals([measured]), "retinol")).toBe("0.0 µg");
+  });
+
+  it("writes a total no food has a value for as not known, never as 0", () => {
+    const a = foodEntry("Tempe", "100", { vitc: "0", retinol: "0" }, ["vitc", "retinol"]);
+    const b = foodEntry("Beras", "50", { vitc: "0", retinol: "3.0" }, ["vitc"]);
+    const totals = sumTotals([a, b]);
+    expect([totalDisplayText(totals, "vitc"), totalDisplayText(totals, "retinol")]).toEqual([
+      "–*",
+      "3.0 µg*",
+    ]);
+    expect([totalIsUnknown(totals, "vitc"), totalIsUnknown(totals, "retinol")]).toEqual([true, false]);
   });
 });

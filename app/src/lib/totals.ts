@@ -61,17 +61,32 @@ export function formatOneDecimal(value: number): string {
 export function sumTotals(foods: readonly FoodEntry[]): FoodEntry {
   const totals = emptyTotals();
   const unknown = new Set<NutrientField>();
+  const noValue: NutrientField[] = [];
   for (const field of nutrientFields) {
     let sum = 0;
+    let lacking = 0;
     for (const entry of foods) {
       sum += parseTotalText(entry[field]);
-      if (entry.unknown?.includes(field)) unknown.add(field);
+      if (entry.unknown?.includes(field)) {
+        unknown.add(field);
+        lacking += 1;
+      }
     }
     totals[field] = foods.length === 0 ? "0" : formatDouble(sum);
+    if (foods.length > 0 && lacking === foods.length) noValue.push(field);
   }
   totals.unknown = nutrientFields.filter((field) => unknown.has(field));
+  if (noValue.length > 0) totals.noValue = noValue;
   return totals;
 }
+
+/** Whether no food of the total has a value for the nutrient: the total is not known, never 0. */
+export function totalIsUnknown(totals: FoodEntry, field: NutrientField): boolean {
+  return totals.noValue?.includes(field) ?? false;
+}
+
+/** How a total that is not known is written, marked as the incomplete ones are, for the same note. */
+export const UNKNOWN_TOTAL_TEXT = "–*";
 
 /** Whether a total counts a food that has no value for the nutrient (shown with "*"). */
 export function totalIsIncomplete(totals: FoodEntry, field: NutrientField): boolean {
@@ -81,6 +96,7 @@ export function totalIsIncomplete(totals: FoodEntry, field: NutrientField): bool
 /** A total as the screen and the report show it: rounded once, with its unit ("0" reads "0.0 g"). */
 export function totalDisplayText(totals: FoodEntry, field: NutrientField): string {
   const { unit, decimals } = nutrient(field);
+  if (totalIsUnknown(totals, field)) return UNKNOWN_TOTAL_TEXT;
   const mark = totalIsIncomplete(totals, field) ? "*" : "";
   return `${formatDecimals(parseTotalText(totals[field]), decimals)} ${unit}${mark}`;
 }

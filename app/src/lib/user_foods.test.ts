@@ -179,7 +179,7 @@ describe("own foods and recipes as foods of the calculator", () => {
     const totals = sumTotals([entry]);
     expect([totalDisplayText(totals, "energi"), totalDisplayText(totals, "vitc")]).toEqual([
       "108.0 Kal",
-      "0.0 mg*",
+      "–*",
     ]);
     // Its BDD reads a weight as bought.
     const amount = readAmount("100 g kotor", food);

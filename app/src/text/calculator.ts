@@ -1,7 +1,8 @@
 // The calculator, its report and the print preview.
 
 const cetak = "Cetak";
-const unknownNote = "* sebagian bahan pangan tidak memiliki data untuk zat gizi ini";
+const unknownNote =
+  "* sebagian bahan pangan tidak memiliki data untuk zat gizi ini; –* tidak satu pun memilikinya";
 const energyRule = "tidak sesuai dengan protein, lemak dan KH-nya (selisih lebih dari 20%)";
 // IFCT writes a value it did not analyse as 0, which no one can tell from a measured 0.
 const ifctZeroNote = "Pada bahan IFCT 2017, nilai 0 bisa berarti tidak dianalisis.";

@@ -86,13 +86,15 @@ describe("the sheet of a composition", () => {
     const marks = row(sheet, "Data tidak lengkap");
     expect([marks[bkar], marks[karTotal], marks[column(sheet, "Energi (Kal)")]]).toEqual(["*", "*", null]);
     const texts = sheet.rows.map((r) => r.cells[0]);
-    expect(texts).toContain("* sebagian bahan pangan tidak memiliki data untuk zat gizi ini");
+    expect(texts).toContain(
+      "* sebagian bahan pangan tidak memiliki data untuk zat gizi ini; –* tidak satu pun memilikinya",
+    );
     expect(texts).toContain("Sel kosong: tabel sumber tidak memiliki nilai untuk bahan pangan ini.");
     // With every value known there is neither a row of marks nor its notes.
     const known = compositionSheet(content([water]));
     expect(known.rows.some((r) => r.cells[0] === "Data tidak lengkap")).toBe(false);
     expect(known.rows.map((r) => r.cells[0])).not.toContain(
-      "* sebagian bahan pangan tidak memiliki data untuk zat gizi ini",
+      "* sebagian bahan pangan tidak memiliki data untuk zat gizi ini; –* tidak satu pun memilikinya",
     );
   });
 

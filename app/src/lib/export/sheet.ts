@@ -93,7 +93,7 @@ function columnTotal(column: ValueColumn, totals: FoodEntry): number {
 
 /**
  * The total of a column as the screen shows it. Where every food lacks the value the total is not known (the
- * screen's "0.0*"), and the cell stays empty.
+ * screen's "–*"), and the cell stays empty.
  */
 function totalCell(column: ValueColumn, totals: FoodEntry, foods: readonly FoodEntry[]): SheetCell {
   if (foods.length > 0 && foods.every((food) => column.value(food) === null)) return null;

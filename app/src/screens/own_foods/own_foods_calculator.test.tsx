@@ -152,11 +152,7 @@ describe("the calculator with the account's own foods", { timeout: 30_000 }, () 
     await u.type(screen.getByRole("textbox", { name: "Berat" }), "200{Enter}");
     // The totals' rows follow a change in parts.
     await waitFor(() =>
-      expect([total("Energi"), total("Protein"), total("Vitamin C")]).toEqual([
-        "108.0 Kal",
-        "6.6 g",
-        "0.0 mg*",
-      ]),
+      expect([total("Energi"), total("Protein"), total("Vitamin C")]).toEqual(["108.0 Kal", "6.6 g", "–*"]),
     );
 
     // The recipe: 200 kcal in 100 g cooked, 50 g a portion.
