@@ -15,7 +15,6 @@ import { currentUser, setCurrentUser } from "../session";
 import { StoredSession } from "../session_storage";
 import { compositionOf, compositionPageOf } from "./compositions";
 import { type FoodPerGram, foodListOf, foodPerGramOf, jobsOf, productsOf } from "./foods";
-import { type AccountSettings, settingsOf } from "./settings";
 import {
   type Answer,
   contractAnswer,
@@ -391,22 +390,6 @@ export class ApiClient {
         compositionApiText.notFound,
       );
       return new ApiResult(answer.status, "OK", null);
-    });
-  }
-
-  /** The account's report settings. */
-  getSettings(): Promise<ApiResult<AccountSettings>> {
-    return this.run(async () => {
-      const answer = await this.withToken("GET", "/settings", {}, undefined, [200]);
-      return new ApiResult(answer.status, "OK", await settingsOf(answer.body));
-    });
-  }
-
-  /** Replaces the account's report settings; resolves with them as the server kept them. */
-  putSettings(settings: AccountSettings): Promise<ApiResult<AccountSettings>> {
-    return this.run(async () => {
-      const answer = await this.withToken("PUT", "/settings", {}, JSON.stringify(settings), [200]);
-      return new ApiResult(answer.status, "OK", await settingsOf(answer.body));
     });
   }
 

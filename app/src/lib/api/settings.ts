@@ -4,6 +4,7 @@ import { type AccountSettings, LOGO_TYPES, logoProblem, SETTINGS_LIMITS } from "
 import { type DeviceStore, deviceStore } from "../../platform/device_store";
 import { settingsText } from "../../text/report";
 import { currentDraftAccount } from "../draft";
+import type { ApiClient } from "./client";
 import { contractAnswer } from "./transport";
 
 export type { AccountSettings } from "@gizora/contract";
@@ -100,4 +101,14 @@ export function settingsProblems(
   if ((settings.place ?? "").trim().length > SETTINGS_LIMITS.place)
     problems.place = settingsText.tooLong(settingsText.place, SETTINGS_LIMITS.place);
   return Object.keys(problems).length === 0 ? null : problems;
+}
+
+/** The account's report settings, from the server. */
+export async function fetchSettings(client: ApiClient): Promise<AccountSettings> {
+  return settingsOf((await client.request("GET", "/settings", { accepted: [200] })).body);
+}
+
+/** Replaces the account's report settings; resolves with them as the server kept them. */
+export async function storeSettings(client: ApiClient, settings: AccountSettings): Promise<AccountSettings> {
+  return settingsOf((await client.request("PUT", "/settings", { body: settings, accepted: [200] })).body);
 }

@@ -2,7 +2,7 @@
 // nutritionist logged in. Apart from the layout, which the report worker loads without the API client.
 import { type AkgReference, akgReference } from "../akg";
 import { ApiClient } from "../api/client";
-import { reportSettings } from "../api/settings";
+import { fetchSettings, reportSettings } from "../api/settings";
 import { apiConfiguration } from "../config";
 import { todayIsoDate } from "../saved_composition";
 import { currentUser } from "../session";
@@ -10,9 +10,7 @@ import { reportHeader } from "./report_header";
 import type { ReportHeader } from "./report_protocol";
 
 export async function currentReportHeader(title: string): Promise<ReportHeader> {
-  const settings = await reportSettings(
-    async () => (await new ApiClient(apiConfiguration(), null).getSettings()).data,
-  );
+  const settings = await reportSettings(async () => fetchSettings(new ApiClient(apiConfiguration(), null)));
   return reportHeader(title, currentUser(), settings, todayIsoDate());
 }
 

@@ -2,12 +2,14 @@
 import { ApiClient } from "../../lib/api/client";
 import {
   type AccountSettings,
+  fetchSettings,
   keepSettings,
   keptSettings,
   logoDataProblem,
   logoFileProblem,
   noSettings,
   settingsProblems,
+  storeSettings,
 } from "../../lib/api/settings";
 import { apiConfiguration } from "../../lib/config";
 import { currentDraftAccount } from "../../lib/draft";
@@ -37,19 +39,17 @@ export class SettingsState {
   load(): void {
     const account = currentDraftAccount();
     this.request.run(
-      this.#client()
-        .getSettings()
-        .then(
-          async (answer) => {
-            if (account !== null) await keepSettings(account, answer.data);
-            return answer.data;
-          },
-          async (error: unknown) => {
-            const kept = account === null ? null : await keptSettings(account);
-            showBottomMessage(kept === null ? failureText(error) : settingsText.offline);
-            return kept ?? noSettings;
-          },
-        ),
+      fetchSettings(this.#client()).then(
+        async (settings) => {
+          if (account !== null) await keepSettings(account, settings);
+          return settings;
+        },
+        async (error: unknown) => {
+          const kept = account === null ? null : await keptSettings(account);
+          showBottomMessage(kept === null ? failureText(error) : settingsText.offline);
+          return kept ?? noSettings;
+        },
+      ),
       (settings) => {
         this.settings.value = settings;
         this.phase.value = "ready";
@@ -93,12 +93,10 @@ export class SettingsState {
     this.busy.value = true;
     const account = currentDraftAccount();
     this.request.run(
-      this.#client()
-        .putSettings(this.settings.value)
-        .then(async (answer) => {
-          if (account !== null) await keepSettings(account, answer.data);
-          return answer.data;
-        }),
+      storeSettings(this.#client(), this.settings.value).then(async (settings) => {
+        if (account !== null) await keepSettings(account, settings);
+        return settings;
+      }),
       (settings) => {
         this.busy.value = false;
         this.settings.value = settings;
