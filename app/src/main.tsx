@@ -157,7 +157,10 @@ const prefetchFromLogin = () => {
 const prefetchFromHome = () => {
   prefetchFromLogin();
   CalculatorScreen.prefetch();
+  HistoryScreen.prefetch();
 };
+// An entry of Riwayat opens in the calculator: its code must not be what a tap waits for on a slow network.
+const prefetchFromHistory = () => CalculatorScreen.prefetch();
 const prefetchReport = () => {
   PrintPreviewScreen.prefetch();
   import("./screens/print_preview").then(
@@ -202,7 +205,12 @@ function routeTable(SplashScreen: typeof SplashScreenType): RouteTable<Routes> {
     "/product_detail": () => <LazyScreen code={ProductDetailScreen} />,
     "/profile": () => <LazyScreen code={ProfileScreen} />,
     "/print": () => <LazyScreen code={PrintPreviewScreen} />,
-    "/riwayat": () => <LazyScreen code={HistoryScreen} />,
+    "/riwayat": () => (
+      <>
+        <LazyScreen code={HistoryScreen} />
+        <IdlePrefetch prefetch={prefetchFromHistory} />
+      </>
+    ),
   };
 }
 

@@ -14,6 +14,7 @@ import { Footer } from "../components/footer";
 import { ApiClient } from "../lib/api/client";
 import { apiConfiguration } from "../lib/config";
 import { clearDraft, currentDraftAccount } from "../lib/draft";
+import { clearFirstPage } from "../lib/list_copy";
 import { clearUnsent } from "../lib/offline_saves";
 import { revokeAtLogout } from "../lib/revocation";
 import { currentUser } from "../lib/session";
@@ -53,6 +54,7 @@ function LogoutDialog(props: { close: () => void; navigator: AppNavigator }): Re
     if (account !== null) {
       void clearDraft(account);
       void clearUnsent(account).catch(() => {});
+      void clearFirstPage(account).catch(() => {});
     }
     void navigator.pushAndRemoveAll("/login");
   };

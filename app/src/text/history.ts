@@ -48,6 +48,7 @@ export const historyText = {
   title: riwayat,
   search: "Cari nama pasien, judul atau catatan",
   loading: "Memuat riwayat",
+  opening: (name: string) => `Membuka komposisi ${name}`,
   empty: "Belum ada komposisi yang disimpan.",
   notFound: (query: string) => `Tidak ada komposisi untuk "${query}".`,
   more: "Muat lagi",

@@ -2,9 +2,10 @@ import { ApiClient } from "../../lib/api/client";
 import { averageOfDays, averageProblem } from "../../lib/average";
 import { apiConfiguration } from "../../lib/config";
 import { currentDraftAccount } from "../../lib/draft";
+import { keepFirstPage, keptFirstPage } from "../../lib/list_copy";
 import { sendUnsent, type UnsentSave, unsentSaves } from "../../lib/offline_saves";
 import { reportFileName } from "../../lib/report/report_file_name";
-import type { Composition, CompositionSummary } from "../../lib/saved_composition";
+import type { Composition, CompositionPage, CompositionSummary } from "../../lib/saved_composition";
 import type { AppNavigator } from "../../routes";
 import { historyText } from "../../text/history";
 import { LateResultGuard } from "../../ui/late_result";
@@ -16,6 +17,8 @@ import type { CopyDay } from "./duplicate_dialog";
 const searchDelayMs = 300;
 
 type Phase = "loading" | "ready" | "failed";
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 function failureText(error: unknown): string {
   return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
@@ -40,53 +43,103 @@ export class HistoryState {
   readonly unsent = new Observable<UnsentSave[]>([]);
   readonly listRequest = new LateResultGuard();
   readonly actionRequest = new LateResultGuard();
+  /** The entry whose record is being fetched to open it; its row says so until the calculator shows. */
+  readonly opening = new Observable<string | null>(null);
+  readonly openRequest = new LateResultGuard();
   #timer: ReturnType<typeof setTimeout> | undefined;
+  // The search the list on screen answers.
+  #shownQuery: string | null = null;
 
   #provider(): ApiClient {
     return new ApiClient(apiConfiguration(), this);
   }
 
-  /** The first page for the current search, replacing what is shown; what waits on the device is sent first. */
+  /**
+   * The first page for the current search, replacing what is shown; what waits on the device is sent first.
+   * Without a search, the page kept on the device shows at once and the server's answer replaces it; a list
+   * already shown for the same search stays while it is read again.
+   */
   load(): void {
     clearTimeout(this.#timer);
-    this.phase.value = "loading";
     const provider = this.#provider();
     const account = currentDraftAccount();
+    const query = this.query.value;
+    const firstPage = query.trim() === "";
+    const shown = this.phase.value === "ready" && this.#shownQuery === query;
+    if (!shown) this.phase.value = "loading";
+    const current = this.listRequest.begin();
+    let answered = false;
+    const kept = account === null ? Promise.resolve([]) : unsentSaves(account).catch(() => []);
+    if (!shown && firstPage && account !== null) {
+      void Promise.all([kept, keptFirstPage(account)]).then(([waiting, page]) => {
+        if (page === null || answered || !current()) return;
+        this.#show(query, waiting, page);
+      });
+    }
     const unsent = async () => {
       if (account === null) return [];
       await sendUnsent(account, provider).catch(() => null);
       return unsentSaves(account).catch(() => []);
     };
-    this.listRequest.run(
-      unsent().then(async (kept) => {
+    unsent()
+      .then(async (waiting) => {
         // Without network the saves kept here are still listed.
-        const page = await provider.getCompositions(this.query.value).then(
+        const page = await provider.getCompositions(query).then(
           (answer) => answer.data,
           (error: unknown) => failureText(error),
         );
-        return { kept, page };
-      }),
-      ({ kept, page }) => {
-        const query = this.query.value.trim().toLowerCase();
-        this.unsent.value = kept.filter((save) =>
-          `${save.input.title ?? ""}\n${save.input.patient.name}`.toLowerCase().includes(query),
-        );
-        if (typeof page === "string") {
+        return { waiting, page };
+      })
+      .then(
+        ({ waiting, page }) => {
+          answered = true;
+          if (!current()) return;
+          if (typeof page !== "string") {
+            this.#show(query, waiting, page);
+            if (firstPage && account !== null) void keepFirstPage(account, page);
+            return;
+          }
           showBottomMessage(page);
+          this.#showUnsent(query, waiting);
+          // What the device showed stays: the server could not say otherwise.
+          if (this.phase.value === "ready" && this.#shownQuery === query) return;
           this.compositions.value = [];
           this.next.value = null;
-          this.phase.value = kept.length > 0 ? "ready" : "failed";
-          return;
-        }
-        this.compositions.value = page.compositions;
-        this.next.value = page.next;
-        this.phase.value = "ready";
-      },
-      (error) => {
-        this.phase.value = "failed";
-        showBottomMessage(failureText(error));
-      },
+          this.phase.value = waiting.length > 0 ? "ready" : "failed";
+        },
+        (error: unknown) => {
+          answered = true;
+          if (!current()) return;
+          this.phase.value = "failed";
+          showBottomMessage(failureText(error));
+        },
+      );
+  }
+
+  #showUnsent(query: string, waiting: UnsentSave[]): void {
+    const text = query.trim().toLowerCase();
+    const shown = waiting.filter((save) =>
+      `${save.input.title ?? ""}\n${save.input.patient.name}`.toLowerCase().includes(text),
     );
+    // The same saves again change nothing on screen.
+    if (!sameJson(shown, this.unsent.value)) this.unsent.value = shown;
+  }
+
+  /** Puts `page` on screen; entries unchanged keep their objects, so their rows are not drawn again. */
+  #show(query: string, waiting: UnsentSave[], page: CompositionPage): void {
+    this.#showUnsent(query, waiting);
+    const before = new Map(this.compositions.value.map((entry) => [entry.id, entry]));
+    const compositions = page.compositions.map((entry) => {
+      const old = before.get(entry.id);
+      return old !== undefined && sameJson(old, entry) ? old : entry;
+    });
+    const same =
+      compositions.length === this.compositions.value.length &&
+      compositions.every((entry, index) => entry === this.compositions.value[index]);
+    if (!same) this.compositions.value = compositions;
+    this.next.value = page.next;
+    this.#shownQuery = query;
+    this.phase.value = "ready";
   }
 
   loadMore(): void {
@@ -112,12 +165,24 @@ export class HistoryState {
     clearTimeout(this.#timer);
   }
 
-  /** Fetches the whole record and opens it in the calculator; the list is read again on the way back. */
+  /**
+   * Fetches the whole record and opens it in the calculator; the list is read again on the way back. The row
+   * shows at once that it is opening, whatever the network, and a refresh of the list meanwhile does not stop it.
+   */
   open(summary: CompositionSummary, navigator: AppNavigator): void {
-    this.#act(
-      async (provider) => (await provider.getComposition(summary.id)).data,
-      (record) => {
-        void navigator.push("/calculator", record).then(() => this.load());
+    if (this.opening.value !== null || this.busy.value) return;
+    this.opening.value = summary.id;
+    this.openRequest.run(
+      this.#provider().getComposition(summary.id),
+      (answer) => {
+        void navigator.push("/calculator", answer.data).then(() => {
+          this.opening.value = null;
+          this.load();
+        });
+      },
+      (error) => {
+        this.opening.value = null;
+        showBottomMessage(failureText(error));
       },
     );
   }
@@ -179,12 +244,21 @@ export class HistoryState {
       () => {
         this.compositions.value = this.compositions.value.filter((entry) => entry.id !== summary.id);
         showBottomMessage(historyText.removed);
+        // The next visit must not show it again before the server is asked.
+        const account = currentDraftAccount();
+        if (account !== null) {
+          void keptFirstPage(account).then((page) => {
+            if (page === null) return;
+            const compositions = page.compositions.filter((entry) => entry.id !== summary.id);
+            return keepFirstPage(account, { ...page, compositions });
+          });
+        }
       },
     );
   }
 
   #act<T>(work: (provider: ApiClient) => Promise<T>, done: (value: T) => void): void {
-    if (this.busy.value) return;
+    if (this.busy.value || this.opening.value !== null) return;
     this.busy.value = true;
     this.actionRequest.run(
       work(this.#provider()),
