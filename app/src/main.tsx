@@ -229,7 +229,13 @@ const ProfileScreen = new ScreenCode(() => import("./screens/profile").then((m) 
 const PrintPreviewScreen = new ScreenCode(() =>
   import("./screens/print_preview").then((m) => m.PrintPreviewScreen),
 );
-const HistoryScreen = new ScreenCode(() => import("./screens/history/history").then((m) => m.HistoryScreen));
+// Fetched while home is idle, with the list the device kept, so that Riwayat's first frame has its entries.
+const HistoryScreen = new ScreenCode(() =>
+  import("./screens/history/history").then((m) => {
+    m.preloadHistory();
+    return m.HistoryScreen;
+  }),
+);
 
 // Pictures that take longer than this (a slow network) no longer hold the app back.
 const PICTURE_WAIT_MS = 1000;

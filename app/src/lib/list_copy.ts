@@ -12,6 +12,8 @@ export async function keptFirstPage(
   account: string,
   store: DeviceStore = deviceStore(),
 ): Promise<CompositionPage | null> {
+  if (store === deviceStore() && inMemory?.account === account && inMemory.page !== undefined)
+    return inMemory.page;
   try {
     const stored = (await store.readListCopy(account)) as { version?: unknown; page?: unknown } | null;
     if (stored?.version !== copyVersion) return null;
@@ -21,15 +23,36 @@ export async function keptFirstPage(
   }
 }
 
+// The app's kept page in memory too, once read or written: Riwayat drawn with it in its first frame skips the
+// device's read and the check of every entry, which on a phone took longer than drawing them.
+let inMemory: { account: string; page?: CompositionPage | null } | null = null;
+
+/** Reads the kept page of `account` ahead of Riwayat's opening (while home is idle). */
+export function preloadFirstPage(account: string | null): void {
+  if (account === null || inMemory?.account === account) return;
+  const loading = { account } as { account: string; page?: CompositionPage | null };
+  inMemory = loading;
+  void keptFirstPage(account).then((page) => {
+    if (inMemory === loading) loading.page = page;
+  });
+}
+
+/** The kept page of `account` if it is in memory now; undefined when it must be read. */
+export function preloadedFirstPage(account: string): CompositionPage | null | undefined {
+  return inMemory?.account === account ? inMemory.page : undefined;
+}
+
 /** Keeps `page` as the first page of `account`; a device that cannot store it only loses the head start. */
 export async function keepFirstPage(
   account: string,
   page: CompositionPage,
   store: DeviceStore = deviceStore(),
 ): Promise<void> {
+  if (store === deviceStore()) inMemory = { account, page };
   await store.writeListCopy(account, { version: copyVersion, page }).catch(() => {});
 }
 
 export function clearFirstPage(account: string, store: DeviceStore = deviceStore()): Promise<void> {
+  if (inMemory?.account === account) inMemory = null;
   return store.clearListCopy(account);
 }

@@ -15,10 +15,12 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactElement, RefObject } from "react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Background } from "../../components/background";
 import { Footer } from "../../components/footer";
 import { averageProblem } from "../../lib/average";
+import { currentDraftAccount } from "../../lib/draft";
+import { preloadFirstPage } from "../../lib/list_copy";
 import type { UnsentSave } from "../../lib/offline_saves";
 import {
   type CompositionSummary,
@@ -126,10 +128,13 @@ function CompositionRow(props: { state: HistoryState; summary: CompositionSummar
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem onClick={() => void askDuplicate()}>{historyText.duplicate}</MenuItem>
-        <MenuItem onClick={() => void confirmRemove()}>{historyText.remove}</MenuItem>
-      </Menu>
+      {/* Made when opened: fifty closed menus cost a phone tens of milliseconds at the list's first frame. */}
+      {menuAnchor !== null ? (
+        <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
+          <MenuItem onClick={() => void askDuplicate()}>{historyText.duplicate}</MenuItem>
+          <MenuItem onClick={() => void confirmRemove()}>{historyText.remove}</MenuItem>
+        </Menu>
+      ) : null}
     </Box>
   );
 }
@@ -152,6 +157,15 @@ function UnsentRow(props: { save: UnsentSave }): ReactElement {
       <Box sx={{ fontSize: 13, color: "#8a4b00", fontWeight: 700 }}>{problem ?? historyText.unsent}</Box>
     </Box>
   );
+}
+
+// An entry is at least this tall; the list starts this far down the screen.
+const rowPx = 56;
+const listTopPx = 200;
+
+/** As many entries as the screen can show at once. */
+function firstRows(): number {
+  return Math.max(6, Math.ceil((window.innerHeight - listTopPx) / rowPx));
 }
 
 interface Place {
@@ -226,6 +240,14 @@ function CompositionList(props: { state: HistoryState; box: RefObject<HTMLElemen
   const compositions = useObservable(state.compositions);
   const [held] = useState(() => () => state.opening.value !== null);
   useSteadyPlace(box, compositions, held);
+  // The entries a screen holds are drawn first, the rest in a transition after that frame: 50 rows at once
+  // held a phone's main thread for half a second before the first of them showed.
+  const [allDrawn, setAllDrawn] = useState(false);
+  useEffect(() => {
+    if (allDrawn || phase !== "ready") return;
+    const id = setTimeout(() => startTransition(() => setAllDrawn(true)), 0);
+    return () => clearTimeout(id);
+  }, [allDrawn, phase]);
   const unsent = useObservable(state.unsent);
   const next = useObservable(state.next);
   const query = useObservable(state.query);
@@ -250,7 +272,7 @@ function CompositionList(props: { state: HistoryState; box: RefObject<HTMLElemen
         {unsent.map((save) => (
           <UnsentRow key={save.key} save={save} />
         ))}
-        {compositions.map((summary) => (
+        {(allDrawn ? compositions : compositions.slice(0, firstRows())).map((summary) => (
           <CompositionRow key={summary.id} state={state} summary={summary} />
         ))}
       </Box>
@@ -293,6 +315,11 @@ function AverageBar(props: { state: HistoryState }): ReactElement {
       ) : null}
     </Box>
   );
+}
+
+/** Reads the list the device kept for the account logged in, before Riwayat is opened. */
+export function preloadHistory(): void {
+  preloadFirstPage(currentDraftAccount());
 }
 
 export function HistoryScreen(): ReactElement {

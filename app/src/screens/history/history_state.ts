@@ -2,7 +2,7 @@ import { ApiClient } from "../../lib/api/client";
 import { averageOfDays, averageProblem } from "../../lib/average";
 import { apiConfiguration } from "../../lib/config";
 import { currentDraftAccount } from "../../lib/draft";
-import { keepFirstPage, keptFirstPage } from "../../lib/list_copy";
+import { keepFirstPage, keptFirstPage, preloadedFirstPage } from "../../lib/list_copy";
 import { sendUnsent, type UnsentSave, unsentSaves } from "../../lib/offline_saves";
 import { reportFileName } from "../../lib/report/report_file_name";
 import type { Composition, CompositionPage, CompositionSummary } from "../../lib/saved_composition";
@@ -49,6 +49,18 @@ export class HistoryState {
   #timer: ReturnType<typeof setTimeout> | undefined;
   // The search the list on screen answers.
   #shownQuery: string | null = null;
+
+  constructor() {
+    // The page kept from the last visit, when it is in memory, is in the screen's first frame.
+    const account = currentDraftAccount();
+    const kept = account === null ? undefined : preloadedFirstPage(account);
+    if (kept) {
+      this.compositions.value = kept.compositions;
+      this.next.value = kept.next;
+      this.#shownQuery = "";
+      this.phase.value = "ready";
+    }
+  }
 
   #provider(): ApiClient {
     return new ApiClient(apiConfiguration(), this);
