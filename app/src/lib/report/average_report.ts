@@ -1,20 +1,15 @@
 // The one-page A4 report of a patient's average day over several saved compositions: the days with their
 // energy, then each nutrient's average per day, rounded once as every total is.
 import { NUTRIENTS } from "@gizora/nutrients";
-import {
-  bytesToBase64,
-  fetchAsset,
-  loadPdfWriter,
-  type PdfDocumentDefinition,
-  type PdfWriter,
-} from "../../platform/pdf_writer";
+import type { PdfDocumentDefinition, PdfWriter } from "../../platform/pdf_writer";
 import { reportText } from "../../text/calculator";
 import { commonText } from "../../text/common";
 import { averageText } from "../../text/history";
 import type { AverageOfDays } from "../average";
 import { dateText } from "../saved_composition";
 import { totalDisplayText } from "../totals";
-import { reportFontAsset, reportFontFamily, reportFootText, reportLogoAsset, reportTimeText } from "./report";
+import { reportAssetUrls, reportFontFamily, reportFootText } from "./report";
+import { writeAverageReportInWorker } from "./report_worker_client";
 
 const a4 = { width: 595.28, height: 841.89 };
 const margin = 56.69;
@@ -109,12 +104,7 @@ export async function renderAverageReport(
   return layout.bytes();
 }
 
-/** The average report's PDF bytes, made on this page (one report, not one per keystroke). */
-export async function generateAverageReportPdf(average: AverageOfDays): Promise<Uint8Array<ArrayBuffer>> {
-  const [font, logo] = await Promise.all([fetchAsset(reportFontAsset), fetchAsset(reportLogoAsset)]);
-  const writer = await loadPdfWriter({ family: reportFontFamily, fileName: "Helvetica400.ttf", bytes: font });
-  return renderAverageReport(
-    { average, madeAt: reportTimeText(new Date()), logo: `data:image/png;base64,${bytesToBase64(logo)}` },
-    writer,
-  );
+/** The average report's PDF bytes, made in the report worker that Cetak uses (loaded once for both). */
+export function generateAverageReportPdf(average: AverageOfDays): Promise<Uint8Array<ArrayBuffer>> {
+  return writeAverageReportInWorker(average, Date.now(), reportAssetUrls());
 }

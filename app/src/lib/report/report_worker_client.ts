@@ -2,6 +2,7 @@
 // loaded once; each report is a request answered with its bytes.
 
 import { WorkerChannel } from "../../platform/worker_channel";
+import type { AverageOfDays } from "../average";
 import type { ReportAssetUrls, ReportWorkerAnswer, ReportWorkerRequest } from "./report_protocol";
 
 const channel = new WorkerChannel<ReportWorkerRequest, ReportWorkerAnswer>(
@@ -14,9 +15,18 @@ const channel = new WorkerChannel<ReportWorkerRequest, ReportWorkerAnswer>(
  * the composition do not reach this report.
  */
 export function writeReportInWorker(
-  content: ReportWorkerRequest["content"],
+  content: Extract<ReportWorkerRequest, { content: unknown }>["content"],
   madeAt: number,
   assets: ReportAssetUrls,
 ): Promise<Uint8Array<ArrayBuffer>> {
   return channel.ask({ assets, content, madeAt }).then((answer) => answer.bytes);
+}
+
+/** The PDF of the average day `average`, made in the same worker. */
+export function writeAverageReportInWorker(
+  average: AverageOfDays,
+  madeAt: number,
+  assets: ReportAssetUrls,
+): Promise<Uint8Array<ArrayBuffer>> {
+  return channel.ask({ assets, average, madeAt }).then((answer) => answer.bytes);
 }
