@@ -165,13 +165,29 @@ async function previewTap(page: Page, button: string): Promise<number> {
   return taken;
 }
 
+async function chooseWeek(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Pilih untuk rata-rata" }).tap();
+  await page
+    .getByRole("checkbox", { name: /^Pilih Budi / })
+    .first()
+    .waitFor();
+  for (const box of await page.getByRole("checkbox", { name: /^Pilih Budi / }).all()) await box.check();
+  // As a person looks at what was chosen before tapping.
+  await page.waitForTimeout(1000);
+}
+
 async function reports(browser: Browser, url: string, record: string): Promise<void> {
   const single: number[] = [];
-  const average: number[] = [];
+  const first: number[] = [];
+  const again: number[] = [];
   for (let run = 0; run < 3; run++) {
     const page = await loggedIn(browser, url, record);
     await throttled(page, 4);
     await page.getByRole("button", { name: "Riwayat" }).tap();
+    // The average first, as a day that starts in Riwayat: nothing of the report made before on this page.
+    await chooseWeek(page);
+    first.push(await previewTap(page, "Rata-rata 7 komposisi"));
+    await page.getByRole("button", { name: "Selesai memilih" }).tap();
     await page.getByRole("button", { name: /^Tiga Puluh/ }).tap();
     await page.getByRole("button", { name: "Cetak", exact: true }).waitFor();
     // A person reads the composition before printing it; the preview gets ready meanwhile, as in the app.
@@ -179,16 +195,15 @@ async function reports(browser: Browser, url: string, record: string): Promise<v
     single.push(await previewTap(page, "Cetak"));
     await page.getByRole("button", { name: "Cetak", exact: true }).waitFor();
     await page.goBack();
-    await page.getByRole("button", { name: "Pilih untuk rata-rata" }).tap();
-    for (const box of await page.getByRole("checkbox", { name: /^Pilih Budi / }).all()) await box.check();
-    await page.waitForTimeout(1000);
-    average.push(await previewTap(page, "Rata-rata 7 komposisi"));
+    await chooseWeek(page);
+    again.push(await previewTap(page, "Rata-rata 7 komposisi"));
     await page.context().close();
   }
-  const ratio = median(average) / median(single);
+  const ratio = Math.max(median(first), median(again)) / median(single);
   console.log(
     `  reports at 4x, tap to the frame after the preview's first page: Cetak of 30 foods median ${ms(median(single))}; ` +
-      `average of 7 days median ${ms(median(average))}, ${ratio.toFixed(2)}x the Cetak (goal <= ${goals.averageOverCetak}x: ${verdict(ratio <= goals.averageOverCetak)})`,
+      `average of 7 days median ${ms(median(first))} as the page's first report, ${ms(median(again))} after a Cetak; ` +
+      `the slower ${ratio.toFixed(2)}x the Cetak (goal <= ${goals.averageOverCetak}x: ${verdict(ratio <= goals.averageOverCetak)})`,
   );
 }
 

@@ -159,14 +159,19 @@ const prefetchFromHome = () => {
   CalculatorScreen.prefetch();
   HistoryScreen.prefetch();
 };
-// An entry of Riwayat opens in the calculator: its code must not be what a tap waits for on a slow network.
-const prefetchFromHistory = () => CalculatorScreen.prefetch();
 const prefetchReport = () => {
   PrintPreviewScreen.prefetch();
   import("./screens/print_preview").then(
     (page) => page.preparePreview(),
     () => {},
   );
+};
+
+// An entry of Riwayat opens in the calculator, whose code must not be what a tap waits for on a slow network;
+// the average's report and preview get ready as the calculator's do.
+const prefetchFromHistory = () => {
+  CalculatorScreen.prefetch();
+  prefetchReport();
 };
 
 function routeTable(SplashScreen: typeof SplashScreenType): RouteTable<Routes> {

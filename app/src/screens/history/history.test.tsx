@@ -264,11 +264,14 @@ describe("RiwayatPage", () => {
     expect(
       await screen.findByRole("heading", { name: /^pratinjau Gizi-Budi-2026-12-\d\d-2026-12-\d\d\.pdf$/ }),
     ).toBeVisible();
-    expect(
-      requestsOf("GET")
-        .filter((path) => path.startsWith("/api/compositions/"))
-        .sort(),
-    ).toEqual(["/api/compositions/budi000000000000000000", "/api/compositions/budi111111111111111111"]);
+    // Asked for as the preview opens.
+    await waitFor(() =>
+      expect(
+        requestsOf("GET")
+          .filter((path) => path.startsWith("/api/compositions/"))
+          .sort(),
+      ).toEqual(["/api/compositions/budi000000000000000000", "/api/compositions/budi111111111111111111"]),
+    );
   });
 });
 

@@ -202,6 +202,13 @@ export class HistoryState {
   toggleChoosing(): void {
     this.choosing.value = !this.choosing.value;
     this.chosen.value = new Map();
+    // The average's report is made in the report worker and shown by pdf.js: both get ready while the days are
+    // chosen, as they do while a composition is open in the calculator.
+    if (this.choosing.value)
+      void import("../print_preview").then(
+        (m) => m.preparePreview(),
+        () => {},
+      );
   }
 
   toggleChosen(summary: CompositionSummary): void {
@@ -211,28 +218,26 @@ export class HistoryState {
     this.chosen.value = next;
   }
 
-  /** Fetches the chosen records whole and opens the preview of their average day. */
+  /**
+   * Opens the preview of the chosen records' average day at once, as Cetak does; the records are fetched whole
+   * (side by side) and the report made while it opens. A record that cannot be fetched takes the preview back
+   * to the list, with the reason.
+   */
   average(navigator: AppNavigator): void {
     const chosen = [...this.chosen.value.values()];
-    if (averageProblem(chosen) !== null) return;
-    this.#act(
-      async (provider) => {
-        const records = await Promise.all(
-          chosen.map(async (s) => (await provider.getComposition(s.id)).data),
-        );
-        return averageOfDays(records);
-      },
-      (average) => {
-        const report = import("../../lib/report/average_report").then((m) =>
-          m.generateAverageReportPdf(average),
-        );
-        const fileName = reportFileName(
-          average.patientName,
-          average.days.map((day) => day.date),
-        );
-        void navigator.push("/print", { report, fileName });
+    if (averageProblem(chosen) !== null || this.busy.value || this.opening.value !== null) return;
+    const provider = this.#provider();
+    const report = Promise.all(chosen.map(async (s) => (await provider.getComposition(s.id)).data)).then(
+      async (records) => {
+        const { generateAverageReportPdf } = await import("../../lib/report/average_report");
+        return generateAverageReportPdf(averageOfDays(records));
       },
     );
+    const fileName = reportFileName(
+      chosen[0]?.patient.name.trim() ?? null,
+      chosen.map((summary) => summary.date),
+    );
+    void navigator.push("/print", { report, fileName });
   }
 
   /** Saves a copy of the record for another date and meal time. */
