@@ -12,6 +12,7 @@ import { homeMenuEntry, storeSession } from "../e2e/support/app.ts";
 import { distinctFoods, type Food, foodList, pickFood, weightField } from "../e2e/support/calculator.ts";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { freePort, repoRoot, startServer } from "../e2e/support/server.ts";
+import { longestTask } from "./calculator.ts";
 
 const goals = { riwayatKeptMs: 150, averageOverCetak: 2, heapGrowth: 0.1 };
 const session = { adds: 250, removes: 250, reports: 50, rowsAtMost: 8 };
@@ -49,6 +50,7 @@ async function seed(api: APIRequestContext, token: string, foods: Food[]): Promi
   for (let day = 0; day < 7; day++)
     await post("Budi", `2026-12-${String(14 + day).padStart(2, "0")}`, 12, day);
   await post("Tiga Puluh", "2026-12-22", 30, 0);
+  await post("Seratus", "2026-12-23", 100, 0);
 }
 
 /** What ends a measure: an element on screen, or a performance mark made. */
@@ -65,13 +67,17 @@ const armScript = `(until) => {
       "click",
       (event) => {
         const t0 = event.timeStamp;
+        performance.mark("measure-tap");
         const frame = () => {
           if (!check()) {
             requestAnimationFrame(frame);
             return;
           }
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - t0);
+          channel.port1.onmessage = () => {
+            performance.mark("measure-shown");
+            resolve(performance.now() - t0);
+          };
           channel.port2.postMessage(null);
         };
         requestAnimationFrame(frame);
@@ -207,6 +213,33 @@ async function reports(browser: Browser, url: string, record: string): Promise<v
   );
 }
 
+/** Cetak of a saved composition of 100 foods in the calculator, traced: the longest main-thread task from the tap. */
+async function bigCetak(browser: Browser, url: string, record: string): Promise<void> {
+  const longest: number[] = [];
+  const taken: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    const page = await loggedIn(browser, url, record);
+    await throttled(page, 4);
+    await page.getByRole("button", { name: "Riwayat" }).tap();
+    await page.getByRole("button", { name: /^Seratus/ }).tap();
+    await page.getByRole("button", { name: "Cetak", exact: true }).waitFor();
+    await page.waitForTimeout(3000);
+    for (let tap = 0; tap < 2; tap++) {
+      await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing"] });
+      taken.push(await previewTap(page, "Cetak"));
+      longest.push(longestTask(await browser.stopTracing(), "measure-tap", "measure-shown"));
+      await page.getByRole("button", { name: "Cetak", exact: true }).waitFor();
+      await page.waitForTimeout(1000);
+    }
+    await page.context().close();
+  }
+  const worst = Math.max(...longest);
+  console.log(
+    `  Cetak of 100 foods in the calculator at 4x (3 pages, 2 taps each): tap to the preview's first page median ${ms(median(taken))}; ` +
+      `longest main-thread task ${worst.toFixed(1)} ms, median of the taps ${median(longest).toFixed(1)} ms (goal <= 50 ms: ${verdict(worst <= 50)})`,
+  );
+}
+
 /** The JS heap in use after a full collection, in MiB (CDP's Performance metrics). */
 async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -298,10 +331,11 @@ export async function run(): Promise<void> {
     const foods = await foodList(api, account);
     await seed(api, (await apiLogin(api, account)).access_token, foods);
     const record = await sessionRecordFor(api, account);
-    console.log(`seeded 58 compositions; Chromium ${browser.version()}, 390x844 at 3x:`);
+    console.log(`seeded 59 compositions; Chromium ${browser.version()}, 390x844 at 3x:`);
     const only = process.env.BENCH_ONLY;
     if (!only || only === "riwayat") await riwayat(browser, server.url, record);
     if (!only || only === "reports") await reports(browser, server.url, record);
+    if (!only || only === "cetak") await bigCetak(browser, server.url, record);
     if (!only || only === "session")
       await workingSession(browser, server.url, record, distinctFoods(foods, 40));
   } finally {
