@@ -297,26 +297,34 @@ async function workingSession(browser: Browser, url: string, record: string, foo
     await page.getByRole("button", { name: "Cetak", exact: true }).waitFor();
     reported++;
   };
-  // Everything once before the start's heap, so that code loaded on first use is not counted as growth.
-  await add();
+  // A tenth of the session before the start's heap: code loaded and compiled on first use, and the engine's
+  // optimised code for what runs often, are no growth of the session's.
+  for (let i = 0; i < session.adds / 10; i++) await add();
   await report();
-  await remove();
+  for (let i = 0; i < session.removes / 10; i++) await remove();
+  await report();
+  const warmUp = { added, removed, reported };
   const start = await heapAfterGc(page);
   const t0 = Date.now();
   const every = Math.ceil(session.adds / session.reports);
+  added = removed = reported = 0;
+  let middle = Number.NaN;
   while (added < session.adds || removed < session.removes) {
+    if (Number.isNaN(middle) && added >= session.adds / 2) middle = await heapAfterGc(page);
     const count = await rows.count();
     if (added < session.adds && count < session.rowsAtMost) await add();
     else await remove();
-    if (added % every === 0 && reported < session.reports + 1 && count > 0) await report();
+    if (added % every === 0 && reported < session.reports && count > 0) await report();
   }
   const seconds = (Date.now() - t0) / 1000;
   const end = await heapAfterGc(page);
   const growth = (end - start) / start;
   console.log(
-    `  working session at 1x (${added} foods added and ${removed} removed, ${openings} picker openings, ${reported} reports, in ${seconds.toFixed(0)} s): ` +
-      `JS heap after GC ${start.toFixed(1)} MiB at the start, ${end.toFixed(1)} MiB at the end, ${(growth * 100).toFixed(1)} % ` +
-      `(goal <= ${goals.heapGrowth * 100} %: ${verdict(growth <= goals.heapGrowth)})`,
+    `  working session at 1x (${added} foods added and ${removed} removed, ${openings - warmUp.added} picker openings, ${reported} reports, in ${seconds.toFixed(0)} s, ` +
+      `after ${warmUp.added} added, ${warmUp.removed} removed and ${warmUp.reported} reports to warm up): ` +
+      `JS heap after GC ${start.toFixed(1)} MiB at the start, ${middle.toFixed(1)} MiB half-way, ${end.toFixed(1)} MiB at the end: ` +
+      `${(growth * 100).toFixed(1)} % from the start (goal <= ${goals.heapGrowth * 100} %: ${verdict(growth <= goals.heapGrowth)}), ` +
+      `${(((end - middle) / middle) * 100).toFixed(1)} % over the second half`,
   );
   await page.context().close();
 }
