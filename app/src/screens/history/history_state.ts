@@ -81,9 +81,9 @@ export class HistoryState {
     if (!shown) this.phase.value = "loading";
     const current = this.listRequest.begin();
     let answered = false;
-    const kept = account === null ? Promise.resolve([]) : unsentSaves(account).catch(() => []);
     if (!shown && firstPage && account !== null) {
-      void Promise.all([kept, keptFirstPage(account)]).then(([waiting, page]) => {
+      const unsentNow = unsentSaves(account).catch(() => []);
+      void Promise.all([unsentNow, keptFirstPage(account)]).then(([waiting, page]) => {
         if (page === null || answered || !current()) return;
         this.#show(query, waiting, page);
       });
