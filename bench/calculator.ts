@@ -1,6 +1,6 @@
 // `npm run bench -- calculator`: the picker (first open, keystroke and the page's memory at 542, 10,000, 100,000
-// and 150,000 entries) and Cetak (tap to the preview's first drawn page, and the longest main-thread task in
-// between, cold and warm), at 1x and 4x CPU slowdown, in Chromium against a production build of the calculator's
+// and 150,000 entries) and Cetak of 30 and of 100 foods (tap to the preview's first drawn page, and the longest
+// main-thread task in between, cold and warm), at 1x and 4x CPU slowdown, in Chromium against a production build of the calculator's
 // parts (bench/calculator_harness). BENCH_CPU_SLOWDOWN=4 runs one rate only. The figures are printed with their
 // goals; a missed goal never fails the run.
 import { readFile } from "node:fs/promises";
@@ -199,7 +199,7 @@ interface TraceEvent {
 }
 
 /** The longest task of the page's main thread between the two user-timing marks of the trace, in ms. */
-function longestTask(trace: Buffer, from: string, to: string): number {
+export function longestTask(trace: Buffer, from: string, to: string): number {
   const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
   const start = events.find((e) => e.name === from && e.cat?.includes("user_timing"));
   const end = events.find((e) => e.name === to && e.cat?.includes("user_timing"));
@@ -244,9 +244,10 @@ async function back(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-async function cetak(browser: Browser, url: string, rate: Rate): Promise<void> {
+async function cetak(browser: Browser, url: string, rate: Rate, foods: number): Promise<void> {
   const goal = goals[rate];
-  console.log("  Cetak with 30 foods, tap to the frame after the preview's first page is drawn:");
+  const at = `${url}?entries=542&foods=${foods}`;
+  console.log(`  Cetak with ${foods} foods, tap to the frame after the preview's first page is drawn:`);
   for (const [name, query] of [
     [
       `cold, tapped ${tapDelayMs} ms after the screen appears (report warmed up while idle, as in the app)`,
@@ -256,7 +257,7 @@ async function cetak(browser: Browser, url: string, rate: Rate): Promise<void> {
   ] as const) {
     const runs: { ms: number; longestMs: number }[] = [];
     for (let i = 0; i < 3; i++) {
-      const page = await freshPage(browser, `${url}?entries=542${query}`, rate, true);
+      const page = await freshPage(browser, `${at}${query}`, rate, true);
       await page.waitForTimeout(tapDelayMs);
       runs.push(await tracedCetak(browser, page));
       await page.close();
@@ -266,7 +267,7 @@ async function cetak(browser: Browser, url: string, rate: Rate): Promise<void> {
         `longest main-thread task ${against(Math.max(...runs.map((r) => r.longestMs)), goal.longestTaskMs)} (max of 3)`,
     );
   }
-  const page = await freshPage(browser, `${url}?entries=542`, rate, true);
+  const page = await freshPage(browser, at, rate, true);
   await page.waitForTimeout(tapDelayMs);
   await tracedCetak(browser, page);
   const warm: { ms: number; longestMs: number }[] = [];
@@ -291,7 +292,9 @@ export async function run(): Promise<void> {
     const rates: Rate[] = only === "1" || only === "4" ? [Number(only) as Rate] : [1, 4];
     for (const rate of rates) {
       console.log(`Chromium ${browser.version()}, CPU slowdown ${rate}x, 390x844 at 3x:`);
-      if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === "cetak") await cetak(browser, url, rate);
+      if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === "cetak") {
+        for (const foods of [30, 100]) await cetak(browser, url, rate, foods);
+      }
       if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === "picker") await picker(browser, url, rate);
     }
   } finally {

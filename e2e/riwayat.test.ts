@@ -212,3 +212,52 @@ test("a save made without network is kept, listed as not yet sent, and sent when
   const saved = (await list.json()) as { compositions: { patient: { name: string }; itemCount: number }[] };
   expect(saved.compositions.map((c) => [c.patient.name, c.itemCount])).toEqual([["Sari", 1]]);
 });
+
+test("over a slow network Riwayat shows the list the device kept, and a tap while the server is still asked shows the entry opening at once, then opens it", async ({
+  page,
+  request,
+  account,
+}) => {
+  const { access_token } = await apiLogin(request, account);
+  const item = {
+    foodId: "X1",
+    foodName: "Nasi",
+    berat: 100,
+    ...Object.fromEntries(NUTRIENTS.map(({ key }) => [key, 0.5])),
+  };
+  const saved = await request.post("/api/compositions", {
+    headers: { authorization: `Bearer ${access_token}` },
+    data: { patient: { name: "Budi" }, date: "2026-12-21", mealTime: "Siang", items: [item] },
+  });
+  expect(saved.status()).toBe(201);
+  await storeSession(page, await sessionRecordFor(request, account));
+  await page.goto("/");
+  // A first visit keeps the first page on the device.
+  await openRiwayat(page);
+  await expect(page.getByRole("button", { name: /^Budi/ })).toBeVisible();
+  await page.goBack();
+  await expect(homeMenuEntry(page)).toBeVisible();
+
+  // From here every answer of the server takes 800 ms more, as on a slow mobile network.
+  await page.route("**/api/**", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue().catch(() => {});
+  });
+  let listAnswered = false;
+  page.on("response", (response) => {
+    if (new URL(response.url()).pathname === "/api/compositions") listAnswered = true;
+  });
+  const listAsked = page.waitForRequest((r) => new URL(r.url()).pathname === "/api/compositions");
+  await openRiwayat(page);
+  const entry = page.getByRole("button", { name: /^Budi/ });
+  await expect(entry).toBeVisible();
+  expect(listAnswered).toBe(false);
+  // The tap lands while the list is read again: it is never lost, and says at once that it is opening.
+  await listAsked;
+  await entry.click();
+  expect(listAnswered).toBe(false);
+  await expect(entry).toHaveAttribute("aria-busy", "true");
+  await expect(page.getByRole("progressbar", { name: "Membuka komposisi Budi" })).toBeVisible();
+  await expect(compositionRows(page)).toHaveCount(1);
+  await expect(compositionRows(page).first()).toContainText("Nasi");
+});

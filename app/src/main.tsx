@@ -157,6 +157,7 @@ const prefetchFromLogin = () => {
 const prefetchFromHome = () => {
   prefetchFromLogin();
   CalculatorScreen.prefetch();
+  HistoryScreen.prefetch();
 };
 const prefetchReport = () => {
   PrintPreviewScreen.prefetch();
@@ -164,6 +165,13 @@ const prefetchReport = () => {
     (page) => page.preparePreview(),
     () => {},
   );
+};
+
+// An entry of Riwayat opens in the calculator, whose code must not be what a tap waits for on a slow network;
+// the average's report and preview get ready as the calculator's do.
+const prefetchFromHistory = () => {
+  CalculatorScreen.prefetch();
+  prefetchReport();
 };
 
 function routeTable(SplashScreen: typeof SplashScreenType): RouteTable<Routes> {
@@ -202,7 +210,12 @@ function routeTable(SplashScreen: typeof SplashScreenType): RouteTable<Routes> {
     "/product_detail": () => <LazyScreen code={ProductDetailScreen} />,
     "/profile": () => <LazyScreen code={ProfileScreen} />,
     "/print": () => <LazyScreen code={PrintPreviewScreen} />,
-    "/riwayat": () => <LazyScreen code={HistoryScreen} />,
+    "/riwayat": () => (
+      <>
+        <LazyScreen code={HistoryScreen} />
+        <IdlePrefetch prefetch={prefetchFromHistory} />
+      </>
+    ),
     "/pasien": () => <LazyScreen code={PatientsScreen} />,
     "/own_foods": () => <LazyScreen code={OwnFoodsScreen} />,
     "/recipes": () => <LazyScreen code={RecipesScreen} />,
@@ -226,7 +239,13 @@ const ProfileScreen = new ScreenCode(() => import("./screens/profile").then((m) 
 const PrintPreviewScreen = new ScreenCode(() =>
   import("./screens/print_preview").then((m) => m.PrintPreviewScreen),
 );
-const HistoryScreen = new ScreenCode(() => import("./screens/history/history").then((m) => m.HistoryScreen));
+// Fetched while home is idle, with the list the device kept, so that Riwayat's first frame has its entries.
+const HistoryScreen = new ScreenCode(() =>
+  import("./screens/history/history").then((m) => {
+    m.preloadHistory();
+    return m.HistoryScreen;
+  }),
+);
 const PatientsScreen = new ScreenCode(() =>
   import("./screens/patients/patients").then((m) => m.PatientsScreen),
 );

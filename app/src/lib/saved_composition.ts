@@ -171,5 +171,9 @@ export function dateText(isoDate: string): string {
   if (!match) return isoDate;
   const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
   if (Number.isNaN(date.getTime())) return isoDate;
-  return new Intl.DateTimeFormat("id-ID", { dateStyle: "long", timeZone: "UTC" }).format(date);
+  longDate ??= new Intl.DateTimeFormat("id-ID", { dateStyle: "long", timeZone: "UTC" });
+  return longDate.format(date);
 }
+
+// Made once: a new format per date cost a phone about 2 ms for each entry of Riwayat.
+let longDate: Intl.DateTimeFormat | undefined;

@@ -89,7 +89,15 @@ const RouteView = memo(function RouteView(props: {
       ref={container}
       tabIndex={-1}
       inert={!active}
-      style={{ position: "absolute", inset: 0, outline: "none", visibility: visible ? "visible" : "hidden" }}
+      style={{
+        position: "absolute",
+        inset: 0,
+        outline: "none",
+        visibility: visible ? "visible" : "hidden",
+        // A covered screen's content is not styled or laid out while covered: hiding a calculator of 100 rows
+        // restyled all of it inside the push of the preview, one task of over 40 ms on a phone.
+        contentVisibility: visible ? "visible" : "hidden",
+      }}
     >
       <RouteContext.Provider value={entry}>
         <Suspense fallback={null}>{entry.screen}</Suspense>

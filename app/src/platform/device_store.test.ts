@@ -55,3 +55,19 @@ describe("drafts", () => {
     expect(await store.readAnswer("/api/foodlist")).not.toBeNull();
   });
 });
+
+describe("Riwayat's kept page", () => {
+  it("is the account's own beside its draft: an emptied draft keeps it, and clearing it keeps the draft", async () => {
+    const store = fresh();
+    await store.writeDraft("ana", { rows: [1] });
+    await store.writeListCopy("ana", { page: 1 });
+    await store.writeListCopy("budi", { page: 2 });
+    await store.clearForUser("ana");
+    expect(await store.readListCopy("ana")).toEqual({ page: 1 });
+    await store.writeDraft("ana", { rows: [3] });
+    await store.clearListCopy("ana");
+    expect(await store.readListCopy("ana")).toBeNull();
+    expect(await store.readDraft("ana")).toEqual({ rows: [3] });
+    expect(await store.readListCopy("budi")).toEqual({ page: 2 });
+  });
+});

@@ -1,5 +1,5 @@
 // What the app keeps on the device besides the session: the server's answers it may need offline (the food
-// list and food details, with their ETag) and the calculator's draft per account. Plain IndexedDB: none of it
+// list and food details, with their ETag), and per account the calculator's draft and Riwayat's first page. Plain IndexedDB: none of it
 // is secret the way the session record is.
 
 import { committed, SharedDatabase, settled } from "./indexed_db";
@@ -29,6 +29,9 @@ export const defaultMaxAnswers = 2000;
 const answerStore = "answers";
 const draftStore = "drafts";
 const byChecked = "checkedAt";
+// Beside the drafts, whose keys are accounts (a server's address, a line break and a user): this prefix is no
+// address, so the two never meet.
+const listCopyKey = (account: string) => `riwayat\n${account}`;
 
 function isStoredAnswer(value: unknown): value is StoredAnswer {
   if (typeof value !== "object" || value === null) return false;
@@ -118,6 +121,30 @@ export class DeviceStore {
     const database = await this.#database.open();
     const transaction = database.transaction(draftStore, "readwrite");
     transaction.objectStore(draftStore).put(draft, account);
+    await committed(transaction);
+  }
+
+  /** The first page of Riwayat kept for `account`, as it was written; null when there is none. */
+  async readListCopy(account: string): Promise<unknown> {
+    const database = await this.#database.open();
+    const stored: unknown = await settled(
+      database.transaction(draftStore).objectStore(draftStore).get(listCopyKey(account)),
+    );
+    return stored ?? null;
+  }
+
+  async writeListCopy(account: string, page: unknown): Promise<void> {
+    const database = await this.#database.open();
+    const transaction = database.transaction(draftStore, "readwrite");
+    transaction.objectStore(draftStore).put(page, listCopyKey(account));
+    await committed(transaction);
+  }
+
+  /** Deletes the Riwayat page of `account`: it names patients, who go with the session. */
+  async clearListCopy(account: string): Promise<void> {
+    const database = await this.#database.open();
+    const transaction = database.transaction(draftStore, "readwrite");
+    transaction.objectStore(draftStore).delete(listCopyKey(account));
     await committed(transaction);
   }
 

@@ -18,9 +18,12 @@ export interface PdfPreviewDocument {
   destroy(): void;
 }
 
-// For the benchmarks: when a page of the preview is on its canvas.
+// For the benchmarks: when a page of the preview is on its canvas. The page's timeline keeps every mark for its
+// life, so only the latest stays (observers are handed each one as it is made).
 function markDrawn(canvas: HTMLCanvasElement, pageNumber: number): void {
-  if (canvas.isConnected) performance.mark("preview-page-drawn", { detail: pageNumber });
+  if (!canvas.isConnected) return;
+  performance.clearMarks("preview-page-drawn");
+  performance.mark("preview-page-drawn", { detail: pageNumber });
 }
 
 function pixelScale(pageWidth: number, cssWidth: number): number {

@@ -62,3 +62,26 @@ describe("PrintPage with a report still being made", () => {
     expect(screen.getByRole("button", { name: "Buka" })).toBeVisible();
   });
 });
+
+describe("PrintPage whose report fails", () => {
+  afterEach(cleanup);
+
+  it.each([
+    ["the writer's error", new Error("pdfmake"), "Laporan tidak dapat dibuat. Silakan coba lagi."],
+    // A record the report needed, refused by the server: its own reason, as the list would have said it.
+    [
+      "a failure's text",
+      "Komposisi tidak ditemukan. Mungkin sudah dihapus.",
+      "Komposisi tidak ditemukan. Mungkin sudah dihapus.",
+    ],
+  ])("goes back with the reason for %s", async (_case, reason, shown) => {
+    const user = userEvent.setup();
+    const report = Promise.reject(reason);
+    report.catch(() => {});
+    renderScreens({ "/": () => <Opener argument={report} />, "/print": () => <PrintPreviewScreen /> }, "/");
+    await user.click(screen.getByRole("button", { name: "Buka" }));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Preview" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Buka" })).toBeVisible();
+  });
+});

@@ -163,8 +163,9 @@ function PendingReportView(props: { state: PrintState; report: Promise<unknown> 
   const bytes = useObservable(state.report);
   useLateResultGuard(state.reportRequest);
   useEffect(() => {
-    const failed = () => {
-      showBottomMessage(calculatorText.reportFailed);
+    // A text is the reason itself (the server's, for a record the report needed); anything else is the writer's.
+    const failed = (reason?: unknown) => {
+      showBottomMessage(typeof reason === "string" ? reason : calculatorText.reportFailed);
       navigator.pop();
     };
     state.reportRequest.run(

@@ -15,6 +15,7 @@ import { ApiClient } from "../lib/api/client";
 import { clearSettings } from "../lib/api/settings";
 import { apiConfiguration } from "../lib/config";
 import { clearDraft, currentDraftAccount } from "../lib/draft";
+import { clearFirstPage } from "../lib/list_copy";
 import { clearUnsent } from "../lib/offline_saves";
 import { revokeAtLogout } from "../lib/revocation";
 import { currentUser } from "../lib/session";
@@ -57,6 +58,7 @@ function LogoutDialog(props: { close: () => void; navigator: AppNavigator }): Re
       void clearUnsent(account).catch(() => {});
       void userFoods.clear(account).catch(() => {});
       void clearSettings(account);
+      void clearFirstPage(account).catch(() => {});
     }
     void navigator.pushAndRemoveAll("/login");
   };

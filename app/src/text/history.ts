@@ -49,6 +49,7 @@ export const historyText = {
   search: "Cari nama pasien, No. RM, judul atau catatan",
   rm: (rm: string) => `RM ${rm}`,
   loading: "Memuat riwayat",
+  opening: (name: string) => `Membuka komposisi ${name}`,
   empty: "Belum ada komposisi yang disimpan.",
   notFound: (query: string) => `Tidak ada komposisi untuk "${query}".`,
   more: "Muat lagi",

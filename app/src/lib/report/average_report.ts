@@ -2,13 +2,7 @@
 // days with their meals and energy, then each nutrient's average (per day only over whole days) against the
 // day's need, rounded once as every total is.
 import { NUTRIENTS } from "@gizora/nutrients";
-import {
-  bytesToBase64,
-  fetchAsset,
-  loadPdfWriter,
-  type PdfDocumentDefinition,
-  type PdfWriter,
-} from "../../platform/pdf_writer";
+import type { PdfDocumentDefinition, PdfWriter } from "../../platform/pdf_writer";
 import { akgText } from "../../text/akg";
 import { reportText } from "../../text/calculator";
 import { averageText } from "../../text/history";
@@ -16,7 +10,7 @@ import { type AkgReference, akgReportNotes, akgRows, akgShareText } from "../akg
 import type { AverageOfDays } from "../average";
 import { dateText } from "../saved_composition";
 import { totalDisplayText } from "../totals";
-import { reportFontAsset, reportFontFamily, reportFootText, reportLogoAsset, reportTimeText } from "./report";
+import { reportAssetUrls, reportFontFamily, reportFootText } from "./report";
 import {
   a4,
   detailFontSize,
@@ -28,6 +22,7 @@ import {
   signatureBlock,
 } from "./report_blocks";
 import type { ReportHeader } from "./report_protocol";
+import { writeAverageReportInWorker } from "./report_worker_client";
 
 export interface AverageReportContent {
   readonly average: AverageOfDays;
@@ -196,26 +191,12 @@ export async function renderAverageReport(
   return layout.bytes();
 }
 
-/** The average report's PDF bytes, made on this page (one report, not one per keystroke). */
+/** The average report's PDF bytes, made in the report worker that Cetak uses (loaded once for both). */
 export async function generateAverageReportPdf(
   average: AverageOfDays,
   akg: AkgReference | null = null,
   header: Promise<ReportHeader | null> | ReportHeader | null = null,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const [font, logo, madeHeader] = await Promise.all([
-    fetchAsset(reportFontAsset),
-    fetchAsset(reportLogoAsset),
-    header,
-  ]);
-  const writer = await loadPdfWriter({ family: reportFontFamily, fileName: "Helvetica400.ttf", bytes: font });
-  return renderAverageReport(
-    {
-      average,
-      madeAt: reportTimeText(new Date()),
-      logo: `data:image/png;base64,${bytesToBase64(logo)}`,
-      header: madeHeader,
-      akg,
-    },
-    writer,
-  );
+  const madeAt = Date.now();
+  return writeAverageReportInWorker({ average, akg, header: await header }, madeAt, reportAssetUrls());
 }

@@ -326,7 +326,8 @@ export async function renderReport(
   return layout.bytes();
 }
 
-function reportAssetUrls(): ReportAssetUrls {
+/** Where the report worker fetches the font and the logo. */
+export function reportAssetUrls(): ReportAssetUrls {
   return { font: assetUrl(reportFontAsset), logo: assetUrl(reportLogoAsset) };
 }
 

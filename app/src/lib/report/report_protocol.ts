@@ -2,6 +2,7 @@
 // layout (report.ts), the worker (report_worker.ts) and its client, which the layout calls, so none of the three
 // imports another in a circle.
 import type { AkgReference } from "../akg";
+import type { AverageOfDays } from "../average";
 import type { FoodEntry } from "../records";
 
 /** What the report shows: the composition's names and weights, its stored totals and the logo image. */
@@ -63,12 +64,23 @@ export interface ReportAssetUrls {
   readonly logo: string;
 }
 
-export interface ReportWorkerRequest {
+interface ReportWorkerAsk {
   readonly id: number;
   readonly assets: ReportAssetUrls;
-  readonly content: Omit<ReportContent, "logo" | "madeAt">;
   /** When the report was asked for, in milliseconds since the epoch. */
   readonly madeAt: number;
+}
+
+/** A composition's report, or the report of a patient's average day. */
+export type ReportWorkerRequest =
+  | (ReportWorkerAsk & { readonly content: Omit<ReportContent, "logo" | "madeAt"> })
+  | (ReportWorkerAsk & { readonly average: AverageWorkerContent });
+
+/** What the average report shows besides the logo and the time it was made. */
+export interface AverageWorkerContent {
+  readonly average: AverageOfDays;
+  readonly header?: ReportHeader | null;
+  readonly akg?: AkgReference | null;
 }
 
 export type ReportWorkerAnswer =

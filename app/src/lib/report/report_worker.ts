@@ -8,6 +8,7 @@ import {
   type PdfWriter,
   preloadPdfWriter,
 } from "../../platform/pdf_writer";
+import { renderAverageReport } from "./average_report";
 import { renderReport, reportFontFamily, reportTimeText } from "./report";
 import type { ReportAssetUrls, ReportWorkerAnswer, ReportWorkerRequest } from "./report_protocol";
 
@@ -44,9 +45,12 @@ scope.onmessage = (event) => {
   const request = event.data;
   const { id } = request;
   load(request.assets)
-    .then(({ writer, logo }) =>
-      renderReport({ ...request.content, madeAt: reportTimeText(new Date(request.madeAt)), logo }, writer),
-    )
+    .then(({ writer, logo }) => {
+      const madeAt = reportTimeText(new Date(request.madeAt));
+      return "average" in request
+        ? renderAverageReport({ ...request.average, madeAt, logo }, writer)
+        : renderReport({ ...request.content, madeAt, logo }, writer);
+    })
     .then(
       (bytes) => scope.postMessage({ id, bytes }, [bytes.buffer]),
       (error: unknown) =>

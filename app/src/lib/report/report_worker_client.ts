@@ -2,7 +2,12 @@
 // loaded once; each report is a request answered with its bytes.
 
 import { WorkerChannel } from "../../platform/worker_channel";
-import type { ReportAssetUrls, ReportWorkerAnswer, ReportWorkerRequest } from "./report_protocol";
+import type {
+  AverageWorkerContent,
+  ReportAssetUrls,
+  ReportWorkerAnswer,
+  ReportWorkerRequest,
+} from "./report_protocol";
 
 const channel = new WorkerChannel<ReportWorkerRequest, ReportWorkerAnswer>(
   "report",
@@ -14,9 +19,18 @@ const channel = new WorkerChannel<ReportWorkerRequest, ReportWorkerAnswer>(
  * the composition do not reach this report.
  */
 export function writeReportInWorker(
-  content: ReportWorkerRequest["content"],
+  content: Extract<ReportWorkerRequest, { content: unknown }>["content"],
   madeAt: number,
   assets: ReportAssetUrls,
 ): Promise<Uint8Array<ArrayBuffer>> {
   return channel.ask({ assets, content, madeAt }).then((answer) => answer.bytes);
+}
+
+/** The PDF of a patient's average over several days, made in the same worker. */
+export function writeAverageReportInWorker(
+  average: AverageWorkerContent,
+  madeAt: number,
+  assets: ReportAssetUrls,
+): Promise<Uint8Array<ArrayBuffer>> {
+  return channel.ask({ assets, average, madeAt }).then((answer) => answer.bytes);
 }

@@ -1,17 +1,19 @@
 /** @vitest-environment jsdom */
 import "fake-indexeddb/auto";
+import type { ServerResponse } from "node:http";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loadApiConfiguration } from "../../lib/config";
 import { draftAccount } from "../../lib/draft";
+import { clearFirstPage, keptFirstPage } from "../../lib/list_copy";
 import { clearUnsent, keepUnsent } from "../../lib/offline_saves";
 import { nutrientFields, User } from "../../lib/records";
 import type { Composition } from "../../lib/saved_composition";
 import { setCurrentUser } from "../../lib/session";
 import { useRouteArgument } from "../../routes";
-import { renderScreens } from "../../test/screen_harness";
+import { deferred, renderScreens } from "../../test/screen_harness";
 import { type ReceivedRequest, sendJson, startTestServer, type TestServer } from "../../test/test_server";
 import { HistoryScreen } from "./history";
 
@@ -52,45 +54,60 @@ function pathOf(request: ReceivedRequest): URL {
   return new URL(request.path, "http://127.0.0.1");
 }
 
+/** Answers to requests of this method and path wait for `until`, as over a slow network. */
+let held: { method: string; path: string; until: Promise<void> } | null = null;
+
 beforeAll(async () => {
   server = await startTestServer();
   server.respond((request, response) => {
     const url = pathOf(request);
-    if (url.pathname === "/config.json") {
-      return sendJson(response, 200, { baseUrl: `${server.url}/api`, clientId: "c", clientSecret: "s" });
+    if (held !== null && held.method === request.method && held.path === url.pathname) {
+      void held.until.then(() => answer(request, response));
+      return;
     }
-    const id = url.pathname.slice("/api/compositions/".length);
-    const found = stored.find((c) => c.id === id);
-    if (url.pathname === "/api/compositions" && request.method === "GET") {
-      const q = (url.searchParams.get("q") ?? "").toLowerCase();
-      const kept = stored.filter((c) => c.patient.name.toLowerCase().includes(q)).map(summaryOf);
-      return sendJson(response, 200, { compositions: kept, next: null });
-    }
-    // A save that never reaches the server, as without network.
-    if (request.method === "POST" && String(request.body).includes('"Ani"'))
-      return response.socket?.destroy();
-    if (url.pathname === "/api/compositions" && request.method === "POST") {
-      const copy = {
-        ...record("copy0000000000000000000", "", "", null, 0),
-        ...JSON.parse(String(request.body)),
-      };
-      stored = [copy, ...stored];
-      return sendJson(response, 201, copy);
-    }
-    if (!found) return sendJson(response, 404, { error: "not_found", error_description: "Tidak ditemukan" });
-    if (request.method === "DELETE") {
-      stored = stored.filter((c) => c !== found);
-      response.statusCode = 204;
-      return response.end();
-    }
-    return sendJson(response, 200, found);
+    answer(request, response);
   });
   await loadApiConfiguration(`${server.url}/config.json`);
   setCurrentUser(new User({ accessToken: "Bearer uji", username: "u", password: "p" }));
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
+function answer(request: ReceivedRequest, response: ServerResponse) {
+  const url = pathOf(request);
+  if (url.pathname === "/config.json") {
+    return sendJson(response, 200, { baseUrl: `${server.url}/api`, clientId: "c", clientSecret: "s" });
+  }
+  const id = url.pathname.slice("/api/compositions/".length);
+  const found = stored.find((c) => c.id === id);
+  if (url.pathname === "/api/compositions" && request.method === "GET") {
+    const q = (url.searchParams.get("q") ?? "").toLowerCase();
+    const kept = stored.filter((c) => c.patient.name.toLowerCase().includes(q)).map(summaryOf);
+    return sendJson(response, 200, { compositions: kept, next: null });
+  }
+  // A save that never reaches the server, as without network.
+  if (request.method === "POST" && String(request.body).includes('"Ani"')) return response.socket?.destroy();
+  if (url.pathname === "/api/compositions" && request.method === "POST") {
+    const copy = {
+      ...record("copy0000000000000000000", "", "", null, 0),
+      ...JSON.parse(String(request.body)),
+    };
+    stored = [copy, ...stored];
+    return sendJson(response, 201, copy);
+  }
+  if (!found) return sendJson(response, 404, { error: "not_found", error_description: "Tidak ditemukan" });
+  if (request.method === "DELETE") {
+    stored = stored.filter((c) => c !== found);
+    response.statusCode = 204;
+    return response.end();
+  }
+  return sendJson(response, 200, found);
+}
+
+const account = () => draftAccount(`${server.url}/api`, "u") as string;
+
+beforeEach(async () => {
+  held = null;
+  await clearFirstPage(account());
   server.requests.length = 0;
   energies = {};
   stored = [
@@ -248,10 +265,62 @@ describe("RiwayatPage", () => {
     expect(
       await screen.findByRole("heading", { name: /^pratinjau Gizi-Budi-2026-12-\d\d-2026-12-\d\d\.pdf$/ }),
     ).toBeVisible();
-    expect(
-      requestsOf("GET")
-        .filter((path) => path.startsWith("/api/compositions/"))
-        .sort(),
-    ).toEqual(["/api/compositions/budi000000000000000000", "/api/compositions/budi111111111111111111"]);
+    // Asked for as the preview opens.
+    await waitFor(() =>
+      expect(
+        requestsOf("GET")
+          .filter((path) => path.startsWith("/api/compositions/"))
+          .sort(),
+      ).toEqual(["/api/compositions/budi000000000000000000", "/api/compositions/budi111111111111111111"]),
+    );
+  });
+});
+
+describe("Riwayat on a slow network", () => {
+  const names = () => entries().map((entry) => entry.textContent?.split(/\d/)[0]);
+
+  it("shows the first page the device kept while the server is asked, then the server's; a search never shows it", async () => {
+    start();
+    await waitFor(() => expect(names()).toEqual(["Budi", "Siti"]));
+    await waitFor(async () => expect((await keptFirstPage(account()))?.compositions).toHaveLength(2));
+    cleanup();
+
+    stored.unshift(record("ani0000000000000000000", "Ani", "2026-12-22", "Pagi", 1));
+    const server_ = deferred<void>();
+    held = { method: "GET", path: "/api/compositions", until: server_.promise };
+    start();
+    await waitFor(() => expect(names()).toEqual(["Budi", "Siti"]));
+    // The search answers from the server alone: the kept page is the list without one.
+    await userEvent.type(screen.getByRole("searchbox"), "an");
+    expect(await screen.findByRole("progressbar", { name: "Memuat riwayat" })).toBeVisible();
+    server_.resolve();
+    await waitFor(() => expect(names()).toEqual(["Ani"]));
+    await userEvent.clear(screen.getByRole("searchbox"));
+    await waitFor(() => expect(names()).toEqual(["Ani", "Budi", "Siti"]));
+    await waitFor(async () => expect((await keptFirstPage(account()))?.compositions).toHaveLength(3));
+
+    // Logging out takes it away with the rest of the account's data.
+    await clearFirstPage(account());
+    expect(await keptFirstPage(account())).toBeNull();
+  });
+
+  it("a tap shows its entry opening at once, while the record and a refresh of the list are on their way, and opens it", async () => {
+    start();
+    const siti = await screen.findByRole("button", { name: /^Siti/ });
+    const record_ = deferred<void>();
+    held = { method: "GET", path: "/api/compositions/siti000000000000000000", until: record_.promise };
+    await userEvent.click(siti);
+    expect(siti).toHaveAttribute("aria-busy", "true");
+    expect(within(siti).getByRole("progressbar", { name: "Membuka komposisi Siti" })).toBeVisible();
+    // The list read again meanwhile (back online) leaves it on screen and the opening going.
+    const reads = requestsOf("GET").length;
+    window.dispatchEvent(new Event("online"));
+    await waitFor(() => expect(requestsOf("GET").length).toBeGreaterThan(reads));
+    expect(screen.queryByRole("progressbar", { name: "Memuat riwayat" })).toBeNull();
+    // A second tap meanwhile opens nothing else.
+    await userEvent.click(screen.getByRole("button", { name: /^Budi/ }));
+    record_.resolve();
+    expect(await screen.findByRole("heading", { name: "kalkulator Siti 3" })).toBeVisible();
+    expect(requestsOf("GET")).not.toContain("/api/compositions/budi000000000000000000");
   });
 });

@@ -14,11 +14,13 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import type { ReactElement } from "react";
-import { useEffect, useState } from "react";
+import type { ReactElement, RefObject } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Background } from "../../components/background";
 import { Footer } from "../../components/footer";
 import { averageProblem } from "../../lib/average";
+import { currentDraftAccount } from "../../lib/draft";
+import { preloadFirstPage } from "../../lib/list_copy";
 import type { UnsentSave } from "../../lib/offline_saves";
 import {
   type CompositionSummary,
@@ -65,6 +67,7 @@ function CompositionRow(props: { state: HistoryState; summary: CompositionSummar
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const choosing = useObservable(state.choosing);
   const chosen = useObservable(state.chosen).has(summary.id);
+  const opening = useObservable(state.opening) === summary.id;
   const name = summary.patient.name;
   const details = [
     rmText(summary.patient.rm),
@@ -90,6 +93,7 @@ function CompositionRow(props: { state: HistoryState; summary: CompositionSummar
   return (
     <Box
       component="li"
+      data-entry={summary.id}
       sx={{ display: "flex", alignItems: "center", borderBottom: 1, borderColor: "divider" }}
     >
       {choosing ? (
@@ -101,6 +105,7 @@ function CompositionRow(props: { state: HistoryState; summary: CompositionSummar
       ) : null}
       <ButtonBase
         onClick={() => (choosing ? state.toggleChosen(summary) : state.open(summary, navigator))}
+        aria-busy={opening}
         sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", textAlign: "left", py: 1, px: 1 }}
       >
         <Box sx={{ minWidth: 0 }}>
@@ -112,6 +117,13 @@ function CompositionRow(props: { state: HistoryState; summary: CompositionSummar
             {details.filter((part) => part !== null).join(" · ")}
           </Box>
         </Box>
+        {opening ? (
+          <CircularProgress
+            size={24}
+            aria-label={historyText.opening(name)}
+            sx={{ color: darkBlue, ml: "auto", flexShrink: 0 }}
+          />
+        ) : null}
       </ButtonBase>
       <IconButton
         aria-label={historyText.menu(name)}
@@ -121,18 +133,21 @@ function CompositionRow(props: { state: HistoryState; summary: CompositionSummar
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            void navigator.push("/day", summary);
-          }}
-        >
-          {dayText.open}
-        </MenuItem>
-        <MenuItem onClick={() => void askDuplicate()}>{historyText.duplicate}</MenuItem>
-        <MenuItem onClick={() => void confirmRemove()}>{historyText.remove}</MenuItem>
-      </Menu>
+      {/* Made when opened: fifty closed menus cost a phone tens of milliseconds at the list's first frame. */}
+      {menuAnchor !== null ? (
+        <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              void navigator.push("/day", summary);
+            }}
+          >
+            {dayText.open}
+          </MenuItem>
+          <MenuItem onClick={() => void askDuplicate()}>{historyText.duplicate}</MenuItem>
+          <MenuItem onClick={() => void confirmRemove()}>{historyText.remove}</MenuItem>
+        </Menu>
+      ) : null}
     </Box>
   );
 }
@@ -158,10 +173,95 @@ function UnsentRow(props: { save: UnsentSave }): ReactElement {
   );
 }
 
-function CompositionList(props: { state: HistoryState }): ReactElement {
-  const { state } = props;
+// An entry is at least this tall; the list starts this far down the screen.
+const rowPx = 56;
+const listTopPx = 200;
+
+/** As many entries as the screen can show at once. */
+function firstRows(): number {
+  return Math.max(6, Math.ceil((window.innerHeight - listTopPx) / rowPx));
+}
+
+interface Place {
+  id: string;
+  /** The entry's top in the list's content, scrolling aside. */
+  top: number;
+}
+
+/** The first entry in sight in the scrolling `box`, and where it is. */
+function placeIn(box: HTMLElement): Place | null {
+  const boxTop = box.getBoundingClientRect().top;
+  for (const row of box.querySelectorAll<HTMLElement>("[data-entry]")) {
+    const { top, bottom } = row.getBoundingClientRect();
+    if (bottom > boxTop && row.dataset.entry)
+      return { id: row.dataset.entry, top: top - boxTop + box.scrollTop };
+  }
+  return null;
+}
+
+/**
+ * A new list (the server's answer after the device's copy) that adds or drops entries above the one in sight
+ * scrolls by as much, so that the entry under the finger stays where it was. At the top of a list nobody
+ * touches, new entries show above as usual.
+ */
+function useSteadyPlace(box: RefObject<HTMLElement | null>, list: unknown, held: () => boolean): void {
+  const place = useRef<Place | null>(null);
+  const touching = useRef(false);
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const remember = () => {
+      place.current = placeIn(element);
+    };
+    const down = () => {
+      touching.current = true;
+      remember();
+    };
+    const up = () => {
+      touching.current = false;
+    };
+    element.addEventListener("scroll", remember, { passive: true });
+    element.addEventListener("pointerdown", down);
+    window.addEventListener("pointerup", up);
+    window.addEventListener("pointercancel", up);
+    return () => {
+      element.removeEventListener("scroll", remember);
+      element.removeEventListener("pointerdown", down);
+      window.removeEventListener("pointerup", up);
+      window.removeEventListener("pointercancel", up);
+    };
+  }, [box]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new list, which it does not read
+  useLayoutEffect(() => {
+    const element = box.current;
+    const before = place.current;
+    if (element && before && (element.scrollTop > 0 || touching.current || held())) {
+      const row = [...element.querySelectorAll<HTMLElement>("[data-entry]")].find(
+        (entry) => entry.dataset.entry === before.id,
+      );
+      if (row) {
+        const top = row.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
+        element.scrollTop += top - before.top;
+      }
+    }
+    place.current = element ? placeIn(element) : null;
+  }, [box, list, held]);
+}
+
+function CompositionList(props: { state: HistoryState; box: RefObject<HTMLElement | null> }): ReactElement {
+  const { state, box } = props;
   const phase = useObservable(state.phase);
   const compositions = useObservable(state.compositions);
+  const [held] = useState(() => () => state.opening.value !== null);
+  useSteadyPlace(box, compositions, held);
+  // The entries a screen holds are drawn first, the rest in a transition after that frame: 50 rows at once
+  // held a phone's main thread for half a second before the first of them showed.
+  const [allDrawn, setAllDrawn] = useState(false);
+  useEffect(() => {
+    if (allDrawn || phase !== "ready") return;
+    const id = setTimeout(() => startTransition(() => setAllDrawn(true)), 0);
+    return () => clearTimeout(id);
+  }, [allDrawn, phase]);
   const unsent = useObservable(state.unsent);
   const next = useObservable(state.next);
   const query = useObservable(state.query);
@@ -186,7 +286,7 @@ function CompositionList(props: { state: HistoryState }): ReactElement {
         {unsent.map((save) => (
           <UnsentRow key={save.key} save={save} />
         ))}
-        {compositions.map((summary) => (
+        {(allDrawn ? compositions : compositions.slice(0, firstRows())).map((summary) => (
           <CompositionRow key={summary.id} state={state} summary={summary} />
         ))}
       </Box>
@@ -231,10 +331,16 @@ function AverageBar(props: { state: HistoryState }): ReactElement {
   );
 }
 
+/** Reads the list the device kept for the account logged in, before Riwayat is opened. */
+export function preloadHistory(): void {
+  preloadFirstPage(currentDraftAccount());
+}
+
 export function HistoryScreen(): ReactElement {
   const [state] = useState(() => new HistoryState());
   useLateResultGuard(state.listRequest);
   useLateResultGuard(state.actionRequest);
+  useLateResultGuard(state.openRequest);
   useEffect(() => {
     state.load();
     // Back online: what waits on the device is sent and the list read again.
@@ -247,6 +353,7 @@ export function HistoryScreen(): ReactElement {
   }, [state]);
   const query = useObservable(state.query);
   const busy = useObservable(state.busy);
+  const listBox = useRef<HTMLDivElement>(null);
   return (
     <Background>
       <Box
@@ -287,8 +394,11 @@ export function HistoryScreen(): ReactElement {
           }}
           sx={{ bgcolor: "rgba(255,255,255,0.9)", flexShrink: 0 }}
         />
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
-          <CompositionList state={state} />
+        <Box
+          ref={listBox}
+          sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
+        >
+          <CompositionList state={state} box={listBox} />
         </Box>
         <AverageBar state={state} />
       </Box>

@@ -3,10 +3,11 @@ import { averageOfDays, averageProblem } from "../../lib/average";
 import { apiConfiguration } from "../../lib/config";
 import { currentDraftAccount } from "../../lib/draft";
 import type { ExportFormat } from "../../lib/export/deliver";
+import { keepFirstPage, keptFirstPage, preloadedFirstPage } from "../../lib/list_copy";
 import { sendUnsent, type UnsentSave, unsentSaves } from "../../lib/offline_saves";
 import { reportFileName } from "../../lib/report/report_file_name";
 import { currentReportHeader, savedAkgReference } from "../../lib/report/report_source";
-import type { Composition, CompositionSummary } from "../../lib/saved_composition";
+import type { Composition, CompositionPage, CompositionSummary } from "../../lib/saved_composition";
 import type { AppNavigator } from "../../routes";
 import { historyText } from "../../text/history";
 import { hospitalReportText } from "../../text/report";
@@ -19,6 +20,8 @@ import type { CopyDay } from "./duplicate_dialog";
 const searchDelayMs = 300;
 
 type Phase = "loading" | "ready" | "failed";
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 function failureText(error: unknown): string {
   return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
@@ -44,53 +47,115 @@ export class HistoryState {
   readonly unsent = new Observable<UnsentSave[]>([]);
   readonly listRequest = new LateResultGuard();
   readonly actionRequest = new LateResultGuard();
+  /** The entry whose record is being fetched to open it; its row says so until the calculator shows. */
+  readonly opening = new Observable<string | null>(null);
+  readonly openRequest = new LateResultGuard();
   #timer: ReturnType<typeof setTimeout> | undefined;
+  // The search the list on screen answers.
+  #shownQuery: string | null = null;
+
+  constructor() {
+    // The page kept from the last visit, when it is in memory, is in the screen's first frame.
+    const account = currentDraftAccount();
+    const kept = account === null ? undefined : preloadedFirstPage(account);
+    if (kept) {
+      this.compositions.value = kept.compositions;
+      this.next.value = kept.next;
+      this.#shownQuery = "";
+      this.phase.value = "ready";
+    }
+  }
 
   #provider(): ApiClient {
     return new ApiClient(apiConfiguration(), this);
   }
 
-  /** The first page for the current search, replacing what is shown; what waits on the device is sent first. */
+  /**
+   * The first page for the current search, replacing what is shown; what waits on the device is sent first.
+   * Without a search, the page kept on the device shows at once and the server's answer replaces it; a list
+   * already shown for the same search stays while it is read again.
+   */
   load(): void {
     clearTimeout(this.#timer);
-    this.phase.value = "loading";
     const provider = this.#provider();
     const account = currentDraftAccount();
+    const query = this.query.value;
+    const firstPage = query.trim() === "";
+    const shown = this.phase.value === "ready" && this.#shownQuery === query;
+    if (!shown) this.phase.value = "loading";
+    const current = this.listRequest.begin();
+    let answered = false;
+    if (!shown && firstPage && account !== null) {
+      const unsentNow = unsentSaves(account).catch(() => []);
+      void Promise.all([unsentNow, keptFirstPage(account)]).then(([waiting, page]) => {
+        if (page === null || answered || !current()) return;
+        this.#show(query, waiting, page);
+      });
+    }
     const unsent = async () => {
       if (account === null) return [];
       await sendUnsent(account, provider).catch(() => null);
       return unsentSaves(account).catch(() => []);
     };
-    this.listRequest.run(
-      unsent().then(async (kept) => {
+    unsent()
+      .then(async (waiting) => {
         // Without network the saves kept here are still listed.
-        const page = await provider.getCompositions(this.query.value).then(
+        const page = await provider.getCompositions(query).then(
           (answer) => answer.data,
           (error: unknown) => failureText(error),
         );
-        return { kept, page };
-      }),
-      ({ kept, page }) => {
-        const query = this.query.value.trim().toLowerCase();
-        this.unsent.value = kept.filter((save) =>
-          `${save.input.title ?? ""}\n${save.input.patient.name}`.toLowerCase().includes(query),
-        );
-        if (typeof page === "string") {
+        return { waiting, page };
+      })
+      .then(
+        ({ waiting, page }) => {
+          answered = true;
+          if (!current()) return;
+          if (typeof page !== "string") {
+            this.#show(query, waiting, page);
+            if (firstPage && account !== null) void keepFirstPage(account, page);
+            return;
+          }
           showBottomMessage(page);
+          this.#showUnsent(query, waiting);
+          // What the device showed stays: the server could not say otherwise.
+          if (this.phase.value === "ready" && this.#shownQuery === query) return;
           this.compositions.value = [];
           this.next.value = null;
-          this.phase.value = kept.length > 0 ? "ready" : "failed";
-          return;
-        }
-        this.compositions.value = page.compositions;
-        this.next.value = page.next;
-        this.phase.value = "ready";
-      },
-      (error) => {
-        this.phase.value = "failed";
-        showBottomMessage(failureText(error));
-      },
+          this.phase.value = waiting.length > 0 ? "ready" : "failed";
+        },
+        (error: unknown) => {
+          answered = true;
+          if (!current()) return;
+          this.phase.value = "failed";
+          showBottomMessage(failureText(error));
+        },
+      );
+  }
+
+  #showUnsent(query: string, waiting: UnsentSave[]): void {
+    const text = query.trim().toLowerCase();
+    const shown = waiting.filter((save) =>
+      `${save.input.title ?? ""}\n${save.input.patient.name}`.toLowerCase().includes(text),
     );
+    // The same saves again change nothing on screen.
+    if (!sameJson(shown, this.unsent.value)) this.unsent.value = shown;
+  }
+
+  /** Puts `page` on screen; entries unchanged keep their objects, so their rows are not drawn again. */
+  #show(query: string, waiting: UnsentSave[], page: CompositionPage): void {
+    this.#showUnsent(query, waiting);
+    const before = new Map(this.compositions.value.map((entry) => [entry.id, entry]));
+    const compositions = page.compositions.map((entry) => {
+      const old = before.get(entry.id);
+      return old !== undefined && sameJson(old, entry) ? old : entry;
+    });
+    const same =
+      compositions.length === this.compositions.value.length &&
+      compositions.every((entry, index) => entry === this.compositions.value[index]);
+    if (!same) this.compositions.value = compositions;
+    this.next.value = page.next;
+    this.#shownQuery = query;
+    this.phase.value = "ready";
   }
 
   loadMore(): void {
@@ -116,12 +181,24 @@ export class HistoryState {
     clearTimeout(this.#timer);
   }
 
-  /** Fetches the whole record and opens it in the calculator; the list is read again on the way back. */
+  /**
+   * Fetches the whole record and opens it in the calculator; the list is read again on the way back. The row
+   * shows at once that it is opening, whatever the network, and a refresh of the list meanwhile does not stop it.
+   */
   open(summary: CompositionSummary, navigator: AppNavigator): void {
-    this.#act(
-      async (provider) => (await provider.getComposition(summary.id)).data,
-      (record) => {
-        void navigator.push("/calculator", record).then(() => this.load());
+    if (this.opening.value !== null || this.busy.value) return;
+    this.opening.value = summary.id;
+    this.openRequest.run(
+      this.#provider().getComposition(summary.id),
+      (answer) => {
+        void navigator.push("/calculator", answer.data).then(() => {
+          this.opening.value = null;
+          this.load();
+        });
+      },
+      (error) => {
+        this.opening.value = null;
+        showBottomMessage(failureText(error));
       },
     );
   }
@@ -129,6 +206,13 @@ export class HistoryState {
   toggleChoosing(): void {
     this.choosing.value = !this.choosing.value;
     this.chosen.value = new Map();
+    // The average's report is made in the report worker and shown by pdf.js: both get ready while the days are
+    // chosen, as they do while a composition is open in the calculator.
+    if (this.choosing.value)
+      void import("../print_preview").then(
+        (m) => m.preparePreview(),
+        () => {},
+      );
   }
 
   toggleChosen(summary: CompositionSummary): void {
@@ -138,41 +222,37 @@ export class HistoryState {
     this.chosen.value = next;
   }
 
-  /** Fetches the chosen records whole and opens the preview of their average day. */
+  /**
+   * Opens the preview of the chosen records' average day at once, as Cetak does; the records are fetched whole
+   * (side by side) and the report made while it opens. A record that cannot be fetched takes the preview back
+   * to the list, with the reason.
+   */
   average(navigator: AppNavigator): void {
     const chosen = [...this.chosen.value.values()];
-    if (averageProblem(chosen) !== null) return;
-    this.#act(
-      async (provider) => {
-        const records = await Promise.all(
-          chosen.map(async (s) => (await provider.getComposition(s.id)).data),
-        );
-        return averageOfDays(records);
-      },
-      (average) => {
-        // The report and the spreadsheet compare the average with the same AKG, fetched once.
-        const reference = savedAkgReference(average.akg, average.patient.weightKg);
-        const report = import("../../lib/report/average_report").then(async (m) =>
-          m.generateAverageReportPdf(
-            average,
-            await reference,
-            currentReportHeader(hospitalReportText.averageTitle),
-          ),
-        );
-        const dates = average.days.map((day) => day.date);
-        const fileName = reportFileName(average.patientName, dates);
-        const exportAs = (format: ExportFormat) =>
-          import("../../lib/export/deliver").then(async (module) =>
-            module.exportAverage(
-              average,
-              await reference,
-              format,
-              reportFileName(average.patientName, dates, format),
-            ),
-          );
-        void navigator.push("/print", { report, fileName, exportAs });
-      },
+    if (averageProblem(chosen) !== null || this.busy.value || this.opening.value !== null) return;
+    const provider = this.#provider();
+    const average = Promise.all(chosen.map(async (s) => (await provider.getComposition(s.id)).data)).then(
+      averageOfDays,
     );
+    // The report and the spreadsheet compare the average with the same AKG, fetched once.
+    const reference = average.then((a) => savedAkgReference(a.akg, a.patient.weightKg));
+    // A failed fetch is told by the preview, through `report`.
+    reference.catch(() => {});
+    const report = average.then(async (a) => {
+      const { generateAverageReportPdf } = await import("../../lib/report/average_report");
+      return generateAverageReportPdf(
+        a,
+        await reference,
+        currentReportHeader(hospitalReportText.averageTitle),
+      );
+    });
+    const name = chosen[0]?.patient.name.trim() ?? null;
+    const dates = chosen.map((summary) => summary.date);
+    const exportAs = async (format: ExportFormat) => {
+      const [module, a, akg] = await Promise.all([import("../../lib/export/deliver"), average, reference]);
+      return module.exportAverage(a, akg, format, reportFileName(name, dates, format));
+    };
+    void navigator.push("/print", { report, fileName: reportFileName(name, dates), exportAs });
   }
 
   /** Saves a copy of the record for another date and meal time. */
@@ -196,12 +276,21 @@ export class HistoryState {
       () => {
         this.compositions.value = this.compositions.value.filter((entry) => entry.id !== summary.id);
         showBottomMessage(historyText.removed);
+        // The next visit must not show it again before the server is asked.
+        const account = currentDraftAccount();
+        if (account !== null) {
+          void keptFirstPage(account).then((page) => {
+            if (page === null) return;
+            const compositions = page.compositions.filter((entry) => entry.id !== summary.id);
+            return keepFirstPage(account, { ...page, compositions });
+          });
+        }
       },
     );
   }
 
   #act<T>(work: (provider: ApiClient) => Promise<T>, done: (value: T) => void): void {
-    if (this.busy.value) return;
+    if (this.busy.value || this.opening.value !== null) return;
     this.busy.value = true;
     this.actionRequest.run(
       work(this.#provider()),
