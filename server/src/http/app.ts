@@ -224,7 +224,7 @@ async function apiRoutes(api: FastifyInstance, s: ApiServices) {
       now: s.now,
     });
     await authorised.register(productRoutes, { db: db.kysely, icons: s.icons, publicUrl: config.publicUrl });
-    await authorised.register(compositionRoutes, { db: db.kysely, now: s.now });
+    await authorised.register(compositionRoutes, { db: db.kysely, kind: db.kind, now: s.now });
     await authorised.register(akgRoutes, { db: db.kysely });
   });
   if (s.constantRoute) {

@@ -4,6 +4,7 @@ import { Composition, CompositionInput, ErrorBody, CompositionPage as Page } fro
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { type Static, Type } from "typebox";
+import type { DatabaseKind } from "../db/connection.ts";
 import type { CompositionRow, Database } from "../db/schema.ts";
 import { noStore } from "../http/security.ts";
 import { MESSAGES } from "../messages.ts";
@@ -18,7 +19,7 @@ import {
   sameValues,
   unfitInput,
 } from "./compositions/input.ts";
-import { CompositionStore, record } from "./compositions/store.ts";
+import { CompositionStore, INDEXED_SEARCH_MAX, record } from "./compositions/store.ts";
 
 const DEFAULT_PAGE = 20;
 // 200 items of every nutrient and two long labels: far above the API's general body limit.
@@ -39,13 +40,17 @@ const notFound = (reply: FastifyReply) => refuse(reply, 404, "not_found", T.notF
 
 export interface CompositionRouteOptions {
   db: Kysely<Database>;
+  kind: DatabaseKind;
   now: () => number;
 }
 
-export async function compositionRoutes(app: FastifyInstance, { db, now }: CompositionRouteOptions) {
+export async function compositionRoutes(app: FastifyInstance, { db, kind, now }: CompositionRouteOptions) {
   // Fastify's own ajv coerces types and drops unknown properties; these routes refuse both.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const store = new CompositionStore(db);
+  const store = new CompositionStore(db, kind === "sqlite" ? INDEXED_SEARCH_MAX : 0);
+  if (kind === "postgres" && !(await store.trigramIndexed())) {
+    app.log.warn("pg_trgm could not be added: the search scans each user's compositions");
+  }
   noStore(app);
 
   app.get("/compositions", {

@@ -7,6 +7,7 @@ import { akg } from "./0005_akg.ts";
 import { tkpiFoods } from "./0006_tkpi_foods.ts";
 import { historyOrder } from "./0007_history_order.ts";
 import { searchNote } from "./0008_search_note.ts";
+import { searchIndex } from "./0009_search_index.ts";
 import type { Migration } from "./types.ts";
 
 /** Every migration, in the order they are applied. Append only. */
@@ -19,6 +20,7 @@ export const MIGRATIONS: readonly Migration[] = [
   tkpiFoods,
   historyOrder,
   searchNote,
+  searchIndex,
 ];
 
 /** The food columns the migrations create; a migration that adds a nutrient's column adds its name here. */

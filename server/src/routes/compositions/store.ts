@@ -78,8 +78,28 @@ const SUMMARY_COLUMNS = [
   "version",
 ] as const;
 
+/**
+ * On SQLite, how many rows of the whole database a text may match for the search to go through the trigram index:
+ * past it, walking the user's rows in the list's order (their keys are in the index that gives that order, so no
+ * row is read) finds a page sooner than gathering every match of every user.
+ */
+export const INDEXED_SEARCH_MAX = 2000;
+
+/** What the trigram index can look up: three characters at least. */
+const indexable = (q: string) => [...q].length >= 3;
+
+/** The text as one FTS5 phrase: matched as it stands, its own quotes doubled. */
+const phrase = (q: string) => `"${q.replaceAll('"', '""')}"`;
+
 export class CompositionStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /**
+     * SQLite: up to how many matches in the whole database the search goes through the full-text index (0: never).
+     * PostgreSQL's trigram index serves the LIKE by itself.
+     */
+    private readonly indexedMax = 0,
+  ) {}
 
   /** One of the user's compositions, or undefined. */
   find(userId: number, id: string): Promise<CompositionRow | undefined> {
@@ -110,7 +130,13 @@ export class CompositionStore {
     const q = searchFold(search.trim());
     if (q !== "") {
       const pattern = `%${q.replace(/[!%_]/g, "!$&")}%`;
+      // The LIKE stays beside the index, so that both ways find exactly the same rows.
       select = select.where(sql<boolean>`search_key like ${pattern} escape '!'`);
+      if (this.indexedMax > 0 && indexable(q) && (await this.rare(q))) {
+        select = select.where(
+          sql<boolean>`compositions.rowid in (select rowid from compositions_search where compositions_search match ${phrase(q)})`,
+        );
+      }
     }
     const rows = await select
       .orderBy("date", "desc")
@@ -181,6 +207,20 @@ export class CompositionStore {
     if (accepted !== "any") removal = removal.where("version", "in", accepted);
     const { numDeletedRows } = await removal.executeTakeFirst();
     return numDeletedRows > 0n;
+  }
+
+  /** PostgreSQL: whether migration 0009 could index the keys (it cannot where pg_trgm may not be added). */
+  async trigramIndexed(): Promise<boolean> {
+    const { rows } = await sql`select 1 from pg_indexes
+      where schemaname = current_schema() and indexname = 'compositions_search_trgm'`.execute(this.db);
+    return rows.length > 0;
+  }
+
+  /** Whether the text matches few enough rows of the whole database for the index to be the quicker way. */
+  private async rare(q: string): Promise<boolean> {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from compositions_search
+      where compositions_search match ${phrase(q)} limit ${this.indexedMax + 1})`.execute(this.db);
+    return (rows[0]?.n ?? 0) <= this.indexedMax;
   }
 
   private own(userId: number, id: string) {
