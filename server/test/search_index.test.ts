@@ -78,7 +78,7 @@ describe.each(BACKENDS)("search by index on %s", (backend) => {
           .executeTakeFirstOrThrow();
         users.push(id);
       }
-      const store = new CompositionStore(db.kysely, backend === "sqlite" ? 1000 : 0);
+      const store = new CompositionStore(db.kysely, backend === "sqlite" ? 0 : undefined);
       const ids: string[] = [];
       let n = 0;
       for (const user of users) {
@@ -129,9 +129,9 @@ describe.each(BACKENDS)("search by index on %s", (backend) => {
 
     it("finds through the index what the scan finds, for every kind of text, only in the user's rows", async () => {
       const { db, store, user } = await setUp();
-      const scan = new CompositionStore(db.kysely, 0);
-      // Every match of the whole database goes over the limit: the search walks the user's rows instead.
-      const walk = new CompositionStore(db.kysely, backend === "sqlite" ? 1 : 0);
+      const scan = new CompositionStore(db.kysely);
+      // An account small enough to walk: the SQLite search takes the index of the list's order instead.
+      const walk = new CompositionStore(db.kysely, backend === "sqlite" ? 100 : undefined);
       try {
         for (const q of QUERIES) {
           const want = await expected(db, user, q);

@@ -13,6 +13,7 @@ import { TokenStore } from "../auth/tokens.ts";
 import type { Config } from "../config.ts";
 import { type Db, openDatabase } from "../db/connection.ts";
 import { migrate } from "../db/migrate.ts";
+import { ANSWER_BROTLI_QUALITY, COMPRESS_FROM } from "../lib/compression.ts";
 import { MESSAGES } from "../messages.ts";
 import { iconsDir } from "../paths.ts";
 import { akgRoutes } from "../routes/akg.ts";
@@ -212,9 +213,9 @@ async function apiRoutes(api: FastifyInstance, s: ApiServices) {
     // the login's answer (a token) is outside this scope and never compressed.
     await authorised.register(compress, {
       global: true,
-      threshold: 1024,
+      threshold: COMPRESS_FROM,
       encodings: ["br", "gzip"],
-      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: ANSWER_BROTLI_QUALITY } },
     });
     await authorised.register(foodRoutes, {
       db: db.kysely,

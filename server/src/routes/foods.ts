@@ -7,6 +7,7 @@ import { CompiledQuery, type Kysely } from "kysely";
 import { Type } from "typebox";
 import type { Db } from "../db/connection.ts";
 import type { Database, FoodRow } from "../db/schema.ts";
+import { COMPRESS_FROM } from "../lib/compression.ts";
 import { MESSAGES } from "../messages.ts";
 import { type FoodFactsRow, foodFacts } from "../services/food_facts.ts";
 import { sourceTable } from "../services/food_import.ts";
@@ -57,9 +58,6 @@ interface Encoded {
   gzip?: Buffer;
   br?: Buffer;
 }
-
-// Not worth compressing below this: the headers cost more than the bytes saved.
-const COMPRESS_FROM = 1024;
 
 const brotliOptions = (bytes: Buffer) => ({
   params: {
