@@ -84,23 +84,12 @@ async function clientCredentials(config: Config, db: Db): Promise<{ id: string; 
   return { id: setting("oauth_client_id"), secret: setting("oauth_client_secret") };
 }
 
-/**
- * Log lines are written out once this many bytes are waiting (a few dozen request lines): a write per line was
- * the largest cost of a small answer beside a bare Fastify, a system call each, and more under a busy machine.
- */
-const LOG_BATCH_BYTES = 8192;
-const LOG_FLUSH_MS = 1000;
-
 /** The Fastify instance with its logger, limits and (with TLS) the plain-HTTP redirect. */
 function createServer(config: Config, options: BuildOptions) {
   // Written in batches off the event loop rather than a write per line; what is left is written out when the
   // app closes and when the process exits, a fatal error's exit included (pino registers that).
   const logDestination =
-    options.logStream === undefined
-      ? pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_BYTES })
-      : undefined;
-  // A quiet server's lines are not held back longer than this.
-  if (logDestination !== undefined) setInterval(() => logDestination.flush(), LOG_FLUSH_MS).unref();
+    options.logStream === undefined ? pino.destination({ dest: 1, sync: false }) : undefined;
   const app = Fastify({
     logger: {
       level: config.logLevel,
