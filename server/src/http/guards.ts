@@ -3,7 +3,6 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type {
-  FastifyBaseLogger,
   FastifyError,
   FastifyInstance,
   FastifyReply,
