@@ -174,6 +174,25 @@ describe.each(BACKENDS)("search by index on %s", (backend) => {
       }
     });
 
+    it("sums a page's energy again once the foods change, never from the version before", async () => {
+      const { db, store, user, ids } = await setUp();
+      try {
+        const food = (energi: number) => ({ foodId: "1", foodName: "Nasi", berat: 100, energi });
+        const save = async (energi: number, time: number) => {
+          const values = rowValues({ patient: { name: "Budi" }, date: "2026-12-22", items: [food(energi)] });
+          if (typeof values === "string") throw new Error(values);
+          await store.update(user, ids[0] as string, values, "any", time);
+        };
+        const first = async () => (await store.page(user, 1, undefined, "")).compositions[0];
+        await save(1.3, 100);
+        expect(await first()).toMatchObject({ id: ids[0], energi: 130, energiIncomplete: false });
+        await save(2, 200);
+        expect(await first()).toMatchObject({ id: ids[0], energi: 200, energiIncomplete: false });
+      } finally {
+        await db.kysely.destroy();
+      }
+    });
+
     it.skipIf(backend !== "postgres")("has the trigram index on PostgreSQL", async () => {
       const { db, store } = await setUp();
       try {
