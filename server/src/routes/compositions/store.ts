@@ -81,7 +81,7 @@ class EnergyMemo {
   }
 }
 
-/** Pages of this many entries, ten times over, at a few hundred bytes an entry. */
+/** Compositions whose energy is kept: two accounts' worth at hospital scale, about a megabyte. */
 const ENERGY_MEMO_SIZE = 20_000;
 
 const SUMMARY_COLUMNS = [
