@@ -24,8 +24,10 @@ export async function startServer(
   env: Record<string, string>,
   options: { bare?: "helmet" | "headers"; bareBody?: string; foodCacheMs?: number } = {},
 ): Promise<Server> {
+  // GIZORA_BENCH_CPU_PROF=DIR: each server writes a V8 CPU profile there when it stops.
+  const profile = process.env.GIZORA_BENCH_CPU_PROF;
   const child = fork(here, [], {
-    execArgv: ["--import", "tsx"],
+    execArgv: ["--import", "tsx", ...(profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [])],
     env: {
       ...process.env,
       OAUTH_CLIENT_ID: CLIENT.id,
@@ -170,6 +172,9 @@ export interface Load {
   status: number;
   connections: number;
   seconds: number;
+  /** GET unless told; a body is sent as JSON. */
+  method?: "GET" | "POST" | "PUT";
+  body?: string;
 }
 
 export interface Figures {
@@ -199,7 +204,10 @@ export async function load(spec: Load, into: Figures, serverPid?: number): Promi
         url: spec.base,
         connections: spec.connections,
         duration: spec.seconds,
-        headers: spec.headers,
+        headers:
+          spec.body === undefined ? spec.headers : { ...spec.headers, "content-type": "application/json" },
+        method: spec.method ?? "GET",
+        ...(spec.body === undefined ? {} : { body: spec.body }),
         requests: [
           {
             setupRequest: (request) => {

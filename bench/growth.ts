@@ -1,16 +1,22 @@
-// `npm run bench -- growth`: the food table at 542, 10,000, 100,000 and 150,000 foods. Each size is imported
+// `npm run bench -- growth`: the food table as shipped and at 10,000, 100,000 and 150,000 foods. Each size is imported
 // (from a generated CSV, the way the import command does it) into the SQLite file of a running server while
 // users sign in and read foods at a steady small rate; then the list's bytes and its throughput, beside a bare
-// node:http server sending the same bytes (what the platform itself does with answers of that size).
+// node:http server sending the same bytes (what the platform itself does with answers of that size). The generated
+// foods are named with the shipped names' words, and at 100,000 foods Chromium opens the calculator over slow 4G
+// at 4x CPU (needs an app build: npm run build -w app).
 import { fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants as zlibConstants } from "node:zlib";
 import { describe, type Load, LoadPool, login, noFigures, percentile, signIn, startServer } from "./_load.ts";
 
-const SIZES = [542, 10_000, 100_000, 150_000];
+/** Foods in the table; 0 is the shipped table as it is, imported over itself. BENCH_GROWTH_ONLY=N runs one. */
+const SIZES = process.env.BENCH_GROWTH_ONLY
+  ? [Number(process.env.BENCH_GROWTH_ONLY)]
+  : [0, 10_000, 100_000, 150_000];
 const LIST_SECONDS = 5;
 const CONNECTIONS = 50;
 /**
@@ -55,6 +61,7 @@ async function importChild(path: string, total: number): Promise<void> {
         .join(","),
     );
   }
+  const names = realWordNames(held.map((f) => f.name));
   for (let i = held.length; i < total; i++) {
     // Plausible values: energy from the macronutrients, so that no row carries an energy note.
     const protein = (i % 300) / 10;
@@ -67,7 +74,7 @@ async function importChild(path: string, total: number): Promise<void> {
       if (n.column === "energi") return Math.round(4 * protein + 9 * fat + 4 * carbs);
       return i % 11 === 0 ? "" : ((i * 7) % 1000) / 10;
     });
-    lines.push([`BENCH${i}`, `Bahan uji ${i} rebus`, ...values, 100].map(cell).join(","));
+    lines.push([`BENCH${i}`, names.next().value as string, ...values, 100].map(cell).join(","));
   }
   const text = `${lines.join("\n")}\n`;
   process.send?.({ ready: true });
@@ -83,6 +90,161 @@ async function importChild(path: string, total: number): Promise<void> {
   };
   await db.kysely.destroy();
   process.send?.(times, () => process.exit(0));
+}
+
+/**
+ * New food names made of the shipped names' own words: a shipped name with one of its words swapped for a word
+ * of another shipped name ("Daun singkong rebus" becoming "Daun pepaya rebus"), words drawn as often as the table
+ * uses them, each name new. Text brotli compresses as it does a real table's, where numbered names ("Bahan uji
+ * 123 rebus") compress many times better.
+ */
+function* realWordNames(shipped: readonly string[]): Generator<string> {
+  const split = (n: string) => n.split(/\s+/).filter((w) => w !== "");
+  const named = shipped.map(split).filter((words) => words.length > 0);
+  // Every word as often as the names use it.
+  const words = named.flat().filter((w) => /^\p{L}{2,}$/u.test(w));
+  const taken = new Set(shipped.map((n) => n.toLowerCase()));
+  // A fixed sequence (mulberry32), so that every run imports the same table.
+  let seed = 20_270_101;
+  const random = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(random() * xs.length)] as T;
+  for (;;) {
+    const parts = [...pick(named)];
+    parts[Math.floor(random() * parts.length)] = pick(words).toLowerCase();
+    let name = parts.join(" ");
+    // Rare: the same swap twice; a second word of the table makes it new.
+    while (taken.has(name.toLowerCase())) name = `${name} ${pick(words).toLowerCase()}`;
+    taken.add(name.toLowerCase());
+    yield name.charAt(0).toUpperCase() + name.slice(1);
+  }
+}
+
+/** Lighthouse's slow 4G as DevTools applies it: 1.44 Mbit/s down, 675 kbit/s up, 562.5 ms per request. */
+const SLOW_4G = {
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+const CALCULATOR_GOAL_MS = 3000;
+/** The size the browser's figures are taken at. */
+const BROWSER_AT = 100_000;
+
+interface CalculatorOpen {
+  /** From the tap on the home screen's calculator entry until the picker is there with the list in it. */
+  ms: number;
+  /** The food list's request, from the tap: sent, first byte, last byte. */
+  sentMs: number;
+  firstByteMs: number;
+  lastByteMs: number;
+  wireBytes: number;
+  /** The main thread's busiest functions meanwhile, by self time. */
+  busiest: string[];
+}
+
+/**
+ * The calculator opened from the home screen of a new session in Chromium, throttled as a mid-range phone on slow
+ * 4G; the app's kept copy of the list is empty (a first open), the home screen's own prefetching done.
+ */
+async function calculatorOpen(base: string): Promise<CalculatorOpen | string> {
+  const { existsSync } = await import("node:fs");
+  const { chromium, request } = await import("@playwright/test");
+  const { registerAccount, sessionRecordFor } = await import("../e2e/support/api.ts");
+  const { homeMenuEntry, storeSession } = await import("../e2e/support/app.ts");
+  const { findChromium } = await import("../e2e/support/chromium.ts");
+  const { repoRoot } = await import("../e2e/support/server.ts");
+  if (!existsSync(join(repoRoot, "app/dist/index.html")))
+    return "skipped: no app build (npm run build -w app)";
+  const api = await request.newContext({ baseURL: base });
+  const record = await sessionRecordFor(api, await registerAccount(api));
+  await api.dispose();
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  try {
+    const context = await browser.newContext({ baseURL: base });
+    const page = await context.newPage();
+    await storeSession(page, record);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.goto("/");
+    await homeMenuEntry(page).waitFor({ timeout: 120_000 });
+    await page.waitForLoadState("networkidle");
+    // Marks in the page: the tap, and the first change that leaves the picker there and no spinner. (Text, not
+    // functions: the TypeScript loader's helpers do not exist in the page.)
+    await page.evaluate(`(() => {
+      document.addEventListener("pointerdown", () => performance.mark("bench-tap"), { capture: true, once: true });
+      const watch = new MutationObserver(() => {
+        if (performance.getEntriesByName("bench-tap").length === 0) return;
+        if (document.querySelector('[role="combobox"]') === null) return;
+        if (document.querySelector('[aria-label="Memuat daftar bahan pangan"]') !== null) return;
+        watch.disconnect();
+        performance.mark("bench-ready");
+      });
+      watch.observe(document, { childList: true, subtree: true, attributes: true });
+    })()`);
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+    await page.getByRole("button", { name: "Gizora" }).click();
+    // Polled in the page: the page's policy refuses the evaluated functions of Playwright's own wait.
+    await page.evaluate(`new Promise((resolve) => {
+      const check = () => (performance.getEntriesByName("bench-ready").length > 0 ? resolve(true) : setTimeout(check, 50));
+      check();
+    })`);
+    const { profile } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };
+    const marks = (await page.evaluate(`(() => {
+      const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+      const list = performance
+        .getEntriesByType("resource")
+        .find((e) => new URL(e.name).pathname === "/api/foodlist");
+      return {
+        tap: at("bench-tap"),
+        ready: at("bench-ready"),
+        sent: list?.requestStart ?? NaN,
+        firstByte: list?.responseStart ?? NaN,
+        lastByte: list?.responseEnd ?? NaN,
+        bytes: list?.encodedBodySize ?? NaN,
+      };
+    })()`)) as Record<"tap" | "ready" | "sent" | "firstByte" | "lastByte" | "bytes", number>;
+    return {
+      ms: marks.ready - marks.tap,
+      sentMs: marks.sent - marks.tap,
+      firstByteMs: marks.firstByte - marks.tap,
+      lastByteMs: marks.lastByte - marks.tap,
+      wireBytes: marks.bytes,
+      busiest: busiest(profile, 6),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions with the most self time in a profile, idle left out, as "name (file) ms". */
+function busiest(profile: CpuProfile, count: number): string[] {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id)?.callFrame;
+    if (frame === undefined || frame.functionName === "(idle)") return;
+    const file = frame.url.split("/").at(-1) ?? "";
+    const key = `${frame.functionName || "(anonymous)"}${file === "" ? "" : ` (${file})`}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([key, ms]) => `${key} ${ms.toFixed(0)} ms`);
 }
 
 interface Steady {
@@ -154,7 +316,20 @@ function rssMiB(pid: number): number {
   }
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+/** Brotli of `bytes` at a quality, as the server makes the list's, and how long it took here. */
+function timedBrotli(bytes: Buffer, quality: number, window?: number): { bytes: number; ms: number } {
+  const started = performance.now();
+  const out = brotliCompressSync(bytes, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: quality,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      ...(window === undefined ? {} : { [zlibConstants.BROTLI_PARAM_LGWIN]: window }),
+    },
+  });
+  return { bytes: out.length, ms: performance.now() - started };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 100 * 1024 ? 1 : 0)} KB`;
 
 /** The load's rate, the better of it spread over each of `LOADER_COUNTS` processes. */
 async function bestRate(loaders: LoadPool, spec: Load, pid: number): Promise<ReturnType<typeof describe>> {
@@ -169,6 +344,7 @@ export async function run(): Promise<void> {
     `each size: a fresh SQLite file and server (shipped settings); the import runs in its own process while a ` +
       `food read every ${READ_MS} ms (a quarter of them the whole list) and a login every ${LOGIN_MS} ms go on; ` +
       `counted from the import's start until the new list is served ("new list": that long after the import); ` +
+      `"br q9": the list's brotli as first served and "q9 s" its time, "br": as served once its best (quality 11, "q11 s") is made; ` +
       `failed = not 200 or not within ${TIMEOUT_MS / 1000} s. List: ${CONNECTIONS} connections from ${LOADER_COUNTS.join(" and from ")} processes, ${LIST_SECONDS} s each, br; the better rate.`,
   );
   console.log(
@@ -183,7 +359,10 @@ export async function run(): Promise<void> {
       "new list".padStart(7),
       "raw".padStart(9),
       "gzip".padStart(8),
+      "br q9".padStart(8),
+      "q9 s".padStart(7),
       "br".padStart(8),
+      "q11 s".padStart(7),
       "list req/s".padStart(11),
       "CPU/req".padStart(9),
       "list p99".padStart(9),
@@ -191,11 +370,12 @@ export async function run(): Promise<void> {
       "bare req/s".padStart(11),
     ].join(" "),
   );
+  let opened: CalculatorOpen | string | undefined;
   const rates = new Map<number, number>();
   const bareRates = new Map<number, number>();
   const loaders = await LoadPool.start(LOADERS);
   try {
-    for (const total of SIZES) {
+    for (const size of SIZES) {
       const dir = mkdtempSync(join(tmpdir(), "gizora-growth-"));
       const path = join(dir, "bench.db");
       const server = await startServer({ DATABASE_URL: path });
@@ -207,6 +387,7 @@ export async function run(): Promise<void> {
         });
         const etagBefore = listed.headers.get("etag");
         const before = (await listed.json()) as Array<{ foodId: string }>;
+        const total = size === 0 ? before.length : size;
         const child = fork(fileURLToPath(import.meta.url), [], {
           execArgv: ["--import", "tsx"],
           env: { ...process.env, GIZORA_BENCH_IMPORT: JSON.stringify({ path, total }) },
@@ -249,11 +430,19 @@ export async function run(): Promise<void> {
             xs.map((x) => x.ms).sort((a, b) => a - b),
             99,
           ).toFixed(0)} ms`;
-        const [raw, gzip, br] = await Promise.all([
+        const [raw, gzip] = await Promise.all([
           listBytes(server.base, token, "identity"),
           listBytes(server.base, token, "gzip"),
-          listBytes(server.base, token, "br"),
         ]);
+        // What the list's brotli costs the server once per table version (on its thread pool), made here alike;
+        // and what the server sends once it has it.
+        const best = timedBrotli(raw, zlibConstants.BROTLI_MAX_QUALITY, zlibConstants.BROTLI_MAX_WINDOW_BITS);
+        const first = timedBrotli(raw, 9);
+        let br = await listBytes(server.base, token, "br");
+        for (let i = 0; br.length > best.bytes && i < 100; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          br = await listBytes(server.base, token, "br");
+        }
         const spec = {
           base: server.base,
           paths: ["/api/foodlist"],
@@ -263,7 +452,7 @@ export async function run(): Promise<void> {
           seconds: LIST_SECONDS,
         };
         const list = await bestRate(loaders, spec, server.pid);
-        rates.set(total, list.rate);
+        rates.set(size, list.rate);
         const brFile = join(dir, "list.br");
         writeFileSync(brFile, br);
         const bare = await startServer({}, { bareBody: brFile });
@@ -272,7 +461,8 @@ export async function run(): Promise<void> {
           { ...spec, base: bare.base, paths: ["/"] },
           bare.pid,
         ).finally(() => bare.stop());
-        bareRates.set(total, platform.rate);
+        bareRates.set(size, platform.rate);
+        if (total === BROWSER_AT) opened = await calculatorOpen(server.base);
         const failed = (xs: Array<{ ok: boolean }>) => `${xs.filter((x) => !x.ok).length} of ${xs.length}`;
         console.log(
           [
@@ -286,7 +476,10 @@ export async function run(): Promise<void> {
             `${((served - ended) / 1000).toFixed(1)} s`.padStart(7),
             kb(raw.length).padStart(9),
             kb(gzip.length).padStart(8),
+            kb(first.bytes).padStart(8),
+            `${(first.ms / 1000).toFixed(2)} s`.padStart(7),
             kb(br.length).padStart(8),
+            `${(best.ms / 1000).toFixed(2)} s`.padStart(7),
             list.rate.toFixed(0).padStart(11),
             `${list.cpuUs.toFixed(0)} µs`.padStart(9),
             `${list.p99.toFixed(0)} ms`.padStart(9),
@@ -302,14 +495,28 @@ export async function run(): Promise<void> {
   } finally {
     await loaders.close();
   }
-  const small = rates.get(542);
+  if (typeof opened === "string")
+    console.log(`calculator at ${BROWSER_AT.toLocaleString("en")} foods: ${opened}`);
+  else if (opened !== undefined) {
+    const o = opened;
+    console.log(
+      `calculator at ${BROWSER_AT.toLocaleString("en")} foods, Chromium at slow 4G (1.44 Mbit/s, 562.5 ms) and ${CPU_SLOWDOWN}x CPU, from the home tap: ` +
+        `${o.ms.toFixed(0)} ms (goal <= ${CALCULATOR_GOAL_MS} ms, ${o.ms <= CALCULATOR_GOAL_MS ? "met" : "MISSED"})`,
+    );
+    console.log(
+      `  the list's request sent at ${o.sentMs.toFixed(0)} ms, first byte ${o.firstByteMs.toFixed(0)} ms, last byte ` +
+        `${o.lastByteMs.toFixed(0)} ms (${kb(o.wireBytes)} on the wire); after it, read, check and draw: ${(o.ms - o.lastByteMs).toFixed(0)} ms`,
+    );
+    console.log(`  the main thread's busiest functions meanwhile: ${o.busiest.join("; ")}`);
+  }
+  const small = rates.get(0);
   const large = rates.get(100_000);
   if (small !== undefined && large !== undefined) {
     const ratio = small / large;
     console.log(
-      `list req/s at 542 / at 100,000: ${ratio.toFixed(2)} (goal <= 2, ${ratio <= 2 ? "met" : "MISSED"})`,
+      `list req/s as shipped / at 100,000: ${ratio.toFixed(2)} (goal <= 2, ${ratio <= 2 ? "met" : "MISSED"})`,
     );
-    const bareSmall = bareRates.get(542);
+    const bareSmall = bareRates.get(0);
     const bareLarge = bareRates.get(100_000);
     if (bareSmall !== undefined && bareLarge !== undefined)
       console.log(

@@ -125,13 +125,17 @@ export async function run(): Promise<void> {
         "info logging to /dev/null; CPU is the server process's",
     );
     const rate = new Map(scenarios.map((s) => [s.name, describe(s.figures).rate]));
+    const cpu = new Map(scenarios.map((s) => [s.name, describe(s.figures).cpuUs]));
     for (const s of scenarios) {
-      console.log(`${s.name.padEnd(42)} ${describe(s.figures).text}`);
+      // Near 100% busy: the server, not the load generators, set the rate.
+      const busy = (100 * s.figures.serverCpu) / s.figures.seconds;
+      console.log(`${s.name.padEnd(42)} ${describe(s.figures).text}  busy ${busy.toFixed(0)}%`);
       for (const against of s.against) {
         const ratio = (rate.get(s.name) ?? 0) / (rate.get(against.name) ?? Number.NaN);
+        const byCpu = (cpu.get(against.name) ?? Number.NaN) / (cpu.get(s.name) ?? Number.NaN);
         const verdict = ratio >= against.goal ? "met" : "MISSED";
         console.log(
-          `${"".padEnd(44)}= ${ratio.toFixed(2)} of ${against.name} (goal >= ${against.goal}, ${verdict})`,
+          `${"".padEnd(44)}= ${ratio.toFixed(2)} of ${against.name} (goal >= ${against.goal}, ${verdict}; by CPU per request ${byCpu.toFixed(2)})`,
         );
       }
     }

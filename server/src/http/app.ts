@@ -13,6 +13,7 @@ import { TOKEN_ENDED_CHANNEL, TokenStore } from "../auth/tokens.ts";
 import type { Config } from "../config.ts";
 import { type Db, listenTo, openDatabase } from "../db/connection.ts";
 import { migrate } from "../db/migrate.ts";
+import { ANSWER_BROTLI_QUALITY, COMPRESS_FROM } from "../lib/compression.ts";
 import { MESSAGES } from "../messages.ts";
 import { iconsDir } from "../paths.ts";
 import { akgRoutes } from "../routes/akg.ts";
@@ -245,9 +246,9 @@ async function apiRoutes(api: FastifyInstance, s: ApiServices) {
     // the login's answer (a token) is outside this scope and never compressed.
     await authorised.register(compress, {
       global: true,
-      threshold: 1024,
+      threshold: COMPRESS_FROM,
       encodings: ["br", "gzip"],
-      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: ANSWER_BROTLI_QUALITY } },
     });
     await authorised.register(foodRoutes, {
       db: db.kysely,
@@ -257,7 +258,7 @@ async function apiRoutes(api: FastifyInstance, s: ApiServices) {
       now: s.now,
     });
     await authorised.register(productRoutes, { db: db.kysely, icons: s.icons, publicUrl: config.publicUrl });
-    await authorised.register(compositionRoutes, { db: db.kysely, now: s.now });
+    await authorised.register(compositionRoutes, { db: db.kysely, kind: db.kind, now: s.now });
     await authorised.register(patientRoutes, { db: db.kysely, now: s.now });
     await authorised.register(akgRoutes, { db: db.kysely });
     await authorised.register(userFoodRoutes, { db: db.kysely, now: s.now });

@@ -4,7 +4,6 @@ import { STATUS_CODES } from "node:http";
 import { type Http2ServerRequest, constants as http2Constants } from "node:http2";
 import type { Socket } from "node:net";
 import type {
-  FastifyBaseLogger,
   FastifyError,
   FastifyInstance,
   FastifyReply,
@@ -12,7 +11,7 @@ import type {
   RawRequestDefaultExpression,
 } from "fastify";
 import { LogController } from "fastify";
-import type { Logger } from "pino";
+import pino, { type Logger } from "pino";
 import { MESSAGES } from "../messages.ts";
 import { errorBody, sendError } from "./errors.ts";
 
@@ -194,13 +193,13 @@ export function sendMethodNotAllowed(reply: FastifyReply, allowed: readonly stri
 
 /**
  * Fastify's request lines, one per request instead of two: what was asked and how it was answered, written when
- * it is answered. Logging is the largest cost of a small answer at the shipped level, and most of that was the
- * redaction, which runs over every field of a line: this line holds only the fields below, none of which can
- * carry a secret (the address is logged without its query), so it is written past the redaction.
+ * it is answered. Logging is the largest cost of a small answer at the shipped level: pino's redaction runs over
+ * every field of a line, and its generic serializing of the line's objects cost a small answer about a third of
+ * its CPU beside a bare Fastify. This line holds only the fields below, none of which can carry a secret (the
+ * address is logged without its query), so it is written as text, in pino's own layout (its level, time and the
+ * logger's bindings), straight to the logger's stream.
  */
 export class OneLinePerRequest extends LogController {
-  #lines: FastifyBaseLogger | undefined;
-
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -216,12 +215,16 @@ export class OneLinePerRequest extends LogController {
       );
       return;
     }
-    // Written by the server's logger, at the request's level and with the id its other lines carry.
-    if (!(reply.log as Logger).isLevelEnabled("info")) return;
-    this.#lines ??= request.server.log.child({}, { redact: { paths: [] } });
-    this.#lines.info(
-      { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
-      "request completed",
+    // Written at the request's level, with the id its other lines carry.
+    const log = reply.log as Logger;
+    if (!log.isLevelEnabled("info")) return;
+    const root = request.server.log as unknown as Record<symbol, unknown>;
+    const stream = root[pino.symbols.streamSym] as { write(line: string): void };
+    const bindings = root[pino.symbols.chindingsSym] as string;
+    stream.write(
+      `{"level":${log.levels.values.info},"time":${Date.now()}${bindings},"reqId":${JSON.stringify(request.id)},` +
+        `"req":${JSON.stringify(requestForLog(request))},"res":{"statusCode":${reply.statusCode}},` +
+        `"responseTime":${JSON.stringify(reply.elapsedTime)},"msg":"request completed"}\n`,
     );
   }
 }

@@ -4,8 +4,10 @@ import { Composition, CompositionInput, ErrorBody, CompositionPage as Page } fro
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { type Static, Type } from "typebox";
+import type { DatabaseKind } from "../db/connection.ts";
 import type { CompositionRow, Database } from "../db/schema.ts";
 import { noStore } from "../http/security.ts";
+import { compressAnswer } from "../lib/compression.ts";
 import { MESSAGES } from "../messages.ts";
 import {
   acceptedVersions,
@@ -19,7 +21,7 @@ import {
   sameValues,
   unfitInput,
 } from "./compositions/input.ts";
-import { CompositionStore, record } from "./compositions/store.ts";
+import { CompositionStore, record, SEARCH_WALK_MAX } from "./compositions/store.ts";
 
 const DEFAULT_PAGE = 20;
 // 200 items of every nutrient and two long labels: far above the API's general body limit.
@@ -43,31 +45,49 @@ const knownAkg = (store: CompositionStore, input: CompositionInput) =>
 
 export interface CompositionRouteOptions {
   db: Kysely<Database>;
+  kind: DatabaseKind;
   now: () => number;
 }
 
-export async function compositionRoutes(app: FastifyInstance, { db, now }: CompositionRouteOptions) {
+export async function compositionRoutes(app: FastifyInstance, { db, kind, now }: CompositionRouteOptions) {
   // Fastify's own ajv coerces types and drops unknown properties; these routes refuse both.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const store = new CompositionStore(db);
+  const store = new CompositionStore(db, kind === "sqlite" ? SEARCH_WALK_MAX : undefined);
+  if (kind === "postgres" && !(await store.trigramIndexed())) {
+    app.log.warn("pg_trgm could not be added: the search scans each user's compositions");
+  }
   noStore(app);
+  // The answers are compressed here, in one call each (see compressAnswer), not by the scope's streams.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (typeof payload !== "string") return done(null, payload);
+    const { encoding, body } = compressAnswer(payload, request.headers["accept-encoding"]);
+    if (encoding !== undefined) reply.header("content-encoding", encoding).header("vary", "accept-encoding");
+    done(null, body);
+  });
+  // Only a body may come compressed; the scope's decompression stays on for those routes.
+  const own = { compress: false } as const;
+  const noBody = { compress: false, decompress: false } as const;
 
   app.get("/compositions", {
+    ...noBody,
     attachValidation: true,
     schema: { querystring: ListQuery, response: { 200: Page, ...errors } },
     handler: list(store),
   });
   app.post("/compositions", {
+    ...own,
     attachValidation: true,
     bodyLimit: BODY_LIMIT,
     schema: { body: CompositionInput, response: { 200: Composition, 201: Composition, ...errors } },
     handler: create(store, now),
   });
   app.get("/compositions/:id", {
+    ...noBody,
     schema: { params: Params, response: { 200: Composition, 304: Type.Null(), 404: ErrorBody } },
     handler: read(store),
   });
   app.put("/compositions/:id", {
+    ...own,
     attachValidation: true,
     bodyLimit: BODY_LIMIT,
     schema: {
@@ -78,6 +98,7 @@ export async function compositionRoutes(app: FastifyInstance, { db, now }: Compo
     handler: update(store, now),
   });
   app.delete("/compositions/:id", {
+    ...noBody,
     schema: {
       params: Params,
       response: { 204: Type.Null(), 400: ErrorBody, 404: ErrorBody, 412: ErrorBody },

@@ -7,6 +7,7 @@ import { akg } from "./0005_akg.ts";
 import { tkpiFoods } from "./0006_tkpi_foods.ts";
 import { historyOrder } from "./0007_history_order.ts";
 import { searchNote } from "./0008_search_note.ts";
+import { searchIndex } from "./0009_search_index.ts";
 import { patients } from "./0010_patients.ts";
 import { accountSettings } from "./0011_account_settings.ts";
 import { userFoods } from "./0012_user_foods.ts";
@@ -23,6 +24,7 @@ export const MIGRATIONS: readonly Migration[] = [
   tkpiFoods,
   historyOrder,
   searchNote,
+  searchIndex,
   patients,
   accountSettings,
   userFoods,

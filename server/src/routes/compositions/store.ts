@@ -66,6 +66,30 @@ export function energyOf(items: string): { energi: number | null; energiIncomple
   return { energi: known === 0 ? null : sum, energiIncomplete: known < stored.length };
 }
 
+type Energy = ReturnType<typeof energyOf>;
+
+/**
+ * Each composition's energy by its id and version, so that a page seen before is not read and summed again.
+ * A version is written once (every change bumps it), so an entry never goes stale; the oldest go first.
+ */
+class EnergyMemo {
+  private readonly kept = new Map<string, Energy>();
+
+  constructor(private readonly size: number) {}
+
+  get(id: string, version: number): Energy | undefined {
+    return this.kept.get(`${id}.${version}`);
+  }
+
+  set(id: string, version: number, energy: Energy): void {
+    if (this.kept.size >= this.size) this.kept.delete(this.kept.keys().next().value as string);
+    this.kept.set(`${id}.${version}`, energy);
+  }
+}
+
+/** Compositions whose energy is kept: two accounts' worth at hospital scale, about a megabyte. */
+const ENERGY_MEMO_SIZE = 20_000;
+
 const SUMMARY_COLUMNS = [
   "id",
   "title",
@@ -85,15 +109,37 @@ const SUMMARY_COLUMNS = [
   "meal_time",
   "note",
   "item_count",
-  // Only the page's rows are read and parsed, for their energy.
-  "items",
   "created_at",
   "updated_at",
   "version",
 ] as const;
 
+/**
+ * On SQLite, up to how many compositions of the user the search walks them in the list's order: their keys are in
+ * the index that gives that order, so the walk reads no row and stops at the first page, and it costs what the
+ * account holds, never the database. Past it the trigram index is the quicker way; its cost follows the matches of
+ * every account, which is why it is not the first choice (a name common over a hospital's 1,000,000 compositions
+ * gathers tens of thousands of them).
+ */
+export const SEARCH_WALK_MAX = 50_000;
+
+/** What the trigram index can look up: three characters at least. */
+const indexable = (q: string) => [...q].length >= 3;
+
+/** The text as one FTS5 phrase: matched as it stands, its own quotes doubled. */
+const phrase = (q: string) => `"${q.replaceAll('"', '""')}"`;
+
 export class CompositionStore extends OwnedStore<CompositionRow> {
-  constructor(private readonly kysely: Kysely<Database>) {
+  private readonly energies = new EnergyMemo(ENERGY_MEMO_SIZE);
+
+  constructor(
+    private readonly kysely: Kysely<Database>,
+    /**
+     * SQLite: past how many compositions of the user the search goes through the full-text index (undefined: never).
+     * PostgreSQL's trigram index serves the LIKE by itself, its planner choosing.
+     */
+    private readonly walkMax?: number,
+  ) {
     super(kysely, "compositions");
   }
 
@@ -117,7 +163,13 @@ export class CompositionStore extends OwnedStore<CompositionRow> {
     const q = searchFold(search.trim());
     if (q !== "") {
       const pattern = `%${q.replace(/[!%_]/g, "!$&")}%`;
+      // The LIKE stays beside the index, so that both ways find exactly the same rows.
       select = select.where(sql<boolean>`search_key like ${pattern} escape '!'`);
+      if (this.walkMax !== undefined && indexable(q) && (await this.holdsMore(userId, this.walkMax))) {
+        select = select.where(
+          sql<boolean>`compositions.rowid in (select rowid from compositions_search where compositions_search match ${phrase(q)})`,
+        );
+      }
     }
     const rows = await select
       .orderBy("date", "desc")
@@ -127,11 +179,12 @@ export class CompositionStore extends OwnedStore<CompositionRow> {
       .execute();
     const page = rows.slice(0, limit);
     const last = page.at(-1);
+    const energies = await this.energiesOf(userId, page);
     return {
-      compositions: page.map((row) => ({
+      compositions: page.map((row, i) => ({
         ...summary(row),
         itemCount: row.item_count,
-        ...energyOf(row.items),
+        ...(energies[i] as Energy),
       })),
       next: rows.length > limit && last !== undefined ? `${last.date}.${last.updated_at}.${last.id}` : null,
     };
@@ -150,5 +203,43 @@ export class CompositionStore extends OwnedStore<CompositionRow> {
       kind(akg.group) === "kelompok" &&
       (akg.addition == null || ["hamil", "menyusui"].includes(kind(akg.addition) ?? ""))
     );
+  }
+
+  /** The energy of each row, from the memo or else from its items, read for the rows it lacks in one query. */
+  private async energiesOf(userId: number, rows: ReadonlyArray<{ id: string; version: number }>) {
+    const energies = rows.map((r) => this.energies.get(r.id, r.version));
+    const missing = rows.filter((_, i) => energies[i] === undefined).map((r) => r.id);
+    if (missing.length === 0) return energies;
+    const stored = await this.kysely
+      .selectFrom("compositions")
+      .select(["id", "version", "items"])
+      .where("user_id", "=", userId)
+      .where("id", "in", missing)
+      .execute();
+    const read = new Map(stored.map((r) => [r.id, r]));
+    return rows.map((row, i) => {
+      const known = energies[i];
+      if (known !== undefined) return known;
+      const found = read.get(row.id);
+      // Changed between the two reads: its energy is of its items now, which is what a reload shows.
+      const energy = energyOf(found?.items ?? "[]");
+      if (found !== undefined && found.version === row.version)
+        this.energies.set(row.id, row.version, energy);
+      return energy;
+    });
+  }
+
+  /** PostgreSQL: whether migration 0009 could index the keys (it cannot where pg_trgm may not be added). */
+  async trigramIndexed(): Promise<boolean> {
+    const { rows } = await sql`select 1 from pg_indexes
+      where schemaname = current_schema() and indexname = 'compositions_search_trgm'`.execute(this.kysely);
+    return rows.length > 0;
+  }
+
+  /** Whether the user has more than `count` compositions; it reads `count` entries of the index at most. */
+  private async holdsMore(userId: number, count: number): Promise<boolean> {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from compositions
+      where user_id = ${userId} limit ${count + 1})`.execute(this.kysely);
+    return (rows[0]?.n ?? 0) > count;
   }
 }
