@@ -306,7 +306,7 @@ test("the picker's list follows a scroll to its last food, and back to its first
   await scrollUntilShown(-100_000, first);
 });
 
-test("a household measure typed for TKPI's nasi: its grams summed, the amount shown beside them on the row and in the report", async ({
+test("a household measure typed for TKPI's nasi and a weight as purchased for its bit: the grams summed, the amount shown beside them on the row and in the report", async ({
   page,
   request,
   account,
@@ -338,6 +338,16 @@ test("a household measure typed for TKPI's nasi: its grams summed, the amount sh
   await expect(panel.getByText("Energi", { exact: true }).locator("..")).toContainText("180.0 Kal");
   await saveScreenshot(page, "calculator-measure");
 
+  // As purchased: TKPI's bit has BDD 75 %, so 200 g bought is 150 g eaten (41 kcal per 100 g)
+  const bit = foods.find((f) => f.foodName === "Bit, segar");
+  if (!bit) throw new Error("TKPI's Bit, segar is not in the food list");
+  await pick(page, bit, foods);
+  await weight(page).fill("200 g kotor");
+  await tambah(page).click();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).nth(1)).toContainText(/^Bit, segar200 g kotor · 150 g/);
+  await expect(panel.getByText("Energi", { exact: true }).locator("..")).toContainText("241.5 Kal");
+
   await page.getByRole("button", { name: "Cetak", exact: true }).click();
   await expect(page.getByRole("img", { name: "Halaman 1 dari 1" })).toBeVisible();
   await page.getByRole("button", { name: "Bagikan" }).click();
@@ -347,5 +357,6 @@ test("a household measure typed for TKPI's nasi: its grams summed, the amount sh
   expect(pdf.pages).toBe(1);
   const text = pdf.text.replace(/[ \t]+/g, " ");
   expect(text).toMatch(/Nasi 100 \(3\/4 gelas\)/);
-  expect(text).toContain("Energi 180.0 Kal");
+  expect(text).toMatch(/Bit, segar 150 \(200 g kotor\)/);
+  expect(text).toContain("Energi 241.5 Kal");
 });
