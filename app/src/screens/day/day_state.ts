@@ -69,7 +69,7 @@ export class DayState {
     const reference = this.reference.value;
     const fileName = reportFileName(day.patient.name, [day.date], format);
     return import("../../lib/export/deliver").then((module) =>
-      module.exportDay(day, reference, format, fileName),
+      module.exportDay(day, reference, format, fileName, currentReportHeader(hospitalReportText.dayTitle)),
     );
   }
 }

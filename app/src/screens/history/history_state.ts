@@ -168,6 +168,7 @@ export class HistoryState {
               await reference,
               format,
               reportFileName(average.patientName, dates, format),
+              currentReportHeader(hospitalReportText.averageTitle),
             ),
           );
         void navigator.push("/print", { report, fileName, exportAs });
