@@ -268,7 +268,8 @@ const QUERY_TEXT: Record<string, string> = {
   limit: I.limit(MAX_PAGE),
   before: I.before,
   q: I.q(MAX_TEXT),
-  patient: I.patientQuery(PatientId.maxLength ?? 0),
+  // A patient record's id is bounded as a food's is.
+  patient: I.patientQuery(COMPOSITION_LIMITS.foodId),
   date: I.dateQuery,
 };
 
