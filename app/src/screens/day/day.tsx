@@ -15,6 +15,7 @@ import { type CompositionSummary, dateText } from "../../lib/saved_composition";
 import { totalDisplayText } from "../../lib/totals";
 import { useNavigator, useRouteArgument } from "../../routes";
 import { akgText } from "../../text/akg";
+import { historyText } from "../../text/history";
 import { dayText, hospitalReportText } from "../../text/report";
 import { useLateResultGuard } from "../../ui/late_result";
 import { useObservable } from "../../ui/observable";
@@ -22,8 +23,9 @@ import { darkBlue, secondaryText } from "../../ui/theme";
 import { AkgTotals } from "../calculator/akg_section";
 import { DayState } from "./day_state";
 
-function Meal(props: { meal: DayMeal }): ReactElement {
+function Meal(props: { meal: DayMeal; unsent: ReadonlySet<string> }): ReactElement {
   const { meal } = props;
+  const waiting = meal.compositions.some((composition) => props.unsent.has(composition.id));
   const title = meal.mealTime ?? hospitalReportText.noMealTime;
   return (
     <Box component="section" aria-label={title} sx={{ borderBottom: 1, borderColor: "divider", py: 1 }}>
@@ -35,6 +37,7 @@ function Meal(props: { meal: DayMeal }): ReactElement {
           {dayText.energy(totalDisplayText(meal.totals, "energi"))}
         </Typography>
       </Box>
+      {waiting ? <Typography sx={{ fontSize: 12, color: "#8a4b00" }}>{historyText.unsent}</Typography> : null}
       <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
         {meal.foods.map((food, index) => (
           // Two servings of one food in a meal are two rows.
@@ -74,6 +77,7 @@ function DayView(props: { of: CompositionSummary }): ReactElement {
   const day = useObservable(state.day);
   const reference = useObservable(state.reference);
   const failure = useObservable(state.failure);
+  const unsent = useObservable(state.unsent);
   return (
     <Background>
       <Box
@@ -120,7 +124,7 @@ function DayView(props: { of: CompositionSummary }): ReactElement {
             ) : null}
             <Box sx={{ bgcolor: "rgba(255,255,255,0.9)", borderRadius: 1, px: 1 }}>
               {day.meals.map((meal) => (
-                <Meal key={meal.mealTime ?? ""} meal={meal} />
+                <Meal key={meal.mealTime ?? ""} meal={meal} unsent={unsent} />
               ))}
             </Box>
             <Box
