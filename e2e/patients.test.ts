@@ -9,6 +9,7 @@ import {
   foodList,
   homeMenuEntry,
   readPdf,
+  saveLaptopScreenshot,
   saveScreenshot,
   sessionRecordFor,
   storeSession,
@@ -78,6 +79,7 @@ test("a composition saved for a patient record keeps his AKG group on every devi
     page.getByRole("list", { name: "Pasien" }).getByRole("button", { name: /^Tn\. Budi/ }),
   ).toHaveText([/^Tn\. Budi.*RM RM-0042/]);
   await saveScreenshot(page, "patients");
+  await saveLaptopScreenshot(page, "patients");
   await page.goBack();
 
   // This device last compared with a woman's group, for someone else.

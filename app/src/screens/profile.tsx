@@ -12,6 +12,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactElement, ReactNode } from "react";
 import { Background } from "../components/background";
 import { Footer } from "../components/footer";
+import { RoundIcon } from "../components/round_icon";
 import { ApiClient } from "../lib/api/client";
 import { clearSettings } from "../lib/api/settings";
 import { apiConfiguration } from "../lib/config";
@@ -98,21 +99,7 @@ export async function showLogoutDialog(navigator: AppNavigator): Promise<void> {
 function ProfileAction(props: { icon: ReactNode; label: string; onClick: () => void }): ReactElement {
   return (
     <ButtonBase onClick={props.onClick} sx={{ width: "100%", py: 1.5, mt: 2, gap: 1, borderRadius: 1 }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 32,
-          height: 32,
-          borderRadius: "50%",
-          bgcolor: darkBlue,
-          color: "#fff",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        {props.icon}
-      </Box>
+      <RoundIcon size={32}>{props.icon}</RoundIcon>
       <Typography sx={{ fontWeight: "bold" }}>{props.label}</Typography>
     </ButtonBase>
   );
@@ -133,22 +120,9 @@ export function ProfileScreen(): ReactElement {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center" }}
       >
-        <Box
-          aria-hidden
-          sx={{
-            width: 80,
-            height: 80,
-            borderRadius: "50%",
-            bgcolor: darkBlue,
-            color: "#fff",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            flexShrink: 0,
-          }}
-        >
+        <RoundIcon size={80}>
           <PersonRounded sx={{ fontSize: 56 }} />
-        </Box>
+        </RoundIcon>
         <Typography component="h1" variant="h5" sx={{ color: darkBlue, fontWeight: "bold", mt: 1 }}>
           {accountText.profile.title}
         </Typography>

@@ -6,7 +6,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
@@ -18,6 +17,7 @@ import { useEffect, useState } from "react";
 import { Background } from "../../components/background";
 import { Footer } from "../../components/footer";
 import { emptyPatientFields, fieldsOf, PatientForm, patientDetails } from "../../components/patient_form";
+import { RemoveDialog } from "../../components/remove_dialog";
 import type { PatientRecord } from "../../lib/api/patients";
 import { useNavigator } from "../../routes";
 import { patientText } from "../../text/patients";
@@ -61,20 +61,13 @@ function useRemover(state: PatientsState) {
   const navigator = useNavigator();
   return async (record: PatientRecord) => {
     const confirmed = await navigator.showDialog<boolean>((close) => (
-      <>
-        <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>{T.removeTitle}</DialogTitle>
-        <DialogContent>
-          <Typography>{T.removeBody(record.name)}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)} sx={{ color: darkBlue }}>
-            {T.cancel}
-          </Button>
-          <Button onClick={() => close(true)} color="error" variant="contained">
-            {T.remove}
-          </Button>
-        </DialogActions>
-      </>
+      <RemoveDialog
+        title={T.removeTitle}
+        body={T.removeBody(record.name)}
+        cancel={T.cancel}
+        remove={T.remove}
+        close={close}
+      />
     ));
     if (confirmed === true) state.remove(record);
   };
