@@ -152,7 +152,8 @@ test("a composition saved for a patient record keeps his AKG group on every devi
   expect(await sharedFiles()).toHaveLength(0);
 
   // The record is deleted on the Pasien screen, after a question; the composition keeps its copy.
-  await page.goto("/");
+  await page.goBack();
+  await expect(homeMenuEntry(page)).toBeVisible();
   await page.getByRole("button", { name: "Pasien" }).click();
   await page.getByRole("button", { name: "Hapus data pasien Tn. Budi" }).click();
   const ask = page.getByRole("dialog", { name: "Hapus data pasien?" });

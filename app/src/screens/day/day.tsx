@@ -88,7 +88,8 @@ function DayView(props: { of: CompositionSummary }): ReactElement {
           minHeight: 0,
           overflowY: "auto",
           width: "100%",
-          maxWidth: 700,
+          // A laptop has room for the meals beside the day's totals.
+          maxWidth: { xs: 700, md: 1100 },
           mx: "auto",
           display: "flex",
           flexDirection: "column",
@@ -114,15 +115,28 @@ function DayView(props: { of: CompositionSummary }): ReactElement {
             {failure ?? dayText.empty}
           </Typography>
         ) : (
-          <>
+          <Box
+            sx={{
+              display: "grid",
+              gap: 1,
+              alignItems: "start",
+              gridTemplateColumns: { xs: "minmax(0, 1fr)", md: "minmax(0, 1fr) minmax(0, 1fr)" },
+              gridTemplateAreas: {
+                xs: '"missing" "meals" "totals" "actions"',
+                md: '"missing totals" "meals totals" "actions totals"',
+              },
+              // The totals take the rows they need; the left column's rows keep to their content.
+              gridTemplateRows: { md: "auto auto 1fr" },
+            }}
+          >
             {day.missing.length > 0 ? (
-              <Typography sx={{ fontSize: 13, color: "#8a4b00" }}>
+              <Typography sx={{ gridArea: "missing", fontSize: 13, color: "#8a4b00" }}>
                 {dayText.incomplete(
                   day.meals.map((meal) => meal.mealTime ?? hospitalReportText.noMealTime).join(", "),
                 )}
               </Typography>
             ) : null}
-            <Box sx={{ bgcolor: "rgba(255,255,255,0.9)", borderRadius: 1, px: 1 }}>
+            <Box sx={{ gridArea: "meals", bgcolor: "rgba(255,255,255,0.9)", borderRadius: 1, px: 1 }}>
               {day.meals.map((meal) => (
                 <Meal key={meal.mealTime ?? ""} meal={meal} unsent={unsent} />
               ))}
@@ -130,7 +144,7 @@ function DayView(props: { of: CompositionSummary }): ReactElement {
             <Box
               component="section"
               aria-label={dayText.totals}
-              sx={{ bgcolor: "rgba(255,255,255,0.9)", borderRadius: 1, px: 1, py: 1 }}
+              sx={{ gridArea: "totals", bgcolor: "rgba(255,255,255,0.9)", borderRadius: 1, px: 1, py: 1 }}
             >
               <Typography component="h2" sx={{ fontWeight: 700, color: darkBlue }}>
                 {dayText.totals}
@@ -163,13 +177,22 @@ function DayView(props: { of: CompositionSummary }): ReactElement {
               )}
               <EnergySplitPanel split={energySplit(day.totals)} />
             </Box>
-            <Box sx={{ display: "flex", justifyContent: "center", flexWrap: "wrap", gap: 1.5, my: 1 }}>
+            <Box
+              sx={{
+                gridArea: "actions",
+                display: "flex",
+                justifyContent: "center",
+                flexWrap: "wrap",
+                gap: 1.5,
+                my: 1,
+              }}
+            >
               <Button variant="contained" onClick={() => state.print(navigator)} sx={{ bgcolor: darkBlue }}>
                 {dayText.print}
               </Button>
               <ExportButton onExport={(format) => state.exportAs(format)} />
             </Box>
-          </>
+          </Box>
         )}
       </Box>
       <Footer />
