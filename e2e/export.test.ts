@@ -69,7 +69,7 @@ function rowOf(sheet: SheetValue[][], label: string): SheetValue[] {
 
 /** Every total, mark and % AKG of the screen where the file has it, and the foods as they were typed. */
 function expectSheetLikeScreen(sheet: SheetValue[][], shown: ShownTotal[], nasiName: string): void {
-  expect(rowOf(sheet, "Pasien")[1]).toBe("Budi Santoso");
+  expect(rowOf(sheet, "Nama pasien")[1]).toBe("Budi Santoso");
   expect(rowOf(sheet, "Waktu makan")[1]).toBe("Siang");
   const head = rowOf(sheet, "Bahan Pangan");
   const nasi = rowOf(sheet, nasiName);

@@ -8,6 +8,8 @@ import {
   foodList,
   homeMenuEntry,
   readPdf,
+  readXlsx,
+  saveLaptopScreenshot,
   saveScreenshot,
   sessionRecordFor,
   storeSession,
@@ -138,6 +140,7 @@ test("the report a hospital files names the institution, the nutritionist, the p
   // 3 meals x 150 g x 1.3 kkal against 2550 kkal x 62 / 60 kg
   await expect(page.getByRole("region", { name: "Total sehari" })).toContainText("Energi585.0 Kal22%");
   await saveScreenshot(page, "hari");
+  await saveLaptopScreenshot(page, "hari");
   await page.getByRole("button", { name: "Cetak", exact: true }).click();
   const day = await downloaded(page);
   expect(day.pages).toBe(1);
@@ -153,6 +156,45 @@ test("the report a hospital files names the institution, the nutritionist, the p
   }
   for (const food of foods) expect(dayText).toContain(food.foodName);
   await page.goBack();
+
+  // Its spreadsheet heads as the report does.
+  await page.getByRole("button", { name: "Ekspor" }).click();
+  const [sheetDownload] = await Promise.all([
+    page.waitForEvent("download"),
+    page
+      .getByRole("menu", { name: "Ekspor sebagai" })
+      .getByRole("menuitem", { name: "Excel (XLSX)" })
+      .click(),
+  ]);
+  const sheet = readXlsx(new Uint8Array(readFileSync(await sheetDownload.path())));
+  expect(sheet.slice(0, 2).map((cells) => cells[0])).toEqual([
+    "RSUD Sehat Sentosa",
+    "LAPORAN ASUPAN SEHARI (RECALL 24 JAM)",
+  ]);
+  const head = new Map(sheet.map((cells) => [cells[0], cells[1]]));
+  expect(
+    Object.fromEntries(
+      [
+        "Ahli gizi",
+        "Nama pasien",
+        "No. RM",
+        "Umur",
+        "Berat badan",
+        "Diagnosis",
+        "Preskripsi diet",
+        "Waktu makan",
+      ].map((label) => [label, head.get(label)]),
+    ),
+  ).toEqual({
+    "Ahli gizi": `${account.firstName} ${account.lastName}`,
+    "Nama pasien": "Budi Santoso",
+    "No. RM": "RM-2026-0042",
+    Umur: "36 tahun",
+    "Berat badan": "62 kg",
+    Diagnosis: "Diabetes melitus tipe 2",
+    "Preskripsi diet": "Diet DM 1900 kkal",
+    "Waktu makan": "Sehari (Pagi, Siang, Malam)",
+  });
   await page.goBack();
 
   // The average of the two whole days is per day.

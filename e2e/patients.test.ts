@@ -9,6 +9,7 @@ import {
   foodList,
   homeMenuEntry,
   readPdf,
+  saveLaptopScreenshot,
   saveScreenshot,
   sessionRecordFor,
   storeSession,
@@ -74,10 +75,11 @@ test("a composition saved for a patient record keeps his AKG group on every devi
   await form.getByRole("button", { name: "Simpan" }).click();
   await expect(form).toBeHidden();
   await page.getByRole("searchbox", { name: "Cari nama pasien atau No. RM" }).fill("rm-0042");
-  await expect(page.getByRole("list", { name: "Pasien" }).getByRole("button")).toHaveText([
-    /^Tn\. Budi.*RM RM-0042/,
-  ]);
+  await expect(
+    page.getByRole("list", { name: "Pasien" }).getByRole("button", { name: /^Tn\. Budi/ }),
+  ).toHaveText([/^Tn\. Budi.*RM RM-0042/]);
   await saveScreenshot(page, "patients");
+  await saveLaptopScreenshot(page, "patients");
   await page.goBack();
 
   // This device last compared with a woman's group, for someone else.
@@ -148,4 +150,20 @@ test("a composition saved for a patient record keeps his AKG group on every devi
   expect(text).toMatch(new RegExp(`Energi [0-9.]+ Kal ${percent}%`));
   await other.close();
   expect(await sharedFiles()).toHaveLength(0);
+
+  // The record is deleted on the Pasien screen, after a question; the composition keeps its copy.
+  await page.goBack();
+  await expect(homeMenuEntry(page)).toBeVisible();
+  await page.getByRole("button", { name: "Pasien" }).click();
+  await page.getByRole("button", { name: "Hapus data pasien Tn. Budi" }).click();
+  const ask = page.getByRole("dialog", { name: "Hapus data pasien?" });
+  await expect(ask).toContainText("tetap menyimpan salinan");
+  await saveScreenshot(page, "patient-remove");
+  await ask.getByRole("button", { name: "Hapus" }).click();
+  await expect(page.getByText("Belum ada data pasien.")).toBeVisible();
+  await page.goBack();
+  await page.getByRole("button", { name: "Riwayat" }).click();
+  await expect(page.getByRole("button", { name: /^Tn\. Budi/ })).toContainText(
+    "RM RM-0042 · 21 Desember 2026",
+  );
 });

@@ -36,6 +36,9 @@ const strict = { additionalProperties: false } as const;
 export const Sex = Type.Union([Type.Literal("L"), Type.Literal("P")]);
 export const ISO_DATE = Type.String({ format: "date", pattern: "^\\d{4}-\\d{2}-\\d{2}$" });
 
+/** The id of the patient record a composition's patient was taken from; GET /compositions filters by it. */
+export const PatientId = Type.String({ minLength: 1, maxLength: L.foodId, pattern: LINE });
+
 /**
  * The patient as a composition holds them when it is saved: a copy, so that a later change to the patient's
  * record leaves what was printed before as it was. `id` names the record it was taken from.
@@ -46,7 +49,7 @@ export const Patient = Type.Object(
     sex: Type.Optional(nullable(Sex)),
     ageYears: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: L.age }))),
     weightKg: Type.Optional(nullable(Type.Number({ exclusiveMinimum: 0, maximum: L.bodyWeight }))),
-    id: Type.Optional(nullable(Type.String({ minLength: 1, maxLength: L.foodId, pattern: LINE }))),
+    id: Type.Optional(nullable(PatientId)),
     rm: Type.Optional(nullable(line(L.rm))),
     birthDate: Type.Optional(nullable(ISO_DATE)),
     heightCm: Type.Optional(nullable(Type.Number({ exclusiveMinimum: 0, maximum: L.bodyHeight }))),

@@ -38,6 +38,14 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   return path;
 }
 
+/** The page as a laptop shows it too (1366 x 768), saved beside the project's; the size is put back after. */
+export async function saveLaptopScreenshot(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await saveScreenshot(page, `${name}-laptop`);
+  if (size !== null) await page.setViewportSize(size);
+}
+
 /**
  * Resolves once the page has drawn `count` more frames: whatever a render or its effects start (a request, a
  * navigation) has been started by then. The wait for an outcome that must not happen.

@@ -11,7 +11,14 @@ export {
   registerAccount,
   sessionRecordFor,
 } from "./api.ts";
-export { framesDrawn, homeMenuEntry, logIn, saveScreenshot, storeSession } from "./app.ts";
+export {
+  framesDrawn,
+  homeMenuEntry,
+  logIn,
+  saveLaptopScreenshot,
+  saveScreenshot,
+  storeSession,
+} from "./app.ts";
 export {
   addFood,
   compositionRows,

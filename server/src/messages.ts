@@ -146,6 +146,9 @@ export const MESSAGES = {
       limit: (max: number) => `Parameter limit harus bilangan bulat 1 sampai ${max}.`,
       before: "Parameter before tidak valid; gunakan nilai next dari halaman sebelumnya.",
       q: (max: number) => `Kata pencarian paling banyak ${max} karakter, tanpa karakter kontrol.`,
+      patientQuery: (max: number) =>
+        `Parameter patient harus kode pasien 1 sampai ${max} karakter, tanpa karakter kontrol.`,
+      dateQuery: "Parameter date harus tanggal yang ada, dengan format TTTT-BB-HH.",
       query: "Parameter permintaan tidak valid.",
     },
   },

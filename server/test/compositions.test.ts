@@ -487,6 +487,46 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
         expect(names.sort()).toEqual([...expected].sort());
       });
 
+      it("keeps one patient record's compositions, of one date, exactly, with the search and across pages", async () => {
+        const { api, clock } = await setUp();
+        // [patient record, name, date]: another record under the same name, a name alone, a longer id.
+        const saves: Array<[string | null, string, string]> = [
+          ["P1", "Budi", "2026-12-21"],
+          ["P1", "Budi", "2026-12-21"],
+          ["P1", "Budi S.", "2026-12-21"],
+          ["P1", "Budi", "2026-12-20"],
+          ["P2", "Budi", "2026-12-21"],
+          [null, "Budi", "2026-12-21"],
+          ["P10", "Budi", "2026-12-21"],
+        ];
+        const ids: string[] = [];
+        for (const [id, name, date] of saves) {
+          clock.advance(1000);
+          ids.push((await created(api, composition({ patient: { name, id }, date }))).id);
+        }
+        const found = async (query: string, limit = 100) => {
+          const seen: string[] = [];
+          let next: string | null = null;
+          do {
+            const answer = await api.list(
+              `?limit=${limit}&${query}${next === null ? "" : `&before=${next}`}`,
+            );
+            expect(answer.statusCode, answer.body).toBe(200);
+            const page = answer.json<{ compositions: Array<{ id: string }>; next: string | null }>();
+            seen.push(...page.compositions.map((c) => c.id));
+            next = page.next;
+          } while (next !== null && seen.length <= ids.length);
+          return seen.map((id) => ids.indexOf(id)).sort();
+        };
+        expect(await found("patient=P1&date=2026-12-21")).toEqual([0, 1, 2]);
+        expect(await found("patient=P1&date=2026-12-21", 1)).toEqual([0, 1, 2]);
+        expect(await found("patient=P1")).toEqual([0, 1, 2, 3]);
+        expect(await found("date=2026-12-20")).toEqual([3]);
+        expect(await found("patient=P1&date=2026-12-21&q=s.")).toEqual([2]);
+        expect(await found("patient=p1")).toEqual([]);
+        expect(await found("patient=P3&date=2026-12-21")).toEqual([]);
+      });
+
       it("finds a composition saved before notes were searched by its note, after the upgrade", async () => {
         const url = await freshDatabase(backend);
         let app = await startApp(testConfig(url));
@@ -536,6 +576,13 @@ describe.each(BACKENDS)("saved compositions on %s", (backend) => {
         [`?q=${"a".repeat(121)}`, "pencarian"],
         ["?q=a%00b", "pencarian"],
         ["?q=a&q=b", "pencarian"],
+        ["?patient=", "patient"],
+        [`?patient=${"p".repeat(65)}`, "patient"],
+        ["?patient=a%00b", "patient"],
+        ["?patient=a&patient=b", "patient"],
+        ["?date=2026-02-30", "Parameter date"],
+        ["?date=21-12-2026", "Parameter date"],
+        ["?date=2026-12-21&date=2026-12-22", "Parameter date"],
         ["?sort=asc", "sort"],
       ])("refuses the query %s", async (query, named) => {
         const { api } = await setUp();

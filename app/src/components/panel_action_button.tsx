@@ -2,7 +2,8 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { lightBlue } from "@mui/material/colors";
 import type { MouseEvent, ReactElement, ReactNode } from "react";
-import { darkBlue, focusOutline } from "../ui/theme";
+import { focusOutline } from "../ui/theme";
+import { RoundIcon } from "./round_icon";
 
 /** One action at the foot of the totals panel: a round dark-blue icon and its label, the panel's full height. */
 export function PanelActionButton(props: {
@@ -34,21 +35,7 @@ export function PanelActionButton(props: {
         "&.Mui-focusVisible": focusOutline(-3),
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: "50%",
-          bgcolor: darkBlue,
-          color: "#fff",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        {props.icon}
-      </Box>
+      <RoundIcon size={44}>{props.icon}</RoundIcon>
       <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
         {props.label}
       </Box>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dayKey, dayRecords, isWholeDay, patientDay } from "./day";
+import type { UnsentSave } from "./offline_saves";
 import { nutrientFields } from "./records";
 import type { Composition, CompositionSummary } from "./saved_composition";
 import { totalDisplayText } from "./totals";
@@ -125,5 +126,62 @@ describe("a patient's day", () => {
     expect(found.every((c) => dayKey(c) === dayKey(of))).toBe(true);
     // the page of the 20th ends the search: the fourth is never asked for
     expect(asked).toEqual([null, "1", "2"]);
+  });
+
+  describe("by the patient record, with the saves not sent yet", () => {
+    const entry = (c: Composition): CompositionSummary => ({ ...c, itemCount: 1 });
+    const budi = { name: "Budi", id: "P1" };
+    // The server's day of record P1 on the 21st, under two names; the filter has left the rest out.
+    const server = [
+      saved("a", budi, "2026-12-21", "Pagi", 100),
+      saved("b", { ...budi, name: "Budi Santoso" }, "2026-12-21", "Siang", 100),
+    ];
+    const unsent = (key: string, record: Composition, id: string | null): UnsentSave => {
+      const { id: _id, createdAt, updatedAt, version, ...input } = record;
+      return { key, input, id, queuedAt: Date.UTC(2026, 11, 21, 9), problem: null };
+    };
+    function provider() {
+      const asked: unknown[] = [];
+      return {
+        asked,
+        provider: {
+          getCompositions: async (query: string, before: string | null, limit: number, of: unknown) => {
+            asked.push({ query, before, limit, of });
+            return { data: { compositions: server.map(entry), next: null } };
+          },
+          getComposition: async (id: string) => ({ data: server.find((c) => c.id === id) }),
+        } as unknown as Parameters<typeof dayRecords>[0],
+      };
+    }
+
+    it.each<[string, UnsentSave[], string[]]>([
+      ["none", [], ["a Pagi", "b Siang"]],
+      [
+        "a new one of the record's day; another record's and another date's are left out",
+        [
+          unsent("k1", saved("-", budi, "2026-12-21", "Malam", 50), null),
+          unsent("k2", saved("-", { name: "Budi", id: "P2" }, "2026-12-21", "Malam", 50), null),
+          unsent("k3", saved("-", budi, "2026-12-20", "Malam", 50), null),
+        ],
+        ["a Pagi", "b Siang", "k1 Malam"],
+      ],
+      [
+        "an update stands in for its record",
+        [unsent("k4", saved("-", budi, "2026-12-21", "Selingan pagi", 50), "b")],
+        ["a Pagi", "b Selingan pagi"],
+      ],
+      [
+        "an update that moves its record to another date takes it out",
+        [unsent("k5", saved("-", budi, "2026-12-22", "Siang", 50), "b")],
+        ["a Pagi"],
+      ],
+    ])("%s", async (_case, kept, expected) => {
+      const { asked, provider: p } = provider();
+      const found = await dayRecords(p, entry(server[0] as Composition), kept);
+      expect(found.map((c) => `${c.id} ${c.mealTime}`).sort()).toEqual(expected);
+      expect(asked).toEqual([
+        { query: "", before: null, limit: 100, of: { patient: "P1", date: "2026-12-21" } },
+      ]);
+    });
   });
 });

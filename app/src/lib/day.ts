@@ -2,6 +2,7 @@
 // (a 24-hour recall). Plain data, so that the screen, the report and the exports read the same model.
 import { MEAL_TIMES, type MealTime } from "@gizora/contract";
 import type { ApiClient } from "./api/client";
+import type { UnsentSave } from "./offline_saves";
 import type { FoodEntry } from "./records";
 import {
   type Composition,
@@ -96,23 +97,53 @@ export function patientDay(records: readonly Composition[]): PatientDay {
 // Riwayat's pages run newest date first: past the day's date nothing more of it can come. The bound only
 // keeps a patient with years of records from reading them all.
 const maxPages = 20;
+// The server's largest page: a patient's day is seldom more than one.
+const dayPageSize = 100;
 
 type Provider = Pick<ApiClient, "getCompositions" | "getComposition">;
 
-/** The whole compositions of the day `of` belongs to (the same patient and date), as the server has them. */
-export async function dayRecords(provider: Provider, of: CompositionSummary): Promise<Composition[]> {
+/** A save kept on the device as the record it will be; an update keeps the id of the record it changes. */
+export function unsentRecord(save: UnsentSave): Composition {
+  const at = new Date(save.queuedAt).toISOString();
+  return { ...save.input, id: save.id ?? save.key, createdAt: at, updatedAt: at, version: 0 };
+}
+
+/** The day's summaries on the server: by the patient record's id where it has one, else by Riwayat's name search. */
+async function daySummaries(provider: Provider, of: CompositionSummary): Promise<CompositionSummary[]> {
   const key = dayKey(of);
-  const found = new Map<string, CompositionSummary>();
+  const found: CompositionSummary[] = [];
   let before: string | null = null;
   for (let page = 0; page < maxPages; page++) {
-    const { compositions, next }: CompositionPage = (await provider.getCompositions(of.patient.name, before))
-      .data;
-    for (const summary of compositions) if (dayKey(summary) === key) found.set(summary.id, summary);
+    const answer: Promise<{ data: CompositionPage }> = of.patient.id
+      ? provider.getCompositions("", before, dayPageSize, { patient: of.patient.id, date: of.date })
+      : provider.getCompositions(of.patient.name, before);
+    const { compositions, next }: CompositionPage = (await answer).data;
+    found.push(...compositions.filter((summary) => dayKey(summary) === key));
     const lastDate = compositions[compositions.length - 1]?.date;
     if (next === null || (lastDate !== undefined && lastDate < of.date)) break;
     before = next;
   }
+  return found;
+}
+
+/**
+ * The whole compositions of the day `of` belongs to (the same patient and date): the server's, and the saves
+ * `unsent` of the device not sent yet. Those are newer than what the server has: an update stands in for the
+ * record it changes, and takes it out of the day when it moves it to another.
+ */
+export async function dayRecords(
+  provider: Provider,
+  of: CompositionSummary,
+  unsent: readonly UnsentSave[] = [],
+): Promise<Composition[]> {
+  const key = dayKey(of);
+  const found = new Map((await daySummaries(provider, of)).map((summary) => [summary.id, summary]));
   // The entry it was opened from is of the day even if the search missed it.
   found.set(of.id, of);
-  return Promise.all([...found.values()].map(async (s) => (await provider.getComposition(s.id)).data));
+  const kept = unsent.map(unsentRecord);
+  for (const record of kept) found.delete(record.id);
+  const records = await Promise.all(
+    [...found.values()].map(async (s) => (await provider.getComposition(s.id)).data),
+  );
+  return [...records, ...kept.filter((record) => dayKey(record) === key)];
 }

@@ -6,6 +6,10 @@ import type { Composition, CompositionInput } from "./saved_composition";
 export interface UnsentSave {
   key: string;
   input: CompositionInput;
+  /** The record an update changes; null for a new one. */
+  id: string | null;
+  /** When it was saved on the device, in milliseconds since the epoch. */
+  queuedAt: number;
   /** Why the server refused it the last time, or null when it was never reached. */
   problem: string | null;
 }
@@ -34,6 +38,8 @@ export async function unsentSaves(account: string, queue: SaveQueue = saveQueue(
   return (await queue.list(account)).map((save) => ({
     key: save.key,
     input: JSON.parse(save.body) as CompositionInput,
+    id: save.kind === "update" ? save.id : null,
+    queuedAt: save.queuedAt,
     problem: save.problem,
   }));
 }

@@ -51,6 +51,7 @@ async function openProfile(user: User) {
       "/home": () => <Home />,
       "/login": () => <Named name="Layar login" />,
       "/profile": () => <ProfileScreen />,
+      "/settings": () => <Named name="Layar pengaturan" />,
     },
     "/home",
   );
@@ -78,6 +79,15 @@ describe("ProfilPage", () => {
       ["2.", "Nama Belakang", ": Aminah"],
       ["3.", "Pekerjaan:", ": null"],
     ]);
+  });
+
+  it("opens the account's settings from Pengaturan, above Log Out", async () => {
+    const events = await openProfile(new User({ firstName: "Siti" }));
+    const settings = screen.getByRole("button", { name: "Pengaturan" });
+    const logOut = screen.getByRole("button", { name: "Log Out" });
+    expect(settings.compareDocumentPosition(logOut) & Node.DOCUMENT_POSITION_FOLLOWING).not.toBe(0);
+    await events.click(settings);
+    expect(await screen.findByRole("heading", { name: "Layar pengaturan" })).toBeVisible();
   });
 
   it("keeps the dialog open on an outside tap and changes nothing on Batal", async () => {

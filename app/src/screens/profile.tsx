@@ -1,5 +1,6 @@
 import LogoutRounded from "@mui/icons-material/LogoutRounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
+import SettingsRounded from "@mui/icons-material/SettingsRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -8,9 +9,10 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { Background } from "../components/background";
 import { Footer } from "../components/footer";
+import { RoundIcon } from "../components/round_icon";
 import { ApiClient } from "../lib/api/client";
 import { clearSettings } from "../lib/api/settings";
 import { apiConfiguration } from "../lib/config";
@@ -23,6 +25,7 @@ import { StoredSession } from "../lib/session_storage";
 import { userFoods } from "../lib/user_foods";
 import { type AppNavigator, useNavigator } from "../routes";
 import { accountText } from "../text/account";
+import { settingsText } from "../text/report";
 import { darkBlue, lightBlue } from "../ui/theme";
 import { unsentMayGo } from "./logout_unsent";
 
@@ -94,6 +97,16 @@ export async function showLogoutDialog(navigator: AppNavigator): Promise<void> {
   });
 }
 
+/** An action under the profile's table: a round icon beside its caption. */
+function ProfileAction(props: { icon: ReactNode; label: string; onClick: () => void }): ReactElement {
+  return (
+    <ButtonBase onClick={props.onClick} sx={{ width: "100%", py: 1.5, mt: 2, gap: 1, borderRadius: 1 }}>
+      <RoundIcon size={32}>{props.icon}</RoundIcon>
+      <Typography sx={{ fontWeight: "bold" }}>{props.label}</Typography>
+    </ButtonBase>
+  );
+}
+
 export function ProfileScreen(): ReactElement {
   const navigator = useNavigator();
   // Read at every draw: the record is the one in memory, which a later login replaces.
@@ -109,22 +122,9 @@ export function ProfileScreen(): ReactElement {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center" }}
       >
-        <Box
-          aria-hidden
-          sx={{
-            width: 80,
-            height: 80,
-            borderRadius: "50%",
-            bgcolor: darkBlue,
-            color: "#fff",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            flexShrink: 0,
-          }}
-        >
+        <RoundIcon size={80}>
           <PersonRounded sx={{ fontSize: 56 }} />
-        </Box>
+        </RoundIcon>
         <Typography component="h1" variant="h5" sx={{ color: darkBlue, fontWeight: "bold", mt: 1 }}>
           {accountText.profile.title}
         </Typography>
@@ -145,27 +145,17 @@ export function ProfileScreen(): ReactElement {
               ))}
             </tbody>
           </Box>
-          <ButtonBase
+          {/* The account's report settings, also on the home screen. */}
+          <ProfileAction
+            icon={<SettingsRounded fontSize="small" />}
+            label={settingsText.home}
+            onClick={() => void navigator.push("/settings")}
+          />
+          <ProfileAction
+            icon={<LogoutRounded fontSize="small" />}
+            label={accountText.profile.logOut}
             onClick={() => void showLogoutDialog(navigator)}
-            sx={{ width: "100%", py: 1.5, mt: 2, gap: 1, borderRadius: 1 }}
-          >
-            <Box
-              aria-hidden
-              sx={{
-                width: 32,
-                height: 32,
-                borderRadius: "50%",
-                bgcolor: darkBlue,
-                color: "#fff",
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
-              <LogoutRounded fontSize="small" />
-            </Box>
-            <Typography sx={{ fontWeight: "bold" }}>{accountText.profile.logOut}</Typography>
-          </ButtonBase>
+          />
         </Box>
       </Box>
       <Footer />

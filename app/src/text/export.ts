@@ -14,8 +14,9 @@ export const exportText = {
   shareFailed: "Berkas tidak dapat dibagikan.",
   /** The sheet's name in the XLSX (Excel allows 31 characters and no / \ ? * [ ]). */
   sheetName: "Komposisi gizi",
-  patient: "Pasien",
-  date: saveText.date,
+  /** The nutritionist who made the file, and their profession, as the report's header names them. */
+  nutritionist: "Ahli gizi",
+  profession: "Profesi",
   mealTime: saveText.mealTime,
   note: saveText.note,
   akgGroup: akgText.groupField,

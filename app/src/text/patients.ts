@@ -15,6 +15,12 @@ export const patientText = {
   save: "Simpan",
   cancel: "Batal",
   saved: (name: string) => `Data pasien ${name} tersimpan.`,
+  remove: "Hapus",
+  removeOf: (name: string) => `Hapus data pasien ${name}`,
+  removeTitle: "Hapus data pasien?",
+  removeBody: (name: string) =>
+    `Data pasien ${name} akan dihapus dan tidak dapat dikembalikan. Komposisi yang sudah disimpan tetap menyimpan salinan data pasiennya.`,
+  removed: (name: string) => `Data pasien ${name} dihapus.`,
   shape: "Jawaban server tentang data pasien tidak dapat dibaca.",
   fields: {
     name: "Nama",

@@ -111,7 +111,10 @@ function list(store: CompositionStore) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.validationError) return invalid(request, reply);
     const query = request.query as Static<typeof ListQuery>;
-    return store.page(request.userId, query.limit ?? DEFAULT_PAGE, query.before, query.q ?? "");
+    return store.page(request.userId, query.limit ?? DEFAULT_PAGE, query.before, query.q ?? "", {
+      patient: query.patient,
+      date: query.date,
+    });
   };
 }
 

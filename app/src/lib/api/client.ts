@@ -285,12 +285,22 @@ export class ApiClient {
     return send(this.configuration.baseUrl, timeoutMs, { method, path, headers, body });
   }
 
-  /** A page of the user's saved compositions, last saved first; `query` keeps those whose title or patient has it. */
-  getCompositions(query = "", before: string | null = null, limit = 50): Promise<ApiResult<CompositionPage>> {
+  /**
+   * A page of the user's saved compositions, last saved first; `query` keeps those whose title or patient has
+   * it, `of` those saved from one patient record and for one date.
+   */
+  getCompositions(
+    query = "",
+    before: string | null = null,
+    limit = 50,
+    of: { patient?: string; date?: string } = {},
+  ): Promise<ApiResult<CompositionPage>> {
     return this.run(async () => {
       const search = new URLSearchParams({ limit: String(limit) });
       if (before !== null) search.set("before", before);
       if (query.trim() !== "") search.set("q", query.trim());
+      if (of.patient !== undefined) search.set("patient", of.patient);
+      if (of.date !== undefined) search.set("date", of.date);
       const answer = await this.withToken(
         "GET",
         `/compositions?${search}`,

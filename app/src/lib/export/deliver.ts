@@ -6,6 +6,7 @@ import type { AkgReference } from "../akg";
 import type { AverageOfDays } from "../average";
 import type { PatientDay } from "../day";
 import { dayReportParts } from "../report/day_report";
+import type { ReportHeader } from "../report/report_protocol";
 import { csvBlob } from "./csv";
 import { averageSheet, type CompositionSheetContent, compositionSheet, type Sheet } from "./sheet";
 import { xlsxBlob } from "./xlsx";
@@ -35,24 +36,30 @@ export async function deliverSheet(sheet: Sheet, format: ExportFormat, fileName:
   downloadFile(blob, fileName);
 }
 
+/** The header a sheet shares with its report: made now, or being made. */
+type SheetHeader = Promise<ReportHeader | null> | ReportHeader | null;
+
 /** The calculator's composition as a file. */
-export function exportComposition(
+export async function exportComposition(
   content: CompositionSheetContent,
   format: ExportFormat,
   fileName: string,
+  header: SheetHeader = null,
 ): Promise<void> {
-  return deliverSheet(compositionSheet(content), format, fileName);
+  return deliverSheet(compositionSheet({ ...content, header: await header }), format, fileName);
 }
 
 /** A patient's day as a file: its foods under their meal times, each meal's total and the day's. */
-export function exportDay(
+export async function exportDay(
   day: PatientDay,
   reference: AkgReference | null,
   format: ExportFormat,
   fileName: string,
+  header: SheetHeader = null,
 ): Promise<void> {
   const { patient, note, notes } = dayReportParts(day);
   const sheet = compositionSheet({
+    header: await header,
     foods: [],
     totals: day.totals,
     akg: reference,
@@ -70,11 +77,12 @@ export function exportDay(
 }
 
 /** The average day of several days as a file. */
-export function exportAverage(
+export async function exportAverage(
   average: AverageOfDays,
   reference: AkgReference | null,
   format: ExportFormat,
   fileName: string,
+  header: SheetHeader = null,
 ): Promise<void> {
-  return deliverSheet(averageSheet(average, reference, new Date()), format, fileName);
+  return deliverSheet(averageSheet(average, reference, new Date(), await header), format, fileName);
 }

@@ -7,6 +7,8 @@ import { type AkgReference, akgReference, akgShare, noAkgSelection, readAkgTable
 import { averageOfDays } from "../average";
 import { patientDay } from "../day";
 import type { FoodEntry } from "../records";
+import { reportHeader } from "../report/report_header";
+import type { ReportPatient } from "../report/report_protocol";
 import type { Composition } from "../saved_composition";
 import { sumTotals, totalDisplayText } from "../totals";
 import { csvField, csvText } from "./csv";
@@ -100,14 +102,14 @@ describe("the sheet of a composition", () => {
 
   it("names the patient, the day and the meal, and each food's amount as typed beside its grams", () => {
     const sheet = compositionSheet(content([rice, milk]));
-    expect(row(sheet, "Pasien")[1]).toBe("Budi Santoso");
+    expect(row(sheet, "Nama pasien")[1]).toBe("Budi Santoso");
     expect(row(sheet, "Tanggal")[1]).toBe("21 Desember 2026");
     expect(row(sheet, "Waktu makan")[1]).toBe("Siang");
     expect(row(sheet, "Catatan")[1]).toBe("puasa sunnah");
     expect(row(sheet, "Beras giling").slice(1, 3)).toEqual(["75 g", 75]);
     expect(row(sheet, "Susu sapi").slice(1, 3)).toEqual(["3/4 gelas", 151]);
     const unsaved = compositionSheet({ ...content([rice]), patient: null, note: null });
-    expect(unsaved.rows.map((r) => r.cells[0])).not.toContain("Pasien");
+    expect(unsaved.rows.map((r) => r.cells[0])).not.toContain("Nama pasien");
   });
 
   it("adds vitamin A as RE, the AKG and the % AKG with a group chosen, and the AKG's edition to the sources", () => {
@@ -160,6 +162,77 @@ function saved(
   } as Composition;
 }
 
+describe("the sheet's head, as the report's header", () => {
+  const header = reportHeader(
+    "LAPORAN ASUPAN MAKAN",
+    { firstName: "Siti", lastName: "Aminah", job: "Dietisien" },
+    { institution: "RSUD Sehat Sentosa", place: "Bogor", logo: null },
+    "2026-12-22",
+  );
+  const anonymous = reportHeader(
+    "LAPORAN ASUPAN MAKAN",
+    { firstName: null, lastName: null, job: null },
+    undefined,
+    "2026-12-22",
+  );
+  const fullPatient: ReportPatient = {
+    name: "Budi Santoso",
+    date: "2026-12-21",
+    mealTime: "Siang",
+    rm: "RM-0042",
+    sex: "L",
+    // A day short of 36 on the meal's day; the age as saved is older and loses to the birth date.
+    birthDate: "1990-12-22",
+    ageYears: 40,
+    weightKg: 62.5,
+    heightCm: 170,
+    diagnosis: "Diabetes melitus tipe 2",
+    diet: "Diet DM 1900 kkal",
+  };
+  // Only what a composition always has; an empty text is as unknown as none.
+  const barePatient: ReportPatient = { name: "Budi Santoso", date: "2026-12-21", mealTime: null, diet: " " };
+  const full = compositionSheet({ ...content([rice]), header, patient: fullPatient });
+  const bare = compositionSheet({ ...content([rice]), header: anonymous, patient: barePatient });
+  const labels = (sheet: Sheet) => sheet.rows.map((r) => r.cells[0]);
+
+  it.each<[string, string, string | null]>([
+    ["Ahli gizi", "Siti Aminah", null],
+    ["Profesi", "Dietisien", null],
+    ["Nama pasien", "Budi Santoso", "Budi Santoso"],
+    ["No. RM", "RM-0042", null],
+    ["Umur", "35 tahun", null],
+    ["Jenis kelamin", "Laki-laki", null],
+    ["Berat badan", "62.5 kg", null],
+    ["Tinggi badan", "170 cm", null],
+    ["Tanggal", "21 Desember 2026", "21 Desember 2026"],
+    ["Waktu makan", "Siang", null],
+    ["Diagnosis", "Diabetes melitus tipe 2", null],
+    ["Preskripsi diet", "Diet DM 1900 kkal", null],
+  ])("%s: with a full patient copy %s, without it %s", (label, value, bareValue) => {
+    expect(row(full, label).slice(1)).toEqual([value]);
+    if (bareValue === null) expect(labels(bare)).not.toContain(label);
+    else expect(row(bare, label).slice(1)).toEqual([bareValue]);
+  });
+
+  it("heads with the institution and the report's title, else the app's title alone", () => {
+    expect(full.rows.slice(0, 2)).toEqual([
+      { cells: ["RSUD Sehat Sentosa"], heading: true },
+      { cells: ["LAPORAN ASUPAN MAKAN"], heading: true },
+    ]);
+    expect(bare.rows[0]?.cells).toEqual(["GIZORA"]);
+    const unsaved = compositionSheet({ ...content([rice]), patient: null });
+    expect(unsaved.rows[0]).toEqual({ cells: ["GIZORA"], heading: true });
+    expect(unsaved.rows[1]?.cells[0]).not.toBe("LAPORAN ASUPAN MAKAN");
+  });
+
+  it("gives the age as saved where there is no birth date, in months under a year", () => {
+    const aged = (patient: Partial<ReportPatient>) =>
+      row(compositionSheet({ ...content([rice]), patient: { ...fullPatient, ...patient } }), "Umur")[1];
+    expect(aged({ birthDate: null })).toBe("40 tahun");
+    expect(aged({ birthDate: "2026-03-21" })).toBe("9 bulan");
+  });
+});
+
 describe("the sheets of a day and of an average", () => {
   it("a day names each food's meal and totals each meal and the day", () => {
     const day = patientDay([
@@ -207,7 +280,8 @@ describe("the sheets of a day and of an average", () => {
     expect(row(sheet, "20 Desember 2026")[energy]).toBe(360);
     expect(row(sheet, "Rata-rata per hari")[energy]).toBe(230);
     expect(row(sheet, "% AKG")[energy]).toBe(9);
-    expect(row(sheet, "Pasien")[1]).toBe("Budi");
+    expect(row(sheet, "Nama pasien")[1]).toBe("Budi");
+    expect(row(sheet, "Periode")[1]).toBe("20 Desember 2026 – 21 Desember 2026");
   });
 });
 

@@ -11,9 +11,10 @@ import type { AverageOfDays } from "../average";
 import { shortTableName } from "../food_facts";
 import { shownGrams } from "../household_measure";
 import type { FoodEntry } from "../records";
-import { averageScopeText } from "../report/average_report";
+import { averagePatient, averageScopeText } from "../report/average_report";
 import { reportSources, reportTimeText } from "../report/report";
-import type { ReportPatient } from "../report/report_protocol";
+import { patientFields } from "../report/report_header";
+import type { ReportHeader, ReportPatient } from "../report/report_protocol";
 import { dateText } from "../saved_composition";
 import { formatDecimals, parseTotalText, totalIsIncomplete } from "../totals";
 
@@ -149,6 +150,8 @@ export interface CompositionSheetContent {
   readonly akg: AkgReference | null;
   /** Whose composition it is, for a saved one. */
   readonly patient: ReportPatient | null;
+  /** Who made it and where, as the report's header names them; none names the app alone. */
+  readonly header?: ReportHeader | null;
   readonly note?: string | null;
   /** The notes on the foods the report prints: energy marks, what a table's 0 may mean. */
   readonly notes: readonly string[];
@@ -159,6 +162,23 @@ export interface CompositionSheetContent {
 
 const textRow = (...cells: SheetCell[]): SheetRow => ({ cells });
 const blankRow: SheetRow = { cells: [] };
+
+/**
+ * The head of a sheet as its report's: the institution (the app's title where none is set), the report's
+ * title, the nutritionist and their profession, then the patient's facts the report prints, the unknown left out.
+ */
+function headRows(header: ReportHeader | null | undefined, patient: ReportPatient | null): SheetRow[] {
+  const rows: SheetRow[] = [{ cells: [header?.institution ?? commonText.appTitle], heading: true }];
+  if (header) rows.push({ cells: [header.title], heading: true });
+  const nutritionist = header?.nutritionist ?? null;
+  if (nutritionist !== null) {
+    rows.push(textRow(exportText.nutritionist, nutritionist.name));
+    if (nutritionist.job !== null) rows.push(textRow(exportText.profession, nutritionist.job));
+  }
+  if (patient !== null)
+    rows.push(...patientFields(patient, dateText).map(([label, value]) => textRow(label, value)));
+  return rows;
+}
 
 function valueCells(columns: readonly ValueColumn[], entry: FoodEntry): SheetCell[] {
   return columns.map((column) => {
@@ -214,11 +234,7 @@ export function compositionSheet(content: CompositionSheetContent): Sheet {
     cells[cells.length - 2] = grams;
     return cells;
   };
-  const rows: SheetRow[] = [{ cells: [commonText.appTitle], heading: true }];
-  if (patient !== null) {
-    rows.push(textRow(exportText.patient, patient.name), textRow(exportText.date, dateText(patient.date)));
-    if (patient.mealTime !== null) rows.push(textRow(exportText.mealTime, patient.mealTime));
-  }
+  const rows = headRows(content.header, patient);
   if (content.note) rows.push(textRow(exportText.note, content.note));
   if (akg !== null) rows.push(textRow(exportText.akgGroup, akgText.groupHeading(akg.heading, akg.edition)));
   rows.push(blankRow, {
@@ -280,12 +296,16 @@ export function compositionSheet(content: CompositionSheetContent): Sheet {
  * over whole days, else of the meal times the days hold) with the AKG and % AKG where the days name a group; a
  * total or an average that counts a food without a value for it is marked.
  */
-export function averageSheet(average: AverageOfDays, akg: AkgReference | null, madeAt: Date): Sheet {
+export function averageSheet(
+  average: AverageOfDays,
+  akg: AkgReference | null,
+  madeAt: Date,
+  header: ReportHeader | null = null,
+): Sheet {
   const columns = valueColumns(akg !== null);
   const scope = averageScopeText(average);
   const rows: SheetRow[] = [
-    { cells: [commonText.appTitle], heading: true },
-    textRow(exportText.patient, average.patientName),
+    ...headRows(header, averagePatient(average)),
     textRow(averageText.scopeHeading(scope)),
     ...(akg === null ? [] : [textRow(exportText.akgGroup, akgText.groupHeading(akg.heading, akg.edition))]),
     blankRow,

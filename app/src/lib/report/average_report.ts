@@ -21,7 +21,7 @@ import {
   patientBlock,
   signatureBlock,
 } from "./report_blocks";
-import type { ReportHeader } from "./report_protocol";
+import type { ReportHeader, ReportPatient } from "./report_protocol";
 import { writeAverageReportInWorker } from "./report_worker_client";
 
 export interface AverageReportContent {
@@ -48,6 +48,18 @@ export function averageScopeText(average: AverageOfDays): string {
   return average.scope.kind === "days"
     ? averageText.perDay(average.days.length)
     : averageText.ofMeals(average.scope.mealTimes, average.days.length);
+}
+
+/** The patient of an average as its report's header names them: the days' period in place of a date. */
+export function averagePatient(average: AverageOfDays): ReportPatient {
+  const first = average.days[0]?.date ?? "";
+  const last = average.days[average.days.length - 1]?.date ?? first;
+  return {
+    ...average.patient,
+    date: first,
+    mealTime: null,
+    period: averageText.period(dateText(first), dateText(last)),
+  };
 }
 
 function nutrientTable(content: AverageReportContent): PdfDocumentDefinition {
@@ -84,8 +96,6 @@ export function averageReportDocument(content: AverageReportContent): PdfDocumen
   const { average } = content;
   const header = content.header ?? null;
   const scope = averageScopeText(average);
-  const first = average.days[0]?.date ?? "";
-  const last = average.days[average.days.length - 1]?.date ?? first;
   const days = [
     [
       cell(averageText.dateColumn, true),
@@ -125,15 +135,7 @@ export function averageReportDocument(content: AverageReportContent): PdfDocumen
       ...(header === null
         ? []
         : [
-            patientBlock(
-              {
-                ...average.patient,
-                date: first,
-                mealTime: null,
-                period: averageText.period(dateText(first), dateText(last)),
-              },
-              font,
-            ),
+            patientBlock(averagePatient(average), font),
             { text: averageText.scopeHeading(scope), font, bold: true, fontSize: 11, margin: [0, 0, 0, 6] },
           ]),
       {

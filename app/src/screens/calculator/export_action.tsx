@@ -4,8 +4,10 @@ import { ExportMenu, exportIcon } from "../../components/export_menu";
 import { PanelActionButton } from "../../components/panel_action_button";
 import type { ExportFormat } from "../../lib/export/deliver";
 import { reportFileName } from "../../lib/report/report_file_name";
+import { currentReportHeader } from "../../lib/report/report_source";
 import { todayIsoDate } from "../../lib/saved_composition";
 import { exportText } from "../../text/export";
+import { hospitalReportText } from "../../text/report";
 import { showBottomMessage } from "../../ui/messages";
 import type { CalculatorState } from "./calculator_state";
 
@@ -27,7 +29,7 @@ export function exportCalculator(state: CalculatorState, format: ExportFormat): 
   };
   const fileName = reportFileName(patient?.name ?? null, [patient?.date ?? todayIsoDate()], format);
   return import("../../lib/export/deliver").then((module) =>
-    module.exportComposition(content, format, fileName),
+    module.exportComposition(content, format, fileName, currentReportHeader(hospitalReportText.mealTitle)),
   );
 }
 

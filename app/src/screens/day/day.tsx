@@ -15,6 +15,7 @@ import { type CompositionSummary, dateText } from "../../lib/saved_composition";
 import { totalDisplayText } from "../../lib/totals";
 import { useNavigator, useRouteArgument } from "../../routes";
 import { akgText } from "../../text/akg";
+import { historyText } from "../../text/history";
 import { dayText, hospitalReportText } from "../../text/report";
 import { useLateResultGuard } from "../../ui/late_result";
 import { useObservable } from "../../ui/observable";
@@ -22,8 +23,9 @@ import { darkBlue, secondaryText } from "../../ui/theme";
 import { AkgTotals } from "../calculator/akg_section";
 import { DayState } from "./day_state";
 
-function Meal(props: { meal: DayMeal }): ReactElement {
+function Meal(props: { meal: DayMeal; unsent: ReadonlySet<string> }): ReactElement {
   const { meal } = props;
+  const waiting = meal.compositions.some((composition) => props.unsent.has(composition.id));
   const title = meal.mealTime ?? hospitalReportText.noMealTime;
   return (
     <Box component="section" aria-label={title} sx={{ borderBottom: 1, borderColor: "divider", py: 1 }}>
@@ -35,6 +37,7 @@ function Meal(props: { meal: DayMeal }): ReactElement {
           {dayText.energy(totalDisplayText(meal.totals, "energi"))}
         </Typography>
       </Box>
+      {waiting ? <Typography sx={{ fontSize: 12, color: "#8a4b00" }}>{historyText.unsent}</Typography> : null}
       <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
         {meal.foods.map((food, index) => (
           // Two servings of one food in a meal are two rows.
@@ -74,6 +77,7 @@ function DayView(props: { of: CompositionSummary }): ReactElement {
   const day = useObservable(state.day);
   const reference = useObservable(state.reference);
   const failure = useObservable(state.failure);
+  const unsent = useObservable(state.unsent);
   return (
     <Background>
       <Box
@@ -84,7 +88,8 @@ function DayView(props: { of: CompositionSummary }): ReactElement {
           minHeight: 0,
           overflowY: "auto",
           width: "100%",
-          maxWidth: 700,
+          // A laptop has room for the meals beside the day's totals.
+          maxWidth: { xs: 700, md: 1100 },
           mx: "auto",
           display: "flex",
           flexDirection: "column",
@@ -110,23 +115,36 @@ function DayView(props: { of: CompositionSummary }): ReactElement {
             {failure ?? dayText.empty}
           </Typography>
         ) : (
-          <>
+          <Box
+            sx={{
+              display: "grid",
+              gap: 1,
+              alignItems: "start",
+              gridTemplateColumns: { xs: "minmax(0, 1fr)", md: "minmax(0, 1fr) minmax(0, 1fr)" },
+              gridTemplateAreas: {
+                xs: '"missing" "meals" "totals" "actions"',
+                md: '"missing totals" "meals totals" "actions totals"',
+              },
+              // The totals take the rows they need; the left column's rows keep to their content.
+              gridTemplateRows: { md: "auto auto 1fr" },
+            }}
+          >
             {day.missing.length > 0 ? (
-              <Typography sx={{ fontSize: 13, color: "#8a4b00" }}>
+              <Typography sx={{ gridArea: "missing", fontSize: 13, color: "#8a4b00" }}>
                 {dayText.incomplete(
                   day.meals.map((meal) => meal.mealTime ?? hospitalReportText.noMealTime).join(", "),
                 )}
               </Typography>
             ) : null}
-            <Box sx={{ bgcolor: "rgba(255,255,255,0.9)", borderRadius: 1, px: 1 }}>
+            <Box sx={{ gridArea: "meals", bgcolor: "rgba(255,255,255,0.9)", borderRadius: 1, px: 1 }}>
               {day.meals.map((meal) => (
-                <Meal key={meal.mealTime ?? ""} meal={meal} />
+                <Meal key={meal.mealTime ?? ""} meal={meal} unsent={unsent} />
               ))}
             </Box>
             <Box
               component="section"
               aria-label={dayText.totals}
-              sx={{ bgcolor: "rgba(255,255,255,0.9)", borderRadius: 1, px: 1, py: 1 }}
+              sx={{ gridArea: "totals", bgcolor: "rgba(255,255,255,0.9)", borderRadius: 1, px: 1, py: 1 }}
             >
               <Typography component="h2" sx={{ fontWeight: 700, color: darkBlue }}>
                 {dayText.totals}
@@ -159,13 +177,22 @@ function DayView(props: { of: CompositionSummary }): ReactElement {
               )}
               <EnergySplitPanel split={energySplit(day.totals)} />
             </Box>
-            <Box sx={{ display: "flex", justifyContent: "center", flexWrap: "wrap", gap: 1.5, my: 1 }}>
+            <Box
+              sx={{
+                gridArea: "actions",
+                display: "flex",
+                justifyContent: "center",
+                flexWrap: "wrap",
+                gap: 1.5,
+                my: 1,
+              }}
+            >
               <Button variant="contained" onClick={() => state.print(navigator)} sx={{ bgcolor: darkBlue }}>
                 {dayText.print}
               </Button>
               <ExportButton onExport={(format) => state.exportAs(format)} />
             </Box>
-          </>
+          </Box>
         )}
       </Box>
       <Footer />

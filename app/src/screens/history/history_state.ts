@@ -250,7 +250,13 @@ export class HistoryState {
     const dates = chosen.map((summary) => summary.date);
     const exportAs = async (format: ExportFormat) => {
       const [module, a, akg] = await Promise.all([import("../../lib/export/deliver"), average, reference]);
-      return module.exportAverage(a, akg, format, reportFileName(name, dates, format));
+      return module.exportAverage(
+        a,
+        akg,
+        format,
+        reportFileName(name, dates, format),
+        currentReportHeader(hospitalReportText.averageTitle),
+      );
     };
     void navigator.push("/print", { report, fileName: reportFileName(name, dates), exportAs });
   }

@@ -4,15 +4,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
 import { Background } from "../../components/background";
 import { Footer } from "../../components/footer";
+import { RemoveDialog } from "../../components/remove_dialog";
 import type { OwnFood } from "../../lib/api/user_foods";
 import { session, syncUserFoods, userFoods } from "../../lib/user_foods";
 import { useNavigator } from "../../routes";
@@ -21,26 +19,6 @@ import { showBottomMessage } from "../../ui/messages";
 import { darkBlue, secondaryText } from "../../ui/theme";
 import { type FieldProblems, type OwnFoodFields, ownFoodFields, ownFoodInput } from "./own_food_form";
 import { useUserFoods } from "./use_user_foods";
-
-function RemoveDialog(props: { food: OwnFood; close: (confirmed?: boolean) => void }): ReactElement {
-  const { food, close } = props;
-  return (
-    <>
-      <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>{say.removeTitle}</DialogTitle>
-      <DialogContent>
-        <Typography>{say.removeBody(food.name)}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={{ color: darkBlue }}>
-          {say.cancel}
-        </Button>
-        <Button onClick={() => close(true)} color="error" variant="contained">
-          {say.remove}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
 
 function failureText(error: unknown): string {
   return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
@@ -99,7 +77,13 @@ function OwnFoodForm(props: { food: OwnFood | null; done: () => void }): ReactEl
   const remove = async () => {
     if (food === null) return;
     const confirmed = await navigator.showDialog<boolean>((close) => (
-      <RemoveDialog food={food} close={close} />
+      <RemoveDialog
+        title={say.removeTitle}
+        body={say.removeBody(food.name)}
+        cancel={say.cancel}
+        remove={say.remove}
+        close={close}
+      />
     ));
     const now = session();
     if (confirmed !== true || now === null) return;

@@ -42,6 +42,19 @@ beforeAll(async () => {
       const found = stored.filter((p) => `${p.name} ${p.rm}`.toLowerCase().includes(q));
       return sendJson(response, 200, { patients: found, next: null });
     }
+    if (request.method === "DELETE") {
+      if (request.headers["if-match"] !== `"${serverVersion}"`) {
+        return sendJson(response, 412, {
+          error: "precondition_failed",
+          error_description:
+            "Data pasien ini sudah diubah di tempat lain sejak dibuka, sehingga tidak dihapus.",
+        });
+      }
+      const id = url.pathname.split("/").at(-1);
+      stored = stored.filter((p) => p.id !== id);
+      response.statusCode = 204;
+      return response.end();
+    }
     if (request.method === "PUT") {
       if (request.headers["if-match"] !== `"${serverVersion}"`) {
         return sendJson(response, 412, {
@@ -68,7 +81,11 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-const entries = () => within(screen.getByRole("list", { name: "Pasien" })).getAllByRole("button");
+// A record's line opens its form; the button beside it deletes it.
+const entries = () =>
+  within(screen.getByRole("list", { name: "Pasien" }))
+    .getAllByRole("button")
+    .filter((button) => !button.getAttribute("aria-label")?.startsWith("Hapus"));
 
 describe("PasienPage", () => {
   it("lists the records by name with RM, sex and age, and searches by RM", async () => {
@@ -113,5 +130,43 @@ describe("PasienPage", () => {
       expect(await within(dialog).findByText(new RegExp(refusal))).toBeVisible();
       expect(weight).toHaveValue("57,5");
     }
+  });
+
+  it.each([
+    [
+      "deletes a record when asked, at the version shown",
+      "Hapus",
+      1,
+      ["Ny. Ani"],
+      "Data pasien Ny. Sari dihapus.",
+    ],
+    ["keeps it when the question is turned down", "Batal", 1, ["Ny. Ani", "Ny. Sari"], null],
+    [
+      "keeps it, saying why, when it was changed elsewhere",
+      "Hapus",
+      2,
+      ["Ny. Ani", "Ny. Sari"],
+      "sehingga tidak dihapus",
+    ],
+  ])("%s", async (_name, answer, version, left, message) => {
+    serverVersion = version;
+    renderScreens({ "/pasien": () => <PatientsScreen /> }, "/pasien");
+    await waitFor(() => expect(entries()).toHaveLength(2));
+    await userEvent.click(screen.getByRole("button", { name: "Hapus data pasien Ny. Sari" }));
+    const dialog = await screen.findByRole("dialog", { name: "Hapus data pasien?" });
+    expect(dialog).toHaveTextContent("Komposisi yang sudah disimpan tetap menyimpan salinan data pasiennya.");
+    await userEvent.click(within(dialog).getByRole("button", { name: answer }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    const removal = server.requests.filter((r) => r.method === "DELETE");
+    if (answer === "Batal") expect(removal).toEqual([]);
+    else {
+      expect(removal.map((r) => [r.path, r.headers["if-match"]])).toEqual([["/api/patients/sari", '"1"']]);
+      expect(await screen.findByText(new RegExp(message ?? ""))).toBeVisible();
+    }
+    await waitFor(() =>
+      expect(entries().map((entry) => entry.textContent)).toEqual(
+        left.map((name) => expect.stringMatching(new RegExp(`^${name}`))),
+      ),
+    );
   });
 });

@@ -1,3 +1,4 @@
+import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
 import PersonAddRounded from "@mui/icons-material/PersonAddRounded";
 import SearchIcon from "@mui/icons-material/Search";
 import Alert from "@mui/material/Alert";
@@ -7,6 +8,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -15,6 +17,7 @@ import { useEffect, useState } from "react";
 import { Background } from "../../components/background";
 import { Footer } from "../../components/footer";
 import { emptyPatientFields, fieldsOf, PatientForm, patientDetails } from "../../components/patient_form";
+import { RemoveDialog } from "../../components/remove_dialog";
 import type { PatientRecord } from "../../lib/api/patients";
 import { useNavigator } from "../../routes";
 import { patientText } from "../../text/patients";
@@ -53,8 +56,26 @@ function useEditor(state: PatientsState) {
     );
 }
 
+/** Asks before `record` is deleted; deletes it when confirmed. */
+function useRemover(state: PatientsState) {
+  const navigator = useNavigator();
+  return async (record: PatientRecord) => {
+    const confirmed = await navigator.showDialog<boolean>((close) => (
+      <RemoveDialog
+        title={T.removeTitle}
+        body={T.removeBody(record.name)}
+        cancel={T.cancel}
+        remove={T.remove}
+        close={close}
+      />
+    ));
+    if (confirmed === true) state.remove(record);
+  };
+}
+
 function PatientList(props: { state: PatientsState; edit: (record: PatientRecord) => void }): ReactElement {
   const { state, edit } = props;
+  const remove = useRemover(state);
   const phase = useObservable(state.phase);
   const patients = useObservable(state.patients);
   const next = useObservable(state.next);
@@ -79,10 +100,14 @@ function PatientList(props: { state: PatientsState; edit: (record: PatientRecord
     <>
       <Box component="ul" aria-label={T.title} sx={{ m: 0, p: 0, listStyle: "none" }}>
         {patients.map((record) => (
-          <Box component="li" key={record.id} sx={{ borderBottom: 1, borderColor: "divider" }}>
+          <Box
+            component="li"
+            key={record.id}
+            sx={{ display: "flex", alignItems: "center", borderBottom: 1, borderColor: "divider" }}
+          >
             <ButtonBase
               onClick={() => edit(record)}
-              sx={{ width: "100%", justifyContent: "flex-start", textAlign: "left", py: 1, px: 1 }}
+              sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", textAlign: "left", py: 1, px: 1 }}
             >
               <Box sx={{ minWidth: 0 }}>
                 <Box sx={{ fontWeight: 700, fontSize: 16, overflowWrap: "anywhere" }}>{record.name}</Box>
@@ -92,6 +117,13 @@ function PatientList(props: { state: PatientsState; edit: (record: PatientRecord
                 ) : null}
               </Box>
             </ButtonBase>
+            <IconButton
+              aria-label={T.removeOf(record.name)}
+              onClick={() => void remove(record)}
+              sx={{ width: 48, height: 48, flexShrink: 0, color: secondaryText }}
+            >
+              <DeleteOutlineRounded />
+            </IconButton>
           </Box>
         ))}
       </Box>
@@ -108,6 +140,7 @@ function PatientList(props: { state: PatientsState; edit: (record: PatientRecord
 export function PatientsScreen(): ReactElement {
   const [state] = useState(() => new PatientsState());
   useLateResultGuard(state.listRequest);
+  useLateResultGuard(state.removeRequest);
   useEffect(() => {
     state.load();
     return () => state.stop();

@@ -1,13 +1,16 @@
 import { ApiClient } from "../../lib/api/client";
 import {
   createPatient,
+  deletePatient,
   listPatients,
   type PatientInput,
   type PatientRecord,
   updatePatient,
 } from "../../lib/api/patients";
 import { apiConfiguration } from "../../lib/config";
+import { patientText } from "../../text/patients";
 import { LateResultGuard } from "../../ui/late_result";
+import { showBottomMessage } from "../../ui/messages";
 import { Observable } from "../../ui/observable";
 
 // Typing pauses this long before the search goes to the server.
@@ -27,6 +30,7 @@ export class PatientsState {
   readonly next = new Observable<string | null>(null);
   readonly query = new Observable("");
   readonly listRequest = new LateResultGuard();
+  readonly removeRequest = new LateResultGuard();
   #timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly client: () => ApiClient = () => new ApiClient(apiConfiguration(), null)) {}
@@ -82,5 +86,23 @@ export class PatientsState {
         : await updatePatient(this.client(), record.id, record.version, input);
     this.load();
     return saved;
+  }
+
+  /**
+   * Deletes `record` at the version shown, so a change made elsewhere meanwhile is not lost unseen; the
+   * compositions saved from it keep their copy. The list is read again either way.
+   */
+  remove(record: PatientRecord): void {
+    this.removeRequest.run(
+      deletePatient(this.client(), record.id, record.version),
+      () => {
+        showBottomMessage(patientText.removed(record.name));
+        this.load();
+      },
+      (error) => {
+        showBottomMessage(failureText(error));
+        this.load();
+      },
+    );
   }
 }

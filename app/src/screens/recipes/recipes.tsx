@@ -6,9 +6,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
@@ -23,6 +20,7 @@ import { Background } from "../../components/background";
 import { RoundedButton } from "../../components/button";
 import { Footer } from "../../components/footer";
 import { SearchablePicker } from "../../components/picker/picker";
+import { RemoveDialog } from "../../components/remove_dialog";
 import { FormTextField } from "../../components/text_field";
 import type { Recipe } from "../../lib/api/user_foods";
 import { formatWeight, shownGrams } from "../../lib/household_measure";
@@ -66,26 +64,6 @@ function rowKey(item: object): number {
 }
 
 const panel = { bgcolor: "rgba(255,255,255,0.9)", p: 2, borderRadius: 2 } as const;
-
-function RemoveDialog(props: { recipe: Recipe; close: (confirmed?: boolean) => void }): ReactElement {
-  const { recipe, close } = props;
-  return (
-    <>
-      <DialogTitle sx={{ color: darkBlue, fontWeight: "bold" }}>{say.removeTitle}</DialogTitle>
-      <DialogContent>
-        <Typography>{say.removeBody(recipe.name)}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={{ color: darkBlue }}>
-          {say.cancel}
-        </Button>
-        <Button onClick={() => close(true)} color="error" variant="contained">
-          {say.remove}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
 
 /** The picker and the amount beside "Tambah", and the ingredients added so far; `problem` of the last save. */
 function Ingredients(props: { builder: RecipeBuilder; problem: string | undefined }): ReactElement {
@@ -289,7 +267,13 @@ function RecipeEditor(props: { recipe: Recipe | null; done: () => void }): React
   const remove = async () => {
     if (recipe === null) return;
     const confirmed = await navigator.showDialog<boolean>((close) => (
-      <RemoveDialog recipe={recipe} close={close} />
+      <RemoveDialog
+        title={say.removeTitle}
+        body={say.removeBody(recipe.name)}
+        cancel={say.cancel}
+        remove={say.remove}
+        close={close}
+      />
     ));
     const now = session();
     if (confirmed !== true || now === null) return;

@@ -1,4 +1,12 @@
-import { COMPOSITION_LIMITS, type CompositionInput, type Item, line, MEAL_TIMES } from "@gizora/contract";
+import {
+  COMPOSITION_LIMITS,
+  type CompositionInput,
+  ISO_DATE,
+  type Item,
+  line,
+  MEAL_TIMES,
+  PatientId,
+} from "@gizora/contract";
 import { NUTRIENT_KEYS, NUTRIENTS } from "@gizora/nutrients";
 import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
@@ -46,6 +54,9 @@ export const ListQuery = Type.Object(
     limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
     before: Type.Optional(Type.String({ pattern: CURSOR.source })),
     q: Type.Optional(line(MAX_TEXT)),
+    // Exact: one patient record's compositions, of one date (the day screen's).
+    patient: Type.Optional(PatientId),
+    date: Type.Optional(ISO_DATE),
   },
   strict,
 );
@@ -253,7 +264,14 @@ const ITEM_TEXT: Record<string, string> = {
   berat: I.weight(MIN_WEIGHT, MAX_WEIGHT),
   amount: I.weight(MIN_WEIGHT, MAX_WEIGHT),
 };
-const QUERY_TEXT: Record<string, string> = { limit: I.limit(MAX_PAGE), before: I.before, q: I.q(MAX_TEXT) };
+const QUERY_TEXT: Record<string, string> = {
+  limit: I.limit(MAX_PAGE),
+  before: I.before,
+  q: I.q(MAX_TEXT),
+  // A patient record's id is bounded as a food's is.
+  patient: I.patientQuery(COMPOSITION_LIMITS.foodId),
+  date: I.dateQuery,
+};
 
 /**
  * Where the first schema error of a request lies: the path of the field (a missing one included), whether the

@@ -147,8 +147,16 @@ export class CompositionStore extends OwnedStore<CompositionRow> {
    * A page of the user's compositions, newest date first (the day the meal was for, as a nutritionist looks
    * for it), then newest save, then id; after the cursor and matching the search.
    */
-  async page(userId: number, limit: number, before: string | undefined, search: string) {
+  async page(
+    userId: number,
+    limit: number,
+    before: string | undefined,
+    search: string,
+    filters: { patient?: string; date?: string } = {},
+  ) {
     let select = this.kysely.selectFrom("compositions").select(SUMMARY_COLUMNS).where("user_id", "=", userId);
+    if (filters.patient !== undefined) select = select.where("patient_id", "=", filters.patient);
+    if (filters.date !== undefined) select = select.where("date", "=", filters.date);
     const cursor = before === undefined ? null : CURSOR.exec(before);
     if (cursor !== null) {
       const [, date, time, id] = cursor as unknown as [string, string, string, string];
