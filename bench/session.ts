@@ -2,8 +2,9 @@
 // server. At 4x CPU slowdown: Riwayat's first entries after the tap (nothing on the device, then the page the
 // device kept), and the report of a 7-day average against a single Cetak of 30 foods (tap to the preview's first
 // page). At 1x, faster than real time: a working session of 250 foods added and 250 removed (each add through the
-// picker), and 50 reports, with the JS heap after a full collection at its start and end. BENCH_USE_DIST=1 takes
-// the existing builds. The figures are printed with their goals; a missed goal never fails the run.
+// picker), and 50 reports, after a warm-up of the same mix a tenth as long, with the JS heap after a full
+// collection at its start, half-way and at its end. BENCH_USE_DIST=1 takes the existing builds. The figures are
+// printed with their goals; a missed goal never fails the run.
 import { spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
