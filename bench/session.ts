@@ -2,9 +2,12 @@
 // server. At 4x CPU slowdown: Riwayat's first entries after the tap (nothing on the device, then the page the
 // device kept), and the report of a 7-day average against a single Cetak of 30 foods (tap to the preview's first
 // page). At 1x, faster than real time: a working session of 250 foods added and 250 removed (each add through the
-// picker), and 50 reports, with the JS heap after a full collection at its start and end. BENCH_USE_DIST=1 takes
-// the existing builds. The figures are printed with their goals; a missed goal never fails the run.
+// picker), and 50 reports, after a warm-up of the same mix a tenth as long, with the JS heap after a full
+// collection at its start, half-way and at its end. BENCH_USE_DIST=1 takes the existing builds. The figures are
+// printed with their goals; a missed goal never fails the run.
 import { spawnSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { NUTRIENTS } from "@gizora/nutrients";
 import { type APIRequestContext, type Browser, chromium, type Page, request } from "@playwright/test";
 import { apiLogin, registerAccount, sessionRecordFor } from "../e2e/support/api.ts";
@@ -12,6 +15,7 @@ import { homeMenuEntry, storeSession } from "../e2e/support/app.ts";
 import { distinctFoods, type Food, foodList, pickFood, weightField } from "../e2e/support/calculator.ts";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { freePort, repoRoot, startServer } from "../e2e/support/server.ts";
+import { type HeapSummary, jsHeapParts, snapshotGrowth, takeSnapshot } from "./_heap_snapshot.ts";
 import { longestTask } from "./calculator.ts";
 
 const goals = { riwayatKeptMs: 150, averageOverCetak: 2, heapGrowth: 0.1 };
@@ -256,6 +260,8 @@ async function heapAfterGc(page: Page): Promise<number> {
   return used / 1024 / 1024;
 }
 
+type Parts = ReturnType<typeof jsHeapParts>;
+
 async function workingSession(browser: Browser, url: string, record: string, foods: Food[]): Promise<void> {
   const page = await loggedIn(browser, url, record);
   await page.getByRole("button", { name: "Gizora" }).tap();
@@ -297,35 +303,66 @@ async function workingSession(browser: Browser, url: string, record: string, foo
     await page.getByRole("button", { name: "Cetak", exact: true }).waitFor();
     reported++;
   };
-  // A tenth of the session before the start's heap: code loaded and compiled on first use, and the engine's
-  // optimised code for what runs often, are no growth of the session's.
-  for (let i = 0; i < session.adds / 10; i++) await add();
-  await report();
-  for (let i = 0; i < session.removes / 10; i++) await remove();
-  await report();
-  const warmUp = { added, removed, reported };
-  const start = await heapAfterGc(page);
+  // The session's mix: adds through the picker up to a few rows, then removes, a report every few adds.
+  // `atHalf` runs once half of the adds are done.
+  const cycle = async (adds: number, removes: number, reports: number, atHalf?: () => Promise<void>) => {
+    const from = { added, removed, reported };
+    const every = Math.ceil(adds / reports);
+    while (added - from.added < adds || removed - from.removed < removes) {
+      if (atHalf && added - from.added >= adds / 2) {
+        await atHalf();
+        atHalf = undefined;
+      }
+      const count = await rows.count();
+      if (added - from.added < adds && count < session.rowsAtMost) await add();
+      else await remove();
+      if ((added - from.added) % every === 0 && reported - from.reported < reports && count > 0)
+        await report();
+    }
+  };
+  // The warm-up is the same mix for a tenth of the session, so that every action (picker, add, remove,
+  // report) has run before the start's heap: code loaded and compiled on first use is no growth of the
+  // session's. The engine's optimised code for what runs often keeps coming later, and counts.
+  await cycle(session.adds / 10, session.removes / 10, session.reports / 10);
+  const warmUp = { added, removed, reported, openings };
+  // BENCH_HEAP_SNAPSHOTS=1: heap snapshots (bench/out/session) at the start, half-way and at the end, each
+  // taken after that point's figure, and what grew between them.
+  const snapshotDir =
+    process.env.BENCH_HEAP_SNAPSHOTS === "1" ? join(repoRoot, "bench/out/session") : undefined;
+  if (snapshotDir) mkdirSync(snapshotDir, { recursive: true });
+  const snapshots: HeapSummary[] = [];
+  const measure = async (name: string) => {
+    const used = await heapAfterGc(page);
+    if (snapshotDir) snapshots.push(await takeSnapshot(page, join(snapshotDir, `${name}.heapsnapshot`)));
+    return used;
+  };
+  const start = await measure("start");
   const t0 = Date.now();
-  const every = Math.ceil(session.adds / session.reports);
-  added = removed = reported = 0;
+  added = removed = reported = openings = 0;
   let middle = Number.NaN;
-  while (added < session.adds || removed < session.removes) {
-    if (Number.isNaN(middle) && added >= session.adds / 2) middle = await heapAfterGc(page);
-    const count = await rows.count();
-    if (added < session.adds && count < session.rowsAtMost) await add();
-    else await remove();
-    if (added % every === 0 && reported < session.reports && count > 0) await report();
-  }
+  await cycle(session.adds, session.removes, session.reports, async () => {
+    middle = await measure("half-way");
+  });
   const seconds = (Date.now() - t0) / 1000;
-  const end = await heapAfterGc(page);
+  const end = await measure("end");
   const growth = (end - start) / start;
   console.log(
-    `  working session at 1x (${added} foods added and ${removed} removed, ${openings - warmUp.added} picker openings, ${reported} reports, in ${seconds.toFixed(0)} s, ` +
-      `after ${warmUp.added} added, ${warmUp.removed} removed and ${warmUp.reported} reports to warm up): ` +
+    `  working session at 1x (${added} foods added and ${removed} removed, ${openings} picker openings, ${reported} reports, in ${seconds.toFixed(0)} s, ` +
+      `after a warm-up of the same mix a tenth as long, every action at least once: ${warmUp.added} added, ${warmUp.removed} removed, ${warmUp.openings} picker openings, ${warmUp.reported} reports): ` +
       `JS heap after GC ${start.toFixed(1)} MiB at the start, ${middle.toFixed(1)} MiB half-way, ${end.toFixed(1)} MiB at the end: ` +
       `${(growth * 100).toFixed(1)} % from the start (goal <= ${goals.heapGrowth * 100} %: ${verdict(growth <= goals.heapGrowth)}), ` +
       `${(((end - middle) / middle) * 100).toFixed(1)} % over the second half`,
   );
+  const [first, half, last] = snapshots;
+  if (first && half && last) {
+    const kib = (bytes: number) => `${bytes >= 0 ? "+" : ""}${(bytes / 1024).toFixed(0)} KiB`;
+    const [a, b, c] = [first, half, last].map(jsHeapParts) as [Parts, Parts, Parts];
+    console.log(
+      `  heap snapshots, the JS heap's growth from the start / over the second half: the engine's code ${kib(c.code - a.code)} / ${kib(c.code - b.code)}, ` +
+        `everything else ${kib(c.rest - a.rest)} / ${kib(c.rest - b.rest)}; most grown from the start, by constructor:`,
+    );
+    console.log(snapshotGrowth(first, last).join("\n"));
+  }
   await page.context().close();
 }
 

@@ -81,8 +81,13 @@ describe("DefaultTextFormFieldDropDownSearchable", () => {
         .map((b) => b.textContent),
     ).toEqual(["Ayam goreng tepung renyah", "Beras", "Daging ayam"]);
 
+    // Each list drawn marks it; a long session keeps only the last.
+    await user.type(within(dialog).getByRole("textbox"), "BER");
+    expect(await shownLabels(dialog)).toEqual(["Beras"]);
+    await user.clear(within(dialog).getByRole("textbox"));
     await user.type(within(dialog).getByRole("textbox"), "AYAM");
     expect(await shownLabels(dialog)).toEqual(["Ayam goreng tepung renyah", "Daging ayam"]);
+    expect(performance.getEntriesByName("picker-results-drawn")).toHaveLength(1);
 
     await user.click(within(dialog).getByRole("button", { name: "Ayam goreng tepung renyah" }));
     expect(screen.queryByRole("dialog")).toBeNull();

@@ -94,8 +94,12 @@ export function ResultBox(props: PickerDialogProps): ReactElement {
   const drawnVersion = state.filteredItems.version;
   useLayoutEffect(() => {
     state.listDrawn(drawnVersion);
-    // What the calculator benchmark waits for after a keystroke.
-    if (drawnVersion > 0) performance.mark("picker-results-drawn");
+    // What the calculator benchmark waits for after a keystroke. Only the last is kept: a mark a search would
+    // leave behind grows the timeline's buffer for as long as the page lives.
+    if (drawnVersion > 0) {
+      performance.clearMarks("picker-results-drawn");
+      performance.mark("picker-results-drawn");
+    }
   }, [state, drawnVersion]);
   const { scrollRef, virtualizer } = useHandedList(filtered.length);
 
