@@ -270,17 +270,25 @@ export class CompositionStore extends OwnedStore<CompositionRow> {
     pattern: string,
     limit: number,
   ): Promise<SummaryRow[]> {
+    // Each half in the list's order and stopping at the page, then merged: the planner, which cannot estimate
+    // how many keys match, would otherwise take every match of the account and sort them.
     const hits = (keyFits: boolean) =>
-      select
-        .clearSelect()
-        .select(["id", "date", "updated_at"])
-        .where(
-          sql<boolean>`octet_length(search_key) ${sql.raw(keyFits ? "<=" : ">")} ${sql.lit(WALK_KEY_BYTES)}`,
-        )
-        .where(sql<boolean>`(search_key || '') like ${pattern} escape '!'`);
-    // Both halves in the list's order, merged, stopping at the page.
+      newestFirst(
+        select
+          .clearSelect()
+          .select(["id", "date", "updated_at"])
+          .where(
+            sql<boolean>`octet_length(search_key) ${sql.raw(keyFits ? "<=" : ">")} ${sql.lit(WALK_KEY_BYTES)}`,
+          )
+          .where(sql<boolean>`(search_key || '') like ${pattern} escape '!'`),
+        limit,
+      );
     const page = await this.kysely
-      .selectFrom(hits(true).unionAll(hits(false)).as("hits"))
+      .selectFrom(
+        sql<{ id: string; date: string; updated_at: number }>`(${hits(true)} union all ${hits(false)})`.as(
+          "hits",
+        ),
+      )
       .select("id")
       .orderBy("date", "desc")
       .orderBy("updated_at", "desc")
