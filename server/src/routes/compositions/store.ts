@@ -258,13 +258,13 @@ export class CompositionStore extends OwnedStore<CompositionRow> {
   }
 
   /**
-   * PostgreSQL's walk: the page's ids first, from the list's index with the keys (migration 0014) read alone,
-   * then their rows. Matching `search_key || ''` rather than the column is what keeps the trigram index out:
+   * PostgreSQL's walk: the page's ids from the list's index with the keys (migration 0014), read alone, then
+   * their rows. Matching `search_key || ''` rather than the column is what keeps the trigram index out:
    * no index holds that expression, so the planner's only ordered way is the walk, and with the key in the index
    * the walk is an index-only scan that stops once it has the page. The rows whose key is too long for that index
    * come from the small index of their own, merged in the same order.
    */
-  private async walkPg(
+  private walkPg(
     userId: number,
     select: SelectQueryBuilder<Database, "compositions", SummaryRow>,
     pattern: string,
@@ -283,7 +283,7 @@ export class CompositionStore extends OwnedStore<CompositionRow> {
           .where(sql<boolean>`(search_key || '') like ${pattern} escape '!'`),
         limit,
       );
-    const page = await this.kysely
+    const page = this.kysely
       .selectFrom(
         sql<{ id: string; date: string; updated_at: number }>`(${hits(true)} union all ${hits(false)})`.as(
           "hits",
@@ -293,21 +293,15 @@ export class CompositionStore extends OwnedStore<CompositionRow> {
       .orderBy("date", "desc")
       .orderBy("updated_at", "desc")
       .orderBy("id", "desc")
-      .limit(limit + 1)
-      .execute();
-    if (page.length === 0) return [];
-    const found = await this.kysely
-      .selectFrom("compositions")
-      .select(SUMMARY_COLUMNS)
-      .where("user_id", "=", userId)
-      .where(
-        "id",
-        "in",
-        page.map((r) => r.id),
-      )
-      .execute();
-    const byId = new Map(found.map((r) => [r.id, r]));
-    // A row removed between the two reads is left out, as a page read a moment later would leave it.
-    return page.flatMap((r) => byId.get(r.id) ?? []);
+      .limit(limit + 1);
+    // The rows in the same statement, so that the page and its rows are of one moment.
+    return newestFirst(
+      this.kysely
+        .selectFrom("compositions")
+        .select(SUMMARY_COLUMNS)
+        .where("user_id", "=", userId)
+        .where("id", "in", page),
+      limit,
+    ).execute();
   }
 }
