@@ -302,7 +302,8 @@ async function seedPostgres(url: string, email: string): Promise<Seeded> {
     await flush();
     for (const k of kept) await client.query(k.indexdef);
     await client.query("commit");
-    await client.query("analyze compositions");
+    // As autovacuum leaves an insert-mostly table: its pages marked all-visible, so index-only scans read no rows.
+    await client.query("vacuum analyze compositions");
     return { ownIds, ms: performance.now() - started };
   } finally {
     await client.end();

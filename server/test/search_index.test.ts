@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/connection.ts";
 import { migrate } from "../src/db/migrate.ts";
+import { WALK_KEY_BYTES } from "../src/db/migrations/0014_search_walk_pg.ts";
 import type { CompositionRow } from "../src/db/schema.ts";
 import { rowValues, searchFold } from "../src/routes/compositions/input.ts";
 import { CompositionStore } from "../src/routes/compositions/store.ts";
@@ -188,6 +189,59 @@ describe.each(BACKENDS)("search by index on %s", (backend) => {
         expect(await first()).toMatchObject({ id: ids[0], energi: 130, energiIncomplete: false });
         await save(2, 200);
         expect(await first()).toMatchObject({ id: ids[0], energi: 200, energiIncomplete: false });
+      } finally {
+        await db.kysely.destroy();
+      }
+    });
+
+    it("walks and indexes alike with a key too long for the walk's index, merged into the list's order", async () => {
+      const { db, user } = await setUp();
+      const walk = new CompositionStore(db.kysely, 100, backend);
+      const index = new CompositionStore(db.kysely, 0, backend);
+      try {
+        // Astral characters at the limits: past the bytes a PostgreSQL b-tree entry may hold.
+        const wide = (n: number, from: number) =>
+          Array.from({ length: n }, (_, i) => String.fromCodePoint(0x20000 + from + i)).join("");
+        const values = rowValues({
+          title: `budi ${wide(115, 0)}`,
+          patient: { name: wide(120, 200) },
+          note: `${wide(480, 400)} santoso`,
+          date: "2026-12-21",
+          items: [],
+        });
+        if (typeof values === "string") throw new Error(values);
+        expect(Buffer.byteLength(values.search_key)).toBeGreaterThan(WALK_KEY_BYTES);
+        // The same save time as the fourth row: the id decides, between rows of either index.
+        for (const [id, time] of [
+          ["long4".padStart(22, "Z"), 4],
+          ["long0".padStart(22, "0"), 4],
+          ["long9".padStart(22, "Z"), 9],
+        ] as const) {
+          await walk.insertOnce({
+            id,
+            user_id: user,
+            client_key: null,
+            ...values,
+            created_at: time,
+            updated_at: time,
+            version: 1,
+          });
+        }
+        // The list's whole order, as the ties need it.
+        const listed = await db.kysely
+          .selectFrom("compositions")
+          .select(["id", "search_key"])
+          .where("user_id", "=", user)
+          .orderBy("date", "desc")
+          .orderBy("updated_at", "desc")
+          .orderBy("id", "desc")
+          .execute();
+        for (const q of [...QUERIES, wide(3, 598), "santoso"]) {
+          const want = listed.filter((r) => r.search_key.includes(searchFold(q.trim()))).map((r) => r.id);
+          expect([q, await found(walk, user, q)]).toEqual([q, want]);
+          expect([q, await found(index, user, q)]).toEqual([q, want]);
+        }
+        expect((await found(walk, user, "santoso")).length).toBe(4);
       } finally {
         await db.kysely.destroy();
       }

@@ -52,7 +52,7 @@ export interface CompositionRouteOptions {
 export async function compositionRoutes(app: FastifyInstance, { db, kind, now }: CompositionRouteOptions) {
   // Fastify's own ajv coerces types and drops unknown properties; these routes refuse both.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const store = new CompositionStore(db, kind === "sqlite" ? SEARCH_WALK_MAX : undefined);
+  const store = new CompositionStore(db, SEARCH_WALK_MAX, kind);
   if (kind === "postgres" && !(await store.trigramIndexed())) {
     app.log.warn("pg_trgm could not be added: the search scans each user's compositions");
   }

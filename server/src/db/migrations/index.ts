@@ -12,6 +12,7 @@ import { patients } from "./0010_patients.ts";
 import { accountSettings } from "./0011_account_settings.ts";
 import { userFoods } from "./0012_user_foods.ts";
 import { tokenEndedNotice } from "./0013_token_ended_notice.ts";
+import { searchWalkPg } from "./0014_search_walk_pg.ts";
 import { patientDay } from "./0015_patient_day.ts";
 import type { Migration } from "./types.ts";
 
@@ -30,6 +31,7 @@ export const MIGRATIONS: readonly Migration[] = [
   accountSettings,
   userFoods,
   tokenEndedNotice,
+  searchWalkPg,
   patientDay,
 ];
 

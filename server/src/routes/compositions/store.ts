@@ -1,6 +1,8 @@
 import type { Item } from "@gizora/contract";
 import { NUTRIENT_KEYS } from "@gizora/nutrients";
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
+import type { DatabaseKind } from "../../db/connection.ts";
+import { WALK_KEY_BYTES } from "../../db/migrations/0014_search_walk_pg.ts";
 import type { CompositionRow, Database } from "../../db/schema.ts";
 import { OwnedStore } from "../owned_store.ts";
 import { CURSOR, searchFold } from "./input.ts";
@@ -115,13 +117,22 @@ const SUMMARY_COLUMNS = [
 ] as const;
 
 /**
- * On SQLite, up to how many compositions of the user the search walks them in the list's order: their keys are in
- * the index that gives that order, so the walk reads no row and stops at the first page, and it costs what the
- * account holds, never the database. Past it the trigram index is the quicker way; its cost follows the matches of
- * every account, which is why it is not the first choice (a name common over a hospital's 1,000,000 compositions
+ * Up to how many compositions of the user the search walks them in the list's order: their keys are in the index
+ * that gives that order, so the walk reads no row and stops at the first page, and it costs what the account
+ * holds, never the database. Past it the trigram index is the quicker way; its cost follows the matches of every
+ * account, which is why it is not the first choice (a name common over a hospital's 1,000,000 compositions
  * gathers tens of thousands of them).
  */
 export const SEARCH_WALK_MAX = 50_000;
+
+/** The list's order, and one row more than the page to tell whether another page follows. */
+function newestFirst<O>(select: SelectQueryBuilder<Database, "compositions", O>, limit: number) {
+  return select
+    .orderBy("date", "desc")
+    .orderBy("updated_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit + 1);
+}
 
 /** What the trigram index can look up: three characters at least. */
 const indexable = (q: string) => [...q].length >= 3;
@@ -135,10 +146,11 @@ export class CompositionStore extends OwnedStore<CompositionRow> {
   constructor(
     private readonly kysely: Kysely<Database>,
     /**
-     * SQLite: past how many compositions of the user the search goes through the full-text index (undefined: never).
-     * PostgreSQL's trigram index serves the LIKE by itself, its planner choosing.
+     * Past how many compositions of the user the search goes through the trigram index rather than the walk
+     * (undefined: neither, the plain match of the key, the planner choosing its index).
      */
     private readonly walkMax?: number,
+    private readonly kind: DatabaseKind = "sqlite",
   ) {
     super(kysely, "compositions");
   }
@@ -169,22 +181,24 @@ export class CompositionStore extends OwnedStore<CompositionRow> {
       );
     }
     const q = searchFold(search.trim());
-    if (q !== "") {
+    let rows: SummaryRow[];
+    if (q === "") rows = await newestFirst(select, limit).execute();
+    else {
       const pattern = `%${q.replace(/[!%_]/g, "!$&")}%`;
-      // The LIKE stays beside the index, so that both ways find exactly the same rows.
-      select = select.where(sql<boolean>`search_key like ${pattern} escape '!'`);
-      if (this.walkMax !== undefined && indexable(q) && (await this.holdsMore(userId, this.walkMax))) {
-        select = select.where(
-          sql<boolean>`compositions.rowid in (select rowid from compositions_search where compositions_search match ${phrase(q)})`,
-        );
+      const walk =
+        this.walkMax !== undefined && !(indexable(q) && (await this.holdsMore(userId, this.walkMax)));
+      if (this.kind === "postgres" && walk) rows = await this.walkPg(userId, select, pattern, limit);
+      else {
+        // The LIKE stays beside the index, so that both ways find exactly the same rows.
+        select = select.where(sql<boolean>`search_key like ${pattern} escape '!'`);
+        if (this.kind === "sqlite" && this.walkMax !== undefined && !walk) {
+          select = select.where(
+            sql<boolean>`compositions.rowid in (select rowid from compositions_search where compositions_search match ${phrase(q)})`,
+          );
+        }
+        rows = await newestFirst(select, limit).execute();
       }
     }
-    const rows = await select
-      .orderBy("date", "desc")
-      .orderBy("updated_at", "desc")
-      .orderBy("id", "desc")
-      .limit(limit + 1)
-      .execute();
     const page = rows.slice(0, limit);
     const last = page.at(-1);
     const energies = await this.energiesOf(userId, page);
@@ -246,8 +260,56 @@ export class CompositionStore extends OwnedStore<CompositionRow> {
 
   /** Whether the user has more than `count` compositions; it reads `count` entries of the index at most. */
   private async holdsMore(userId: number, count: number): Promise<boolean> {
-    const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from compositions
-      where user_id = ${userId} limit ${count + 1})`.execute(this.kysely);
-    return (rows[0]?.n ?? 0) > count;
+    const { rows } = await sql<{ n: number | string }>`select count(*) as n from (select 1 from compositions
+      where user_id = ${userId} limit ${count + 1}) as own`.execute(this.kysely);
+    return Number(rows[0]?.n ?? 0) > count;
+  }
+
+  /**
+   * PostgreSQL's walk: the page's ids from the list's index with the keys (migration 0014), read alone, then
+   * their rows. Matching `search_key || ''` rather than the column is what keeps the trigram index out:
+   * no index holds that expression, so the planner's only ordered way is the walk, and with the key in the index
+   * the walk is an index-only scan that stops once it has the page. The rows whose key is too long for that index
+   * come from the small index of their own, merged in the same order.
+   */
+  private walkPg(
+    userId: number,
+    select: SelectQueryBuilder<Database, "compositions", SummaryRow>,
+    pattern: string,
+    limit: number,
+  ): Promise<SummaryRow[]> {
+    // Each half in the list's order and stopping at the page, then merged: the planner, which cannot estimate
+    // how many keys match, would otherwise take every match of the account and sort them.
+    const hits = (keyFits: boolean) =>
+      newestFirst(
+        select
+          .clearSelect()
+          .select(["id", "date", "updated_at"])
+          .where(
+            sql<boolean>`octet_length(search_key) ${sql.raw(keyFits ? "<=" : ">")} ${sql.lit(WALK_KEY_BYTES)}`,
+          )
+          .where(sql<boolean>`(search_key || '') like ${pattern} escape '!'`),
+        limit,
+      );
+    const page = this.kysely
+      .selectFrom(
+        sql<{ id: string; date: string; updated_at: number }>`(${hits(true)} union all ${hits(false)})`.as(
+          "hits",
+        ),
+      )
+      .select("id")
+      .orderBy("date", "desc")
+      .orderBy("updated_at", "desc")
+      .orderBy("id", "desc")
+      .limit(limit + 1);
+    // The rows in the same statement, so that the page and its rows are of one moment.
+    return newestFirst(
+      this.kysely
+        .selectFrom("compositions")
+        .select(SUMMARY_COLUMNS)
+        .where("user_id", "=", userId)
+        .where("id", "in", page),
+      limit,
+    ).execute();
   }
 }
