@@ -10,28 +10,20 @@ import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
 import { Background } from "../../components/background";
 import { Footer } from "../../components/footer";
-import { RemoveDialog } from "../../components/remove_dialog";
+import { useRecordActions } from "../../components/record_actions";
 import type { OwnFood } from "../../lib/api/user_foods";
 import { session, syncUserFoods, userFoods } from "../../lib/user_foods";
-import { useNavigator } from "../../routes";
 import { ownFoodScreenText as say } from "../../text/own_food";
-import { showBottomMessage } from "../../ui/messages";
 import { darkBlue, secondaryText } from "../../ui/theme";
 import { type FieldProblems, type OwnFoodFields, ownFoodFields, ownFoodInput } from "./own_food_form";
 import { useUserFoods } from "./use_user_foods";
 
-function failureText(error: unknown): string {
-  return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
-}
-
 /** The form of one own food: new (`food` null) or to change. */
 function OwnFoodForm(props: { food: OwnFood | null; done: () => void }): ReactElement {
   const { food, done } = props;
-  const navigator = useNavigator();
+  const { busy, failure, setFailure, run, confirmRemove } = useRecordActions(done);
   const [fields, setFields] = useState<OwnFoodFields>(() => ownFoodFields(food));
   const [problems, setProblems] = useState<FieldProblems>({});
-  const [failure, setFailure] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   // One key per form: a save repeated after a lost answer makes one food.
   const [key] = useState(() => crypto.randomUUID());
   // A field's message goes once it is typed in again; the others stay until the next Simpan.
@@ -45,20 +37,6 @@ function OwnFoodForm(props: { food: OwnFood | null; done: () => void }): ReactEl
     settled(nutrient);
   };
 
-  const run = async (action: () => Promise<string>) => {
-    const now = session();
-    if (now === null) return;
-    setBusy(true);
-    setFailure(null);
-    try {
-      showBottomMessage(await action());
-      done();
-    } catch (error) {
-      setFailure(failureText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
   const save = () => {
     const input = ownFoodInput(fields);
     if ("problems" in input) {
@@ -76,17 +54,14 @@ function OwnFoodForm(props: { food: OwnFood | null; done: () => void }): ReactEl
   };
   const remove = async () => {
     if (food === null) return;
-    const confirmed = await navigator.showDialog<boolean>((close) => (
-      <RemoveDialog
-        title={say.removeTitle}
-        body={say.removeBody(food.name)}
-        cancel={say.cancel}
-        remove={say.remove}
-        close={close}
-      />
-    ));
+    const confirmed = await confirmRemove({
+      title: say.removeTitle,
+      body: say.removeBody(food.name),
+      cancel: say.cancel,
+      remove: say.remove,
+    });
     const now = session();
-    if (confirmed !== true || now === null) return;
+    if (!confirmed || now === null) return;
     void run(async () => {
       await userFoods.removeOwnFood(now.client, now.account, food);
       return say.removed(food.name);

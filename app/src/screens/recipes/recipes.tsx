@@ -20,7 +20,7 @@ import { Background } from "../../components/background";
 import { RoundedButton } from "../../components/button";
 import { Footer } from "../../components/footer";
 import { SearchablePicker } from "../../components/picker/picker";
-import { RemoveDialog } from "../../components/remove_dialog";
+import { useRecordActions } from "../../components/record_actions";
 import { FormTextField } from "../../components/text_field";
 import type { Recipe } from "../../lib/api/user_foods";
 import { formatWeight, shownGrams } from "../../lib/household_measure";
@@ -28,7 +28,6 @@ import { numberRegex } from "../../lib/patterns";
 import type { RecipeValues } from "../../lib/recipe";
 import { totalDisplayText } from "../../lib/totals";
 import { session, syncUserFoods, userFoods } from "../../lib/user_foods";
-import { useNavigator } from "../../routes";
 import { calculatorText } from "../../text/calculator";
 import { recipeScreenText as say } from "../../text/recipe";
 import { Form } from "../../ui/form";
@@ -46,10 +45,6 @@ import {
   recipeInput,
   totalsEntry,
 } from "./recipe_form";
-
-function failureText(error: unknown): string {
-  return typeof error === "string" ? error : error instanceof Error ? error.message : String(error);
-}
 
 // Each ingredient row's key: the same food may go in twice, so its id does not tell rows apart.
 const rowKeys = new WeakMap<object, number>();
@@ -221,7 +216,7 @@ function DishValues(props: { values: RecipeValues; weighed: boolean }): ReactEle
 /** The builder of one recipe: new (`recipe` null) or to change. */
 function RecipeEditor(props: { recipe: Recipe | null; done: () => void }): ReactElement {
   const { recipe, done } = props;
-  const navigator = useNavigator();
+  const { busy, failure, setFailure, run, confirmRemove } = useRecordActions(done);
   const [initial] = useState(() => recipeFields(recipe));
   const [builder] = useState(() => new RecipeBuilder(initial.items, recipe?.id ?? null, showBottomMessage));
   const items = useObservable(builder.items);
@@ -229,26 +224,12 @@ function RecipeEditor(props: { recipe: Recipe | null; done: () => void }): React
   const [cookedWeight, setCookedWeight] = useState(initial.cookedWeight);
   const [portions, setPortions] = useState(initial.portions);
   const [problems, setProblems] = useState<RecipeProblems>({});
-  const [failure, setFailure] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   // One key per form: a save repeated after a lost answer makes one recipe.
   const [key] = useState(() => crypto.randomUUID());
   useEffect(() => builder.start(), [builder]);
   const fields: RecipeFields = { name, cookedWeight, portions, items };
   const values = dishValues(fields);
 
-  const run = async (action: () => Promise<string>) => {
-    setBusy(true);
-    setFailure(null);
-    try {
-      showBottomMessage(await action());
-      done();
-    } catch (error) {
-      setFailure(failureText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
   const save = () => {
     const input = recipeInput(fields);
     if ("problems" in input) {
@@ -266,17 +247,14 @@ function RecipeEditor(props: { recipe: Recipe | null; done: () => void }): React
   };
   const remove = async () => {
     if (recipe === null) return;
-    const confirmed = await navigator.showDialog<boolean>((close) => (
-      <RemoveDialog
-        title={say.removeTitle}
-        body={say.removeBody(recipe.name)}
-        cancel={say.cancel}
-        remove={say.remove}
-        close={close}
-      />
-    ));
+    const confirmed = await confirmRemove({
+      title: say.removeTitle,
+      body: say.removeBody(recipe.name),
+      cancel: say.cancel,
+      remove: say.remove,
+    });
     const now = session();
-    if (confirmed !== true || now === null) return;
+    if (!confirmed || now === null) return;
     void run(async () => {
       await userFoods.removeRecipe(now.client, now.account, recipe);
       return say.removed(recipe.name);
