@@ -163,6 +163,8 @@ test.describe("navigation stack", () => {
 
   test("after log-out removed every screen, one back leaves the app", async ({ page, signedIn }) => {
     await page.getByRole("button", { name: "Tentang Kami" }).click();
+    // The About screen's own footer, not the one of the home screen it is about to cover.
+    await expect(page.getByText("Tavel Edu & Varunda Indonesia", { exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Profil", exact: true }).click();
     await expect(page.getByRole("cell", { name: `: ${signedIn.firstName}`, exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Log Out" }).click();
