@@ -413,7 +413,7 @@ export async function run(): Promise<void> {
     }
     const idleShare = (idleWave.clients.statuses.get(200) ?? 0) / Math.max(1, idleWave.clients.ms.length);
     console.log(
-      `done when ${WAVE_CONNECTIONS} idle connections from one other address, at ${SERVER_FILE_LIMIT} open files, ` +
+      `goal: ${WAVE_CONNECTIONS} idle connections from one other address, at ${SERVER_FILE_LIMIT} open files, ` +
         `leave a new client's requests answered: ${idleShare === 1 ? "yes" : "NO"} ` +
         `(${(100 * idleShare).toFixed(1)} % answered)`,
     );
