@@ -7,12 +7,11 @@ import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { useEffect, useState } from "react";
-import { Background } from "../../components/background";
-import { Footer } from "../../components/footer";
+import { useState } from "react";
+import { OwnRecordsScreen } from "../../components/own_records_screen";
 import { useRecordActions } from "../../components/record_actions";
 import type { OwnFood } from "../../lib/api/user_foods";
-import { session, syncUserFoods, userFoods } from "../../lib/user_foods";
+import { session, userFoods } from "../../lib/user_foods";
 import { ownFoodScreenText as say } from "../../text/own_food";
 import { darkBlue, secondaryText } from "../../ui/theme";
 import { type FieldProblems, type OwnFoodFields, ownFoodFields, ownFoodInput } from "./own_food_form";
@@ -159,95 +158,35 @@ function unknownCount(food: OwnFood): number {
 
 export function OwnFoodsScreen(): ReactElement {
   const foods = useUserFoods();
-  const [editing, setEditing] = useState<OwnFood | "new" | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    void syncUserFoods().then((why) => live && setProblem(why));
-    return () => {
-      live = false;
-    };
-  }, []);
-  const sorted = [...foods.foods].sort((a, b) => a.name.localeCompare(b.name, "id"));
   return (
-    <Background>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          width: "100%",
-          maxWidth: 700,
-          mx: "auto",
-          display: "flex",
-          flexDirection: "column",
-          gap: 1.5,
-          overflowY: "auto",
-        }}
-      >
-        <Typography
-          component="h1"
-          variant="h5"
-          sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center" }}
+    <OwnRecordsScreen
+      book={foods}
+      records={foods.foods}
+      texts={say}
+      maxWidth={700}
+      editor={(food, done) => <OwnFoodForm food={food} done={done} />}
+      entry={(food, open) => (
+        <ButtonBase
+          onClick={open}
+          sx={{
+            width: "100%",
+            justifyContent: "flex-start",
+            textAlign: "start",
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: "rgba(255,255,255,0.9)",
+            flexDirection: "column",
+            alignItems: "flex-start",
+          }}
         >
-          {say.title}
-        </Typography>
-        <Typography variant="body2" sx={{ color: secondaryText }}>
-          {say.intro}
-        </Typography>
-        {problem !== null && !foods.fresh ? (
-          <Alert severity="warning">{foods.known ? say.fromDevice : problem}</Alert>
-        ) : null}
-        {editing !== null ? (
-          <OwnFoodForm
-            key={editing === "new" ? "new" : editing.id}
-            food={editing === "new" ? null : editing}
-            done={() => setEditing(null)}
-          />
-        ) : (
-          <Button
-            variant="contained"
-            onClick={() => setEditing("new")}
-            sx={{ bgcolor: darkBlue, alignSelf: "center", textTransform: "none" }}
-          >
-            {say.add}
-          </Button>
-        )}
-        {sorted.length === 0 && foods.known ? (
-          <Typography sx={{ textAlign: "center", color: secondaryText }}>{say.empty}</Typography>
-        ) : null}
-        <Box
-          component="ul"
-          aria-label={say.title}
-          sx={{ listStyle: "none", p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}
-        >
-          {sorted.map((food) => (
-            <li key={food.id}>
-              <ButtonBase
-                onClick={() => setEditing(food)}
-                sx={{
-                  width: "100%",
-                  justifyContent: "flex-start",
-                  textAlign: "start",
-                  p: 1.5,
-                  borderRadius: 2,
-                  bgcolor: "rgba(255,255,255,0.9)",
-                  flexDirection: "column",
-                  alignItems: "flex-start",
-                }}
-              >
-                <Typography sx={{ fontWeight: "bold", color: darkBlue }}>{food.name}</Typography>
-                <Typography variant="body2" sx={{ color: secondaryText }}>
-                  {[food.source, unknownCount(food) > 0 ? say.unknownCount(unknownCount(food)) : null]
-                    .filter((part) => part !== null && part !== "")
-                    .join(" · ")}
-                </Typography>
-              </ButtonBase>
-            </li>
-          ))}
-        </Box>
-      </Box>
-      <Footer />
-    </Background>
+          <Typography sx={{ fontWeight: "bold", color: darkBlue }}>{food.name}</Typography>
+          <Typography variant="body2" sx={{ color: secondaryText }}>
+            {[food.source, unknownCount(food) > 0 ? say.unknownCount(unknownCount(food)) : null]
+              .filter((part) => part !== null && part !== "")
+              .join(" · ")}
+          </Typography>
+        </ButtonBase>
+      )}
+    />
   );
 }

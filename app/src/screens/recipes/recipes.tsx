@@ -16,9 +16,8 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
-import { Background } from "../../components/background";
 import { RoundedButton } from "../../components/button";
-import { Footer } from "../../components/footer";
+import { OwnRecordsScreen } from "../../components/own_records_screen";
 import { SearchablePicker } from "../../components/picker/picker";
 import { useRecordActions } from "../../components/record_actions";
 import { FormTextField } from "../../components/text_field";
@@ -27,7 +26,7 @@ import { formatWeight, shownGrams } from "../../lib/household_measure";
 import { numberRegex } from "../../lib/patterns";
 import type { RecipeValues } from "../../lib/recipe";
 import { totalDisplayText } from "../../lib/totals";
-import { session, syncUserFoods, userFoods } from "../../lib/user_foods";
+import { session, userFoods } from "../../lib/user_foods";
 import { calculatorText } from "../../text/calculator";
 import { recipeScreenText as say } from "../../text/recipe";
 import { Form } from "../../ui/form";
@@ -353,76 +352,14 @@ function RecipeSummary(props: { recipe: Recipe; open: () => void }): ReactElemen
 
 export function RecipesScreen(): ReactElement {
   const book = useUserFoods();
-  const [editing, setEditing] = useState<Recipe | "new" | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    void syncUserFoods().then((why) => live && setProblem(why));
-    return () => {
-      live = false;
-    };
-  }, []);
-  const sorted = [...book.recipes].sort((a, b) => a.name.localeCompare(b.name, "id"));
   return (
-    <Background>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          width: "100%",
-          maxWidth: 760,
-          mx: "auto",
-          display: "flex",
-          flexDirection: "column",
-          gap: 1.5,
-          overflowY: "auto",
-        }}
-      >
-        <Typography
-          component="h1"
-          variant="h5"
-          sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center" }}
-        >
-          {say.title}
-        </Typography>
-        <Typography variant="body2" sx={{ color: secondaryText }}>
-          {say.intro}
-        </Typography>
-        {problem !== null && !book.fresh ? (
-          <Alert severity="warning">{book.known ? say.fromDevice : problem}</Alert>
-        ) : null}
-        {editing !== null ? (
-          <RecipeEditor
-            key={editing === "new" ? "new" : editing.id}
-            recipe={editing === "new" ? null : editing}
-            done={() => setEditing(null)}
-          />
-        ) : (
-          <Button
-            variant="contained"
-            onClick={() => setEditing("new")}
-            sx={{ bgcolor: darkBlue, alignSelf: "center" }}
-          >
-            {say.add}
-          </Button>
-        )}
-        {sorted.length === 0 && book.known ? (
-          <Typography sx={{ textAlign: "center", color: secondaryText }}>{say.empty}</Typography>
-        ) : null}
-        <Box
-          component="ul"
-          aria-label={say.title}
-          sx={{ listStyle: "none", p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}
-        >
-          {sorted.map((recipe) => (
-            <li key={recipe.id}>
-              <RecipeSummary recipe={recipe} open={() => setEditing(recipe)} />
-            </li>
-          ))}
-        </Box>
-      </Box>
-      <Footer />
-    </Background>
+    <OwnRecordsScreen
+      book={book}
+      records={book.recipes}
+      texts={say}
+      maxWidth={760}
+      editor={(recipe, done) => <RecipeEditor recipe={recipe} done={done} />}
+      entry={(recipe, open) => <RecipeSummary recipe={recipe} open={open} />}
+    />
   );
 }
