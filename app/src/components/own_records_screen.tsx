@@ -7,6 +7,7 @@ import { syncUserFoods, type UserFoods } from "../lib/user_foods";
 import { darkBlue, secondaryText } from "../ui/theme";
 import { Background } from "./background";
 import { Footer } from "./footer";
+import { ScreenColumn } from "./screen_column";
 
 /**
  * A screen of the account's own records (its own foods, its recipes): synced from the server as it opens, listed
@@ -36,27 +37,7 @@ export function OwnRecordsScreen<T extends { id: string; name: string }>(props: 
   const done = () => setEditing(null);
   return (
     <Background>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          width: "100%",
-          maxWidth: props.maxWidth,
-          mx: "auto",
-          display: "flex",
-          flexDirection: "column",
-          gap: 1.5,
-          overflowY: "auto",
-        }}
-      >
-        <Typography
-          component="h1"
-          variant="h5"
-          sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center" }}
-        >
-          {texts.title}
-        </Typography>
+      <ScreenColumn title={texts.title} maxWidth={props.maxWidth} scroll>
         <Typography variant="body2" sx={{ color: secondaryText }}>
           {texts.intro}
         </Typography>
@@ -88,7 +69,7 @@ export function OwnRecordsScreen<T extends { id: string; name: string }>(props: 
             <li key={record.id}>{props.entry(record, () => setEditing(record))}</li>
           ))}
         </Box>
-      </Box>
+      </ScreenColumn>
       <Footer />
     </Background>
   );

@@ -9,6 +9,7 @@ import { EnergySplitPanel } from "../../components/akg_panel";
 import { Background } from "../../components/background";
 import { ExportButton } from "../../components/export_menu";
 import { Footer } from "../../components/footer";
+import { ScreenColumn } from "../../components/screen_column";
 import { energySplit } from "../../lib/akg";
 import type { DayMeal } from "../../lib/day";
 import { type CompositionSummary, dateText } from "../../lib/saved_composition";
@@ -80,29 +81,14 @@ function DayView(props: { of: CompositionSummary }): ReactElement {
   const unsent = useObservable(state.unsent);
   return (
     <Background>
-      <Box
-        component="main"
-        aria-busy={phase === "loading"}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          width: "100%",
-          // A laptop has room for the meals beside the day's totals.
-          maxWidth: { xs: 700, md: 1100 },
-          mx: "auto",
-          display: "flex",
-          flexDirection: "column",
-          gap: 1,
-        }}
+      {/* A laptop has room for the meals beside the day's totals. */}
+      <ScreenColumn
+        title={dayText.title}
+        maxWidth={{ xs: 700, md: 1100 }}
+        gap={1}
+        scroll
+        busy={phase === "loading"}
       >
-        <Typography
-          component="h1"
-          variant="h5"
-          sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center" }}
-        >
-          {dayText.title}
-        </Typography>
         <Typography sx={{ textAlign: "center", fontWeight: 700 }}>
           {dayText.subtitle(of.patient.name, dateText(of.date))}
         </Typography>
@@ -194,7 +180,7 @@ function DayView(props: { of: CompositionSummary }): ReactElement {
             </Box>
           </Box>
         )}
-      </Box>
+      </ScreenColumn>
       <Footer />
     </Background>
   );

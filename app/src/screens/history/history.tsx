@@ -18,6 +18,7 @@ import type { ReactElement, RefObject } from "react";
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Background } from "../../components/background";
 import { Footer } from "../../components/footer";
+import { ScreenColumn } from "../../components/screen_column";
 import { averageProblem } from "../../lib/average";
 import { currentDraftAccount } from "../../lib/draft";
 import { preloadFirstPage } from "../../lib/list_copy";
@@ -34,7 +35,6 @@ import { dayText } from "../../text/report";
 import { useLateResultGuard } from "../../ui/late_result";
 import { useObservable } from "../../ui/observable";
 import { darkBlue, secondaryText } from "../../ui/theme";
-
 import { type CopyDay, DuplicateDialog } from "./duplicate_dialog";
 import { HistoryState } from "./history_state";
 
@@ -356,27 +356,7 @@ export function HistoryScreen(): ReactElement {
   const listBox = useRef<HTMLDivElement>(null);
   return (
     <Background>
-      <Box
-        component="main"
-        aria-busy={busy}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          width: "100%",
-          maxWidth: 700,
-          mx: "auto",
-          display: "flex",
-          flexDirection: "column",
-          gap: 1.5,
-        }}
-      >
-        <Typography
-          component="h1"
-          variant="h5"
-          sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center" }}
-        >
-          {historyText.title}
-        </Typography>
+      <ScreenColumn title={historyText.title} maxWidth={700} busy={busy}>
         <TextField
           value={query}
           onChange={(event) => state.search(event.target.value)}
@@ -401,7 +381,7 @@ export function HistoryScreen(): ReactElement {
           <CompositionList state={state} box={listBox} />
         </Box>
         <AverageBar state={state} />
-      </Box>
+      </ScreenColumn>
       <Footer />
     </Background>
   );

@@ -18,6 +18,7 @@ import { Background } from "../../components/background";
 import { Footer } from "../../components/footer";
 import { emptyPatientFields, fieldsOf, PatientForm, patientDetails } from "../../components/patient_form";
 import { RemoveDialog } from "../../components/remove_dialog";
+import { ScreenColumn } from "../../components/screen_column";
 import type { PatientRecord } from "../../lib/api/patients";
 import { useNavigator } from "../../routes";
 import { patientText } from "../../text/patients";
@@ -149,26 +150,7 @@ export function PatientsScreen(): ReactElement {
   const edit = useEditor(state);
   return (
     <Background>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          width: "100%",
-          maxWidth: 700,
-          mx: "auto",
-          display: "flex",
-          flexDirection: "column",
-          gap: 1.5,
-        }}
-      >
-        <Typography
-          component="h1"
-          variant="h5"
-          sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center" }}
-        >
-          {T.title}
-        </Typography>
+      <ScreenColumn title={T.title} maxWidth={700}>
         {/* On a phone the button goes under the search, which keeps its whole hint. */}
         <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: 1, flexShrink: 0 }}>
           <TextField
@@ -200,7 +182,7 @@ export function PatientsScreen(): ReactElement {
         <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
           <PatientList state={state} edit={(record) => edit(record)} />
         </Box>
-      </Box>
+      </ScreenColumn>
       <Footer />
     </Background>
   );

@@ -8,6 +8,7 @@ import type { ReactElement } from "react";
 import { useEffect, useState } from "react";
 import { Background } from "../../components/background";
 import { Footer } from "../../components/footer";
+import { ScreenColumn } from "../../components/screen_column";
 import { settingsProblems } from "../../lib/api/settings";
 import { settingsText } from "../../text/report";
 import { useLateResultGuard } from "../../ui/late_result";
@@ -26,28 +27,13 @@ export function SettingsScreen(): ReactElement {
   const problems = settingsProblems(settings) ?? {};
   return (
     <Background>
-      <Box
-        component="main"
-        aria-busy={busy || phase === "loading"}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          width: "100%",
-          maxWidth: 600,
-          mx: "auto",
-          display: "flex",
-          flexDirection: "column",
-          gap: 2,
-        }}
+      <ScreenColumn
+        title={settingsText.title}
+        maxWidth={600}
+        gap={2}
+        scroll
+        busy={busy || phase === "loading"}
       >
-        <Typography
-          component="h1"
-          variant="h5"
-          sx={{ color: darkBlue, fontWeight: "bold", textAlign: "center" }}
-        >
-          {settingsText.title}
-        </Typography>
         {phase === "loading" ? (
           <Box sx={{ display: "flex", justifyContent: "center", p: 3 }}>
             <CircularProgress aria-label={settingsText.loading} sx={{ color: darkBlue }} />
@@ -124,7 +110,7 @@ export function SettingsScreen(): ReactElement {
             </Button>
           </>
         )}
-      </Box>
+      </ScreenColumn>
       <Footer />
     </Background>
   );
