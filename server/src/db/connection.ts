@@ -4,7 +4,7 @@ import Sqlite from "better-sqlite3";
 import { type CompiledQuery, Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Database } from "./schema.ts";
-import { BUSY_TIMEOUT_MS, QueueSqliteDialect } from "./sqlite_dialect.ts";
+import { BUSY_TIMEOUT_MS, QueueSqliteDialect, WalSync } from "./sqlite_dialect.ts";
 import { isPostgresUrl } from "./url.ts";
 
 export type DatabaseKind = "sqlite" | "postgres";
@@ -44,12 +44,15 @@ export function openDatabase(url: string, onConnectionError: ConnectionErrorList
   }
   if (url !== ":memory:") mkdirSync(dirname(url), { recursive: true });
   const sqlite = openSqliteFile(url);
-  sqlite.pragma("synchronous = FULL");
+  // With a write-ahead log the dialect flushes it before a write is answered (WalSync), and SQLite need not;
+  // where the file system allows no log, SQLite flushes each commit itself.
+  const wal = sqlite.pragma("journal_mode", { simple: true }) === "wal";
+  sqlite.pragma(wal ? "synchronous = NORMAL" : "synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   // From here on the dialect waits for another process's lock with the event loop free; SQLite's own busy
   // time-out sleeps in this thread, the one that serves every request.
   sqlite.pragma("busy_timeout = 0");
-  const dialect = new QueueSqliteDialect(sqlite);
+  const dialect = new QueueSqliteDialect(sqlite, wal ? new WalSync(`${url}-wal`) : undefined);
   return {
     kysely: new Kysely<Database>({ dialect }),
     kind: "sqlite",

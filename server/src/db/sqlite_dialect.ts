@@ -1,3 +1,4 @@
+import { closeSync, fdatasync, openSync } from "node:fs";
 import type BetterSqlite3 from "better-sqlite3";
 import {
   CompiledQuery,
@@ -38,9 +39,68 @@ async function whileLocked<T>(attempt: () => T, between = pause): Promise<T> {
   }
 }
 
+/**
+ * Makes committed transactions durable off the event loop. SQLite runs with `synchronous = NORMAL`, so a commit
+ * only writes the write-ahead log; `after()` flushes that file on the thread pool (a checkpoint SQLite makes
+ * flushes the log and the database itself). A commit acknowledged once `after()` resolves survives a power cut
+ * as with `synchronous = FULL`, whose flush would stop every request while the disk works; commits that wait
+ * at the same time share one flush.
+ */
+export class WalSync {
+  #fd: number | undefined;
+  /** The flush under way, and the one the commits made meanwhile wait for. */
+  #running: Promise<void> | undefined;
+  #next: Promise<void> | undefined;
+
+  constructor(
+    private readonly walPath: string,
+    private readonly flush: (fd: number, done: (error: Error | null) => void) => void = fdatasync,
+  ) {}
+
+  /** Resolves once the log is on disk with everything committed before this call. */
+  after(): Promise<void> {
+    if (this.#running === undefined) {
+      this.#running = this.#flushNow();
+      return this.#running;
+    }
+    // The flush under way may have begun before the commit: the next one, after it, takes it in.
+    this.#next ??= this.#running.then(
+      () => this.#startNext(),
+      () => this.#startNext(),
+    );
+    return this.#next;
+  }
+
+  #startNext(): Promise<void> {
+    this.#next = undefined;
+    this.#running = this.#flushNow();
+    return this.#running;
+  }
+
+  #flushNow(): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => {
+      // Opened on first use: the log exists once something was committed.
+      this.#fd ??= openSync(this.walPath, "r");
+      this.flush(this.#fd, (error) => (error === null ? resolve() : reject(error)));
+    });
+    const settle = () => {
+      if (this.#running === done) this.#running = undefined;
+    };
+    done.then(settle, settle);
+    return done;
+  }
+
+  close(): void {
+    if (this.#fd !== undefined) closeSync(this.#fd);
+    this.#fd = undefined;
+  }
+}
+
 class CachedConnection implements DatabaseConnection {
   readonly #db: BetterSqlite3.Database;
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  /** A statement that may have changed the database ran since the connection was taken. */
+  wrote = false;
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db;
@@ -65,6 +125,7 @@ class CachedConnection implements DatabaseConnection {
     const parameters = query.parameters as unknown[];
     const run = (): QueryResult<R> => {
       if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      this.wrote = true;
       const { changes, lastInsertRowid } = statement.run(parameters);
       return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
     };
@@ -102,9 +163,12 @@ class QueueDriver implements Driver {
   readonly #waiting: Array<(connection: DatabaseConnection) => void> = [];
   #busy = false;
 
-  constructor(db: BetterSqlite3.Database, connection: CachedConnection) {
+  readonly #sync: WalSync | undefined;
+
+  constructor(db: BetterSqlite3.Database, connection: CachedConnection, sync: WalSync | undefined) {
     this.#db = db;
     this.#connection = connection;
+    this.#sync = sync;
   }
 
   async init(): Promise<void> {}
@@ -117,10 +181,14 @@ class QueueDriver implements Driver {
     return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
+  /** Hands the connection on at once; the caller who wrote waits for the log to be on disk before it answers. */
   async releaseConnection(): Promise<void> {
+    const wrote = this.#connection.wrote && !this.#db.inTransaction;
+    if (wrote) this.#connection.wrote = false;
     const next = this.#waiting.shift();
     if (next === undefined) this.#busy = false;
     else next(this.#connection);
+    if (wrote) await this.#sync?.after();
   }
 
   async beginTransaction(): Promise<void> {
@@ -147,6 +215,7 @@ class QueueDriver implements Driver {
 
   async destroy(): Promise<void> {
     this.#db.close();
+    this.#sync?.close();
   }
 }
 
@@ -154,7 +223,11 @@ export class QueueSqliteDialect implements Dialect {
   readonly #db: BetterSqlite3.Database;
   readonly #connection: CachedConnection;
 
-  constructor(db: BetterSqlite3.Database) {
+  /** `sync` makes commits durable (see WalSync); none for a database in memory. */
+  constructor(
+    db: BetterSqlite3.Database,
+    private readonly sync?: WalSync,
+  ) {
     this.#db = db;
     this.#connection = new CachedConnection(db);
   }
@@ -169,7 +242,7 @@ export class QueueSqliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new QueueDriver(this.#db, this.#connection);
+    return new QueueDriver(this.#db, this.#connection, this.sync);
   }
 
   createQueryCompiler(): QueryCompiler {
