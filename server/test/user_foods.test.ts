@@ -257,6 +257,17 @@ describe.each(BACKENDS)("an account's own foods, measures and recipes on %s", (b
         expect((await api.create(resource.body())).statusCode).toBe(201);
       });
 
+      it("lets exactly one of the saves sent at once at cap - 1 through", async () => {
+        const { app, api } = await start();
+        const first = await created(api, resource.body());
+        await fillTo(app.db.kysely, resource, first.id, resource.cap - 1);
+        // Connections open beforehand, so that the saves reach the database together.
+        await Promise.all(Array.from({ length: 8 }, () => api.list()));
+        const answers = await Promise.all(Array.from({ length: 8 }, () => api.create(resource.body())));
+        expect(answers.map((a) => a.statusCode).sort()).toEqual([201, ...Array(7).fill(422)]);
+        expect(await list(api, resource)).toHaveLength(resource.cap);
+      });
+
       it("goes with the account when it is deleted", async () => {
         const { app, api } = await start();
         await created(api, resource.body());

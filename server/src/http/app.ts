@@ -259,9 +259,9 @@ async function apiRoutes(api: FastifyInstance, s: ApiServices) {
     });
     await authorised.register(productRoutes, { db: db.kysely, icons: s.icons, publicUrl: config.publicUrl });
     await authorised.register(compositionRoutes, { db: db.kysely, kind: db.kind, now: s.now });
-    await authorised.register(patientRoutes, { db: db.kysely, now: s.now });
+    await authorised.register(patientRoutes, { db: db.kysely, kind: db.kind, now: s.now });
     await authorised.register(akgRoutes, { db: db.kysely });
-    await authorised.register(userFoodRoutes, { db: db.kysely, now: s.now });
+    await authorised.register(userFoodRoutes, { db: db.kysely, kind: db.kind, now: s.now });
     await authorised.register(settingsRoutes, { db: db.kysely, now: s.now });
   });
   if (s.constantRoute) {

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from "kysely";
-import { isUniqueViolation } from "../db/connection.ts";
+import { type DatabaseKind, isUniqueViolation } from "../db/connection.ts";
 import type { Database, OwnedRow } from "../db/schema.ts";
 
 // A table of rows each owned by one account (its compositions, patients, measures, own foods, recipes): every statement is
@@ -16,13 +16,16 @@ export interface Inserted<R> {
   created: boolean;
 }
 
+const OWNED_TABLES = ["compositions", "patients", "user_measures", "own_foods", "recipes"] as const;
+
 export class OwnedStore<R extends OwnedRow> {
   // The tables share the owned columns these statements name; their own columns pass through as values.
   protected readonly db: Kysely<Record<string, OwnedRow>>;
 
   constructor(
     db: Kysely<Database>,
-    protected readonly table: "compositions" | "patients" | "user_measures" | "own_foods" | "recipes",
+    protected readonly table: (typeof OWNED_TABLES)[number],
+    protected readonly kind: DatabaseKind,
   ) {
     this.db = db as unknown as Kysely<Record<string, OwnedRow>>;
   }
@@ -55,30 +58,47 @@ export class OwnedStore<R extends OwnedRow> {
   insertOnce(row: R): Promise<Inserted<R>>;
   insertOnce(row: R, cap: number): Promise<Inserted<R> | "full">;
   async insertOnce(row: R, cap = Number.POSITIVE_INFINITY): Promise<Inserted<R> | "full"> {
-    const key = row.client_key;
-    const replay = async () =>
-      key === null
-        ? undefined
-        : ((await this.db
-            .selectFrom(this.table)
-            .selectAll()
-            .where("user_id", "=", row.user_id)
-            .where("client_key", "=", key)
-            .executeTakeFirst()) as R | undefined);
-    let stored = await replay();
-    if (stored === undefined) {
-      // Two saves at once may both pass at cap - 1: the cap bounds what one account stores, not to the row.
-      if (cap !== Number.POSITIVE_INFINITY && (await this.count(row.user_id)) >= cap) return "full";
-      try {
-        await this.db.insertInto(this.table).values(row).execute();
-      } catch (error) {
-        // Two sends of one offline save can race past the look-up; the unique index keeps one.
-        if (!isUniqueViolation(error)) throw error;
-        stored = await replay();
-        if (stored === undefined) throw error;
-      }
+    const stored = await this.#replay(this.db, row);
+    if (stored !== undefined) return { answer: stored, created: false };
+    try {
+      if (cap === Number.POSITIVE_INFINITY) await this.db.insertInto(this.table).values(row).execute();
+      else if (!(await this.#insertUnderCap(row, cap))) return "full";
+    } catch (error) {
+      // Two sends of one offline save can race past the look-up; the unique index keeps one.
+      if (!isUniqueViolation(error)) throw error;
+      const first = await this.#replay(this.db, row);
+      if (first === undefined) throw error;
+      return { answer: first, created: false };
     }
-    return { answer: stored ?? row, created: stored === undefined };
+    return { answer: row, created: true };
+  }
+
+  /** The account's row made by an earlier POST with the row's Idempotency-Key. */
+  async #replay(db: Kysely<Record<string, OwnedRow>>, row: R): Promise<R | undefined> {
+    if (row.client_key === null) return undefined;
+    return (await db
+      .selectFrom(this.table)
+      .selectAll()
+      .where("user_id", "=", row.user_id)
+      .where("client_key", "=", row.client_key)
+      .executeTakeFirst()) as R | undefined;
+  }
+
+  /**
+   * The count and the insert as one: saves sent at once cannot all pass at cap - 1. SQLite has one writer at a
+   * time; on PostgreSQL the account's saves to this table take turns on a lock held to the commit.
+   */
+  #insertUnderCap(row: R, cap: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      if (this.kind === "postgres") {
+        await sql`select pg_advisory_xact_lock(${OWNED_TABLES.indexOf(this.table)}, ${row.user_id})`.execute(
+          trx,
+        );
+      }
+      if ((await this.count(trx, row.user_id)) >= cap) return false;
+      await trx.insertInto(this.table).values(row).execute();
+      return true;
+    });
   }
 
   /** Writes the values if the row is at an accepted version; the check and the write are one statement. */
@@ -111,8 +131,8 @@ export class OwnedStore<R extends OwnedRow> {
     return numDeletedRows > 0n;
   }
 
-  private async count(userId: number): Promise<number> {
-    const { count } = await this.db
+  private async count(db: Kysely<Record<string, OwnedRow>>, userId: number): Promise<number> {
+    const { count } = await db
       .selectFrom(this.table)
       .select((eb) => eb.fn.countAll<number>().as("count"))
       .where("user_id", "=", userId)

@@ -12,6 +12,7 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { type Static, Type } from "typebox";
+import type { DatabaseKind } from "../db/connection.ts";
 import type { Database, PatientRow } from "../db/schema.ts";
 import { noStore } from "../http/security.ts";
 import { MESSAGES } from "../messages.ts";
@@ -122,8 +123,11 @@ function readCursor(text: string): [string, string] | undefined {
 }
 
 class PatientStore extends OwnedStore<PatientRow> {
-  constructor(private readonly patients: Kysely<Database>) {
-    super(patients, "patients");
+  constructor(
+    private readonly patients: Kysely<Database>,
+    kind: DatabaseKind,
+  ) {
+    super(patients, "patients", kind);
   }
 
   /** A page by name; every word of the search must be in the name or the RM, in any order. */
@@ -161,12 +165,13 @@ const notFound = (reply: FastifyReply) => refuse(reply, 404, "not_found", T.notF
 
 export interface PatientRouteOptions {
   db: Kysely<Database>;
+  kind: DatabaseKind;
   now: () => number;
 }
 
-export async function patientRoutes(app: FastifyInstance, { db, now }: PatientRouteOptions) {
+export async function patientRoutes(app: FastifyInstance, { db, kind, now }: PatientRouteOptions) {
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const store = new PatientStore(db);
+  const store = new PatientStore(db, kind);
   noStore(app);
 
   /** The stored values of a valid body, or the refusal already sent. */

@@ -150,9 +150,9 @@ export class CompositionStore extends OwnedStore<CompositionRow> {
      * (undefined: neither, the plain match of the key, the planner choosing its index).
      */
     private readonly walkMax?: number,
-    private readonly kind: DatabaseKind = "sqlite",
+    kind: DatabaseKind = "sqlite",
   ) {
-    super(kysely, "compositions");
+    super(kysely, "compositions", kind);
   }
 
   /**

@@ -3,6 +3,7 @@ import { ErrorBody } from "@gizora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { type Static, type TSchema, Type } from "typebox";
+import type { DatabaseKind } from "../../db/connection.ts";
 import type { Database, OwnedRow } from "../../db/schema.ts";
 import { MESSAGES } from "../../messages.ts";
 import { acceptedVersions, ID, IDEMPOTENCY_KEY, Params, schemaError } from "../compositions/input.ts";
@@ -70,9 +71,10 @@ export function ownedRoutes<Input, V extends Values>(
   app: FastifyInstance,
   resource: OwnedResource<Input, V>,
   db: Kysely<Database>,
+  kind: DatabaseKind,
   now: () => number,
 ) {
-  const store = new OwnedStore<Row>(db, resource.table);
+  const store = new OwnedStore<Row>(db, resource.table, kind);
   const T = resource.text;
   const errors = { 400: ErrorBody, 404: ErrorBody, 422: ErrorBody };
 
