@@ -1,6 +1,6 @@
-// Heap snapshots of a page and what they tell apart: the session bench's JS heap by constructor, the engine's
-// code by the script it was compiled from (the app's bundles by their URL, the test driver's injected scripts
-// have none), and the React state updates that hook queues hold unprocessed.
+// Heap snapshots of a page and its workers and what they tell apart: the session bench's JS heap by
+// constructor, the engine's code by the script it was compiled from (the app's bundles by their URL, the test
+// driver's injected scripts have none), and the React state updates that hook queues hold unprocessed.
 import { writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 
@@ -176,6 +176,18 @@ function heldUpdates(g: Graph): { held: number; longest: number } {
   return { held, longest };
 }
 
+function facts(text: string, file?: string): HeapFacts {
+  if (file) writeFileSync(file, text);
+  const g = graph(JSON.parse(text) as Snapshot);
+  const { held, longest } = heldUpdates(g);
+  return {
+    byConstructor: byConstructor(g),
+    codeByScript: codeByScript(g),
+    heldUpdates: held,
+    longestQueue: longest,
+  };
+}
+
 /** A full snapshot of the page's heap after a collection, written to `file` where one is given. */
 export async function takeSnapshot(page: Page, file?: string): Promise<HeapFacts> {
   const cdp = await page.context().newCDPSession(page);
@@ -186,16 +198,76 @@ export async function takeSnapshot(page: Page, file?: string): Promise<HeapFacts
   await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
   await cdp.send("HeapProfiler.disable");
   await cdp.detach();
-  const text = chunks.join("");
-  if (file) writeFileSync(file, text);
-  const g = graph(JSON.parse(text) as Snapshot);
-  const { held, longest } = heldUpdates(g);
-  return {
-    byConstructor: byConstructor(g),
-    codeByScript: codeByScript(g),
-    heldUpdates: held,
-    longestQueue: longest,
+  return facts(chunks.join(""), file);
+}
+
+/** One dedicated worker's JS heap: in use after a full collection, in bytes, and its snapshot. */
+export interface WorkerHeap {
+  used: number;
+  snapshot: HeapFacts;
+}
+
+/**
+ * The page's dedicated workers' heaps, by their script's file name (the report's and the preview's workers keep
+ * state across reports, apart from the page's heap). `file` names a worker's snapshot file where one is wanted.
+ */
+export async function workerHeaps(
+  page: Page,
+  file?: (worker: string) => string,
+): Promise<Map<string, WorkerHeap>> {
+  const cdp = await page.context().newCDPSession(page);
+  const workers: { sessionId: string; url: string }[] = [];
+  cdp.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === "worker") workers.push({ sessionId, url: targetInfo.url });
+  });
+  // Messages to a worker go through this session: answers by the id they were sent with, and events.
+  type Message = {
+    id?: number;
+    method?: string;
+    params?: { chunk?: string };
+    result?: { usedSize?: number };
+    error?: unknown;
   };
+  const waiting = new Map<number, (answer: Message) => void>();
+  let chunks: string[] = [];
+  cdp.on("Target.receivedMessageFromTarget", ({ message }) => {
+    const got = JSON.parse(message) as Message;
+    if (got.id !== undefined) waiting.get(got.id)?.(got);
+    else if (got.method === "HeapProfiler.addHeapSnapshotChunk") chunks.push(got.params?.chunk ?? "");
+  });
+  let nextId = 1;
+  const ask = async (sessionId: string, method: string, params: object = {}) => {
+    const id = nextId++;
+    const answered = new Promise<Message>((resolve) => waiting.set(id, resolve));
+    await cdp.send("Target.sendMessageToTarget", {
+      sessionId,
+      message: JSON.stringify({ id, method, params }),
+    });
+    const answer = await answered;
+    if (answer.error !== undefined) throw new Error(`${method} in a worker: ${JSON.stringify(answer.error)}`);
+    return answer.result ?? {};
+  };
+  // The workers there now are attached before this answers.
+  await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  if (workers.length === 0) throw new Error("the page has no worker to measure");
+  const heaps = new Map<string, WorkerHeap>();
+  for (const { sessionId, url } of workers) {
+    const name = url.split("/").pop() ?? url;
+    await ask(sessionId, "HeapProfiler.enable");
+    // Twice, as for the page.
+    await ask(sessionId, "HeapProfiler.collectGarbage");
+    await ask(sessionId, "HeapProfiler.collectGarbage");
+    const { usedSize } = await ask(sessionId, "Runtime.getHeapUsage");
+    if (usedSize === undefined) throw new Error(`no heap usage from the worker ${url}`);
+    chunks = [];
+    await ask(sessionId, "HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+    await ask(sessionId, "HeapProfiler.disable");
+    heaps.set(name, { used: usedSize, snapshot: facts(chunks.join(""), file?.(name)) });
+    await cdp.send("Target.detachFromTarget", { sessionId });
+  }
+  await cdp.send("Target.setAutoAttach", { autoAttach: false, waitForDebuggerOnStart: false });
+  await cdp.detach();
+  return heaps;
 }
 
 /**

@@ -16,7 +16,14 @@ import { homeMenuEntry, storeSession } from "../e2e/support/app.ts";
 import { distinctFoods, type Food, foodList, pickFood, weightField } from "../e2e/support/calculator.ts";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { freePort, repoRoot, startServer } from "../e2e/support/server.ts";
-import { type HeapFacts, jsHeapParts, snapshotGrowth, takeSnapshot } from "./_heap_snapshot.ts";
+import {
+  type HeapFacts,
+  jsHeapParts,
+  snapshotGrowth,
+  takeSnapshot,
+  type WorkerHeap,
+  workerHeaps,
+} from "./_heap_snapshot.ts";
 import { longestTask } from "./calculator.ts";
 
 const goals = { riwayatKeptMs: 150, averageOverCetak: 2, heapGrowth: 0.1 };
@@ -339,8 +346,15 @@ async function workingSession(browser: Browser, url: string, record: string, foo
     process.env.BENCH_HEAP_SNAPSHOTS === "1" ? join(repoRoot, "bench/out/session") : undefined;
   if (snapshotDir) mkdirSync(snapshotDir, { recursive: true });
   const snapshots: HeapFacts[] = [];
+  const workers: Map<string, WorkerHeap>[] = [];
   const measure = async (name: string) => {
     const used = await heapAfterGc(page);
+    workers.push(
+      await workerHeaps(
+        page,
+        snapshotDir ? (worker) => join(snapshotDir, `${name}-${worker}.heapsnapshot`) : undefined,
+      ),
+    );
     snapshots.push(
       await takeSnapshot(page, snapshotDir ? join(snapshotDir, `${name}.heapsnapshot`) : undefined),
     );
@@ -364,11 +378,8 @@ async function workingSession(browser: Browser, url: string, record: string, foo
       `${percent(growth)} from the start (goal <= ${goals.heapGrowth * 100} %: ${verdict(growth <= goals.heapGrowth)}), ` +
       `${percent((end - middle) / middle)} over the second half`,
   );
-  const [a, b, c] = snapshots.map((facts) => jsHeapParts(facts, new URL(url).origin)) as [
-    Parts,
-    Parts,
-    Parts,
-  ];
+  const origin = new URL(url).origin;
+  const [a, b, c] = snapshots.map((facts) => jsHeapParts(facts, origin)) as [Parts, Parts, Parts];
   const [first, , last] = snapshots as [HeapFacts, HeapFacts, HeapFacts];
   const app = (p: Parts) => p.appCode + p.rest;
   const appGrowth = (app(c) - app(a)) / app(a);
@@ -384,6 +395,21 @@ async function workingSession(browser: Browser, url: string, record: string, foo
       `the objects alone (the heap less all code) ${percent((c.rest - a.rest) / a.rest)} from the start (no goal: where a leak shows); ` +
       `React state updates held unprocessed on hooks: ${first.heldUpdates} at the start, ${last.heldUpdates} at the end (longest queue ${last.longestQueue})`,
   );
+  const [workersAtStart, , workersAtEnd] = workers as [
+    Map<string, WorkerHeap>,
+    unknown,
+    Map<string, WorkerHeap>,
+  ];
+  const workerLines = [...workersAtStart].map(([file, before]) => {
+    const after = workersAtEnd.get(file);
+    if (!after) return `${file} ${mib(before.used)} at the start, gone at the end`;
+    const [x, y] = [before, after].map((heap) => jsHeapParts(heap.snapshot, origin)) as [Parts, Parts];
+    return (
+      `${file} ${mib(before.used)} to ${mib(after.used)} (${percent((after.used - before.used) / before.used)}: ` +
+      `its code ${kib(y.appCode + y.driverCode - x.appCode - x.driverCode)}, of it bytecode ${kib(y.appBytecode - x.appBytecode)}, its objects ${kib(y.rest - x.rest)})`
+    );
+  });
+  console.log(`  the workers' JS heaps after GC, from the start to the end: ${workerLines.join("; ")}`);
   if (snapshotDir) {
     console.log("  most grown from the start, by constructor:");
     console.log(snapshotGrowth(first.byConstructor, last.byConstructor).join("\n"));
