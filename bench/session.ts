@@ -2,9 +2,10 @@
 // server. At 4x CPU slowdown: Riwayat's first entries after the tap (nothing on the device, then the page the
 // device kept), and the report of a 7-day average against a single Cetak of 30 foods (tap to the preview's first
 // page). At 1x, faster than real time: a working session of 250 foods added and 250 removed (each add through the
-// picker), and 50 reports, after a warm-up of the same mix a tenth as long, with the JS heap after a full
-// collection at its start, half-way and at its end. BENCH_USE_DIST=1 takes the existing builds. The figures are
-// printed with their goals; a missed goal never fails the run.
+// picker), and 50 reports, after a warm-up of the same mix a tenth as long (BENCH_WARM_UP: its share), with the
+// JS heap after a full collection at its start, half-way and at its end: as the browser counts it (the test
+// driver's injected scripts in it), and from heap snapshots less the driver's code. BENCH_USE_DIST=1 takes the
+// existing builds. The figures are printed with their goals; a missed goal never fails the run.
 import { spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -15,7 +16,14 @@ import { homeMenuEntry, storeSession } from "../e2e/support/app.ts";
 import { distinctFoods, type Food, foodList, pickFood, weightField } from "../e2e/support/calculator.ts";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { freePort, repoRoot, startServer } from "../e2e/support/server.ts";
-import { type HeapSummary, jsHeapParts, snapshotGrowth, takeSnapshot } from "./_heap_snapshot.ts";
+import {
+  type HeapFacts,
+  jsHeapParts,
+  snapshotGrowth,
+  takeSnapshot,
+  type WorkerHeap,
+  workerHeaps,
+} from "./_heap_snapshot.ts";
 import { longestTask } from "./calculator.ts";
 
 const goals = { riwayatKeptMs: 150, averageOverCetak: 2, heapGrowth: 0.1 };
@@ -322,18 +330,34 @@ async function workingSession(browser: Browser, url: string, record: string, foo
   };
   // The warm-up is the same mix for a tenth of the session, so that every action (picker, add, remove,
   // report) has run before the start's heap: code loaded and compiled on first use is no growth of the
-  // session's. The engine's optimised code for what runs often keeps coming later, and counts.
-  await cycle(session.adds / 10, session.removes / 10, session.reports / 10);
+  // session's. The engine's optimised code for what runs often keeps coming later, and counts: most of the
+  // growth after a tenth, levelling off after some hundreds of actions (BENCH_WARM_UP=2: a warm-up twice the
+  // session, after which what grows is the session's own).
+  const warmUpShare = Number(process.env.BENCH_WARM_UP ?? 0.1);
+  if (!(warmUpShare > 0)) throw new Error("BENCH_WARM_UP is the warm-up's length as a share of the session");
+  await cycle(session.adds * warmUpShare, session.removes * warmUpShare, session.reports * warmUpShare);
   const warmUp = { added, removed, reported, openings };
-  // BENCH_HEAP_SNAPSHOTS=1: heap snapshots (bench/out/session) at the start, half-way and at the end, each
-  // taken after that point's figure, and what grew between them.
+  // A heap snapshot after each figure, at the start, half-way and at the end. The test driver's injected scripts
+  // run in the page's isolate, so the JS heap figure counts their code too; the snapshots tell it apart by script
+  // (the app's bundles have its URL, the driver's scripts none) and give the heap without it. They also count
+  // the state updates that React holds unprocessed on hooks: a leak that grows with every tap. With
+  // BENCH_HEAP_SNAPSHOTS=1 they are written to bench/out/session, and what grew is listed by constructor.
   const snapshotDir =
     process.env.BENCH_HEAP_SNAPSHOTS === "1" ? join(repoRoot, "bench/out/session") : undefined;
   if (snapshotDir) mkdirSync(snapshotDir, { recursive: true });
-  const snapshots: HeapSummary[] = [];
+  const snapshots: HeapFacts[] = [];
+  const workers: Map<string, WorkerHeap>[] = [];
   const measure = async (name: string) => {
     const used = await heapAfterGc(page);
-    if (snapshotDir) snapshots.push(await takeSnapshot(page, join(snapshotDir, `${name}.heapsnapshot`)));
+    workers.push(
+      await workerHeaps(
+        page,
+        snapshotDir ? (worker) => join(snapshotDir, `${name}-${worker}.heapsnapshot`) : undefined,
+      ),
+    );
+    snapshots.push(
+      await takeSnapshot(page, snapshotDir ? join(snapshotDir, `${name}.heapsnapshot`) : undefined),
+    );
     return used;
   };
   const start = await measure("start");
@@ -346,22 +370,49 @@ async function workingSession(browser: Browser, url: string, record: string, foo
   const seconds = (Date.now() - t0) / 1000;
   const end = await measure("end");
   const growth = (end - start) / start;
+  const percent = (value: number) => `${value >= 0 ? "+" : ""}${(value * 100).toFixed(1)} %`;
   console.log(
     `  working session at 1x (${added} foods added and ${removed} removed, ${openings} picker openings, ${reported} reports, in ${seconds.toFixed(0)} s, ` +
-      `after a warm-up of the same mix a tenth as long, every action at least once: ${warmUp.added} added, ${warmUp.removed} removed, ${warmUp.openings} picker openings, ${warmUp.reported} reports): ` +
-      `JS heap after GC ${start.toFixed(1)} MiB at the start, ${middle.toFixed(1)} MiB half-way, ${end.toFixed(1)} MiB at the end: ` +
-      `${(growth * 100).toFixed(1)} % from the start (goal <= ${goals.heapGrowth * 100} %: ${verdict(growth <= goals.heapGrowth)}), ` +
-      `${(((end - middle) / middle) * 100).toFixed(1)} % over the second half`,
+      `after a warm-up of the same mix ${warmUpShare === 0.1 ? "a tenth" : `${warmUpShare} times`} as long, every action at least once: ${warmUp.added} added, ${warmUp.removed} removed, ${warmUp.openings} picker openings, ${warmUp.reported} reports): ` +
+      `JS heap after GC, the test driver's injected scripts included, ${start.toFixed(1)} MiB at the start, ${middle.toFixed(1)} MiB half-way, ${end.toFixed(1)} MiB at the end: ` +
+      `${percent(growth)} from the start (goal <= ${goals.heapGrowth * 100} %: ${verdict(growth <= goals.heapGrowth)}), ` +
+      `${percent((end - middle) / middle)} over the second half`,
   );
-  const [first, half, last] = snapshots;
-  if (first && half && last) {
-    const kib = (bytes: number) => `${bytes >= 0 ? "+" : ""}${(bytes / 1024).toFixed(0)} KiB`;
-    const [a, b, c] = [first, half, last].map(jsHeapParts) as [Parts, Parts, Parts];
-    console.log(
-      `  heap snapshots, the JS heap's growth from the start / over the second half: the engine's code ${kib(c.code - a.code)} / ${kib(c.code - b.code)}, ` +
-        `everything else ${kib(c.rest - a.rest)} / ${kib(c.rest - b.rest)}; most grown from the start, by constructor:`,
+  const origin = new URL(url).origin;
+  const [a, b, c] = snapshots.map((facts) => jsHeapParts(facts, origin)) as [Parts, Parts, Parts];
+  const [first, , last] = snapshots as [HeapFacts, HeapFacts, HeapFacts];
+  const app = (p: Parts) => p.appCode + p.rest;
+  const appGrowth = (app(c) - app(a)) / app(a);
+  const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+  const kib = (bytes: number) => `${bytes >= 0 ? "+" : ""}${(bytes / 1024).toFixed(0)} KiB`;
+  const grew = (of: (p: Parts) => number) => `${kib(of(c) - of(a))} / ${kib(of(c) - of(b))}`;
+  console.log(
+    `  the same heaps in snapshots, less the test driver's code (${mib(a.driverCode)} at the start): ` +
+      `${mib(app(a))}, ${mib(app(b))}, ${mib(app(c))}: ${percent(appGrowth)} from the start (goal <= ${goals.heapGrowth * 100} %: ${verdict(appGrowth <= goals.heapGrowth)}), ` +
+      `${percent((app(c) - app(b)) / app(b))} over the second half; grown from the start / over the second half: ` +
+      `the app's code (with the engine's own) ${grew((p) => p.appCode)}, of it bytecode ${grew((p) => p.appBytecode)} (the rest is compiled code of functions run often), ` +
+      `the driver's code ${grew((p) => p.driverCode)}, everything else ${grew((p) => p.rest)}; ` +
+      `the objects alone (the heap less all code) ${percent((c.rest - a.rest) / a.rest)} from the start (no goal: where a leak shows); ` +
+      `React state updates held unprocessed on hooks: ${first.heldUpdates} at the start, ${last.heldUpdates} at the end (longest queue ${last.longestQueue})`,
+  );
+  const [workersAtStart, , workersAtEnd] = workers as [
+    Map<string, WorkerHeap>,
+    unknown,
+    Map<string, WorkerHeap>,
+  ];
+  const workerLines = [...workersAtStart].map(([file, before]) => {
+    const after = workersAtEnd.get(file);
+    if (!after) return `${file} ${mib(before.used)} at the start, gone at the end`;
+    const [x, y] = [before, after].map((heap) => jsHeapParts(heap.snapshot, origin)) as [Parts, Parts];
+    return (
+      `${file} ${mib(before.used)} to ${mib(after.used)} (${percent((after.used - before.used) / before.used)}: ` +
+      `its code ${kib(y.appCode + y.driverCode - x.appCode - x.driverCode)}, of it bytecode ${kib(y.appBytecode - x.appBytecode)}, its objects ${kib(y.rest - x.rest)})`
     );
-    console.log(snapshotGrowth(first, last).join("\n"));
+  });
+  console.log(`  the workers' JS heaps after GC, from the start to the end: ${workerLines.join("; ")}`);
+  if (snapshotDir) {
+    console.log("  most grown from the start, by constructor:");
+    console.log(snapshotGrowth(first.byConstructor, last.byConstructor).join("\n"));
   }
   await page.context().close();
 }

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { lightBlue } from "@mui/material/colors";
 import type { MouseEvent, ReactElement, ReactNode } from "react";
+import { useReducer } from "react";
 import { focusOutline } from "../ui/theme";
 import { RoundIcon } from "./round_icon";
 
@@ -15,9 +16,14 @@ export function PanelActionButton(props: {
   /** It opens a menu, open now or not. */
   menuOpen?: boolean;
 }): ReactElement {
+  // The toolkit's button sets its focus-visible state to false on every blur. These buttons are seldom drawn
+  // again, and React keeps each set of an unchanged state in the hook's queue until the next draw: one more for
+  // every tap that leaves the screen. Drawn again on blur, the queue is emptied.
+  const [, redraw] = useReducer((draws: number) => draws + 1, 0);
   return (
     <ButtonBase
       onClick={props.onClick}
+      onBlur={redraw}
       {...(props.menuOpen === undefined
         ? {}
         : { "aria-haspopup": "menu" as const, "aria-expanded": props.menuOpen })}

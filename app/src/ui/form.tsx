@@ -51,6 +51,9 @@ export function Form(props: { formKey: FormKey; children: ReactNode }): ReactEle
 export function useFormField(validator: () => string | null): string | null {
   const formKey = useContext(FormContext);
   const [message, setMessage] = useState<string | null>(null);
+  // The message last set: a field whose text goes to its input without a render is seldom drawn again, and
+  // React keeps every set of an unchanged state in the hook's queue until the next draw, one per validate().
+  const shown = useRef<string | null>(null);
   const latest = useRef(validator);
   useLayoutEffect(() => {
     latest.current = validator;
@@ -60,7 +63,10 @@ export function useFormField(validator: () => string | null): string | null {
     return formKey.register({
       validate() {
         const result = latest.current();
-        setMessage(result);
+        if (result !== shown.current) {
+          shown.current = result;
+          setMessage(result);
+        }
         return result;
       },
     });
