@@ -41,6 +41,19 @@ export interface ApiClientOptions {
 
 const answerTimeoutMs = 10_000;
 
+/**
+ * A kept answer's value: its JSON text, or (kept by an earlier version of the app) the value itself; null when
+ * the text does not read.
+ */
+function keptValue(body: unknown): { value: unknown } | null {
+  if (typeof body !== "string") return { value: body };
+  try {
+    return { value: JSON.parse(body) };
+  } catch {
+    return null;
+  }
+}
+
 const json = "application/json";
 const form = "application/x-www-form-urlencoded";
 
@@ -116,6 +129,11 @@ export class ApiClient {
         return new ApiResult(statusCode, message, data.weighed(weight));
       });
     }
+    return this.getFoodList();
+  }
+
+  /** The table's food list, through the device's copy. */
+  getFoodList(): Promise<ApiResult<PickerItem[]>> {
     return this.run(async () => {
       const { answer, keep } = await this.keptOrFetched("/foodlist", say.foodListNotOnDevice);
       const foods = await foodListOf(answer.body);
@@ -232,17 +250,25 @@ export class ApiClient {
     // A store that cannot be read is a store without a copy; the network still answers.
     const kept = store ? await store.readAnswer(url).catch(() => null) : null;
     const nothingToKeep = async () => {};
-    let answer: Answer;
-    try {
-      answer = await this.authorised(
+    const ask = (conditional: boolean) =>
+      this.authorised(
         path,
-        kept?.etag ? { "If-None-Match": kept.etag } : {},
-        kept ? [200, 304, 404] : [200, 404],
+        conditional && kept?.etag ? { "If-None-Match": kept.etag } : {},
+        conditional ? [200, 304, 404] : [200, 404],
       );
+    let answer: Answer;
+    let keptBody: { value: unknown } | null = null;
+    try {
+      const asked = ask(kept !== null);
+      // Read while the request is on the way: the network is the longer wait.
+      keptBody = kept === null ? null : keptValue(kept.body);
+      answer = await asked;
+      // A copy the device holds but cannot read answers nothing: the whole answer is asked for.
+      if (answer.status === 304 && keptBody === null) answer = await ask(false);
     } catch (error) {
       if (!(error instanceof Unreachable)) throw error;
-      if (!kept) throw failure(notOnDevice, error.text);
-      return { answer: { status: 200, body: kept.body, message: say.fromDevice }, keep: nothingToKeep };
+      if (keptBody === null) throw failure(notOnDevice, error.text);
+      return { answer: { status: 200, body: keptBody.value, message: say.fromDevice }, keep: nothingToKeep };
     }
     const now = Date.now();
     if (answer.status === 404) {
@@ -250,11 +276,14 @@ export class ApiClient {
       if (kept) await store?.removeAnswer(url).catch(() => {});
       throw statusFailure(answer);
     }
-    if (answer.status === 304 && kept) {
+    if (answer.status === 304 && keptBody !== null) {
       await store?.confirmAnswer(url, now).catch(() => {});
-      return { answer: { status: 200, body: kept.body, message: "OK" }, keep: nothingToKeep };
+      return { answer: { status: 200, body: keptBody.value, message: "OK" }, keep: nothingToKeep };
     }
-    const fresh = { url, etag: answer.etag, fetchedAt: now, checkedAt: now, body: answer.body };
+    // Kept as the text it came as: one string is stored and read back many times faster than the values it
+    // holds (a national food list is 100,000 objects to clone).
+    const text = answer.text ?? JSON.stringify(answer.body);
+    const fresh = { url, etag: answer.etag, fetchedAt: now, checkedAt: now, body: text };
     return {
       answer: { status: answer.status, body: answer.body, message: "OK" },
       // Not kept when the device cannot store it: the answer itself is good.
