@@ -160,7 +160,7 @@ const prefetchFoodList = () => {
   const connection = (navigator as { connection?: { saveData?: boolean } }).connection;
   if (connection?.saveData === true) return;
   import("./lib/api/food_list").then(
-    (list) => list.tableFoods.refresh(),
+    (list) => void list.tableFoods.refresh(),
     () => {},
   );
 };

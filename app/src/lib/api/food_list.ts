@@ -25,12 +25,15 @@ export class HeldFoodList {
   }
 
   /**
-   * Reads the list again unless a read is under way; the one held stays until the new one is in. A failure is
-   * silent here: whoever asks next makes a read of its own and meets it there.
+   * Reads the list again unless a read is under way; the one held stays until the new one is in. Settles when
+   * the read has; a failure is silent here: whoever asks next makes a read of its own and meets it there.
    */
-  refresh(): void {
+  refresh(): Promise<void> {
     this.#forCurrentAccount();
-    if (this.#reading === null) this.#start().catch(() => {});
+    return (this.#reading ?? this.#start()).then(
+      () => {},
+      () => {},
+    );
   }
 
   /** Forgets the list and any read under way (at log-out). */

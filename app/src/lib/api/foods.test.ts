@@ -1,11 +1,14 @@
 // The food list, a food's values weighed, the products, and the food data kept on the device for offline use.
 
+import { FoodList } from "@gizora/contract";
+import { Value } from "typebox/value";
 import { describe, expect, it } from "vitest";
 import { failureWithDetail, food, provider, server } from "../../test/api_testbed";
 import { sendJson } from "../../test/test_server";
 import { apiText } from "../../text/api";
 import { FoodEntry, nutrientFields, PickerItem, Product } from "../records";
 import type { ApiClient } from "./client";
+import { foodListOf } from "./foods";
 
 describe("getFoodLiteVersion", () => {
   it("lists the foods in the server's order, with the source table's own name where there is one", async () => {
@@ -123,6 +126,49 @@ describe("getFoodLiteVersion", () => {
     expect(await failureWithDetail(provider().getFoodLiteVersion("XX999", "100"))).toBe(
       "Bahan makanan tidak ditemukan",
     );
+  });
+});
+
+describe("the food list's own check", () => {
+  const entries: unknown[] = [
+    { foodId: "1", foodName: "Nasi" },
+    {
+      foodId: "1",
+      foodName: "Nasi",
+      sourceFoodName: "Rice",
+      table: "TKPI",
+      state: "olahan",
+      energyFlag: true,
+    },
+    { foodId: "1", foodName: "Nasi", other: [1] },
+    { foodId: "1", foodName: "Nasi", energyFlag: false },
+    { foodId: "1", foodName: "Nasi", table: 3 },
+    { foodId: "1", foodName: "Nasi", state: null },
+    { foodId: "1", foodName: "Nasi", sourceFoodName: null },
+    { foodId: 1, foodName: "Nasi" },
+    { foodName: "Nasi" },
+    ["1", "Nasi"],
+    null,
+    "Nasi",
+  ];
+
+  it.each(entries)("takes %j exactly when the contract does", async (entry) => {
+    const taken = await foodListOf([{ foodId: "0", foodName: "Air" }, entry]).then(
+      () => true,
+      () => false,
+    );
+    expect(taken).toBe(Value.Check(FoodList, [entry]));
+  });
+
+  it.each([
+    { facts: { table: "TKPI", state: "olahan" }, badge: "TKPI · olahan" },
+    { facts: { table: "IFCT" }, badge: "IFCT" },
+    { facts: { table: "", state: "mentah" }, badge: "mentah" },
+    { facts: { table: "", state: "" }, badge: null },
+    { facts: {}, badge: null },
+  ])("shows $facts on the card as $badge", async ({ facts, badge }) => {
+    const [item] = await foodListOf([{ foodId: "1", foodName: "Nasi", ...facts, energyFlag: true }]);
+    expect(item).toEqual(new PickerItem("1", "Nasi", null, badge, true));
   });
 });
 

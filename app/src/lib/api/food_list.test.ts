@@ -1,0 +1,109 @@
+// The food list held in memory: read ahead once, taken or joined by the calculator, never another account's.
+
+import type { ServerResponse } from "node:http";
+import { describe, expect, it } from "vitest";
+import { failureWithDetail, provider, server } from "../../test/api_testbed";
+import { sendJson } from "../../test/test_server";
+import { PickerItem } from "../records";
+import { HeldFoodList } from "./food_list";
+
+const beras = [{ foodId: "AP001", foodName: "Beras giling" }];
+const tempe = [{ foodId: "AP002", foodName: "Tempe" }];
+
+/** A list whose reads go to the test server; `account` says whose session it is. */
+function heldList(account = { now: "ana" as string | null }) {
+  const held = new HeldFoodList(
+    async () => (await provider().getFoodList()).data,
+    () => account.now,
+  );
+  return { held, account };
+}
+
+/** Answers the list with `body`; `gate` holds every answer until it is opened. */
+function listServer(body: unknown[], status = 200) {
+  const state = { body, status, waiting: [] as ServerResponse[], gated: false };
+  server.respond((_, response) => {
+    if (state.gated) state.waiting.push(response);
+    else sendJson(response, state.status, state.body);
+  });
+  return {
+    state,
+    /** Sends every answer held so far. */
+    open: () => {
+      state.gated = false;
+      for (const response of state.waiting.splice(0)) sendJson(response, state.status, state.body);
+    },
+  };
+}
+
+const listRequests = () => server.requests.filter((r) => r.path === "/api/foodlist").length;
+
+describe("the food list held in memory", () => {
+  it.each([
+    { name: "after the read ahead has finished", waitForIt: true },
+    { name: "while the read ahead is still under way", waitForIt: false },
+  ])("the calculator opening $name takes its list with no request of its own", async ({ waitForIt }) => {
+    const wire = listServer(beras);
+    wire.state.gated = !waitForIt;
+    const { held } = heldList();
+    const ahead = held.refresh();
+    if (waitForIt) {
+      await ahead;
+      expect(await held.get()).toEqual([new PickerItem("AP001", "Beras giling")]);
+    } else {
+      await expect.poll(listRequests).toBe(1);
+      const opening = held.get();
+      wire.open();
+      expect(await opening).toEqual([new PickerItem("AP001", "Beras giling")]);
+    }
+    expect(listRequests()).toBe(1);
+  });
+
+  it("a read ahead that fails is silent; the calculator reads again and meets its own failure or list", async () => {
+    const wire = listServer(beras, 503);
+    const { held } = heldList();
+    await held.refresh();
+    expect(await failureWithDetail(held.get())).toContain("503");
+    expect(listRequests()).toBe(2);
+    wire.state.status = 200;
+    expect(await held.get()).toEqual([new PickerItem("AP001", "Beras giling")]);
+  });
+
+  it("a new read ahead keeps the list held until the new one is in, then holds that", async () => {
+    const wire = listServer(beras);
+    const { held } = heldList();
+    await held.get();
+    wire.state.body = tempe;
+    wire.state.gated = true;
+    const again = held.refresh();
+    await expect.poll(listRequests).toBe(2);
+    expect(await held.get()).toEqual([new PickerItem("AP001", "Beras giling")]);
+    wire.open();
+    await again;
+    expect(await held.get()).toEqual([new PickerItem("AP002", "Tempe")]);
+    expect(listRequests()).toBe(2);
+  });
+
+  it.each([
+    { name: "at log-out", end: (held: HeldFoodList) => held.clear() },
+    {
+      name: "when another account is logged in",
+      end: (_: HeldFoodList, account: { now: string | null }) => Object.assign(account, { now: "budi" }),
+    },
+  ])("the list held, and a read under way, are dropped $name", async ({ end }) => {
+    const wire = listServer(beras);
+    const { held, account } = heldList();
+    await held.get();
+    wire.state.body = tempe;
+    wire.state.gated = true;
+    const late = held.refresh();
+    await expect.poll(listRequests).toBe(2);
+    end(held, account);
+    // The read under way ends after the session it was made for; what it brings is not held.
+    wire.open();
+    await late;
+    wire.state.body = [{ foodId: "AP003", foodName: "Tahu" }];
+    expect(await held.get()).toEqual([new PickerItem("AP003", "Tahu")]);
+    expect(listRequests()).toBe(3);
+  });
+});
