@@ -154,16 +154,12 @@ const prefetchFromLogin = () => {
   prefetchMessages();
   void import("./lib/api/transport").then((m) => m.loadContract()).catch(() => {});
 };
-// The food list too, which the calculator otherwise waits seconds for on a slow network; not where the user asked
-// the browser to spare data.
-const prefetchFoodList = () => {
-  const connection = (navigator as { connection?: { saveData?: boolean } }).connection;
-  if (connection?.saveData === true) return;
+// The food list too, which the calculator otherwise waits seconds for on a slow network.
+const prefetchFoodList = () =>
   import("./lib/api/food_list").then(
-    (list) => void list.tableFoods.refresh(),
+    (list) => void list.readAhead(),
     () => {},
   );
-};
 const prefetchFromHome = () => {
   prefetchFromLogin();
   CalculatorScreen.prefetch();

@@ -1,11 +1,11 @@
 // The food list held in memory: read ahead once, taken or joined by the calculator, never another account's.
 
 import type { ServerResponse } from "node:http";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { failureWithDetail, provider, server } from "../../test/api_testbed";
 import { sendJson } from "../../test/test_server";
 import { PickerItem } from "../records";
-import { HeldFoodList } from "./food_list";
+import { HeldFoodList, readAhead } from "./food_list";
 
 const beras = [{ foodId: "AP001", foodName: "Beras giling" }];
 const tempe = [{ foodId: "AP002", foodName: "Tempe" }];
@@ -105,5 +105,20 @@ describe("the food list held in memory", () => {
     wire.state.body = [{ foodId: "AP003", foodName: "Tahu" }];
     expect(await held.get()).toEqual([new PickerItem("AP003", "Tahu")]);
     expect(listRequests()).toBe(3);
+  });
+});
+
+describe("the home screen's read ahead", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    { saveData: undefined, requests: 1 },
+    { saveData: false, requests: 1 },
+    { saveData: true, requests: 0 },
+  ])("with saveData $saveData sends $requests request(s)", async ({ saveData, requests }) => {
+    listServer(beras);
+    vi.stubGlobal("navigator", { connection: saveData === undefined ? undefined : { saveData } });
+    await readAhead(heldList().held);
+    expect(listRequests()).toBe(requests);
   });
 });

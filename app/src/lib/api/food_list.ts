@@ -74,3 +74,11 @@ export const tableFoods = new HeldFoodList(
   async () => (await new ApiClient(apiConfiguration(), null).getFoodList()).data,
   currentDraftAccount,
 );
+
+/** The home screen's read ahead; none where the user has asked the browser to spare data. */
+export function readAhead(held: HeldFoodList = tableFoods): Promise<void> {
+  const connection = (globalThis.navigator as { connection?: { saveData?: boolean } } | undefined)
+    ?.connection;
+  if (connection?.saveData === true) return Promise.resolve();
+  return held.refresh();
+}

@@ -239,6 +239,15 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     expect(requests.filter((path) => path === "/api/foodlist/A01")).toHaveLength(1);
   });
 
+  it("opens with the list the home screen read ahead, with no request of its own", async () => {
+    const u = user();
+    await tableFoods.refresh();
+    renderCalculator();
+    await screen.findByRole("button", { name: "Tambah" });
+    await pick(u, "sayur", "Sayur asem");
+    expect(requests.filter((path) => path === "/api/foodlist")).toHaveLength(1);
+  });
+
   it("shows a failed or refused add as a message and keeps both inputs", async () => {
     const u = user();
     renderCalculator();
