@@ -3,7 +3,7 @@
 import { FoodList } from "@gizora/contract";
 import { Value } from "typebox/value";
 import { describe, expect, it } from "vitest";
-import { failureWithDetail, food, provider, server } from "../../test/api_testbed";
+import { configuration, failureWithDetail, food, provider, server, store } from "../../test/api_testbed";
 import { sendJson } from "../../test/test_server";
 import { apiText } from "../../text/api";
 import { FoodEntry, nutrientFields, PickerItem, Product } from "../records";
@@ -227,6 +227,7 @@ describe("getProductList", () => {
 });
 
 describe("food data kept on the device", () => {
+  const beras = { foodId: "AP001", foodName: "Beras giling" };
   /** The server's food routes with a strong ETag per version; `offline` makes every request fail on the wire. */
   function foodServer(initial: Record<string, unknown[]>, options: { etag?: boolean } = {}) {
     const state = { copies: initial, version: 1, offline: false, silent: false };
@@ -297,6 +298,19 @@ describe("food data kept on the device", () => {
       );
     },
   );
+
+  it.each([
+    { name: "kept by an earlier version as the value itself", body: [beras], asked: ['"v1"'] },
+    { name: "whose text does not read", body: '[{"foodId": "AP0', asked: ['"v1"', "-"] },
+  ])("a copy $name: the server's 304 answers from it, or the list is asked for in full", async (copy) => {
+    const state = foodServer({ "/api/foodlist": [beras] });
+    const url = `${configuration().baseUrl}/foodlist`;
+    await store.writeAnswer({ url, etag: '"v1"', fetchedAt: 1, checkedAt: 1, body: copy.body });
+    expect(await list(provider())).toEqual([new PickerItem("AP001", "Beras giling")]);
+    expect(conditional()).toEqual(copy.asked);
+    state.offline = true;
+    expect(await list(provider())).toEqual([new PickerItem("AP001", "Beras giling")]);
+  });
 
   it("keeps an answer without an ETag for offline use and asks for it in full next time", async () => {
     const state = foodServer(
