@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../lib/api/client";
 import { tableFoods } from "../lib/api/food_list";
 import { draftAccount, draftWritten } from "../lib/draft";
-import { ApiResult, PickerItem, User } from "../lib/records";
+import { PickerItem, User } from "../lib/records";
 import { setCurrentUser } from "../lib/session";
 import { deviceStore } from "../platform/device_store";
 import { userFoodStore } from "../platform/user_food_store";
@@ -174,9 +174,9 @@ describe("ProfilPage", () => {
   it("Lanjutkan drops the food list held in memory: the next login reads the list anew", async () => {
     store.clear.mockResolvedValue(undefined);
     const read = vi
-      .spyOn(ApiClient.prototype, "getFoodList")
-      .mockResolvedValueOnce(new ApiResult(200, "OK", [new PickerItem("A1", "Tempe")]))
-      .mockResolvedValueOnce(new ApiResult(200, "OK", [new PickerItem("B1", "Tahu")]));
+      .spyOn(ApiClient.prototype, "getFoodListIfChanged")
+      .mockResolvedValueOnce({ foods: [new PickerItem("A1", "Tempe")], etag: '"v1"' })
+      .mockResolvedValueOnce({ foods: [new PickerItem("B1", "Tahu")], etag: '"v2"' });
     const events = await openProfile(new User({ firstName: "Siti", username: "siti@contoh.id" }));
     expect(await tableFoods.get()).toEqual([new PickerItem("A1", "Tempe")]);
     await events.click(screen.getByRole("button", { name: "Log Out" }));

@@ -3,7 +3,7 @@
 import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { failureWithDetail, provider, server } from "../../test/api_testbed";
-import { sendJson } from "../../test/test_server";
+import { type ReceivedRequest, sendJson } from "../../test/test_server";
 import { PickerItem } from "../records";
 import { HeldFoodList, readAhead } from "./food_list";
 
@@ -13,25 +13,46 @@ const tempe = [{ foodId: "AP002", foodName: "Tempe" }];
 /** A list whose reads go to the test server; `account` says whose session it is. */
 function heldList(account = { now: "ana" as string | null }) {
   const held = new HeldFoodList(
-    async () => (await provider().getFoodList()).data,
+    (etag) => provider().getFoodListIfChanged(etag),
     () => account.now,
   );
   return { held, account };
 }
 
-/** Answers the list with `body`; `gate` holds every answer until it is opened. */
+/**
+ * Answers the list with `body`, under `etag` when there is one (a 304 when it is asked for); `gated` holds every
+ * answer until it is opened; `offline` cuts every connection.
+ */
 function listServer(body: unknown[], status = 200) {
-  const state = { body, status, waiting: [] as ServerResponse[], gated: false };
-  server.respond((_, response) => {
-    if (state.gated) state.waiting.push(response);
-    else sendJson(response, state.status, state.body);
+  const state = {
+    body,
+    status,
+    etag: null as string | null,
+    offline: false,
+    waiting: [] as [ReceivedRequest, ServerResponse][],
+    gated: false,
+  };
+  const answer = (request: ReceivedRequest, response: ServerResponse) => {
+    if (state.offline) {
+      response.socket?.destroy();
+      return;
+    }
+    if (state.etag !== null) response.setHeader("etag", state.etag);
+    if (state.etag !== null && request.headers["if-none-match"] === state.etag) {
+      response.statusCode = 304;
+      response.end();
+    } else sendJson(response, state.status, state.body);
+  };
+  server.respond((request, response) => {
+    if (state.gated) state.waiting.push([request, response]);
+    else answer(request, response);
   });
   return {
     state,
     /** Sends every answer held so far. */
     open: () => {
       state.gated = false;
-      for (const response of state.waiting.splice(0)) sendJson(response, state.status, state.body);
+      for (const [request, response] of state.waiting.splice(0)) answer(request, response);
     },
   };
 }
@@ -69,18 +90,38 @@ describe("the food list held in memory", () => {
     expect(await held.get()).toEqual([new PickerItem("AP001", "Beras giling")]);
   });
 
-  it("a new read ahead keeps the list held until the new one is in, then holds that", async () => {
+  it.each([
+    {
+      name: "still the server's (304)",
+      next: beras,
+      etag: '"v1"',
+      heldAfter: [new PickerItem("AP001", "Beras giling")],
+    },
+    { name: "changed", next: tempe, etag: '"v2"', heldAfter: [new PickerItem("AP002", "Tempe")] },
+    {
+      name: "when the server cannot be reached to say",
+      next: null,
+      etag: '"v2"',
+      heldAfter: [new PickerItem("AP001", "Beras giling")],
+    },
+  ])("a later opening takes the list held at once and asks behind it whether it is $name", async (c) => {
     const wire = listServer(beras);
+    wire.state.etag = '"v1"';
     const { held } = heldList();
-    await held.get();
-    wire.state.body = tempe;
+    const first = await held.get();
+    wire.state.body = c.next ?? tempe;
+    wire.state.offline = c.next === null;
+    wire.state.etag = c.etag;
     wire.state.gated = true;
-    const again = held.refresh();
+    // At once, with the answer to its question still held back.
+    expect(await held.get()).toBe(first);
     await expect.poll(listRequests).toBe(2);
-    expect(await held.get()).toEqual([new PickerItem("AP001", "Beras giling")]);
+    expect(server.requests[1]?.headers["if-none-match"]).toBe('"v1"');
     wire.open();
-    await again;
-    expect(await held.get()).toEqual([new PickerItem("AP002", "Tempe")]);
+    const next = await held.refresh().then(() => held.get());
+    expect(next).toEqual(c.heldAfter);
+    // An unchanged list is the same one, not read again.
+    if (c.next !== tempe) expect(next).toBe(first);
     expect(listRequests()).toBe(2);
   });
 

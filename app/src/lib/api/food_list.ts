@@ -5,33 +5,49 @@ import { currentDraftAccount } from "../draft";
 import type { PickerItem } from "../records";
 import { ApiClient } from "./client";
 
+/** One read of the list: null when it is still the one of ETag `held` (or the server could not say). */
+export type FoodListRead = (
+  held: string | null,
+) => Promise<{ foods: readonly PickerItem[]; etag: string | null } | null>;
+
 export class HeldFoodList {
   #account: string | null = null;
   #list: readonly PickerItem[] | null = null;
+  #etag: string | null = null;
+  /** The list was read for the next calculator (ahead, by home), which need not ask again. */
+  #readAhead = false;
   #reading: Promise<readonly PickerItem[]> | null = null;
 
   constructor(
-    /** One read of the list, through the device's copy (an unchanged list costs a 304). */
-    private readonly read: () => Promise<readonly PickerItem[]>,
+    private readonly read: FoodListRead,
     /** Whose list it is now; another account's is never handed out. */
     private readonly account: () => string | null,
   ) {}
 
-  /** The list: the one held, else the read under way, else a new read. */
+  /**
+   * The list: the one held, at once (asking the server behind it whether it is still its list, unless it was
+   * read ahead for this opening), else the read under way, else a new read.
+   */
   get(): Promise<readonly PickerItem[]> {
     this.#forCurrentAccount();
-    if (this.#list !== null) return Promise.resolve(this.#list);
-    return this.#reading ?? this.#start();
+    const readAhead = this.#readAhead;
+    this.#readAhead = false;
+    if (this.#list === null) return this.#reading ?? this.#start();
+    if (!readAhead && this.#reading === null) this.#start().catch(() => {});
+    return Promise.resolve(this.#list);
   }
 
   /**
-   * Reads the list again unless a read is under way; the one held stays until the new one is in. Settles when
-   * the read has; a failure is silent here: whoever asks next makes a read of its own and meets it there.
+   * Reads the list ahead unless a read is under way; the one held stays until a new one is in. Settles when the
+   * read has; a failure is silent here: whoever asks next makes a read of its own and meets it there.
    */
   refresh(): Promise<void> {
     this.#forCurrentAccount();
-    return (this.#reading ?? this.#start()).then(
-      () => {},
+    const reading = this.#reading ?? this.#start();
+    return reading.then(
+      () => {
+        if (this.#reading === null && this.#list !== null) this.#readAhead = true;
+      },
       () => {},
     );
   }
@@ -39,6 +55,8 @@ export class HeldFoodList {
   /** Forgets the list and any read under way (at log-out). */
   clear(): void {
     this.#list = null;
+    this.#etag = null;
+    this.#readAhead = false;
     this.#reading = null;
   }
 
@@ -50,14 +68,18 @@ export class HeldFoodList {
   }
 
   #start(): Promise<readonly PickerItem[]> {
-    const reading: Promise<readonly PickerItem[]> = this.read().then(
-      (list) => {
+    const heldList = this.#list;
+    const reading: Promise<readonly PickerItem[]> = this.read(heldList === null ? null : this.#etag).then(
+      (read) => {
         // A read overtaken by a log-out or another account is handed to its caller only.
-        if (this.#reading === reading) {
-          this.#reading = null;
-          this.#list = list;
+        const current = this.#reading === reading;
+        if (current) this.#reading = null;
+        if (read === null) return heldList ?? [];
+        if (current) {
+          this.#list = read.foods;
+          this.#etag = read.etag;
         }
-        return list;
+        return read.foods;
       },
       (error: unknown) => {
         if (this.#reading === reading) this.#reading = null;
@@ -71,7 +93,7 @@ export class HeldFoodList {
 
 /** The app's one held list. */
 export const tableFoods = new HeldFoodList(
-  async () => (await new ApiClient(apiConfiguration(), null).getFoodList()).data,
+  (held) => new ApiClient(apiConfiguration(), null).getFoodListIfChanged(held),
   currentDraftAccount,
 );
 
