@@ -54,6 +54,12 @@ function keptValue(body: unknown): { value: unknown } | null {
   }
 }
 
+/** An answer of a route the device keeps, and how to keep it once it has been found readable. */
+interface KeptAnswer {
+  answer: { status: number; body: unknown; message: string; etag: string | null };
+  keep: () => Promise<void>;
+}
+
 const json = "application/json";
 const form = "application/x-www-form-urlencoded";
 
@@ -260,10 +266,7 @@ export class ApiClient {
     path: string,
     notOnDevice: string,
     held: string | null = null,
-  ): Promise<{
-    answer: { status: number; body: unknown; message: string; etag: string | null };
-    keep: () => Promise<void>;
-  }> {
+  ): Promise<KeptAnswer> {
     const store = this.options.deviceStore === undefined ? deviceStore() : this.options.deviceStore;
     const url = `${this.configuration.baseUrl}${path}`;
     // A store that cannot be read is a store without a copy; the network still answers.
@@ -324,10 +327,7 @@ export class ApiClient {
     url: string,
     kept: StoredAnswer | null,
     answer: Answer,
-  ): Promise<{
-    answer: { status: number; body: unknown; message: string; etag: string | null };
-    keep: () => Promise<void>;
-  }> {
+  ): Promise<KeptAnswer> {
     if (answer.status === 404) {
       // Gone from the server: the copy must not stand in for it offline either.
       if (kept) await store?.removeAnswer(url).catch(() => {});
