@@ -57,6 +57,7 @@ function LogoutDialog(props: { close: () => void; navigator: AppNavigator }): Re
     new StoredSession("userDataPreferences").clear().catch(() => {});
     // The calculator's unfinished work goes with the session, as the dialog says.
     const account = currentDraftAccount();
+    // So does the food list read for it, held in memory.
     tableFoods.clear();
     if (account !== null) {
       void clearDraft(account);
