@@ -149,8 +149,8 @@ interface CalculatorOpen {
 }
 
 /**
- * When the calculator's entry is tapped: once the home screen has settled (its own prefetching done, the
- * network idle), or as soon as the entry is there (the prefetching still under way).
+ * When the calculator's entry is tapped: once the home screen has settled (its read ahead of the food list in,
+ * the network idle), or as soon as the entry is there (the prefetching still under way).
  */
 type TapAt = "settled" | "entry";
 
@@ -179,9 +179,21 @@ async function calculatorOpen(base: string, tapAt: TapAt): Promise<CalculatorOpe
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    // Settled: the home screen's read ahead of the list in (network idle alone may come before the home screen's
+    // idle time does, on a busy CPU), then the network idle. An app that reads nothing ahead is waited for a minute.
+    const readAhead =
+      tapAt === "settled"
+        ? page
+            .waitForResponse((r) => new URL(r.url()).pathname === "/api/foodlist", { timeout: 60_000 })
+            .then((r) => r.finished())
+            .catch(() => null)
+        : null;
     await page.goto("/");
     await homeMenuEntry(page).waitFor({ timeout: 120_000 });
-    if (tapAt === "settled") await page.waitForLoadState("networkidle");
+    if (tapAt === "settled") {
+      await readAhead;
+      await page.waitForLoadState("networkidle");
+    }
     // Marks in the page: the tap, and the first change that leaves the picker there and no spinner. (Text, not
     // functions: the TypeScript loader's helpers do not exist in the page.)
     await page.evaluate(`(() => {
