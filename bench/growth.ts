@@ -3,7 +3,8 @@
 // users sign in and read foods at a steady small rate; then the list's bytes and its throughput, beside a bare
 // node:http server sending the same bytes (what the platform itself does with answers of that size). The generated
 // foods are named with the shipped names' words, and at 100,000 foods Chromium opens the calculator over slow 4G
-// at 4x CPU (needs an app build: npm run build -w app).
+// at 4x CPU (needs an app build: npm run build -w app), tapped once the home screen settled and again as soon as
+// its entry is there.
 import { fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
@@ -148,10 +149,16 @@ interface CalculatorOpen {
 }
 
 /**
- * The calculator opened from the home screen of a new session in Chromium, throttled as a mid-range phone on slow
- * 4G; the app's kept copy of the list is empty (a first open), the home screen's own prefetching done.
+ * When the calculator's entry is tapped: once the home screen has settled (its read ahead of the food list in,
+ * the network idle), or as soon as the entry is there (the prefetching still under way).
  */
-async function calculatorOpen(base: string): Promise<CalculatorOpen | string> {
+type TapAt = "settled" | "entry";
+
+/**
+ * The calculator opened from the home screen of a new session in Chromium, throttled as a mid-range phone on slow
+ * 4G; the app's kept copy of the list is empty (a first open).
+ */
+async function calculatorOpen(base: string, tapAt: TapAt): Promise<CalculatorOpen | string> {
   const { existsSync } = await import("node:fs");
   const { chromium, request } = await import("@playwright/test");
   const { registerAccount, sessionRecordFor } = await import("../e2e/support/api.ts");
@@ -172,9 +179,21 @@ async function calculatorOpen(base: string): Promise<CalculatorOpen | string> {
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    // Settled: the home screen's read ahead of the list in (network idle alone may come before the home screen's
+    // idle time does, on a busy CPU), then the network idle. An app that reads nothing ahead is waited for a minute.
+    const readAhead =
+      tapAt === "settled"
+        ? page
+            .waitForResponse((r) => new URL(r.url()).pathname === "/api/foodlist", { timeout: 60_000 })
+            .then((r) => r.finished())
+            .catch(() => null)
+        : null;
     await page.goto("/");
     await homeMenuEntry(page).waitFor({ timeout: 120_000 });
-    await page.waitForLoadState("networkidle");
+    if (tapAt === "settled") {
+      await readAhead;
+      await page.waitForLoadState("networkidle");
+    }
     // Marks in the page: the tap, and the first change that leaves the picker there and no spinner. (Text, not
     // functions: the TypeScript loader's helpers do not exist in the page.)
     await page.evaluate(`(() => {
@@ -295,7 +314,9 @@ function listBytes(base: string, token: string, encoding: string): Promise<Buffe
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       `${base}/api/foodlist`,
-      { headers: { authorization: `Bearer ${token}`, "accept-encoding": encoding } },
+      // A connection of its own: a kept-alive one may have been closed by the server while the synchronous
+      // brotli here held the event loop, and a request sent on it ends in "socket hang up".
+      { agent: false, headers: { authorization: `Bearer ${token}`, "accept-encoding": encoding } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -370,7 +391,7 @@ export async function run(): Promise<void> {
       "bare req/s".padStart(11),
     ].join(" "),
   );
-  let opened: CalculatorOpen | string | undefined;
+  const opened = new Map<TapAt, CalculatorOpen | string>();
   const rates = new Map<number, number>();
   const bareRates = new Map<number, number>();
   const loaders = await LoadPool.start(LOADERS);
@@ -462,7 +483,9 @@ export async function run(): Promise<void> {
           bare.pid,
         ).finally(() => bare.stop());
         bareRates.set(size, platform.rate);
-        if (total === BROWSER_AT) opened = await calculatorOpen(server.base);
+        if (total === BROWSER_AT)
+          for (const tapAt of ["settled", "entry"] as const)
+            opened.set(tapAt, await calculatorOpen(server.base, tapAt));
         const failed = (xs: Array<{ ok: boolean }>) => `${xs.filter((x) => !x.ok).length} of ${xs.length}`;
         console.log(
           [
@@ -495,17 +518,24 @@ export async function run(): Promise<void> {
   } finally {
     await loaders.close();
   }
-  if (typeof opened === "string")
-    console.log(`calculator at ${BROWSER_AT.toLocaleString("en")} foods: ${opened}`);
-  else if (opened !== undefined) {
-    const o = opened;
+  const heading = `calculator at ${BROWSER_AT.toLocaleString("en")} foods, Chromium at slow 4G (1.44 Mbit/s, 562.5 ms) and ${CPU_SLOWDOWN}x CPU, from the home tap`;
+  for (const [tapAt, o] of opened) {
+    const when =
+      tapAt === "settled"
+        ? "once the home screen settled"
+        : "as soon as its entry is there (prefetching under way)";
+    if (typeof o === "string") {
+      console.log(`${heading} ${when}: ${o}`);
+      continue;
+    }
+    const goal =
+      tapAt === "settled"
+        ? ` (goal <= ${CALCULATOR_GOAL_MS} ms, ${o.ms <= CALCULATOR_GOAL_MS ? "met" : "MISSED"})`
+        : "";
+    console.log(`${heading} ${when}: ${o.ms.toFixed(0)} ms${goal}`);
     console.log(
-      `calculator at ${BROWSER_AT.toLocaleString("en")} foods, Chromium at slow 4G (1.44 Mbit/s, 562.5 ms) and ${CPU_SLOWDOWN}x CPU, from the home tap: ` +
-        `${o.ms.toFixed(0)} ms (goal <= ${CALCULATOR_GOAL_MS} ms, ${o.ms <= CALCULATOR_GOAL_MS ? "met" : "MISSED"})`,
-    );
-    console.log(
-      `  the list's request sent at ${o.sentMs.toFixed(0)} ms, first byte ${o.firstByteMs.toFixed(0)} ms, last byte ` +
-        `${o.lastByteMs.toFixed(0)} ms (${kb(o.wireBytes)} on the wire); after it, read, check and draw: ${(o.ms - o.lastByteMs).toFixed(0)} ms`,
+      `  the list's request (from the tap; before it when negative) sent at ${o.sentMs.toFixed(0)} ms, first byte ${o.firstByteMs.toFixed(0)} ms, last byte ` +
+        `${o.lastByteMs.toFixed(0)} ms (${kb(o.wireBytes)} on the wire); after it, read, check and draw: ${(o.ms - Math.max(0, o.lastByteMs)).toFixed(0)} ms`,
     );
     console.log(`  the main thread's busiest functions meanwhile: ${o.busiest.join("; ")}`);
   }

@@ -34,6 +34,10 @@ test.describe("without network", () => {
     const [known, neverFetched] = distinctFoods(await foodList(request, account), 2);
     if (!known || !neverFetched) throw new Error("no foods");
     await storeSession(page, await sessionRecordFor(request, account));
+    const listAnswers: number[] = [];
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname === "/api/foodlist") listAnswers.push(response.status());
+    });
     await page.goto("/");
     await expect(homeMenuEntry(page)).toBeVisible();
     // The first visit: the worker has precached the app and, once in control, kept config.json.
@@ -42,21 +46,18 @@ test.describe("without network", () => {
       .poll(() => page.evaluate(async () => (await caches.match("/config.json")) !== undefined))
       .toBe(true);
 
-    const listAnswers: number[] = [];
-    page.on("response", (response) => {
-      if (new URL(response.url()).pathname === "/api/foodlist") listAnswers.push(response.status());
-    });
     await calculatorEntry(page).click();
     await addFood(page, known, "150");
     await expect(compositionRows(page)).toHaveCount(1);
     const online = await totalsShown(page);
     await page.getByRole("button", { name: `Hapus ${known.foodName}` }).click();
     await expect(compositionRows(page)).toHaveCount(0);
-    // A second calculator only asks whether the kept list is still the server's.
+    // The list is read once (the home screen reads it ahead, the calculator takes it); back home, it only asks
+    // whether the list held is still the server's.
     await page.goBack();
     await calculatorEntry(page).click();
     await expect(foodPicker(page)).toBeVisible();
-    expect(listAnswers).toEqual([200, 304]);
+    await expect.poll(() => listAnswers).toEqual([200, 304]);
 
     await context.setOffline(true);
     await page.reload();

@@ -154,10 +154,17 @@ const prefetchFromLogin = () => {
   prefetchMessages();
   void import("./lib/api/transport").then((m) => m.loadContract()).catch(() => {});
 };
+// The food list too, which the calculator otherwise waits seconds for on a slow network.
+const prefetchFoodList = () =>
+  import("./lib/api/food_list").then(
+    (list) => void list.readAhead(),
+    () => {},
+  );
 const prefetchFromHome = () => {
   prefetchFromLogin();
   CalculatorScreen.prefetch();
   HistoryScreen.prefetch();
+  prefetchFoodList();
 };
 const prefetchReport = () => {
   PrintPreviewScreen.prefetch();

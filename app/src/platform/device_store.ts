@@ -13,6 +13,7 @@ export interface StoredAnswer {
   fetchedAt: number;
   /** When the server last confirmed it (a 304 or the fetch itself). */
   checkedAt: number;
+  /** The answer's JSON text; a copy kept by an earlier version of the app holds the value itself. */
   body: unknown;
 }
 

@@ -4,8 +4,10 @@ import { cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiClient } from "../lib/api/client";
+import { tableFoods } from "../lib/api/food_list";
 import { draftAccount, draftWritten } from "../lib/draft";
-import { User } from "../lib/records";
+import { PickerItem, User } from "../lib/records";
 import { setCurrentUser } from "../lib/session";
 import { deviceStore } from "../platform/device_store";
 import { userFoodStore } from "../platform/user_food_store";
@@ -167,5 +169,20 @@ describe("ProfilPage", () => {
     await events.click(await screen.findByRole("button", { name: "Lanjutkan" }));
     await vi.waitFor(async () => expect(await userFoodStore().read(mine)).toBeNull());
     expect(await userFoodStore().read(theirs)).toEqual(copy(theirs));
+  });
+
+  it("Lanjutkan drops the food list held in memory: the next login reads the list anew", async () => {
+    store.clear.mockResolvedValue(undefined);
+    const read = vi
+      .spyOn(ApiClient.prototype, "getFoodListIfChanged")
+      .mockResolvedValueOnce({ foods: [new PickerItem("A1", "Tempe")], etag: '"v1"' })
+      .mockResolvedValueOnce({ foods: [new PickerItem("B1", "Tahu")], etag: '"v2"' });
+    const events = await openProfile(new User({ firstName: "Siti", username: "siti@contoh.id" }));
+    expect(await tableFoods.get()).toEqual([new PickerItem("A1", "Tempe")]);
+    await events.click(screen.getByRole("button", { name: "Log Out" }));
+    await events.click(await screen.findByRole("button", { name: "Lanjutkan" }));
+    expect(await tableFoods.get()).toEqual([new PickerItem("B1", "Tahu")]);
+    expect(read).toHaveBeenCalledTimes(2);
+    read.mockRestore();
   });
 });

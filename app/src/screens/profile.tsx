@@ -14,6 +14,7 @@ import { Background } from "../components/background";
 import { Footer } from "../components/footer";
 import { RoundIcon } from "../components/round_icon";
 import { ApiClient } from "../lib/api/client";
+import { tableFoods } from "../lib/api/food_list";
 import { clearSettings } from "../lib/api/settings";
 import { apiConfiguration } from "../lib/config";
 import { clearDraft, currentDraftAccount } from "../lib/draft";
@@ -56,6 +57,8 @@ function LogoutDialog(props: { close: () => void; navigator: AppNavigator }): Re
     new StoredSession("userDataPreferences").clear().catch(() => {});
     // The calculator's unfinished work goes with the session, as the dialog says.
     const account = currentDraftAccount();
+    // So does the food list read for it, held in memory.
+    tableFoods.clear();
     if (account !== null) {
       void clearDraft(account);
       void clearUnsent(account).catch(() => {});

@@ -2,7 +2,7 @@
 // with a text that the screen shows as it is. What an answer must hold is the API contract's; the reading of
 // each answer is in foods.ts and compositions.ts, the exchange itself in transport.ts.
 
-import { type DeviceStore, deviceStore } from "../../platform/device_store";
+import { type DeviceStore, deviceStore, type StoredAnswer } from "../../platform/device_store";
 import { akgText } from "../../text/akg";
 import { apiText } from "../../text/api";
 import { compositionApiText } from "../../text/history";
@@ -40,6 +40,25 @@ export interface ApiClientOptions {
 }
 
 const answerTimeoutMs = 10_000;
+
+/**
+ * A kept answer's value: its JSON text, or (kept by an earlier version of the app) the value itself; null when
+ * the text does not read.
+ */
+function keptValue(body: unknown): { value: unknown } | null {
+  if (typeof body !== "string") return { value: body };
+  try {
+    return { value: JSON.parse(body) };
+  } catch {
+    return null;
+  }
+}
+
+/** An answer of a route the device keeps, and how to keep it once it has been found readable. */
+interface KeptAnswer {
+  answer: { status: number; body: unknown; message: string; etag: string | null };
+  keep: () => Promise<void>;
+}
 
 const json = "application/json";
 const form = "application/x-www-form-urlencoded";
@@ -116,11 +135,30 @@ export class ApiClient {
         return new ApiResult(statusCode, message, data.weighed(weight));
       });
     }
+    return this.getFoodList();
+  }
+
+  /** The table's food list, through the device's copy. */
+  getFoodList(): Promise<ApiResult<PickerItem[]>> {
     return this.run(async () => {
       const { answer, keep } = await this.keptOrFetched("/foodlist", say.foodListNotOnDevice);
       const foods = await foodListOf(answer.body);
       await keep();
       return new ApiResult(answer.status, answer.message, foods);
+    });
+  }
+
+  /**
+   * The food list with its ETag, unless it is still the one the caller holds (`held`, its ETag): then, or when
+   * the server cannot be reached to say, null, without the list being read again.
+   */
+  getFoodListIfChanged(held: string | null): Promise<{ foods: PickerItem[]; etag: string | null } | null> {
+    return this.run(async () => {
+      const { answer, keep } = await this.keptOrFetched("/foodlist", say.foodListNotOnDevice, held);
+      if (answer.status === 304) return null;
+      const foods = await foodListOf(answer.body);
+      await keep();
+      return { foods, etag: answer.etag };
     });
   }
 
@@ -221,42 +259,87 @@ export class ApiClient {
   /**
    * The answer for a route whose data the device keeps for use offline, through the device's copy: a kept copy is revalidated with its ETag (a 304
    * answers from it), and when the server cannot be reached the kept copy stands in, or `notOnDevice` says
-   * that there is none. `keep` stores a fresh answer once the caller has found it readable.
+   * that there is none. `keep` stores a fresh answer once the caller has found it readable. When the caller
+   * holds the kept copy already (`held`, its ETag), that copy is not read: a 304, or no network, answers 304.
    */
   private async keptOrFetched(
     path: string,
     notOnDevice: string,
-  ): Promise<{ answer: { status: number; body: unknown; message: string }; keep: () => Promise<void> }> {
+    held: string | null = null,
+  ): Promise<KeptAnswer> {
     const store = this.options.deviceStore === undefined ? deviceStore() : this.options.deviceStore;
     const url = `${this.configuration.baseUrl}${path}`;
     // A store that cannot be read is a store without a copy; the network still answers.
     const kept = store ? await store.readAnswer(url).catch(() => null) : null;
     const nothingToKeep = async () => {};
-    let answer: Answer;
-    try {
-      answer = await this.authorised(
+    if (held !== null && kept?.etag === held) {
+      const unchanged = { status: 304, body: null, message: "OK", etag: held };
+      let answer: Answer;
+      try {
+        answer = await this.authorised(path, { "If-None-Match": held }, [200, 304, 404]);
+      } catch (error) {
+        if (error instanceof Unreachable) return { answer: unchanged, keep: nothingToKeep };
+        throw error;
+      }
+      if (answer.status === 304) {
+        await store?.confirmAnswer(url, Date.now()).catch(() => {});
+        return { answer: unchanged, keep: nothingToKeep };
+      }
+      return this.#fresh(store, url, kept, answer);
+    }
+    const ask = (conditional: boolean) =>
+      this.authorised(
         path,
-        kept?.etag ? { "If-None-Match": kept.etag } : {},
-        kept ? [200, 304, 404] : [200, 404],
+        conditional && kept?.etag ? { "If-None-Match": kept.etag } : {},
+        conditional ? [200, 304, 404] : [200, 404],
       );
+    let answer: Answer;
+    let keptBody: { value: unknown } | null = null;
+    try {
+      const asked = ask(kept !== null);
+      // Read while the request is on the way: the network is the longer wait.
+      keptBody = kept === null ? null : keptValue(kept.body);
+      answer = await asked;
+      // A copy the device holds but cannot read answers nothing: the whole answer is asked for.
+      if (answer.status === 304 && keptBody === null) answer = await ask(false);
     } catch (error) {
       if (!(error instanceof Unreachable)) throw error;
-      if (!kept) throw failure(notOnDevice, error.text);
-      return { answer: { status: 200, body: kept.body, message: say.fromDevice }, keep: nothingToKeep };
+      if (keptBody === null) throw failure(notOnDevice, error.text);
+      const fromDevice = {
+        status: 200,
+        body: keptBody.value,
+        message: say.fromDevice,
+        etag: kept?.etag ?? null,
+      };
+      return { answer: fromDevice, keep: nothingToKeep };
     }
-    const now = Date.now();
+    if (answer.status === 304 && keptBody !== null) {
+      await store?.confirmAnswer(url, Date.now()).catch(() => {});
+      const confirmed = { status: 200, body: keptBody.value, message: "OK", etag: kept?.etag ?? null };
+      return { answer: confirmed, keep: nothingToKeep };
+    }
+    return this.#fresh(store, url, kept, answer);
+  }
+
+  /** A new answer (200) of a kept route, to be kept once read; a 404 removes the kept copy. */
+  async #fresh(
+    store: DeviceStore | null,
+    url: string,
+    kept: StoredAnswer | null,
+    answer: Answer,
+  ): Promise<KeptAnswer> {
     if (answer.status === 404) {
       // Gone from the server: the copy must not stand in for it offline either.
       if (kept) await store?.removeAnswer(url).catch(() => {});
       throw statusFailure(answer);
     }
-    if (answer.status === 304 && kept) {
-      await store?.confirmAnswer(url, now).catch(() => {});
-      return { answer: { status: 200, body: kept.body, message: "OK" }, keep: nothingToKeep };
-    }
-    const fresh = { url, etag: answer.etag, fetchedAt: now, checkedAt: now, body: answer.body };
+    const now = Date.now();
+    // Kept as the text it came as: one string is stored and read back many times faster than the values it
+    // holds (a national food list is 100,000 objects to clone).
+    const text = answer.text ?? JSON.stringify(answer.body);
+    const fresh = { url, etag: answer.etag, fetchedAt: now, checkedAt: now, body: text };
     return {
-      answer: { status: answer.status, body: answer.body, message: "OK" },
+      answer: { status: answer.status, body: answer.body, message: "OK", etag: answer.etag },
       // Not kept when the device cannot store it: the answer itself is good.
       keep: async () => store?.writeAnswer(fresh).catch(() => {}),
     };

@@ -1,11 +1,14 @@
 // The food list, a food's values weighed, the products, and the food data kept on the device for offline use.
 
+import { FoodList } from "@gizora/contract";
+import { Value } from "typebox/value";
 import { describe, expect, it } from "vitest";
-import { failureWithDetail, food, provider, server } from "../../test/api_testbed";
+import { configuration, failureWithDetail, food, provider, server, store } from "../../test/api_testbed";
 import { sendJson } from "../../test/test_server";
 import { apiText } from "../../text/api";
 import { FoodEntry, nutrientFields, PickerItem, Product } from "../records";
 import type { ApiClient } from "./client";
+import { foodListOf } from "./foods";
 
 describe("getFoodLiteVersion", () => {
   it("lists the foods in the server's order, with the source table's own name where there is one", async () => {
@@ -126,6 +129,49 @@ describe("getFoodLiteVersion", () => {
   });
 });
 
+describe("the food list's own check", () => {
+  const entries: unknown[] = [
+    { foodId: "1", foodName: "Nasi" },
+    {
+      foodId: "1",
+      foodName: "Nasi",
+      sourceFoodName: "Rice",
+      table: "TKPI",
+      state: "olahan",
+      energyFlag: true,
+    },
+    { foodId: "1", foodName: "Nasi", other: [1] },
+    { foodId: "1", foodName: "Nasi", energyFlag: false },
+    { foodId: "1", foodName: "Nasi", table: 3 },
+    { foodId: "1", foodName: "Nasi", state: null },
+    { foodId: "1", foodName: "Nasi", sourceFoodName: null },
+    { foodId: 1, foodName: "Nasi" },
+    { foodName: "Nasi" },
+    ["1", "Nasi"],
+    null,
+    "Nasi",
+  ];
+
+  it.each(entries)("takes %j exactly when the contract does", async (entry) => {
+    const taken = await foodListOf([{ foodId: "0", foodName: "Air" }, entry]).then(
+      () => true,
+      () => false,
+    );
+    expect(taken).toBe(Value.Check(FoodList, [entry]));
+  });
+
+  it.each([
+    { facts: { table: "TKPI", state: "olahan" }, badge: "TKPI · olahan" },
+    { facts: { table: "IFCT" }, badge: "IFCT" },
+    { facts: { table: "", state: "mentah" }, badge: "mentah" },
+    { facts: { table: "", state: "" }, badge: null },
+    { facts: {}, badge: null },
+  ])("shows $facts on the card as $badge", async ({ facts, badge }) => {
+    const [item] = await foodListOf([{ foodId: "1", foodName: "Nasi", ...facts, energyFlag: true }]);
+    expect(item).toEqual(new PickerItem("1", "Nasi", null, badge, true));
+  });
+});
+
 describe("getProductList", () => {
   const product = {
     product_id: "1",
@@ -181,6 +227,7 @@ describe("getProductList", () => {
 });
 
 describe("food data kept on the device", () => {
+  const beras = { foodId: "AP001", foodName: "Beras giling" };
   /** The server's food routes with a strong ETag per version; `offline` makes every request fail on the wire. */
   function foodServer(initial: Record<string, unknown[]>, options: { etag?: boolean } = {}) {
     const state = { copies: initial, version: 1, offline: false, silent: false };
@@ -251,6 +298,19 @@ describe("food data kept on the device", () => {
       );
     },
   );
+
+  it.each([
+    { name: "kept by an earlier version as the value itself", body: [beras], asked: ['"v1"'] },
+    { name: "whose text does not read", body: '[{"foodId": "AP0', asked: ['"v1"', "-"] },
+  ])("a copy $name: the server's 304 answers from it, or the list is asked for in full", async (copy) => {
+    const state = foodServer({ "/api/foodlist": [beras] });
+    const url = `${configuration().baseUrl}/foodlist`;
+    await store.writeAnswer({ url, etag: '"v1"', fetchedAt: 1, checkedAt: 1, body: copy.body });
+    expect(await list(provider())).toEqual([new PickerItem("AP001", "Beras giling")]);
+    expect(conditional()).toEqual(copy.asked);
+    state.offline = true;
+    expect(await list(provider())).toEqual([new PickerItem("AP001", "Beras giling")]);
+  });
 
   it("keeps an answer without an ETag for offline use and asks for it in full next time", async () => {
     const state = foodServer(

@@ -1,4 +1,5 @@
 // The food table's answers: the list the picker searches, and one food's values per gram, weighed per row.
+import type { FoodList } from "@gizora/contract";
 import { apiText as say } from "../../text/api";
 import { type Amount, type AmountFood, amountLabel, type HouseholdMeasure } from "../household_measure";
 import { formatDouble, parseWeight } from "../number_text";
@@ -88,22 +89,59 @@ export class FoodPerGram implements AmountFood {
 
 /** A food's table and its state where its label does not say it, as its card and row show them. */
 export function foodBadge(facts: { table?: string; state?: string }): string | null {
-  const parts = [facts.table, facts.state].filter((part) => part !== undefined && part !== "");
-  return parts.length === 0 ? null : parts.join(" · ");
+  // Without an array per call: it runs once for every food of the list.
+  const { table, state } = facts;
+  const hasTable = table !== undefined && table !== "";
+  const hasState = state !== undefined && state !== "";
+  if (hasTable && hasState) return `${table} · ${state}`;
+  return hasTable ? table : hasState ? state : null;
 }
 
-/** The picker's entries of `GET /foodlist`, in the server's order. */
-export async function foodListOf(body: unknown): Promise<PickerItem[]> {
-  return (await contractAnswer((c) => c.FoodList, body)).map(
-    (food) =>
-      new PickerItem(
-        food.foodId,
-        food.foodName,
-        food.sourceFoodName ?? null,
-        foodBadge(food),
-        food.energyFlag === true,
-      ),
+type ListedFood = FoodList[number];
+
+const optionalText = (value: unknown) => value === undefined || typeof value === "string";
+
+/**
+ * One entry of the list as the contract's FoodEntry has it, as a plain test: the generic check costs a phone a
+ * few hundred milliseconds over a national table. It may refuse what the contract takes, never the reverse; a
+ * refusal is asked again of the contract, which names what is wrong.
+ */
+function isFoodEntry(value: unknown): value is ListedFood {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const food = value as Record<string, unknown>;
+  return (
+    typeof food.foodId === "string" &&
+    typeof food.foodName === "string" &&
+    optionalText(food.sourceFoodName) &&
+    optionalText(food.table) &&
+    optionalText(food.state) &&
+    (food.energyFlag === undefined || food.energyFlag === true)
   );
+}
+
+const pickerItemOf = (food: ListedFood) =>
+  new PickerItem(
+    food.foodId,
+    food.foodName,
+    food.sourceFoodName ?? null,
+    foodBadge(food),
+    food.energyFlag === true,
+  );
+
+/** The picker's entries of `GET /foodlist`, in the server's order; checked and made in one pass. */
+export async function foodListOf(body: unknown): Promise<PickerItem[]> {
+  if (Array.isArray(body)) {
+    const items = new Array<PickerItem>(body.length);
+    let i = 0;
+    for (; i < body.length; i++) {
+      const food: unknown = body[i];
+      if (!isFoodEntry(food)) break;
+      items[i] = pickerItemOf(food);
+    }
+    if (i === body.length) return items;
+  }
+  // Wrong somewhere, or something the plain test does not know: the contract's check decides, and says where.
+  return (await contractAnswer((c) => c.FoodList, body)).map(pickerItemOf);
 }
 
 // A wrong nutrient value has its own sentence: the food is there, its values are not readable.

@@ -20,6 +20,8 @@ export interface Answer {
   status: number;
   body: unknown;
   etag: string | null;
+  /** The body's JSON text as it came; null where there was none (304, 204). */
+  text: string | null;
 }
 
 /** The server could not be reached (no network, no answer in time): the one failure a kept copy can stand in for. */
@@ -139,7 +141,8 @@ export async function send(
   const { method, headers, body } = request;
   const raw = await exchange(address, { method, headers, body }, timeoutMs);
   // "Not modified" has no body: the caller holds it. Nor has "No content".
-  if (raw.status === 304 || raw.status === 204) return { status: raw.status, body: null, etag: raw.etag };
+  if (raw.status === 304 || raw.status === 204)
+    return { status: raw.status, body: null, etag: raw.etag, text: null };
   let text: string;
   try {
     text = decodeBody(raw.bytes, raw.contentType);
@@ -147,7 +150,7 @@ export async function send(
     throw failure(say.unreadable, error);
   }
   try {
-    return { status: raw.status, body: JSON.parse(text), etag: raw.etag };
+    return { status: raw.status, body: JSON.parse(text), etag: raw.etag, text };
   } catch (error) {
     throw failure(say.unreadable, error);
   }

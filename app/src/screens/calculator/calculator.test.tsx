@@ -6,6 +6,7 @@ import { NUTRIENT_KEYS, type NutrientKey } from "@gizora/nutrients";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { tableFoods } from "../../lib/api/food_list";
 import { loadApiConfiguration } from "../../lib/config";
 import { FoodEntry, User } from "../../lib/records";
 import type { Composition, CompositionItem } from "../../lib/saved_composition";
@@ -82,6 +83,8 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 withFixedLayout();
 
 beforeEach(() => {
+  // Each test a new session: the list held from another test's answer would stand in for this one's.
+  tableFoods.clear();
   requests.length = 0;
   holdDetail = null;
   listAnswer = {
@@ -234,6 +237,15 @@ describe("CalculatorPage", { timeout: 30_000 }, () => {
     await waitFor(() => expect(rows()).toEqual(["Beras giling2 g"]));
     await waitFor(() => expect(total("Energi")).toBe("7.2 Kal"));
     expect(requests.filter((path) => path === "/api/foodlist/A01")).toHaveLength(1);
+  });
+
+  it("opens with the list the home screen read ahead, with no request of its own", async () => {
+    const u = user();
+    await tableFoods.refresh();
+    renderCalculator();
+    await screen.findByRole("button", { name: "Tambah" });
+    await pick(u, "sayur", "Sayur asem");
+    expect(requests.filter((path) => path === "/api/foodlist")).toHaveLength(1);
   });
 
   it("shows a failed or refused add as a message and keeps both inputs", async () => {

@@ -1,5 +1,5 @@
-import { ApiClient, type FoodPerGram } from "../../lib/api/client";
-import { apiConfiguration } from "../../lib/config";
+import type { FoodPerGram } from "../../lib/api/client";
+import { tableFoods } from "../../lib/api/food_list";
 import { FoodFacts } from "../../lib/food_facts";
 import { type Amount, type AmountFood, amountLabel, readAmount } from "../../lib/household_measure";
 import { formatDouble, weightLimits, weightProblem } from "../../lib/number_text";
@@ -191,7 +191,7 @@ export class CalculatorState {
     });
   }
 
-  /** Starts the food-list request; once per calculator. */
+  /** Takes the food list, or starts its request; once per calculator. */
   loadFoods(): void {
     if (this.#foodListStarted) return;
     this.#foodListStarted = true;
@@ -206,14 +206,11 @@ export class CalculatorState {
         this.isLoading.notify();
       });
     };
-    new ApiClient(apiConfiguration(), null).getFoodLiteVersion("", "").then(
-      (result) =>
+    // Often read already (the home screen does when idle), or under way.
+    tableFoods.get().then(
+      (foods) =>
         settle(() => {
-          if (!Array.isArray(result.data)) {
-            showBottomMessage(calculatorText.notAFood);
-            return;
-          }
-          this.#tableFoods = result.data;
+          this.#tableFoods = foods;
           this.#fillFoodList();
         }),
       (error: unknown) =>
