@@ -1,8 +1,8 @@
 // The ingredients part of the recipe builder: the picker of foods (the table's, the account's own and its other
 // recipes), the amount typed as the calculator takes it (grams, a household measure, a weight as purchased), and
 // the list of ingredients each kept as a composition keeps its foods.
-import { ApiClient, type FoodPerGram } from "../../lib/api/client";
-import { apiConfiguration } from "../../lib/config";
+import type { FoodPerGram } from "../../lib/api/client";
+import { tableFoods } from "../../lib/api/food_list";
 import { readAmount } from "../../lib/household_measure";
 import { type FoodEntry, PickerItem } from "../../lib/records";
 import { type CompositionItem, itemOfRow } from "../../lib/saved_composition";
@@ -60,14 +60,17 @@ export class RecipeBuilder {
     this.listVersion.value += 1;
   }
 
-  /** Fills the picker, and keeps it as the account's copy changes; the returned function stops that. */
-  start(client: ApiClient = new ApiClient(apiConfiguration(), null)): () => void {
+  /**
+   * Fills the picker, and keeps it as the account's copy changes; the returned function stops that. The table's
+   * foods are the list the calculator holds, often read already.
+   */
+  start(tableList: () => Promise<readonly PickerItem[]> = () => tableFoods.get()): () => void {
     let live = true;
     this.#fill();
-    client.getFoodLiteVersion("", "").then(
-      (result) => {
+    tableList().then(
+      (foods) => {
         if (!live) return;
-        if (Array.isArray(result.data)) this.#tableFoods = result.data;
+        this.#tableFoods = foods;
         this.#fill();
       },
       // Without the table the account's own foods can still go in.
