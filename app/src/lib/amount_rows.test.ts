@@ -1,7 +1,7 @@
 // An amount typed as a measure or as bought, from the food's answer to its row, its saved item and back.
 import { describe, expect, it } from "vitest";
 import { foodEntry } from "../test/composition_fixture";
-import { FoodPerGram } from "./api/foods";
+import { FoodPerGram } from "./api/food_per_gram";
 import { type Amount, perUnitMeasure, readAmount } from "./household_measure";
 import { FoodEntry, type NutrientField, nutrientFields } from "./records";
 import { type CompositionItem, itemOfRow, rowOfItem } from "./saved_composition";

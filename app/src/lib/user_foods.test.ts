@@ -7,7 +7,7 @@ import { provider, server } from "../test/api_testbed";
 import { sendJson } from "../test/test_server";
 import { apiText } from "../text/api";
 import { ownFoodText } from "../text/own_food";
-import { FoodPerGram } from "./api/foods";
+import { FoodPerGram } from "./api/food_per_gram";
 import { formatAmount, readAmount } from "./household_measure";
 import { sumTotals, totalDisplayText } from "./totals";
 import { foodPerGram, ownFoodPerGram, recipePerGram, UserFoodsBook } from "./user_foods";

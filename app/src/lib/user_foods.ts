@@ -6,7 +6,7 @@ import { NUTRIENT_KEYS, type NutrientKey, type PerNutrient, perNutrient } from "
 import { type UserFoodStore, type UserFoodsCopy, userFoodStore } from "../platform/user_food_store";
 import { ownFoodText } from "../text/own_food";
 import { ApiClient } from "./api/client";
-import { FoodPerGram } from "./api/foods";
+import { FoodPerGram } from "./api/food_per_gram";
 import { isUnreachableFailure } from "./api/transport";
 import {
   Conflict,

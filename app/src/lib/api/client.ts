@@ -14,7 +14,8 @@ import type { Composition, CompositionInput, CompositionPage } from "../saved_co
 import { currentUser, setCurrentUser } from "../session";
 import { StoredSession } from "../session_storage";
 import { compositionOf, compositionPageOf } from "./compositions";
-import { type FoodPerGram, foodListOf, foodPerGramOf, jobsOf, productsOf } from "./foods";
+import type { FoodPerGram } from "./food_per_gram";
+import { foodListOf, jobsOf, productsOf } from "./foods";
 import {
   type Answer,
   contractAnswer,
@@ -27,7 +28,7 @@ import {
   utf8Base64,
 } from "./transport";
 
-export type { FoodPerGram } from "./foods";
+export type { FoodPerGram } from "./food_per_gram";
 export { isUnreachableFailure } from "./transport";
 
 export interface ApiClientOptions {
@@ -171,7 +172,10 @@ export class ApiClient {
   }
 
   async #foodDetail(foodId: string): Promise<ApiResult<FoodPerGram>> {
-    const { answer, keep } = await this.keptOrFetched(`/foodlist/${foodId}`, say.foodNotOnDevice);
+    const [{ answer, keep }, { foodPerGramOf }] = await Promise.all([
+      this.keptOrFetched(`/foodlist/${foodId}`, say.foodNotOnDevice),
+      import("./food_per_gram"),
+    ]);
     const weighed = await foodPerGramOf(answer.body, foodId);
     await keep();
     return new ApiResult(answer.status, answer.message, weighed);

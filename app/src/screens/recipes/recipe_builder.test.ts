@@ -1,6 +1,6 @@
 import { NUTRIENT_KEYS } from "@gizora/nutrients";
 import { describe, expect, it } from "vitest";
-import { FoodPerGram } from "../../lib/api/foods";
+import { FoodPerGram } from "../../lib/api/food_per_gram";
 import { recipeFoodId } from "../../lib/user_foods";
 import { recipeScreenText } from "../../text/recipe";
 import { RecipeBuilder } from "./recipe_builder";
