@@ -102,4 +102,3 @@ export async function foodPerGramOf(body: unknown, foodId: string): Promise<Food
     food.bdd,
   );
 }
-
