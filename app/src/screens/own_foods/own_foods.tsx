@@ -11,7 +11,7 @@ import { useState } from "react";
 import { OwnRecordsScreen } from "../../components/own_records_screen";
 import { useRecordActions } from "../../components/record_actions";
 import type { OwnFood } from "../../lib/api/user_foods";
-import { session, userFoods } from "../../lib/user_foods";
+import { userFoods } from "../../lib/user_foods";
 import { ownFoodScreenText as say } from "../../text/own_food";
 import { darkBlue, secondaryText } from "../../ui/theme";
 import { type FieldProblems, type OwnFoodFields, ownFoodFields, ownFoodInput } from "./own_food_form";
@@ -20,7 +20,7 @@ import { useUserFoods } from "./use_user_foods";
 /** The form of one own food: new (`food` null) or to change. */
 function OwnFoodForm(props: { food: OwnFood | null; done: () => void }): ReactElement {
   const { food, done } = props;
-  const { busy, failure, setFailure, run, confirmRemove } = useRecordActions(done);
+  const { busy, failure, setFailure, save: saveFood, remove: removeFood } = useRecordActions(done, say);
   const [fields, setFields] = useState<OwnFoodFields>(() => ownFoodFields(food));
   const [problems, setProblems] = useState<FieldProblems>({});
   // One key per form: a save repeated after a lost answer makes one food.
@@ -44,27 +44,11 @@ function OwnFoodForm(props: { food: OwnFood | null; done: () => void }): ReactEl
       return;
     }
     setProblems({});
-    const now = session();
-    if (now === null) return;
-    void run(async () => {
-      const saved = await userFoods.saveOwnFood(now.client, now.account, food, input, key);
-      return say.saved(saved.name);
-    });
+    saveFood((now) => userFoods.saveOwnFood(now.client, now.account, food, input, key));
   };
   const remove = async () => {
     if (food === null) return;
-    const confirmed = await confirmRemove({
-      title: say.removeTitle,
-      body: say.removeBody(food.name),
-      cancel: say.cancel,
-      remove: say.remove,
-    });
-    const now = session();
-    if (!confirmed || now === null) return;
-    void run(async () => {
-      await userFoods.removeOwnFood(now.client, now.account, food);
-      return say.removed(food.name);
-    });
+    await removeFood(food.name, (now) => userFoods.removeOwnFood(now.client, now.account, food));
   };
 
   return (

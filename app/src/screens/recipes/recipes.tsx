@@ -26,7 +26,7 @@ import { formatWeight, shownGrams } from "../../lib/household_measure";
 import { numberRegex } from "../../lib/patterns";
 import type { RecipeValues } from "../../lib/recipe";
 import { totalDisplayText } from "../../lib/totals";
-import { session, userFoods } from "../../lib/user_foods";
+import { userFoods } from "../../lib/user_foods";
 import { calculatorText } from "../../text/calculator";
 import { recipeScreenText as say } from "../../text/recipe";
 import { Form } from "../../ui/form";
@@ -215,7 +215,7 @@ function DishValues(props: { values: RecipeValues; weighed: boolean }): ReactEle
 /** The builder of one recipe: new (`recipe` null) or to change. */
 function RecipeEditor(props: { recipe: Recipe | null; done: () => void }): ReactElement {
   const { recipe, done } = props;
-  const { busy, failure, setFailure, run, confirmRemove } = useRecordActions(done);
+  const { busy, failure, setFailure, save: saveRecipe, remove: removeRecipe } = useRecordActions(done, say);
   const [initial] = useState(() => recipeFields(recipe));
   const [builder] = useState(() => new RecipeBuilder(initial.items, recipe?.id ?? null, showBottomMessage));
   const items = useObservable(builder.items);
@@ -237,27 +237,11 @@ function RecipeEditor(props: { recipe: Recipe | null; done: () => void }): React
       return;
     }
     setProblems({});
-    const now = session();
-    if (now === null) return;
-    void run(async () => {
-      const saved = await userFoods.saveRecipe(now.client, now.account, recipe, input, key);
-      return say.saved(saved.name);
-    });
+    saveRecipe((now) => userFoods.saveRecipe(now.client, now.account, recipe, input, key));
   };
   const remove = async () => {
     if (recipe === null) return;
-    const confirmed = await confirmRemove({
-      title: say.removeTitle,
-      body: say.removeBody(recipe.name),
-      cancel: say.cancel,
-      remove: say.remove,
-    });
-    const now = session();
-    if (!confirmed || now === null) return;
-    void run(async () => {
-      await userFoods.removeRecipe(now.client, now.account, recipe);
-      return say.removed(recipe.name);
-    });
+    await removeRecipe(recipe.name, (now) => userFoods.removeRecipe(now.client, now.account, recipe));
   };
   const title = recipe === null ? say.newTitle : say.editTitle;
   return (
