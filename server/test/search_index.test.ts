@@ -152,7 +152,7 @@ describe.each(BACKENDS)("search by index on %s", (backend) => {
         const [budi, pakBudi, budiman] = ids as [string, string, string];
         const values = rowValues({ patient: { name: "Wulan" }, date: "2026-12-21", items: [] });
         if (typeof values === "string") throw new Error(values);
-        await store.update(user, budi, values, "any", 100);
+        await store.change(user, budi, values, "any", 100);
         // As a later migration might: more in the key than the server writes today.
         await sql`update compositions set search_key = search_key || ${"\nruang melati"} where id = ${pakBudi}`.execute(
           db.kysely,
@@ -162,7 +162,7 @@ describe.each(BACKENDS)("search by index on %s", (backend) => {
         expect(await found(store, user, "wulan")).toEqual([budi]);
         expect(await found(store, user, "melati")).toEqual([pakBudi]);
         // A save that leaves the key as it was keeps the row findable.
-        await store.update(user, budi, values, "any", 200);
+        await store.change(user, budi, values, "any", 200);
         expect(await found(store, user, "wulan")).toEqual([budi]);
         await db.kysely.deleteFrom("users").where("id", "=", user).execute();
         expect(await found(store, user, "ani")).toEqual([]);
@@ -182,7 +182,7 @@ describe.each(BACKENDS)("search by index on %s", (backend) => {
         const save = async (energi: number, time: number) => {
           const values = rowValues({ patient: { name: "Budi" }, date: "2026-12-22", items: [food(energi)] });
           if (typeof values === "string") throw new Error(values);
-          await store.update(user, ids[0] as string, values, "any", time);
+          await store.change(user, ids[0] as string, values, "any", time);
         };
         const first = async () => (await store.page(user, 1, undefined, "")).compositions[0];
         await save(1.3, 100);

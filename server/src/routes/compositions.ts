@@ -18,10 +18,10 @@ import {
   latestToday,
   Params,
   rowValues,
-  sameValues,
   unfitInput,
 } from "./compositions/input.ts";
 import { CompositionStore, record, SEARCH_WALK_MAX } from "./compositions/store.ts";
+import { holdsValues } from "./owned_store.ts";
 
 const DEFAULT_PAGE = 20;
 // 200 items of every nutrient and two long labels: far above the API's general body limit.
@@ -144,7 +144,7 @@ function create(store: CompositionStore, now: () => number) {
     };
     const { answer, created } = await store.insertOnce(row);
     // The key's first save, unchanged since, must be this one; once changed it can no longer be compared.
-    if (!created && answer.version === 1 && !sameValues(values, answer)) {
+    if (!created && answer.version === 1 && !holdsValues(values, answer)) {
       return refuse(reply, 422, "invalid_request", T.idempotencyReused);
     }
     return reply
@@ -185,15 +185,10 @@ function update(store: CompositionStore, now: () => number) {
       return refuse(reply, 422, "invalid_request", T.unfit.akg);
     }
     if (!ID.test(id)) return notFound(reply);
-    if (accepted === "any" || accepted.length > 0) {
-      const updated = await store.update(request.userId, id, values, accepted, now());
-      if (updated !== undefined) return reply.header("etag", etag(updated.version)).send(record(updated));
-    }
-    const current = await store.find(request.userId, id);
-    if (current === undefined) return notFound(reply);
-    // A save resent after its answer was lost finds its own change already there: that is no conflict.
-    if (!sameValues(values, current)) return refuse(reply, 412, "precondition_failed", T.conflict);
-    return reply.header("etag", etag(current.version)).send(record(current));
+    const changed = await store.change(request.userId, id, values, accepted, now());
+    if (changed === "missing") return notFound(reply);
+    if (changed === "conflict") return refuse(reply, 412, "precondition_failed", T.conflict);
+    return reply.header("etag", etag(changed.version)).send(record(changed));
   };
 }
 
@@ -204,10 +199,9 @@ function remove(store: CompositionStore) {
     const accepted = condition === undefined ? "any" : acceptedVersions(condition);
     if (accepted === undefined) return refuse(reply, 400, "invalid_request", T.ifMatchInvalid);
     if (!ID.test(id)) return notFound(reply);
-    if ((accepted === "any" || accepted.length > 0) && (await store.remove(request.userId, id, accepted))) {
-      return reply.code(204).send();
-    }
-    if (!(await store.exists(request.userId, id))) return notFound(reply);
-    return refuse(reply, 412, "precondition_failed", T.conflictDelete);
+    const removed = await store.remove(request.userId, id, accepted);
+    if (removed === "missing") return notFound(reply);
+    if (removed === "conflict") return refuse(reply, 412, "precondition_failed", T.conflictDelete);
+    return reply.code(204).send();
   };
 }

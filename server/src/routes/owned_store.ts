@@ -11,6 +11,12 @@ export type Accepted = "any" | number[];
 /** The values a save writes: the rows hold only texts, numbers and nulls. */
 export type Values = Record<string, string | number | null>;
 
+/** Whether the row holds these values: a save or change resent after its answer was lost finds itself there. */
+export function holdsValues(values: Readonly<Record<string, unknown>>, row: object): boolean {
+  const held = row as Record<string, unknown>;
+  return Object.keys(values).every((k) => values[k] === held[k]);
+}
+
 export interface Inserted<R> {
   answer: R;
   created: boolean;
@@ -101,8 +107,28 @@ export class OwnedStore<R extends OwnedRow> {
     });
   }
 
-  /** Writes the values if the row is at an accepted version; the check and the write are one statement. */
-  async update(
+  /**
+   * Writes the values if the row is at an accepted version (the check and the write are one statement), and
+   * answers with the row as it is then: a change resent after its answer was lost finds itself already there,
+   * which is no conflict.
+   */
+  async change(
+    userId: number,
+    id: string,
+    values: Values,
+    accepted: Accepted,
+    time: number,
+  ): Promise<R | "missing" | "conflict"> {
+    if (accepted === "any" || accepted.length > 0) {
+      const updated = await this.#update(userId, id, values, accepted, time);
+      if (updated !== undefined) return updated;
+    }
+    const current = await this.find(userId, id);
+    if (current === undefined) return "missing";
+    return holdsValues(values, current) ? current : "conflict";
+  }
+
+  async #update(
     userId: number,
     id: string,
     values: Values,
@@ -123,12 +149,15 @@ export class OwnedStore<R extends OwnedRow> {
     return (await update.returningAll().executeTakeFirst()) as R | undefined;
   }
 
-  /** Deletes the row if it is at an accepted version; true when it did. */
-  async remove(userId: number, id: string, accepted: Accepted): Promise<boolean> {
-    let removal = this.db.deleteFrom(this.table).where("id", "=", id).where("user_id", "=", userId);
-    if (accepted !== "any") removal = removal.where("version", "in", accepted);
-    const { numDeletedRows } = await removal.executeTakeFirst();
-    return numDeletedRows > 0n;
+  /** Deletes the row if it is at an accepted version. */
+  async remove(userId: number, id: string, accepted: Accepted): Promise<"removed" | "missing" | "conflict"> {
+    if (accepted === "any" || accepted.length > 0) {
+      let removal = this.db.deleteFrom(this.table).where("id", "=", id).where("user_id", "=", userId);
+      if (accepted !== "any") removal = removal.where("version", "in", accepted);
+      const { numDeletedRows } = await removal.executeTakeFirst();
+      if (numDeletedRows > 0n) return "removed";
+    }
+    return (await this.exists(userId, id)) ? "conflict" : "missing";
   }
 
   private async count(db: Kysely<Record<string, OwnedRow>>, userId: number): Promise<number> {

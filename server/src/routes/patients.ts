@@ -25,7 +25,7 @@ import {
   searchFold,
   unfitPatient,
 } from "./compositions/input.ts";
-import { OwnedStore } from "./owned_store.ts";
+import { holdsValues, OwnedStore } from "./owned_store.ts";
 
 // An account's patient records: the save dialog picks one and the composition keeps a copy of it.
 
@@ -87,9 +87,6 @@ function rowValues(input: PatientInput): Values {
     search_key: searchFold(rm === null ? name : `${name}\n${rm}`),
   };
 }
-
-const sameValues = (values: Values, row: PatientRow) =>
-  (Object.keys(values) as Array<keyof Values>).every((k) => values[k] === row[k]);
 
 function record(row: PatientRow): PatientRecord {
   return {
@@ -228,7 +225,7 @@ export async function patientRoutes(app: FastifyInstance, { db, kind, now }: Pat
       );
       if (outcome === "full") return refuse(reply, 422, "invalid_request", T.full(PATIENT_LIMITS.records));
       const { answer, created } = outcome;
-      if (!created && answer.version === 1 && !sameValues(values, answer)) {
+      if (!created && answer.version === 1 && !holdsValues(values, answer)) {
         return refuse(reply, 422, "invalid_request", T.idempotencyReused);
       }
       return reply
@@ -267,15 +264,10 @@ export async function patientRoutes(app: FastifyInstance, { db, kind, now }: Pat
       const values = valuesOf(request, reply);
       if (values === undefined) return reply;
       if (!ID.test(id)) return notFound(reply);
-      if (accepted === "any" || accepted.length > 0) {
-        const updated = await store.update(request.userId, id, values, accepted, now());
-        if (updated !== undefined) return reply.header("etag", etag(updated.version)).send(record(updated));
-      }
-      const current = await store.find(request.userId, id);
-      if (current === undefined) return notFound(reply);
-      // A change resent after its answer was lost finds itself already there.
-      if (!sameValues(values, current)) return refuse(reply, 412, "precondition_failed", T.conflict);
-      return reply.header("etag", etag(current.version)).send(record(current));
+      const changed = await store.change(request.userId, id, values, accepted, now());
+      if (changed === "missing") return notFound(reply);
+      if (changed === "conflict") return refuse(reply, 412, "precondition_failed", T.conflict);
+      return reply.header("etag", etag(changed.version)).send(record(changed));
     },
   });
 
@@ -292,11 +284,10 @@ export async function patientRoutes(app: FastifyInstance, { db, kind, now }: Pat
         return refuse(reply, 400, "invalid_request", MESSAGES.compositions.ifMatchInvalid);
       }
       if (!ID.test(id)) return notFound(reply);
-      if ((accepted === "any" || accepted.length > 0) && (await store.remove(request.userId, id, accepted))) {
-        return reply.code(204).send();
-      }
-      if ((await store.find(request.userId, id)) === undefined) return notFound(reply);
-      return refuse(reply, 412, "precondition_failed", T.conflictDelete);
+      const removed = await store.remove(request.userId, id, accepted);
+      if (removed === "missing") return notFound(reply);
+      if (removed === "conflict") return refuse(reply, 412, "precondition_failed", T.conflictDelete);
+      return reply.code(204).send();
     },
   });
 }

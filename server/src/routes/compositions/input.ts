@@ -212,11 +212,6 @@ export function unfitItems(items: readonly ItemInput[]): string | undefined {
   return undefined;
 }
 
-/** Whether the stored row already holds these values: a resent save, not a different one. */
-export function sameValues(values: Values, row: CompositionRow): boolean {
-  return (Object.keys(values) as Array<keyof Values>).every((k) => values[k] === row[k]);
-}
-
 /**
  * The versions an If-Match header (RFC 9110 13.1.1) accepts: "any" for `*`, else those of its strong entity
  * tags (a weak or foreign tag matches nothing). `undefined` when the header is not a list of entity tags.

@@ -7,7 +7,7 @@ import type { DatabaseKind } from "../../db/connection.ts";
 import type { Database, OwnedRow } from "../../db/schema.ts";
 import { MESSAGES } from "../../messages.ts";
 import { acceptedVersions, ID, IDEMPOTENCY_KEY, Params, schemaError } from "../compositions/input.ts";
-import { OwnedStore, type Values } from "../owned_store.ts";
+import { holdsValues, OwnedStore, type Values } from "../owned_store.ts";
 
 // The routes of a list an account keeps on the server (its measures, own foods, recipes): the whole list on
 // GET, a new entry on POST (an Idempotency-Key makes a resend safe), a change or removal against the version
@@ -59,10 +59,6 @@ const etag = (version: number) => `"${version}"`;
 
 const refuse = (reply: FastifyReply, status: number, error: string, description: string) =>
   reply.code(status).send({ error, error_description: description });
-
-function sameValues(values: Values, row: Row): boolean {
-  return Object.keys(values).every((k) => values[k] === row[k]);
-}
 
 const OWNED_COLUMNS = new Set(["id", "user_id", "client_key", "created_at", "updated_at", "version"]);
 
@@ -137,7 +133,7 @@ export function ownedRoutes<Input, V extends Values>(
       if (outcome === "full") return refuse(reply, 422, "invalid_request", T.cap(resource.cap));
       const { answer, created } = outcome;
       // The key's first save, unchanged since, must be this one; once changed it can no longer be compared.
-      if (!created && answer.version === 1 && !sameValues(values, answer)) {
+      if (!created && answer.version === 1 && !holdsValues(values, answer)) {
         return refuse(reply, 422, "invalid_request", U.idempotencyReused);
       }
       return reply
@@ -166,15 +162,10 @@ export function ownedRoutes<Input, V extends Values>(
       const values = bodyValues(request, reply);
       if (values === undefined) return reply;
       if (!ID.test(id)) return notFound(reply);
-      if (accepted === "any" || accepted.length > 0) {
-        const updated = await store.update(request.userId, id, values, accepted, now());
-        if (updated !== undefined) return reply.header("etag", etag(updated.version)).send(own(updated));
-      }
-      const current = await store.find(request.userId, id);
-      if (current === undefined) return notFound(reply);
-      // A save resent after its answer was lost finds its own change already there: that is no conflict.
-      if (!sameValues(values, current)) return refuse(reply, 412, "precondition_failed", T.conflict);
-      return reply.header("etag", etag(current.version)).send(own(current));
+      const changed = await store.change(request.userId, id, values, accepted, now());
+      if (changed === "missing") return notFound(reply);
+      if (changed === "conflict") return refuse(reply, 412, "precondition_failed", T.conflict);
+      return reply.header("etag", etag(changed.version)).send(own(changed));
     },
   });
 
@@ -189,18 +180,17 @@ export function ownedRoutes<Input, V extends Values>(
       const accepted = condition === undefined ? "any" : acceptedVersions(condition);
       if (accepted === undefined) return refuse(reply, 400, "invalid_request", C.ifMatchInvalid);
       if (!ID.test(id)) return notFound(reply);
-      if ((accepted === "any" || accepted.length > 0) && (await store.remove(request.userId, id, accepted))) {
-        if (resource.measuresOf !== undefined) {
-          await db
-            .deleteFrom("user_measures")
-            .where("user_id", "=", request.userId)
-            .where("food_id", "=", resource.measuresOf(id))
-            .execute();
-        }
-        return reply.code(204).send();
+      const removed = await store.remove(request.userId, id, accepted);
+      if (removed === "missing") return notFound(reply);
+      if (removed === "conflict") return refuse(reply, 412, "precondition_failed", T.conflictDelete);
+      if (resource.measuresOf !== undefined) {
+        await db
+          .deleteFrom("user_measures")
+          .where("user_id", "=", request.userId)
+          .where("food_id", "=", resource.measuresOf(id))
+          .execute();
       }
-      if (!(await store.exists(request.userId, id))) return notFound(reply);
-      return refuse(reply, 412, "precondition_failed", T.conflictDelete);
+      return reply.code(204).send();
     },
   });
 }
